@@ -1,0 +1,241 @@
+import { fireUnauthorized, getApiBase, getToken, type RemoteConfig, type User } from './session';
+import { photoPart } from '../platform/photoPart';
+
+export type ApiErrorKind = 'network' | 'timeout' | 'auth' | 'server';
+
+const ERROR_TEXTS: Record<ApiErrorKind | 'unknown', string> = {
+  network: '手机好像没连上网',
+  timeout: '网络有点慢, 没赶得上',
+  server: 'Tavik这边出了点小问题',
+  auth: '登录过期了',
+  unknown: '出了点小问题',
+};
+
+const LOGIN_REJECTED = '用户名或密码不对, 您再试试.';
+
+export class ApiError extends Error {
+  kind: ApiErrorKind;
+  status: number;
+
+  constructor(kind: ApiErrorKind, message: string, status?: number) {
+    super(message);
+    this.name = 'ApiError';
+    this.kind = kind;
+    this.status = status ?? 0;
+  }
+}
+
+export const TIMEOUTS = { short: 15000, chat: 45000, image: 60000 } as const;
+
+export function friendlyError(err?: unknown): string {
+  const kind = err && typeof err === 'object' ? (err as { kind?: unknown }).kind : undefined;
+  if (typeof kind === 'string' && Object.prototype.hasOwnProperty.call(ERROR_TEXTS, kind)) {
+    return ERROR_TEXTS[kind as ApiErrorKind];
+  }
+  return ERROR_TEXTS.unknown;
+}
+
+export type ReqOptions = {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | FormData;
+  timeout?: number;
+  skipAuthRedirect?: boolean;
+};
+
+function isAbort(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false;
+  const e = err as { name?: unknown; code?: unknown };
+  return e.name === 'AbortError' || e.code === 20;
+}
+
+function parseBody(text: string): unknown {
+  if (!text) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+export async function req<T = unknown>(path: string, options?: ReqOptions): Promise<T | null> {
+  const opts = options ?? {};
+  const headers = opts.headers ?? {};
+  const isForm = typeof FormData !== 'undefined' && opts.body instanceof FormData;
+  if (opts.body !== undefined && !headers['Content-Type'] && !isForm) {
+    headers['Content-Type'] = 'application/json';
+  }
+  const token = getToken();
+  if (token && !headers['X-User-Token']) headers['X-User-Token'] = token;
+  const url = getApiBase() + path;
+  const timeout = opts.timeout || TIMEOUTS.short;
+
+  const controller = typeof AbortController === 'undefined' ? null : new AbortController();
+  const timer = controller
+    ? setTimeout(() => {
+        try {
+          controller.abort();
+        } catch {
+          // A failed cancel changes nothing: the answer is still awaited.
+        }
+      }, timeout)
+    : null;
+
+  let response: Response;
+  try {
+    response = await fetch(url, {
+      method: opts.method ?? 'GET',
+      headers,
+      body: opts.body,
+      signal: controller?.signal,
+    });
+  } catch (err) {
+    if (timer) clearTimeout(timer);
+    if (isAbort(err)) throw new ApiError('timeout', ERROR_TEXTS.timeout, 0);
+    throw new ApiError('network', ERROR_TEXTS.network, 0);
+  }
+  if (timer) clearTimeout(timer);
+
+  let text = '';
+  try {
+    text = await response.text();
+  } catch {
+    // An unreadable body reads as empty; the status still decides.
+  }
+  const body = parseBody(text);
+
+  if (response.status === 401) {
+    if (opts.skipAuthRedirect) throw new ApiError('auth', LOGIN_REJECTED, 401);
+    fireUnauthorized();
+    throw new ApiError('auth', ERROR_TEXTS.auth, 401);
+  }
+  if (response.status >= 200 && response.status <= 299) return body as T | null;
+  throw new ApiError('server', ERROR_TEXTS.server, response.status);
+}
+
+export type Verdict = 'ok' | 'danger' | 'refused' | 'neutral' | string;
+
+export type ChatReply = { reply?: string; verdict?: Verdict; guardrail_level?: string };
+
+export type HistoryMessage = {
+  id: number;
+  role: 'user' | 'assistant' | string;
+  content: string;
+  verdict?: string;
+  guardrail_level?: string;
+  created_at?: string;
+};
+
+export type HistoryPage = {
+  messages?: HistoryMessage[];
+  has_more?: boolean;
+  next_before_id?: number | string | null;
+};
+
+export type Post = {
+  id: string | number;
+  source?: string;
+  pinned?: boolean;
+  title?: string;
+  body?: string;
+  published_at?: string;
+  l3_memories?: { content: string }[];
+};
+
+export type Notification = {
+  id: string | number;
+  title?: string;
+  content?: string;
+  created_at?: string;
+  read_at?: string | null;
+  related_post_id?: string | number | null;
+};
+
+export type Memory = { content: string; sensitive?: boolean };
+
+export type Note = { id: string | number; content: string; created_at?: string };
+
+export type ForwardRecord = {
+  user_id: number;
+  snippet: string;
+  kid_label: string;
+  reason: string;
+  message_id: null;
+};
+
+export type PageOptions = { limit?: number; beforeId?: string | number | null };
+
+function pageQuery(options: PageOptions | undefined, defaultLimit: number): string {
+  const limit = options?.limit || defaultLimit;
+  let query = 'limit=' + encodeURIComponent(String(limit));
+  const before = options?.beforeId;
+  if (before !== undefined && before !== null && before !== '') {
+    query += '&before_id=' + encodeURIComponent(String(before));
+  }
+  return query;
+}
+
+const json = (value: unknown): string => JSON.stringify(value);
+const enc = (id: string | number): string => encodeURIComponent(String(id));
+
+export const api = {
+  login: (username: string, password: string) =>
+    req<{ token?: string; user?: User }>('/auth/login', {
+      method: 'POST',
+      body: json({ username, password }),
+      timeout: TIMEOUTS.short,
+      skipAuthRedirect: true,
+    }),
+  me: () => req<User>('/auth/me', { timeout: TIMEOUTS.short }),
+  logout: () => req('/auth/logout', { method: 'POST', body: '{}', timeout: TIMEOUTS.short }),
+  getConfig: () => req<Partial<RemoteConfig>>('/config', { timeout: TIMEOUTS.short }),
+  getUser: (userId: number) => req<User>('/users/' + userId, { timeout: TIMEOUTS.short }),
+  patchUser: (userId: number, fields: Partial<User>) =>
+    req<User>('/users/' + userId, { method: 'PATCH', body: json(fields), timeout: TIMEOUTS.short }),
+  chat: (userId: number, text: string) =>
+    req<ChatReply>('/chat', {
+      method: 'POST',
+      body: json({ user_id: userId, text }),
+      timeout: TIMEOUTS.chat,
+    }),
+  chatHistory: (options?: PageOptions) =>
+    req<HistoryPage>('/chat/history?' + pageQuery(options, 50), { timeout: TIMEOUTS.short }),
+  chatImage: async (userId: number, text: string, localUri: string) => {
+    const form = new FormData();
+    form.append('user_id', String(userId));
+    form.append('text', text ?? '');
+    const part = await photoPart(localUri);
+    form.append('file', part, 'photo.jpg');
+    return req<ChatReply>('/chat/image', { method: 'POST', body: form, timeout: TIMEOUTS.image });
+  },
+  listMoments: (userId: number) =>
+    req<{ posts?: Post[] }>('/moments?user_id=' + userId, { timeout: TIMEOUTS.short }),
+  getMoment: (postId: string | number, userId: number) =>
+    req<Post>('/moments/' + enc(postId) + '?user_id=' + userId, { timeout: TIMEOUTS.short }),
+  listNotifications: (userId: number) =>
+    req<{ notifications?: Notification[]; unread_count?: number }>(
+      '/notifications?user_id=' + userId,
+      { timeout: TIMEOUTS.short },
+    ),
+  readNotification: (notificationId: string | number, userId: number) =>
+    req('/notifications/' + notificationId + '/read?user_id=' + userId, {
+      method: 'PATCH',
+      timeout: TIMEOUTS.short,
+    }),
+  createForward: (record: ForwardRecord) =>
+    req('/forwards', { method: 'POST', body: json(record), timeout: TIMEOUTS.short }),
+  listForwards: (userId: number) =>
+    req('/forwards?user_id=' + userId, { timeout: TIMEOUTS.short }),
+  listMemories: (userId: number) =>
+    req<{ memories?: Memory[]; total?: number }>('/memory/list?user_id=' + userId, {
+      timeout: TIMEOUTS.short,
+    }),
+  createCard: (text: string) =>
+    req<{ url?: string }>('/cards', { method: 'POST', body: json({ text }), timeout: TIMEOUTS.short }),
+  listNotes: (options?: PageOptions) =>
+    req<{ notes?: Note[] }>('/notes?' + pageQuery(options, 30), { timeout: TIMEOUTS.short }),
+  createNote: (content: string) =>
+    req('/notes', { method: 'POST', body: json({ content }), timeout: TIMEOUTS.short }),
+  deleteNote: (noteId: string | number) =>
+    req('/notes/' + enc(noteId), { method: 'DELETE', timeout: TIMEOUTS.short }),
+};

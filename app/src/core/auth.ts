@@ -1,0 +1,95 @@
+import { api } from './api';
+import { logWarn } from './log';
+import { loadSettings } from './settings';
+import { getItem, removeItem, setItem } from '../platform/storage';
+import { deleteSecret, getSecret, setSecret } from '../platform/secretStorage';
+import { setRemoteConfig, setToken, setUser, type RemoteConfig, type User } from './session';
+
+export const AUTH_KEY = 'tavik.auth';
+// The token is a secret: it lives in the keystore, never in the plain record.
+export const TOKEN_KEY = 'tavik.token';
+
+type StoredAuth = { token?: unknown; user?: unknown };
+
+function nonEmptyUser(value: unknown): value is Partial<User> {
+  return typeof value === 'object' && value !== null && Object.keys(value).length > 0;
+}
+
+/** Restores a stored login into the session; true when there was a usable one. */
+export async function initAuth(): Promise<boolean> {
+  try {
+    const text = await getItem(AUTH_KEY);
+    if (!text) return false;
+    const record = JSON.parse(text) as StoredAuth | null;
+    if (!record || typeof record !== 'object' || !nonEmptyUser(record.user)) return false;
+    const legacyToken = typeof record.token === 'string' && record.token ? record.token : null;
+    const secret = legacyToken ?? (await getSecret(TOKEN_KEY));
+    if (!secret) return false;
+    setToken(secret);
+    setUser(record.user);
+    if (legacyToken) await moveLegacyToken(legacyToken, record.user);
+    return true;
+  } catch {
+    // A broken or unreadable record counts as no login.
+    return false;
+  }
+}
+
+// Records from earlier versions kept the token in the clear: move it to the keystore,
+// and drop it from the record only once the keystore holds it.
+async function moveLegacyToken(token: string, user: Partial<User>): Promise<void> {
+  try {
+    await setSecret(TOKEN_KEY, token);
+    await setItem(AUTH_KEY, JSON.stringify({ user }));
+  } catch {
+    // Keep the old record; the next start tries again.
+  }
+}
+
+export async function persistAuth(token: string, user: User): Promise<void> {
+  try {
+    await setSecret(TOKEN_KEY, token);
+    await setItem(AUTH_KEY, JSON.stringify({ user }));
+  } catch {
+    // Storage failures leave the login for this run only.
+  }
+}
+
+export async function clearAuth(): Promise<void> {
+  setToken(null);
+  try {
+    await removeItem(AUTH_KEY);
+  } catch {
+    // Nothing to do: the session is already signed out.
+  }
+  try {
+    await deleteSecret(TOKEN_KEY);
+  } catch {
+    // As above.
+  }
+}
+
+/** Start-up step: fills the settings cache. */
+export async function applyFontScale(): Promise<void> {
+  await loadSettings();
+}
+
+export async function initRemoteConfig(): Promise<void> {
+  try {
+    const config = await api.getConfig();
+    setRemoteConfig(config);
+  } catch (err) {
+    logWarn('initRemoteConfig err', err);
+  }
+}
+
+export async function initUser(userId: number): Promise<void> {
+  try {
+    const user = await api.getUser(userId);
+    setUser(user);
+  } catch (err) {
+    logWarn('initUser err', err);
+  }
+}
+
+export type { RemoteConfig };

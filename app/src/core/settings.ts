@@ -1,0 +1,69 @@
+import { getItem, setItem } from '../platform/storage';
+
+export type FontSizeKey = 'sm' | 'md' | 'lg' | 'xl';
+
+export type Settings = {
+  fontSize: FontSizeKey;
+  voiceOn: boolean;
+  speechRate: number;
+  voiceId: string | null;
+  [field: string]: unknown;
+};
+
+export const SETTINGS_KEY = 'tavik.settings';
+
+const DEFAULTS: Settings = { fontSize: 'lg', voiceOn: true, speechRate: 0.95, voiceId: null };
+
+const FONT_RATIOS: Record<FontSizeKey, number> = { sm: 0.9, md: 1, lg: 1.1, xl: 1.2 };
+
+let cache: Settings | null = null;
+// Saves run one after another so that each merges over the record the previous one wrote.
+let saveChain: Promise<unknown> = Promise.resolve();
+
+export async function loadSettings(): Promise<Settings> {
+  let record: Settings = { ...DEFAULTS };
+  try {
+    const text = await getItem(SETTINGS_KEY);
+    if (text) {
+      const parsed: unknown = JSON.parse(text);
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+        record = { ...DEFAULTS, ...(parsed as Partial<Settings>) };
+      }
+    }
+  } catch {
+    // Unreadable or broken settings fall back to the defaults.
+  }
+  cache = record;
+  return record;
+}
+
+export function saveSettings(fields: Partial<Settings>): Promise<Settings> {
+  const run = saveChain.then(() => writeSettings(fields));
+  saveChain = run;
+  return run;
+}
+
+async function writeSettings(fields: Partial<Settings>): Promise<Settings> {
+  const base = cache ?? (await loadSettings());
+  const merged: Settings = { ...base, ...fields };
+  try {
+    await setItem(SETTINGS_KEY, JSON.stringify(merged));
+  } catch {
+    return fields as Settings;
+  }
+  cache = merged;
+  return merged;
+}
+
+export function getSettingsCache(): Settings | null {
+  return cache;
+}
+
+export function applyFontScale(key?: string | null): number {
+  return key && key in FONT_RATIOS ? FONT_RATIOS[key as FontSizeKey] : 1.1;
+}
+
+export function fontSizeOf(base: number, ratio: number): number {
+  // Guard against 13.499999 from binary products such as 15 * 0.9.
+  return Math.floor(base * ratio + 0.5 + 1e-9);
+}

@@ -1,0 +1,67 @@
+import { Stack, useRouter } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  useSafeAreaInsets,
+} from 'react-native-safe-area-context';
+import { runBootstrap } from '../core/bootstrap';
+import { AlertHost } from '../ui/AlertHost';
+import { theme } from '../ui/theme';
+
+const HIDDEN = { headerShown: false } as const;
+
+export default function RootLayout() {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <StatusBar style="dark" />
+        <Frame />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+function Frame() {
+  const insets = useSafeAreaInsets();
+  const router = useRouter();
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    runBootstrap({ replace: (path) => router.replace(path) });
+  }, [router]);
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.bg, paddingTop: insets.top }]}>
+      <Stack
+        screenOptions={{
+          headerStyle: { backgroundColor: theme.bg },
+          headerTintColor: theme.ink,
+          headerTitleStyle: { fontWeight: '700' },
+          contentStyle: { backgroundColor: theme.bg },
+        }}
+      >
+        <Stack.Screen name="index" options={HIDDEN} />
+        <Stack.Screen name="login" options={HIDDEN} />
+        <Stack.Screen name="moments" options={HIDDEN} />
+        <Stack.Screen name="notifications" options={{ title: '通知' }} />
+        <Stack.Screen name="about" options={{ title: '关于Tavik' }} />
+        <Stack.Screen name="rename" options={{ title: '改Tavik的名字', presentation: 'modal' }} />
+        <Stack.Screen name="forward" options={{ title: '转发给儿子', presentation: 'modal' }} />
+        <Stack.Screen name="notes" options={{ title: '给Tavik留句话' }} />
+        <Stack.Screen name="share" options={{ title: 'Tavik的这句话' }} />
+        <Stack.Screen name="content" options={{ title: 'Tavik的内容' }} />
+        <Stack.Screen name="settings" options={{ title: '设置' }} />
+        <Stack.Screen name="myname" options={{ title: '我的称呼' }} />
+      </Stack>
+      <AlertHost />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,18 @@
+export const theme = {
+  bg: '#F4EFE7',
+  bubbleTavik: '#FFF',
+  bubbleMe: '#E8913C',
+  ink: '#241C14',
+  inkSoft: '#6B5D4E',
+  line: '#E3D9CA',
+  brand: '#C4641F',
+  brandDeep: '#A05214',
+  danger: '#B3261E',
+  ok: '#2E6B4F',
+  avatar: '#C4641F',
+} as const;
+
+export type ThemeKey = keyof typeof theme;
+
+/** Fill of a primary button while its call is in flight. */
+export const BUSY_FILL = '#C3B9A9';
