@@ -18,3 +18,9 @@ jest.mock('expo-secure-store', () => {
     }),
   };
 });
+
+// The app's HTTP client on a phone is the platform fetch; in tests it is Node's, against real servers.
+const nodeWeb = (globalThis as unknown as { __nodeWeb: Record<string, unknown> }).__nodeWeb;
+for (const [name, value] of Object.entries(nodeWeb)) {
+  Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
+}

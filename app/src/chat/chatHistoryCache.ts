@@ -1,0 +1,137 @@
+import { getItem, setItem } from '../platform/storage';
+import type { ChatMessage, ChatRole } from './chatMessage';
+
+const KEY_PREFIX = 'tavik.chatHistory.v1.';
+const CACHE_VERSION = 1;
+export const CACHE_LIMIT = 200;
+
+/** The exact form of one message in the stored record; member order is the stored order. */
+export type StoredMessage = {
+  id: number | null;
+  localId: string | null;
+  role: ChatRole;
+  content: string;
+  verdict: string | null;
+  level: string | null;
+  created_at: string | null;
+};
+
+type CacheRecord = { version: number; userId: number; messages: StoredMessage[] };
+
+/** A user id given as a number or decimal text; null unless it is a whole number above 0. */
+function toUserId(userId: unknown): number | null {
+  if (typeof userId !== 'number' && typeof userId !== 'string') return null;
+  const id = Number(userId);
+  return Number.isInteger(id) && id > 0 ? id : null;
+}
+
+export function cacheKey(userId: number | string): string {
+  return KEY_PREFIX + String(Number(userId));
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** The stored form of a message, or null for one that must never be stored. */
+export function normalizeMessage(message: unknown): StoredMessage | null {
+  if (!message || typeof message !== 'object') return null;
+  const m = message as Record<string, unknown>;
+  if (m.role !== 'user' && m.role !== 'assistant') return null;
+  if (typeof m.content !== 'string') return null;
+  if (m.transient || m.failed || m.pendingLocal) return null;
+  const localId = m.localId;
+  return {
+    id: typeof m.id === 'number' && Number.isFinite(m.id) ? m.id : null,
+    localId: localId === undefined || localId === null || localId === '' ? null : String(localId),
+    role: m.role,
+    content: m.content,
+    verdict: textOrNull(m.verdict),
+    level: textOrNull(m.level) ?? textOrNull(m.guardrail_level),
+    created_at: textOrNull(m.created_at),
+  };
+}
+
+function normalizeAll(list: readonly unknown[]): StoredMessage[] {
+  const out: StoredMessage[] = [];
+  for (const message of list) {
+    const stored = normalizeMessage(message);
+    if (stored) out.push(stored);
+  }
+  return out;
+}
+
+/** The record's text: compact JSON, members in the stored order. */
+export function serializeChatHistory(userId: number, list: readonly unknown[]): string {
+  const record: CacheRecord = {
+    version: CACHE_VERSION,
+    userId,
+    messages: normalizeAll(list).slice(-CACHE_LIMIT),
+  };
+  return JSON.stringify(record);
+}
+
+/** The messages of a stored record's text; empty for anything unreadable or foreign. */
+export function parseChatHistory(userId: number, text: string | null): ChatMessage[] {
+  if (!text) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!parsed || typeof parsed !== 'object') return [];
+  const record = parsed as Record<string, unknown>;
+  if (record.version !== CACHE_VERSION) return [];
+  if (Number(record.userId) !== userId) return [];
+  if (!Array.isArray(record.messages)) return [];
+  return normalizeAll(record.messages);
+}
+
+export async function loadChatHistoryCache(userId: number | string): Promise<ChatMessage[]> {
+  const id = toUserId(userId);
+  if (id === null) return [];
+  let text: string | null;
+  try {
+    text = await getItem(cacheKey(id));
+  } catch {
+    // An unreadable store loads as an empty conversation; the server's page follows anyway.
+    return [];
+  }
+  return parseChatHistory(id, text);
+}
+
+export async function saveChatHistoryCache(
+  userId: number | string,
+  list: readonly ChatMessage[] | null | undefined,
+): Promise<void> {
+  const id = toUserId(userId);
+  if (id === null || !Array.isArray(list)) return;
+  try {
+    await setItem(cacheKey(id), serializeChatHistory(id, list));
+  } catch {
+    // A failed write keeps the previous record, which is still a sound first picture.
+  }
+}
+
+function identity(message: ChatMessage, index: number): string {
+  if (typeof message.id === 'number') return 'server:' + message.id;
+  if (message.localId !== undefined && message.localId !== null && message.localId !== '') {
+    return 'local:' + message.localId;
+  }
+  return 'local:row:' + index;
+}
+
+/** Drops later copies of a message; the first occurrence keeps its place. */
+export function dedupeChatMessages(list: readonly ChatMessage[] | null | undefined): ChatMessage[] {
+  if (!list) return [];
+  const seen = new Set<string>();
+  const out: ChatMessage[] = [];
+  list.forEach((message, index) => {
+    const key = identity(message, index);
+    if (seen.has(key)) return;
+    seen.add(key);
+    out.push(message);
+  });
+  return out;
+}

@@ -1,0 +1,65 @@
+import * as session from './session';
+
+describe('session', () => {
+  beforeEach(() => session.setToken(null));
+
+  test.each([
+    ['a token', 'abc', 'abc', true],
+    ['an empty string', '', null, false],
+    ['undefined', undefined, null, false],
+    ['null', null, null, false],
+  ])('setToken with %s', (_name, value, expected, loggedIn) => {
+    session.setToken(value);
+    expect(session.getToken()).toBe(expected);
+    expect(session.isLoggedIn()).toBe(loggedIn);
+  });
+
+  test('setUser merges into the one live record', () => {
+    const live = session.getUser();
+    session.setUser({ id: 7, display_name: '爷爷', tavik_name: '小T', avatar: '', external_id: 'e7' });
+    session.setUser({ tavik_name: '阿福' });
+    session.setUser(undefined);
+    session.setUser(null);
+    expect(session.getUser()).toBe(live);
+    expect(live).toMatchObject({ id: 7, display_name: '爷爷', tavik_name: '阿福', external_id: 'e7' });
+  });
+
+  test('a later login keeps fields the new record lacks', () => {
+    session.setUser({ id: 1, external_id: 'old', avatar: 'data:x' });
+    session.setUser({ id: 2, display_name: '奶奶' });
+    expect(session.getUser()).toMatchObject({ id: 2, display_name: '奶奶', external_id: 'old' });
+  });
+
+  test('setRemoteConfig merges fields and replaces lists whole', () => {
+    const live = session.getRemoteConfig();
+    const intro = live.about_intro_p;
+    session.setRemoteConfig({ greeting_text: '您好', about_can_items: ['一'] });
+    session.setRemoteConfig(undefined);
+    expect(session.getRemoteConfig()).toBe(live);
+    expect(live.greeting_text).toBe('您好');
+    expect(live.about_can_items).toEqual(['一']);
+    expect(live.about_intro_p).toBe(intro);
+  });
+
+  test('unauthorized handler slot', () => {
+    expect(() => session.fireUnauthorized()).not.toThrow();
+    const first = jest.fn();
+    const second = jest.fn();
+    session.setUnauthorizedHandler(first);
+    session.setUnauthorizedHandler(second);
+    session.fireUnauthorized();
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+    session.setUnauthorizedHandler(null);
+    session.fireUnauthorized();
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  test('api base defaults to an https address without a trailing slash', () => {
+    expect(session.getApiBase()).toMatch(/^https:\/\/.+[^/]$/);
+    const before = session.getApiBase();
+    session.setApiBase(null);
+    expect(session.getApiBase()).toBe('');
+    session.setApiBase(before);
+  });
+});

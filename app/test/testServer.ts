@@ -1,0 +1,58 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type Recorded = {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+};
+
+export type Reply = { status?: number; body?: string | object; delayMs?: number };
+
+export type TestServer = {
+  base: string;
+  requests: Recorded[];
+  /** The next answers, in order; afterwards every request gets `{}` with 200. */
+  queue: (...replies: Reply[]) => void;
+  close: () => Promise<void>;
+};
+
+/** A real HTTP server on 127.0.0.1 that records what it receives and answers as told. */
+export async function startTestServer(): Promise<TestServer> {
+  const requests: Recorded[] = [];
+  const replies: Reply[] = [];
+  const server = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (c: Buffer) => chunks.push(c));
+    request.on('end', () => {
+      requests.push({
+        method: request.method ?? '',
+        url: request.url ?? '',
+        headers: request.headers,
+        body: Buffer.concat(chunks),
+      });
+      const reply = replies.shift() ?? { body: {} };
+      const send = () => {
+        if (response.destroyed) return;
+        const body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});
+        response.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+        response.end(body);
+      };
+      if (reply.delayMs) setTimeout(send, reply.delayMs);
+      else send();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    base: `http://127.0.0.1:${port}`,
+    requests,
+    queue: (...r) => replies.push(...r),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,120 @@
+import crypto from 'node:crypto';
+import type { Db } from './db.ts';
+import { nowIso, sql } from './db.ts';
+import { hashPassword, MIN_PASSWORD_LENGTH } from './passwords.ts';
+
+export interface UserRow {
+  id: number;
+  username: string;
+  password_hash: string;
+  display_name: string;
+  tavik_name: string;
+  avatar: string;
+  external_id: string;
+  created_at: string;
+}
+
+/** The user as the app reads it. */
+export interface UserRecord {
+  id: number;
+  display_name: string;
+  tavik_name: string;
+  avatar: string;
+  external_id: string;
+}
+
+export function userRecord(row: UserRow): UserRecord {
+  return {
+    id: row.id,
+    display_name: row.display_name,
+    tavik_name: row.tavik_name,
+    avatar: row.avatar,
+    external_id: row.external_id,
+  };
+}
+
+export const USERNAME_RE = /^[A-Za-z0-9][A-Za-z0-9_.-]{1,31}$/;
+const TOKEN_DAYS = 365;
+
+export class AccountError extends Error {}
+
+export function checkPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) throw new AccountError(`password must be at least ${MIN_PASSWORD_LENGTH} characters`);
+  if (password.length > 256) throw new AccountError('password is too long');
+}
+
+export function findUserById(db: Db, id: number): UserRow | undefined {
+  return sql(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+export function findUserByUsername(db: Db, username: string): UserRow | undefined {
+  return sql(db, 'SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+}
+
+export function countUsers(db: Db): number {
+  return (sql(db, 'SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+}
+
+export interface NewUser {
+  username: string;
+  password: string;
+  displayName?: string;
+  tavikName?: string;
+  externalId?: string;
+}
+
+export async function createUser(db: Db, u: NewUser): Promise<UserRow> {
+  if (!USERNAME_RE.test(u.username)) {
+    throw new AccountError('user name: 2 to 32 letters, digits, "_", "." or "-", starting with a letter or digit');
+  }
+  checkPassword(u.password);
+  if (findUserByUsername(db, u.username)) throw new AccountError(`user "${u.username}" already exists`);
+  const hash = await hashPassword(u.password);
+  const info = db
+    .prepare(
+      `INSERT INTO users (username, password_hash, display_name, tavik_name, external_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    )
+    .run(u.username, hash, u.displayName || '我', u.tavikName || 'Tavik', u.externalId ?? `tavik-${u.username.toLowerCase()}`, nowIso());
+  return findUserById(db, Number(info.lastInsertRowid))!;
+}
+
+export async function setPassword(db: Db, userId: number, password: string): Promise<void> {
+  checkPassword(password);
+  const hash = await hashPassword(password);
+  sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+}
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+/** A new random token; only its hash is kept. */
+export function issueToken(db: Db, userId: number): string {
+  const token = crypto.randomBytes(32).toString('base64url');
+  const now = new Date();
+  const expires = new Date(now.getTime() + TOKEN_DAYS * 86_400_000);
+  sql(db, 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    now.toISOString(),
+    expires.toISOString(),
+  );
+  return token;
+}
+
+export function userIdForToken(db: Db, token: string): number | null {
+  const row = sql(db, 'SELECT user_id, expires_at FROM tokens WHERE token_hash = ?').get(hashToken(token)) as
+    | { user_id: number; expires_at: string }
+    | undefined;
+  if (!row || row.expires_at <= nowIso()) return null;
+  return row.user_id;
+}
+
+export function revokeToken(db: Db, token: string): void {
+  sql(db, 'DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token));
+}
+
+export function revokeAllTokens(db: Db, userId: number): number {
+  return sql(db, 'DELETE FROM tokens WHERE user_id = ?').run(userId).changes;
+}

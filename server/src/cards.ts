@@ -1,0 +1,167 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
+
+export const CARD_WIDTH = 1080;
+export const CARD_HEIGHT = 1440;
+export const CARD_MAX_TEXT = 4000;
+
+const FONT = 'Tavik Noto Sans SC';
+const FONT_BOLD = 'Tavik Noto Sans SC Bold';
+let fontsReady = false;
+
+function ensureFonts(): void {
+  if (fontsReady) return;
+  const require = createRequire(import.meta.url);
+  const dir = path.dirname(require.resolve('@expo-google-fonts/noto-sans-sc/package.json'));
+  // The SC-only files, so that shared CJK code points get their Simplified Chinese forms.
+  GlobalFonts.registerFromPath(path.join(dir, '400Regular', 'NotoSansSC_400Regular.ttf'), FONT);
+  GlobalFonts.registerFromPath(path.join(dir, '700Bold', 'NotoSansSC_700Bold.ttf'), FONT_BOLD);
+  fontsReady = true;
+}
+
+// Closing punctuation may not begin a line; opening punctuation may not end one.
+const NO_LINE_START = new Set(Array.from('，。、；：？！）》」』】〕〉”’…—·,.;:?!)]}%'));
+const NO_LINE_END = new Set(Array.from('（《「『【〔〈“‘([{'));
+
+/** Units that are never split: a run of Latin letters/digits, or any other single character. */
+export function breakUnits(text: string): string[] {
+  return text.match(/[A-Za-z0-9@#&+\-_'./:]+|[\s\S]/gu) ?? [];
+}
+
+/**
+ * Greedy line filling with Chinese line-breaking rules. Closing punctuation that would start a line
+ * hangs at the end of the previous one; an opening mark at a line's end moves down with its text.
+ */
+export function wrapText(text: string, maxWidth: number, measure: (s: string) => number): string[] {
+  const lines: string[] = [];
+  for (const paragraph of text.replace(/\r\n?/g, '\n').split('\n')) {
+    const units = breakUnits(paragraph.trim());
+    let line = '';
+    for (const unit of units) {
+      if (line === '' && unit.trim() === '') continue; // no leading spaces on a wrapped line
+      const candidate = line + unit;
+      if (line === '' || measure(candidate) <= maxWidth || isHanging(unit)) {
+        line = candidate;
+        continue;
+      }
+      // The line is full: carry a trailing opening mark down with the next unit.
+      let carry = '';
+      while (line.length > 1 && NO_LINE_END.has(line[line.length - 1])) {
+        carry = line[line.length - 1] + carry;
+        line = line.slice(0, -1);
+      }
+      lines.push(line.trimEnd());
+      line = unit.trim() === '' ? carry : carry + unit;
+      // A single unit wider than the line (a very long number or word) is cut by characters.
+      while (measure(line) > maxWidth && line.length > 1) {
+        let cut = line.length - 1;
+        while (cut > 1 && measure(line.slice(0, cut)) > maxWidth) cut--;
+        lines.push(line.slice(0, cut));
+        line = line.slice(cut);
+      }
+    }
+    lines.push(line.trimEnd());
+  }
+  while (lines.length > 1 && lines[lines.length - 1] === '') lines.pop();
+  return lines;
+}
+
+function isHanging(unit: string): boolean {
+  return unit.length === 1 && NO_LINE_START.has(unit);
+}
+
+export interface CardOptions {
+  /** the persona's name, shown in the footer */
+  tavikName: string;
+  date?: Date;
+}
+
+const PAD_X = 110;
+const TEXT_TOP = 250;
+const TEXT_BOTTOM = CARD_HEIGHT - 230;
+const SIZES = [64, 60, 56, 52, 48, 44, 40, 37, 34, 31, 28];
+
+export interface CardLayout {
+  fontSize: number;
+  lineHeight: number;
+  lines: string[];
+}
+
+export function layoutCard(ctx: SKRSContext2D, text: string): CardLayout {
+  const maxWidth = CARD_WIDTH - PAD_X * 2;
+  const box = TEXT_BOTTOM - TEXT_TOP;
+  let layout: CardLayout | null = null;
+  for (const size of SIZES) {
+    ctx.font = `${size}px "${FONT}"`;
+    const lineHeight = Math.round(size * 1.6);
+    const lines = wrapText(text, maxWidth, (s) => ctx.measureText(s).width);
+    layout = { fontSize: size, lineHeight, lines };
+    if (lines.length * lineHeight <= box) return layout;
+  }
+  // Still too long at the smallest size: keep what fits and mark the cut.
+  const l = layout!;
+  const keep = Math.max(1, Math.floor(box / l.lineHeight));
+  const lines = l.lines.slice(0, keep);
+  ctx.font = `${l.fontSize}px "${FONT}"`;
+  let last = lines[keep - 1];
+  while (last.length > 0 && ctx.measureText(last + '…').width > maxWidth) last = last.slice(0, -1);
+  lines[keep - 1] = last + '…';
+  return { ...l, lines };
+}
+
+function formatDate(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+/** A 1080×1440 PNG of the text on warm paper. */
+export async function renderCard(text: string, opts: CardOptions): Promise<Buffer> {
+  ensureFonts();
+  const canvas = createCanvas(CARD_WIDTH, CARD_HEIGHT);
+  const ctx = canvas.getContext('2d');
+  ctx.lang = 'zh-CN';
+
+  // Paper with a soft vertical tint and a thin inner frame.
+  const bg = ctx.createLinearGradient(0, 0, 0, CARD_HEIGHT);
+  bg.addColorStop(0, '#FBF5EA');
+  bg.addColorStop(1, '#F4EAD8');
+  ctx.fillStyle = bg;
+  ctx.fillRect(0, 0, CARD_WIDTH, CARD_HEIGHT);
+  ctx.strokeStyle = '#E5D8C0';
+  ctx.lineWidth = 3;
+  ctx.strokeRect(40, 40, CARD_WIDTH - 80, CARD_HEIGHT - 80);
+
+  // Opening quote mark in the brand colour.
+  ctx.fillStyle = '#C4641F';
+  ctx.font = `150px "${FONT_BOLD}"`;
+  ctx.textBaseline = 'top';
+  ctx.fillText('“', PAD_X - 20, 95);
+
+  const layout = layoutCard(ctx, text.slice(0, CARD_MAX_TEXT));
+  ctx.fillStyle = '#3D3327';
+  ctx.font = `${layout.fontSize}px "${FONT}"`;
+  ctx.textBaseline = 'middle';
+  const blockHeight = layout.lines.length * layout.lineHeight;
+  const box = TEXT_BOTTOM - TEXT_TOP;
+  // Short texts sit a little above the middle of the text box, long ones start at its top.
+  const top = TEXT_TOP + Math.max(0, (box - blockHeight) * 0.4);
+  layout.lines.forEach((line, i) => ctx.fillText(line, PAD_X, top + i * layout.lineHeight + layout.lineHeight / 2));
+
+  // Footer: a rule, the persona's name and the date.
+  ctx.strokeStyle = '#D9C7A8';
+  ctx.lineWidth = 2;
+  ctx.beginPath();
+  ctx.moveTo(PAD_X, CARD_HEIGHT - 170);
+  ctx.lineTo(CARD_WIDTH - PAD_X, CARD_HEIGHT - 170);
+  ctx.stroke();
+  ctx.fillStyle = '#8A7862';
+  ctx.font = `30px "${FONT}"`;
+  ctx.textBaseline = 'middle';
+  ctx.fillText(`${opts.tavikName || 'Tavik'}的这句话`, PAD_X, CARD_HEIGHT - 120);
+  const date = formatDate(opts.date ?? new Date());
+  ctx.fillText(date, CARD_WIDTH - PAD_X - ctx.measureText(date).width, CARD_HEIGHT - 120);
+
+  // Fast zlib level with the Paeth-free filters: a tenth of the default time for a few percent more bytes.
+  return canvas.encode('png', { compressionLevel: 3, filters: 0x08 | 0x10 });
+}

@@ -1,0 +1,114 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Writable } from 'node:stream';
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface LlmConfig {
+  baseUrl: string;
+  model: string;
+  apiKey: string;
+  timeoutMs: number;
+}
+
+export interface LoginLimitConfig {
+  /** failed attempts allowed per user name within the window */
+  perUser: number;
+  /** failed attempts allowed per client address within the window */
+  perAddress: number;
+  windowMs: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Absolute origin the phone reaches us at; derived from the listening address when empty. */
+  publicBase: string;
+  webDir: string;
+  voicesDir: string;
+  updatesFile: string;
+  llm: LlmConfig | null;
+  demoPassword: string;
+  seedDemo: boolean;
+  logLevel: string;
+  logStream?: Writable;
+  loginLimit: LoginLimitConfig;
+  trustProxy: boolean;
+}
+
+export const DEFAULT_LOGIN_LIMIT: LoginLimitConfig = { perUser: 10, perAddress: 30, windowMs: 15 * 60_000 };
+
+/** Defaults for tests and programmatic use; every path is explicit. */
+export function makeConfig(overrides: Partial<Config> & { dataDir: string }): Config {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    publicBase: '',
+    webDir: path.join(REPO_ROOT, 'app', 'dist'),
+    voicesDir: '',
+    updatesFile: '',
+    llm: null,
+    demoPassword: '',
+    seedDemo: false,
+    logLevel: 'silent',
+    loginLimit: DEFAULT_LOGIN_LIMIT,
+    trustProxy: false,
+    ...overrides,
+  };
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return n;
+}
+
+function resolveFrom(base: string, p: string): string {
+  return path.isAbsolute(p) ? p : path.resolve(base, p);
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_ROOT): Config {
+  const port = intSetting(env, 'TAVIK_PORT', 8787, 0, 65535);
+  const host = env.TAVIK_HOST?.trim() || '127.0.0.1';
+  const baseUrl = env.TAVIK_LLM_BASE_URL?.trim() ?? '';
+  const model = env.TAVIK_LLM_MODEL?.trim() ?? '';
+  const llm: LlmConfig | null =
+    baseUrl && model
+      ? {
+          baseUrl: baseUrl.replace(/\/+$/, ''),
+          model,
+          apiKey: env.TAVIK_LLM_API_KEY ?? '',
+          timeoutMs: intSetting(env, 'TAVIK_LLM_TIMEOUT_MS', 20_000, 500, 40_000),
+        }
+      : null;
+  let publicBase = env.TAVIK_PUBLIC_BASE?.trim() ?? '';
+  if (publicBase) {
+    const u = new URL(publicBase); // throws on a malformed setting, which main reports
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('TAVIK_PUBLIC_BASE must be an http(s) address');
+    publicBase = publicBase.replace(/\/+$/, '');
+  }
+  return {
+    port,
+    host,
+    dataDir: resolveFrom(cwd, env.TAVIK_DATA_DIR?.trim() || 'data'),
+    publicBase,
+    webDir: resolveFrom(cwd, env.TAVIK_WEB_DIR?.trim() || path.join('app', 'dist')),
+    voicesDir: env.TAVIK_VOICES_DIR?.trim() ? resolveFrom(cwd, env.TAVIK_VOICES_DIR.trim()) : '',
+    updatesFile: env.TAVIK_UPDATES_FILE?.trim() ? resolveFrom(cwd, env.TAVIK_UPDATES_FILE.trim()) : '',
+    llm,
+    demoPassword: env.TAVIK_DEMO_PASSWORD ?? '',
+    seedDemo: env.TAVIK_SEED_DEMO !== '0',
+    logLevel: env.TAVIK_LOG_LEVEL?.trim() || 'info',
+    loginLimit: {
+      perUser: intSetting(env, 'TAVIK_LOGIN_LIMIT_PER_USER', DEFAULT_LOGIN_LIMIT.perUser, 1, 100000),
+      perAddress: intSetting(env, 'TAVIK_LOGIN_LIMIT_PER_ADDRESS', DEFAULT_LOGIN_LIMIT.perAddress, 1, 100000),
+      windowMs: DEFAULT_LOGIN_LIMIT.windowMs,
+    },
+    trustProxy: env.TAVIK_TRUST_PROXY === '1',
+  };
+}
