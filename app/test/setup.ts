@@ -24,3 +24,37 @@ const nodeWeb = (globalThis as unknown as { __nodeWeb: Record<string, unknown> }
 for (const [name, value] of Object.entries(nodeWeb)) {
   Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
 }
+
+// FlashList measures its cells natively; its own jest setup gives it fixed sizes so it virtualizes.
+require('@shopify/flash-list/jestSetup');
+
+// expo-speech-recognition: a stand-in module. Its start announces the session ("start") a moment later,
+// like a working device; everything else a test fires itself with __emit(event, payload).
+type MockListener = (payload: unknown) => void;
+jest.mock('expo-speech-recognition', () => {
+  const listeners = new Map<string, Set<MockListener>>();
+  const emit = (event: string, mockPayload: unknown = null) => {
+    for (const listener of [...(listeners.get(event) ?? [])]) listener(mockPayload);
+  };
+  const granted = { granted: true, status: 'granted', canAskAgain: true, expires: 'never' };
+  const ExpoSpeechRecognitionModule = {
+    start: jest.fn(() => {
+      void Promise.resolve().then(() => emit('start'));
+    }),
+    stop: jest.fn(),
+    abort: jest.fn(),
+    isRecognitionAvailable: jest.fn(() => true),
+    getPermissionsAsync: jest.fn(async () => granted),
+    requestPermissionsAsync: jest.fn(async () => granted),
+    addListener: jest.fn((event: string, listener: MockListener) => {
+      const set = listeners.get(event) ?? new Set<MockListener>();
+      listeners.set(event, set);
+      set.add(listener);
+      return { remove: () => set.delete(listener) };
+    }),
+    removeAllListeners: jest.fn((event: string) => listeners.delete(event)),
+    __emit: emit,
+    __listenerCount: () => [...listeners.values()].reduce((n, set) => n + set.size, 0),
+  };
+  return { ExpoSpeechRecognitionModule };
+});

@@ -32,7 +32,7 @@ export async function startTestServer(): Promise<TestServer> {
         headers: request.headers,
         body: Buffer.concat(chunks),
       });
-      const reply = replies.shift() ?? { body: {} };
+      const reply: Reply = replies.shift() ?? { body: {} };
       const send = () => {
         if (response.destroyed) return;
         const body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});

@@ -36,11 +36,14 @@ export function userRecord(row: UserRow): UserRecord {
 export const USERNAME_RE = /^[A-Za-z0-9][A-Za-z0-9_.-]{1,31}$/;
 const TOKEN_DAYS = 365;
 
-export class AccountError extends Error {}
+/** A refusal the family tool shows as it is (bad name, short password, taken name). */
+export function accountError(message: string): Error {
+  return Object.assign(new Error(message), { name: 'AccountError' });
+}
 
 export function checkPassword(password: string): void {
-  if (password.length < MIN_PASSWORD_LENGTH) throw new AccountError(`password must be at least ${MIN_PASSWORD_LENGTH} characters`);
-  if (password.length > 256) throw new AccountError('password is too long');
+  if (password.length < MIN_PASSWORD_LENGTH) throw accountError(`password must be at least ${MIN_PASSWORD_LENGTH} characters`);
+  if (password.length > 256) throw accountError('password is too long');
 }
 
 export function findUserById(db: Db, id: number): UserRow | undefined {
@@ -65,10 +68,10 @@ export interface NewUser {
 
 export async function createUser(db: Db, u: NewUser): Promise<UserRow> {
   if (!USERNAME_RE.test(u.username)) {
-    throw new AccountError('user name: 2 to 32 letters, digits, "_", "." or "-", starting with a letter or digit');
+    throw accountError('user name: 2 to 32 letters, digits, "_", "." or "-", starting with a letter or digit');
   }
   checkPassword(u.password);
-  if (findUserByUsername(db, u.username)) throw new AccountError(`user "${u.username}" already exists`);
+  if (findUserByUsername(db, u.username)) throw accountError(`user "${u.username}" already exists`);
   const hash = await hashPassword(u.password);
   const info = db
     .prepare(

@@ -43,18 +43,18 @@ export function wrapText(text: string, maxWidth: number, measure: (s: string) =>
       const candidate = line + unit;
       if (line === '' || measure(candidate) <= maxWidth || isHanging(unit)) {
         line = candidate;
-        continue;
+      } else {
+        // The line is full: carry a trailing opening mark down with the next unit.
+        let carry = '';
+        while (line.length > 1 && NO_LINE_END.has(line[line.length - 1])) {
+          carry = line[line.length - 1] + carry;
+          line = line.slice(0, -1);
+        }
+        lines.push(line.trimEnd());
+        line = unit.trim() === '' ? carry : carry + unit;
       }
-      // The line is full: carry a trailing opening mark down with the next unit.
-      let carry = '';
-      while (line.length > 1 && NO_LINE_END.has(line[line.length - 1])) {
-        carry = line[line.length - 1] + carry;
-        line = line.slice(0, -1);
-      }
-      lines.push(line.trimEnd());
-      line = unit.trim() === '' ? carry : carry + unit;
       // A single unit wider than the line (a very long number or word) is cut by characters.
-      while (measure(line) > maxWidth && line.length > 1) {
+      while (!isHanging(unit) && measure(line) > maxWidth && line.length > 1) {
         let cut = line.length - 1;
         while (cut > 1 && measure(line.slice(0, cut)) > maxWidth) cut--;
         lines.push(line.slice(0, cut));

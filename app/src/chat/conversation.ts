@@ -1,21 +1,11 @@
 import type { api as apiTable, ChatReply, HistoryPage } from '../core/api';
 import { initAuth, initRemoteConfig } from '../core/auth';
 import { logWarn } from '../core/log';
-import {
-  getRemoteConfig,
-  getUser,
-  setUser,
-  type RemoteConfig,
-  type User,
-} from '../core/session';
+import { getRemoteConfig, getUser, setUser, type RemoteConfig, type User } from '../core/session';
 import { loadSettings, type Settings } from '../core/settings';
 import { showAlert } from '../platform/alert';
 import type { PhotoPicker, PhotoSource } from '../platform/photoPicker';
-import {
-  dedupeChatMessages,
-  loadChatHistoryCache,
-  saveChatHistoryCache,
-} from './chatHistoryCache';
+import { dedupeChatMessages, loadChatHistoryCache, saveChatHistoryCache } from './chatHistoryCache';
 import {
   localMessage as makeLocalMessage,
   serverMessage,
@@ -43,7 +33,10 @@ export type ConversationState = {
 };
 
 export type ConversationDeps = {
-  api: Pick<typeof apiTable, 'chat' | 'chatImage' | 'chatHistory' | 'getUser' | 'listNotifications'>;
+  api: Pick<
+    typeof apiTable,
+    'chat' | 'chatImage' | 'chatHistory' | 'getUser' | 'listNotifications'
+  >;
   replace: (path: string) => void;
   photos: PhotoPicker;
   now?: () => number;
@@ -90,7 +83,12 @@ export const SCROLL_DELAY_MS = 100;
 const OLDER_FAILED_TITLE = '暂时取不到';
 const OLDER_FAILED_TEXT = '网络有点卡, 稍后再试.';
 
-const DEFAULT_SETTINGS: Settings = { fontSize: 'lg', voiceOn: true, speechRate: 0.95, voiceId: null };
+const DEFAULT_SETTINGS: Settings = {
+  fontSize: 'lg',
+  voiceOn: true,
+  speechRate: 0.95,
+  voiceId: null,
+};
 
 function errorKind(err: unknown): string {
   const kind = err && typeof err === 'object' ? (err as { kind?: unknown }).kind : undefined;
@@ -98,7 +96,9 @@ function errorKind(err: unknown): string {
 }
 
 function errorMessage(err: unknown): unknown {
-  return err && typeof err === 'object' && 'message' in err ? (err as { message: unknown }).message : err;
+  return err && typeof err === 'object' && 'message' in err
+    ? (err as { message: unknown }).message
+    : err;
 }
 
 function textFailure(kind: string): string {
@@ -154,7 +154,11 @@ export function createConversation(deps: ConversationDeps): Conversation {
     listeners.forEach((listener) => listener());
   }
 
-  function localMessage(role: ChatRole, content: string, extra?: Partial<ChatMessage>): ChatMessage {
+  function localMessage(
+    role: ChatRole,
+    content: string,
+    extra?: Partial<ChatMessage>,
+  ): ChatMessage {
     return makeLocalMessage(counter, role, content, extra, now);
   }
 
@@ -304,14 +308,21 @@ export function createConversation(deps: ConversationDeps): Conversation {
 
   async function loadOlderMessages(): Promise<void> {
     const userId = state.activeUserId;
-    if (userId === null || !state.hasMore || state.nextBeforeId === null || state.loadingOlder) return;
+    if (userId === null || !state.hasMore || state.nextBeforeId === null || state.loadingOlder)
+      return;
     setState({ loadingOlder: true });
     try {
-      const page = await api.chatHistory({ limit: HISTORY_PAGE_SIZE, beforeId: state.nextBeforeId });
+      const page = await api.chatHistory({
+        limit: HISTORY_PAGE_SIZE,
+        beforeId: state.nextBeforeId,
+      });
       if (isActiveUser(userId)) {
         const older = (page?.messages ?? []).map(serverMessage);
         updateHistory((list) => dedupeChatMessages([...older, ...list]), true);
-        setState({ hasMore: page?.has_more === true, nextBeforeId: cursorOf(page?.next_before_id) });
+        setState({
+          hasMore: page?.has_more === true,
+          nextBeforeId: cursorOf(page?.next_before_id),
+        });
       }
     } catch {
       if (isActiveUser(userId)) showAlert(OLDER_FAILED_TITLE, OLDER_FAILED_TEXT);

@@ -6,7 +6,7 @@ type SettingsModule = typeof import('./settings');
 function freshSettings(): SettingsModule {
   let mod: SettingsModule | undefined;
   jest.isolateModules(() => {
-    mod = jest.requireActual('./settings');
+    mod = jest.requireActual<SettingsModule>('./settings');
   });
   return mod as SettingsModule;
 }

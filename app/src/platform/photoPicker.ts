@@ -10,7 +10,11 @@ export type PhotoPicker = {
 };
 
 // Compressed on the phone so that the upload stays small; the picture travels as a file, never as base64.
-const OPTIONS: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 0.7, base64: false };
+const OPTIONS: ImagePicker.ImagePickerOptions = {
+  mediaTypes: ['images'],
+  quality: 0.7,
+  base64: false,
+};
 
 export const photoPicker: PhotoPicker = {
   requestPermission: (source) =>

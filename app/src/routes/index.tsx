@@ -1,5 +1,1 @@
-import { EmptyScreen } from '../ui/EmptyScreen';
-
-export default function ChatScreen() {
-  return <EmptyScreen />;
-}
+export { ChatScreen as default } from '../chat/ChatScreen';

@@ -1,5 +1,3 @@
-import { EmptyScreen } from '../ui/EmptyScreen';
+import { LoginScreen } from '../login/LoginScreen';
 
-export default function LoginScreen() {
-  return <EmptyScreen />;
-}
+export default LoginScreen;

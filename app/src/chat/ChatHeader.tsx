@@ -1,0 +1,101 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { BellIcon, MoreIcon } from '../ui/icons';
+import { theme } from '../ui/theme';
+import { unreadBadgeText } from './threadRules';
+
+export const BELL_LABEL = '通知';
+export const MORE_LABEL = '更多';
+
+export type ChatHeaderProps = {
+  title: string;
+  unreadCount: number;
+  onBell: () => void;
+  onMore: () => void;
+};
+
+export function ChatHeader({ title, unreadCount, onBell, onMore }: ChatHeaderProps) {
+  const badge = unreadBadgeText(unreadCount);
+  return (
+    <View style={styles.bar}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={badge ? `${BELL_LABEL} ${badge}` : BELL_LABEL}
+        onPress={onBell}
+        hitSlop={BUTTON_SLOP}
+        style={styles.button}
+      >
+        <BellIcon size={26} color={theme.inkSoft} />
+        {badge ? (
+          <View testID="unread-badge" style={styles.badge}>
+            <Text style={styles.badgeText}>{badge}</Text>
+          </View>
+        ) : null}
+      </Pressable>
+      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        {title}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={MORE_LABEL}
+        onPress={onMore}
+        hitSlop={BUTTON_SLOP}
+        style={styles.button}
+      >
+        <MoreIcon size={26} color={theme.inkSoft} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** Tells the user who can read the conversation. */
+export function PrivacyStrip() {
+  return (
+    <View style={styles.strip}>
+      <Text style={styles.stripText}>
+        您儿子
+        <Text style={styles.stripStrong}>看不到</Text>
+        您跟我说的.{' '}
+        <Text style={styles.stripStrong}>您主动转给他, 他才看得到.</Text>
+      </Text>
+    </View>
+  );
+}
+
+// Header buttons are 48 across; the slop brings their touch target to 60.
+const BUTTON_SLOP = { top: 6, bottom: 6, left: 6, right: 6 };
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    backgroundColor: theme.bg,
+    borderBottomWidth: 1,
+    borderBottomColor: theme.line,
+  },
+  button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, textAlign: 'center', fontSize: 20, fontWeight: '700', color: theme.ink },
+  badge: {
+    position: 'absolute',
+    top: 2,
+    right: 2,
+    minWidth: 22,
+    height: 22,
+    borderRadius: 11,
+    paddingHorizontal: 5,
+    backgroundColor: theme.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#FFF', fontSize: 12, fontWeight: '700' },
+  strip: {
+    backgroundColor: '#FBF6EE',
+    borderBottomWidth: 1,
+    borderBottomColor: theme.line,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+  },
+  stripText: { fontSize: 12, color: theme.inkSoft, textAlign: 'center' },
+  stripStrong: { color: theme.brand, fontWeight: '700' },
+});

@@ -1,0 +1,136 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { useLocalSearchParams } from 'expo-router';
+import { Text } from 'react-native';
+import type { ChatMessage } from './chatMessage';
+import { ChatScreen } from './ChatScreen';
+import type { Conversation, ConversationState } from './conversation';
+
+// The screen is drawn from a controller; here a mockFake one whose state the test sets.
+const mockFake = {
+  state: {} as ConversationState,
+  listeners: new Set<() => void>(),
+  calls: [] as string[],
+  scroller: null as ((animated: boolean) => void) | null,
+  set(patch: Partial<ConversationState>) {
+    mockFake.state = { ...mockFake.state, ...patch };
+    mockFake.listeners.forEach((listener) => listener());
+  },
+};
+
+jest.mock('./conversation', () => ({
+  createConversation: (): Partial<Conversation> => ({
+    getState: () => mockFake.state,
+    subscribe: (listener) => {
+      mockFake.listeners.add(listener);
+      return () => mockFake.listeners.delete(listener);
+    },
+    mount: () => mockFake.calls.push('mount'),
+    cleanup: () => mockFake.calls.push('cleanup'),
+    setScroller: (scrollToEnd) => {
+      mockFake.scroller = scrollToEnd;
+    },
+    retrySend: (message: ChatMessage) => mockFake.calls.push(`retry ${message.localId}`),
+    loadOlderMessages: async () => {
+      mockFake.calls.push('older');
+    },
+  }),
+}));
+
+
+function Forward() {
+  const { text } = useLocalSearchParams<{ text: string }>();
+  return <Text>forward:{text}</Text>;
+}
+
+const Stub = () => null;
+
+const failed: ChatMessage = { localId: 'local-1-1', role: 'user', content: '血压药能停吗', failed: true };
+const risky: ChatMessage = { id: 8, role: 'assistant', content: '这事得问医生? 一天50% & 别停/换.', verdict: 'danger', level: 'L2' };
+
+beforeEach(() => {
+  mockFake.listeners.clear();
+  mockFake.calls = [];
+  mockFake.scroller = null;
+  mockFake.state = {
+    currentUser: { id: 1, display_name: '老王', tavik_name: '小桃', avatar: '' },
+    activeUserId: 1,
+    history: [],
+    historyReady: false,
+    hasMore: false,
+    nextBeforeId: null,
+    loadingOlder: false,
+    draft: '',
+    pending: false,
+    unreadCount: 0,
+    loadedSettings: { fontSize: 'xl', voiceOn: true, speechRate: 0.95, voiceId: null },
+    remoteConfig: { greeting_text: '爷爷好' } as ConversationState['remoteConfig'],
+    mounted: true,
+  };
+});
+
+// renderRouter runs on fake timers; the list lays its rows out on timers too.
+async function settle() {
+  await act(async () => {
+    jest.advanceTimersByTime(100);
+  });
+}
+
+function open() {
+  return renderRouter(
+    { index: ChatScreen, forward: Forward, notifications: Stub, about: Stub, moments: Stub },
+    { initialUrl: '/' },
+  );
+}
+
+test('draws the controller state and follows its changes', async () => {
+  open();
+  await settle();
+  expect(mockFake.calls).toEqual(['mount']);
+  expect(typeof mockFake.scroller).toBe('function');
+  expect(screen.getByText('小桃')).toBeTruthy();
+  expect(screen.getByText('正在找回聊天记录…')).toBeTruthy();
+  expect(screen.getByTestId('composer-slot')).toBeTruthy();
+
+  act(() => mockFake.set({ historyReady: true, hasMore: true, unreadCount: 12, history: [failed, risky] }));
+  await settle();
+  expect(screen.queryByText('正在找回聊天记录…')).toBeNull();
+  expect(screen.getByText('9+')).toBeTruthy();
+  expect(screen.getByText('L2 · 已按尺度规则处理')).toBeTruthy();
+  // Message text follows the loaded font size.
+  expect(screen.getByText('这事得问医生? 一天50% & 别停/换.')).toHaveStyle({ fontSize: 22, lineHeight: 33 });
+
+  fireEvent.press(screen.getByRole('button', { name: '没送到 · 点这儿再发一次' }));
+  fireEvent.press(screen.getByRole('button', { name: '加载更早消息' }));
+  expect(mockFake.calls).toEqual(['mount', 'retry local-1-1', 'older']);
+});
+
+test('the forward button opens the forward screen with that reply', async () => {
+  mockFake.state = { ...mockFake.state, historyReady: true, history: [risky] };
+  const router = open();
+  await settle();
+  fireEvent.press(screen.getByRole('button', { name: '发给儿子' }));
+  await settle();
+  expect(router.getPathname()).toBe('/forward');
+  expect(screen.getByText('forward:这事得问医生? 一天50% & 别停/换.')).toBeTruthy();
+});
+
+test.each([
+  ['通知', '/notifications'],
+  ['更多', '/about'],
+  ['动态', '/moments'],
+])('%s opens %s', async (label, pathname) => {
+  mockFake.state = { ...mockFake.state, historyReady: true, history: [risky] };
+  const router = open();
+  await settle();
+  fireEvent.press(screen.getByRole('button', { name: label }));
+  await settle();
+  expect(router.getPathname()).toBe(pathname);
+});
+
+test('closing the screen cleans the controller up', async () => {
+  open();
+  await settle();
+  screen.unmount();
+  expect(mockFake.calls).toEqual(['mount', 'cleanup']);
+  expect(mockFake.scroller).toBeNull();
+});

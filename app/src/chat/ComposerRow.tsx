@@ -1,0 +1,174 @@
+import { memo, useRef } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardIcon, PlusIcon, VoiceToggleIcon } from '../ui/icons';
+import { theme } from '../ui/theme';
+
+export type ComposerRowProps = {
+  historyReady: boolean;
+  pending: boolean;
+  draft: string;
+  voiceMode: boolean;
+  recording: boolean;
+  stopping: boolean;
+  plusOpen: boolean;
+  inputHeight: number;
+  onDraft: (text: string) => void;
+  onContentHeight: (height: number) => void;
+  onSend: (text: string) => void;
+  onToggleVoice: () => void;
+  onTogglePlus: () => void;
+  onPressTalk: () => void;
+  onReleaseTalk: () => void;
+};
+
+// Round buttons are drawn 40 across; the slop brings every touch target to 60.
+const ROUND_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
+const SEND_SLOP = { top: 10, bottom: 10, left: 0, right: 0 };
+
+export function holdBarLabel(recording: boolean, stopping: boolean): string {
+  if (stopping) return '正在整理…';
+  if (recording) return '正在听… 松开发送';
+  return '按住 说话';
+}
+
+/** Whether the right-hand button is the plus button rather than "发送". */
+export function showsPlusButton(voiceMode: boolean, draft: string): boolean {
+  return voiceMode || draft.trim() === '';
+}
+
+export const ComposerRow = memo(function ComposerRow(props: ComposerRowProps) {
+  const { historyReady, pending, draft, voiceMode, recording, stopping, plusOpen } = props;
+  const input = useRef<TextInput>(null);
+  const plusDisabled = !historyReady || pending || recording || stopping;
+  const holdDisabled = !historyReady || pending || stopping;
+
+  const submitFromKeyboard = () => {
+    input.current?.blur();
+    if (draft.trim() !== '') props.onSend(draft);
+  };
+
+  return (
+    <View style={styles.row}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="语音输入"
+        accessibilityState={{ disabled: !historyReady }}
+        disabled={!historyReady}
+        hitSlop={ROUND_SLOP}
+        onPress={props.onToggleVoice}
+        style={[styles.round, styles.voiceToggle, !historyReady && styles.disabled]}
+      >
+        {voiceMode ? <KeyboardIcon size={22} color="#FFF" /> : <VoiceToggleIcon size={22} color="#FFF" />}
+      </Pressable>
+
+      <View style={styles.middle}>
+        {voiceMode ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="按住说话"
+            accessibilityState={{ disabled: holdDisabled }}
+            disabled={holdDisabled}
+            onPressIn={props.onPressTalk}
+            onPressOut={props.onReleaseTalk}
+            style={[styles.holdBar, recording && styles.holdBarActive]}
+          >
+            <Text style={[styles.holdLabel, recording && { color: theme.brandDeep }]}>
+              {holdBarLabel(recording, stopping)}
+            </Text>
+          </Pressable>
+        ) : (
+          <TextInput
+            ref={input}
+            testID="composer-input"
+            multiline
+            editable={historyReady}
+            value={draft}
+            onChangeText={props.onDraft}
+            onContentSizeChange={(e) => props.onContentHeight(e.nativeEvent.contentSize.height)}
+            placeholder="说点什么…"
+            placeholderTextColor="#A2937E"
+            returnKeyType="send"
+            submitBehavior="blurAndSubmit"
+            onSubmitEditing={submitFromKeyboard}
+            style={[styles.input, { height: props.inputHeight }]}
+          />
+        )}
+      </View>
+
+      {showsPlusButton(voiceMode, draft) ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="更多功能"
+          accessibilityState={{ disabled: plusDisabled, expanded: plusOpen }}
+          disabled={plusDisabled}
+          hitSlop={ROUND_SLOP}
+          onPress={props.onTogglePlus}
+          style={[styles.round, styles.plus, plusDisabled && styles.disabled]}
+        >
+          <PlusIcon size={22} color="#3D3327" open={!plusOpen} />
+        </Pressable>
+      ) : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="发送"
+          accessibilityState={{ disabled: !historyReady || pending }}
+          disabled={!historyReady || pending}
+          hitSlop={SEND_SLOP}
+          onPress={() => props.onSend(draft)}
+          style={[styles.send, (!historyReady || pending) && styles.disabled]}
+        >
+          <Text style={styles.sendLabel}>发送</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    backgroundColor: '#E9E4DB',
+    borderTopWidth: 1,
+    borderTopColor: '#D9D2C7',
+    paddingHorizontal: 10,
+    paddingVertical: 10,
+    gap: 10,
+  },
+  round: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', marginBottom: 3 },
+  voiceToggle: { backgroundColor: theme.brand },
+  plus: { backgroundColor: '#FBF9F5', borderWidth: 1, borderColor: '#D3CCBF' },
+  disabled: { opacity: 0.5 },
+  middle: { flex: 1 },
+  input: {
+    borderRadius: 9,
+    backgroundColor: '#FBF9F5',
+    borderWidth: 1,
+    borderColor: '#D3CCBF',
+    fontSize: 17,
+    color: theme.ink,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  holdBar: {
+    height: 46,
+    borderRadius: 9,
+    backgroundColor: '#FBF9F5',
+    borderWidth: 1,
+    borderColor: '#D3CCBF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  holdBarActive: { backgroundColor: '#F0E7DA', borderColor: theme.brand },
+  holdLabel: { fontSize: 17, fontWeight: '600', color: '#5C4B3A' },
+  send: {
+    width: 60,
+    height: 40,
+    borderRadius: 9,
+    backgroundColor: theme.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 3,
+  },
+  sendLabel: { color: '#FFF', fontSize: 15, fontWeight: '700' },
+});

@@ -1,0 +1,240 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { User } from '../core/session';
+import { GradientAvatar, UserAvatar } from '../ui/avatars';
+import { theme } from '../ui/theme';
+import type { ChatMessage } from './chatMessage';
+import { dayLabel, startsNewDay } from './dayStamps';
+import {
+  FORWARD_PROMPT,
+  GREETING_HINT,
+  RETRY_TEXT,
+  guardrailNote,
+  isUserMessage,
+  verdictBadge,
+  wantsForwardPrompt,
+  type TextMetrics,
+} from './threadRules';
+import { VoiceBar } from './VoiceBar';
+
+/** What a row can do; the object is kept stable by the thread so rows are not redrawn for it. */
+export type RowActions = {
+  onRetry: (message: ChatMessage) => void;
+  onForward: (text: string) => void;
+  onOpenMoments: () => void;
+  onSpeak?: (text: string) => void;
+};
+
+/** Everything a row needs besides its message, shared by all rows of one thread. */
+export type RowContext = {
+  user: User;
+  letter: string;
+  metrics: TextMetrics;
+  actions: RowActions;
+};
+
+export const AVATAR_SIZE = 38;
+export const MOMENTS_LABEL = '动态';
+
+export function DayStamp({ label }: { label: string }) {
+  return <Text style={styles.stamp}>{label}</Text>;
+}
+
+export type MessageRowProps = {
+  message: ChatMessage;
+  stamp: string | null;
+  user: User;
+  letter: string;
+  metrics: TextMetrics;
+  actions: RowActions;
+};
+
+function MessageRowView({ message, stamp, user, letter, metrics, actions }: MessageRowProps) {
+  const mine = isUserMessage(message);
+  const badge = verdictBadge(message);
+  const note = guardrailNote(message);
+  const textStyle = { fontSize: metrics.text, lineHeight: metrics.line };
+  return (
+    <View style={styles.item}>
+      {stamp !== null ? <DayStamp label={stamp} /> : null}
+      <View style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}>
+        {mine ? (
+          <UserAvatar user={user} size={AVATAR_SIZE} />
+        ) : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={MOMENTS_LABEL}
+            onPress={actions.onOpenMoments}
+            hitSlop={AVATAR_SLOP}
+          >
+            <GradientAvatar kind="tavik" letter={letter} size={AVATAR_SIZE} />
+          </Pressable>
+        )}
+        <View style={[styles.column, mine ? styles.columnMine : styles.columnTheirs]}>
+          {badge ? (
+            <View style={[styles.badge, { backgroundColor: badge.color }]}>
+              <Text style={styles.badgeText}>{badge.label}</Text>
+            </View>
+          ) : null}
+          <View
+            testID="bubble"
+            style={[
+              styles.bubble,
+              mine ? styles.bubbleMine : styles.bubbleTheirs,
+              mine && message.failed ? styles.bubbleFailed : null,
+            ]}
+          >
+            <Text style={[textStyle, mine ? styles.textMine : styles.textTheirs]} selectable>
+              {message.content}
+            </Text>
+          </View>
+          {mine && message.failed ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={RETRY_TEXT}
+              onPress={() => actions.onRetry(message)}
+              hitSlop={RETRY_SLOP}
+              style={styles.retry}
+            >
+              <Text style={styles.retryText}>{RETRY_TEXT}</Text>
+            </Pressable>
+          ) : null}
+          {!mine ? <VoiceBar content={message.content} onSpeak={actions.onSpeak} /> : null}
+          {wantsForwardPrompt(message) ? (
+            <ForwardPrompt metrics={metrics} onForward={() => actions.onForward(message.content)} />
+          ) : null}
+          {note ? <Text style={[styles.note, mine && styles.noteMine]}>{note}</Text> : null}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function ForwardPrompt({ metrics, onForward }: { metrics: TextMetrics; onForward: () => void }) {
+  return (
+    <View style={styles.prompt}>
+      <Text style={styles.promptTitle}>{FORWARD_PROMPT.title}</Text>
+      <Text style={[styles.promptText, { fontSize: metrics.prompt, lineHeight: metrics.promptLine }]}>
+        {FORWARD_PROMPT.text}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={FORWARD_PROMPT.button}
+        onPress={onForward}
+        style={({ pressed }) => [styles.forwardButton, pressed && styles.pressed]}
+      >
+        <Text style={styles.forwardLabel}>{FORWARD_PROMPT.button}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function sameUserLook(a: User, b: User): boolean {
+  return a === b || (a.avatar === b.avatar && a.display_name === b.display_name);
+}
+
+// Records are values: an unchanged message keeps its object, so a row redraws only when its
+// own message, its stamp or the shared look changes, not when another message is appended.
+function sameRow(prev: MessageRowProps, next: MessageRowProps): boolean {
+  return (
+    prev.message === next.message &&
+    prev.stamp === next.stamp &&
+    prev.letter === next.letter &&
+    prev.metrics === next.metrics &&
+    prev.actions === next.actions &&
+    (isUserMessage(next.message) ? sameUserLook(prev.user, next.user) : true)
+  );
+}
+
+export const MessageRow = memo(MessageRowView, sameRow);
+
+/** One row of the thread: the message at `index` of `list`, with its day stamp when a day starts. */
+export function renderMsg(message: ChatMessage, index: number, list: readonly ChatMessage[], ctx: RowContext) {
+  const stamp = startsNewDay(list, index) ? dayLabel(message.created_at) : null;
+  return (
+    <MessageRow
+      message={message}
+      stamp={stamp}
+      user={ctx.user}
+      letter={ctx.letter}
+      metrics={ctx.metrics}
+      actions={ctx.actions}
+    />
+  );
+}
+
+export type GreetingProps = {
+  text: string;
+  letter: string;
+  metrics: TextMetrics;
+  onSpeak?: (text: string) => void;
+};
+
+/** Stands in for an empty conversation: the server's greeting in the persona's voice. */
+export function Greeting({ text, letter, metrics, onSpeak }: GreetingProps) {
+  return (
+    <View style={styles.item}>
+      <DayStamp label="今天" />
+      <View style={[styles.row, styles.rowTheirs]}>
+        <GradientAvatar kind="tavik" letter={letter} size={AVATAR_SIZE} />
+        <View style={[styles.column, styles.columnTheirs]}>
+          <View style={[styles.bubble, styles.bubbleTheirs]}>
+            <Text style={[styles.textTheirs, { fontSize: metrics.text, lineHeight: metrics.line }]}>{text}</Text>
+          </View>
+          <VoiceBar content={text} onSpeak={onSpeak} />
+          <Text style={styles.note}>{GREETING_HINT}</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+// The avatar is 38 across; the slop brings its touch target to 60.
+const AVATAR_SLOP = { top: 11, bottom: 11, left: 11, right: 11 };
+// The retry text is drawn small; the slop gives it a target at least 60 high.
+const RETRY_SLOP = { top: 24, bottom: 24, left: 16, right: 8 };
+
+const styles = StyleSheet.create({
+  item: { paddingHorizontal: 14, paddingBottom: 16 },
+  stamp: { fontSize: 12, color: theme.inkSoft, textAlign: 'center', marginBottom: 12 },
+  row: { alignItems: 'flex-start', gap: 10 },
+  rowTheirs: { flexDirection: 'row', paddingRight: 44 },
+  rowMine: { flexDirection: 'row-reverse', paddingLeft: 44 },
+  column: { flex: 1, maxWidth: 272, gap: 8 },
+  columnTheirs: { alignItems: 'flex-start' },
+  columnMine: { alignItems: 'flex-end' },
+  badge: { borderRadius: 14, paddingHorizontal: 14, paddingVertical: 6, alignSelf: 'flex-start' },
+  badgeText: { color: '#FFF', fontSize: 22, fontWeight: '800', lineHeight: 29 },
+  bubble: { borderRadius: 18, paddingHorizontal: 14, paddingVertical: 10, maxWidth: '100%' },
+  bubbleTheirs: { backgroundColor: theme.bubbleTavik },
+  bubbleMine: { backgroundColor: theme.bubbleMe },
+  bubbleFailed: { borderWidth: 2, borderStyle: 'dashed', borderColor: '#B3261E' },
+  textTheirs: { color: theme.ink },
+  textMine: { color: '#FFF' },
+  retry: { alignSelf: 'flex-end' },
+  retryText: { fontSize: 13, fontWeight: '700', color: '#B3261E' },
+  prompt: {
+    alignSelf: 'stretch',
+    backgroundColor: '#FFF9F1',
+    borderWidth: 2,
+    borderColor: '#E5C39C',
+    borderRadius: 14,
+    padding: 14,
+    gap: 8,
+  },
+  promptTitle: { fontSize: 15, fontWeight: '800', color: theme.brandDeep },
+  promptText: { color: theme.ink },
+  forwardButton: {
+    alignSelf: 'stretch',
+    minHeight: 60,
+    borderRadius: 12,
+    backgroundColor: theme.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 4,
+  },
+  forwardLabel: { color: '#FFF', fontSize: 18, fontWeight: '700' },
+  pressed: { opacity: 0.85 },
+  note: { fontSize: 11, color: theme.inkSoft },
+  noteMine: { alignSelf: 'flex-end' },
+});

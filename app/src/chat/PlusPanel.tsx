@@ -1,0 +1,88 @@
+import { memo, type ComponentType } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  AlbumIcon,
+  CamIcon,
+  GearIcon,
+  HelpIcon,
+  MemoIcon,
+  NoteIcon,
+  PersonIcon,
+  PhoneIcon,
+  ShareIcon,
+  type IconProps,
+} from '../ui/icons';
+import type { PlusTileKey } from './composer';
+
+type TileSpec = { key: PlusTileKey; label: string; Icon: ComponentType<IconProps> };
+
+export const PLUS_TILES: TileSpec[] = [
+  { key: 'camera', label: '拍照问', Icon: CamIcon },
+  { key: 'album', label: '相册', Icon: AlbumIcon },
+  { key: 'memo', label: '我的备忘', Icon: MemoIcon },
+  { key: 'note', label: '给Tavik留句话', Icon: NoteIcon },
+  { key: 'forward', label: '发给儿子', Icon: ShareIcon },
+  { key: 'phone', label: '打个电话', Icon: PhoneIcon },
+  { key: 'help', label: '找Tavik帮忙', Icon: HelpIcon },
+  { key: 'rename', label: '名字和头像', Icon: PersonIcon },
+  { key: 'settings', label: '设置', Icon: GearIcon },
+];
+
+// The drawn square is 56; the slop makes the touch target at least 60 across.
+const TILE_SLOP = { top: 4, bottom: 4, left: 4, right: 4 };
+
+export type PlusTileProps = {
+  label: string;
+  icon: ComponentType<IconProps>;
+  action: () => void;
+};
+
+export function PlusTile({ label, icon: Icon, action }: PlusTileProps) {
+  return (
+    <View style={styles.cell}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        hitSlop={TILE_SLOP}
+        onPress={action}
+        style={styles.tile}
+      >
+        <Icon size={25} color="#3D3327" />
+      </Pressable>
+      <Text style={styles.label}>{label}</Text>
+    </View>
+  );
+}
+
+export const PlusPanel = memo(function PlusPanel({ onTile }: { onTile: (key: PlusTileKey) => void }) {
+  return (
+    <View style={styles.panel} testID="plus-panel">
+      {PLUS_TILES.map((tile) => (
+        <PlusTile key={tile.key} label={tile.label} icon={tile.Icon} action={() => onTile(tile.key)} />
+      ))}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  panel: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    backgroundColor: '#F2EFE9',
+    borderTopWidth: 1,
+    borderTopColor: '#E0DAD0',
+    paddingVertical: 10,
+  },
+  cell: { width: '33.333%', alignItems: 'center', paddingVertical: 8 },
+  tile: {
+    width: 56,
+    height: 56,
+    borderRadius: 15,
+    backgroundColor: '#FBF9F5',
+    borderWidth: 1,
+    borderColor: '#E2DBD0',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { marginTop: 6, fontSize: 13, fontWeight: '600', color: '#5C4B3A' },
+});

@@ -1,0 +1,761 @@
+import { setImmediate as realSetImmediate } from 'timers';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Alert } from 'react-native';
+import { ApiError, type HistoryMessage, type HistoryPage } from '../core/api';
+import { persistAuth } from '../core/auth';
+import { getUser, setToken, setUser, type User } from '../core/session';
+import { SETTINGS_KEY } from '../core/settings';
+import {
+  createFakeChatApi,
+  createFakePhotos,
+  type FakeChatApi,
+  type FakePhotos,
+} from '../../test/fakeApi';
+import { loadChatHistoryCache, saveChatHistoryCache } from './chatHistoryCache';
+import {
+  createConversation,
+  FAILURE_TEXTS,
+  PHOTO_FAILURE_TEXT,
+  PHOTO_PLACEHOLDER,
+  type Conversation,
+} from './conversation';
+
+const CLOCK_START = Date.UTC(2024, 4, 1, 8, 0, 0);
+const STORED_USER: User = { id: 7, display_name: '老王', tavik_name: '小T', avatar: '' };
+const CACHE_KEY = 'tavik.chatHistory.v1.7';
+
+let api: FakeChatApi;
+let photos: FakePhotos;
+let replace: jest.Mock;
+let clock: number;
+let scroller: jest.Mock;
+let warn: jest.SpyInstance;
+let alert: jest.SpyInstance;
+let conv: Conversation;
+
+const getItemMock = AsyncStorage.getItem as jest.Mock;
+const originalGetItem = getItemMock.getMockImplementation() as (
+  key: string,
+) => Promise<string | null>;
+
+/** Holds the first read of a key until the returned function is called. */
+function holdFirstRead(heldKey: string): () => void {
+  let release = () => {};
+  let held = false;
+  getItemMock.mockImplementation((key: string) => {
+    if (key !== heldKey || held) return originalGetItem(key);
+    held = true;
+    return new Promise((resolve) => {
+      release = () => resolve(originalGetItem(key));
+    });
+  });
+  return () => release();
+}
+
+/** How often the user's cache record was written. */
+const cacheWrites = () =>
+  (AsyncStorage.setItem as jest.Mock).mock.calls.filter(([key]) => key === CACHE_KEY).length;
+
+/** Lets every settled promise run its continuations, without moving the fake clock. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 3; i++) await new Promise((resolve) => realSetImmediate(resolve));
+}
+
+function serverMsg(id: number, content = 'srv' + id): HistoryMessage {
+  return {
+    id,
+    role: id % 2 ? 'user' : 'assistant',
+    content,
+    verdict: 'neutral',
+    guardrail_level: 'none',
+    created_at: '2024-04-30T10:00:00Z',
+  };
+}
+
+const page = (ids: number[], extra: Partial<HistoryPage> = {}): HistoryPage => ({
+  messages: ids.map((id) => serverMsg(id)),
+  has_more: false,
+  ...extra,
+});
+
+const state = () => conv.getState();
+const contents = () => state().history.map((m) => m.content);
+const storedText = () => AsyncStorage.getItem(CACHE_KEY);
+const storedContents = async () => (await loadChatHistoryCache(7)).map((m) => m.content);
+
+function newConversation(): Conversation {
+  const c = createConversation({ api, replace, photos, now: () => clock });
+  c.setScroller(scroller);
+  return c;
+}
+
+/** Opens the screen for the stored user and answers the newest page. */
+async function openReady(newest: HistoryPage = page([10, 11])): Promise<void> {
+  api.chatHistory.willReturn(newest);
+  conv.mount();
+  await flush();
+  expect(state().historyReady).toBe(true);
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await AsyncStorage.clear();
+  setToken(null);
+  setUser({ id: 1, display_name: '我', tavik_name: 'Tavik', avatar: '' });
+  api = createFakeChatApi();
+  photos = createFakePhotos();
+  replace = jest.fn();
+  scroller = jest.fn();
+  clock = CLOCK_START;
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  // The server texts come through the real request layer; answer them without a network.
+  jest
+    .spyOn(globalThis, 'fetch')
+    .mockImplementation(
+      async () =>
+        ({
+          status: 200,
+          text: async () => JSON.stringify({ greeting_text: '爷爷早' }),
+        }) as Response,
+    );
+  await persistAuth('tok-7', STORED_USER);
+  conv = newConversation();
+});
+
+afterEach(() => {
+  conv.cleanup();
+  getItemMock.mockImplementation(originalGetItem);
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('mount', () => {
+  test('shows the cached list first, then replaces it with the newest page and stores that', async () => {
+    await AsyncStorage.setItem(SETTINGS_KEY, JSON.stringify({ fontSize: 'xl' }));
+    await saveChatHistoryCache(7, [
+      { id: 3, role: 'user', content: 'cached' },
+      { localId: 'local-1-1', role: 'assistant', content: 'cached reply' },
+    ]);
+    conv.mount();
+    await flush();
+
+    expect(contents()).toEqual(['cached', 'cached reply']);
+    expect(state().historyReady).toBe(false);
+    expect(state().activeUserId).toBe(7);
+    expect(state().currentUser).toMatchObject({ id: 7, display_name: '老王' });
+    expect(state().currentUser).not.toBe(getUser());
+    expect(state().loadedSettings.fontSize).toBe('xl');
+    expect(state().remoteConfig.greeting_text).toBe('爷爷早');
+    expect(api.chatHistory).toHaveBeenCalledWith({ limit: 50 });
+    expect(api.getUser).toHaveBeenCalledWith(7);
+    expect(api.listNotifications).toHaveBeenCalledWith(7);
+
+    api.getUser.last().resolve({ ...STORED_USER, tavik_name: '阿福' });
+    api.listNotifications.last().resolve({ unread_count: 3 });
+    api.chatHistory.last().resolve(page([10, 11], { has_more: true, next_before_id: 10 }));
+    await flush();
+
+    expect(state().history).toEqual([
+      {
+        id: 10,
+        role: 'assistant',
+        content: 'srv10',
+        verdict: 'neutral',
+        level: 'none',
+        created_at: '2024-04-30T10:00:00Z',
+      },
+      {
+        id: 11,
+        role: 'user',
+        content: 'srv11',
+        verdict: 'neutral',
+        level: 'none',
+        created_at: '2024-04-30T10:00:00Z',
+      },
+    ]);
+    expect(state()).toMatchObject({
+      historyReady: true,
+      hasMore: true,
+      nextBeforeId: 10,
+      unreadCount: 3,
+    });
+    expect(state().currentUser.tavik_name).toBe('阿福');
+    expect(getUser().tavik_name).toBe('阿福');
+    expect(await storedContents()).toEqual(['srv10', 'srv11']);
+
+    jest.advanceTimersByTime(99);
+    expect(scroller).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(scroller).toHaveBeenCalledWith(true);
+  });
+
+  test('a failed newest page keeps the cached list and its record, and the screen still opens', async () => {
+    await saveChatHistoryCache(7, [{ id: 3, role: 'user', content: 'cached' }]);
+    const before = await storedText();
+    api.chatHistory.willFail(new ApiError('network', 'x'));
+    api.getUser.willFail(new ApiError('server', 'x'));
+    api.listNotifications.willFail(new ApiError('server', 'x'));
+    conv.mount();
+    await flush();
+
+    expect(contents()).toEqual(['cached']);
+    expect(state()).toMatchObject({ historyReady: true, hasMore: false, unreadCount: 0 });
+    expect(state().currentUser.display_name).toBe('老王');
+    expect(await storedText()).toBe(before);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  test('an empty newest page empties the list and stores an empty list', async () => {
+    await saveChatHistoryCache(7, [{ id: 3, role: 'user', content: 'cached' }]);
+    api.listNotifications.willReturn({});
+    await openReady({});
+    expect(state().history).toEqual([]);
+    expect(state().unreadCount).toBe(0);
+    expect(JSON.parse((await storedText()) ?? '')).toEqual({ version: 1, userId: 7, messages: [] });
+  });
+
+  test('without a stored login the route becomes "/login" and the screen stays loading', async () => {
+    await AsyncStorage.clear();
+    conv.mount();
+    await flush();
+    expect(replace).toHaveBeenCalledWith('/login');
+    expect(state().historyReady).toBe(false);
+    expect(api.chatHistory).not.toHaveBeenCalled();
+  });
+
+  test('a second mount does nothing', async () => {
+    await openReady();
+    conv.mount();
+    await flush();
+    expect(api.chatHistory).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('send', () => {
+  type Refusal = [name: string, arrange: () => Promise<void>, text: string];
+  const refusals: Refusal[] = [
+    ['a text that is only white space', () => openReady(), ' \u3000\n '],
+    ['a missing text', () => openReady(), undefined as unknown as string],
+    [
+      'before the first load has ended',
+      async () => {
+        conv.mount();
+        await flush();
+      },
+      'hi',
+    ],
+    [
+      'while an exchange is in flight',
+      async () => {
+        await openReady();
+        void conv.send('first');
+      },
+      'second',
+    ],
+    [
+      'after clean-up',
+      async () => {
+        await openReady();
+        conv.cleanup();
+      },
+      'hi',
+    ],
+  ];
+
+  test.each(refusals)('refuses %s and leaves the draft alone', async (_name, arrange, text) => {
+    await arrange();
+    const callsBefore = api.chat.mock.calls.length;
+    const pendingBefore = state().pending;
+    const historyBefore = state().history;
+    conv.setDraft('draft text');
+    await conv.send(text);
+    expect(api.chat).toHaveBeenCalledTimes(callsBefore);
+    expect(state().draft).toBe('draft text');
+    expect(state().pending).toBe(pendingBefore);
+    expect(state().history).toBe(historyBefore);
+  });
+
+  test('a successful exchange marks the message delivered and appends one reply, and stores both', async () => {
+    await openReady();
+    conv.setDraft('  你好\u3000');
+    const sent = conv.send('  你好\u3000');
+    expect(api.chat).toHaveBeenCalledWith(7, '你好');
+    expect(state().pending).toBe(true);
+    expect(state().draft).toBe('');
+    expect(state().history[2]).toEqual({
+      localId: `local-${CLOCK_START}-1`,
+      role: 'user',
+      content: '你好',
+      created_at: '2024-05-01T08:00:00.000Z',
+      pendingLocal: true,
+    });
+
+    clock += 1500;
+    api.chat.last().resolve({ reply: '爷爷好', verdict: 'danger', guardrail_level: 'L2' });
+    await sent;
+
+    expect(state().history.slice(2)).toEqual([
+      expect.objectContaining({
+        localId: `local-${CLOCK_START}-1`,
+        content: '你好',
+        pendingLocal: false,
+        failed: false,
+      }),
+      {
+        localId: `local-${CLOCK_START + 1500}-2`,
+        role: 'assistant',
+        content: '爷爷好',
+        created_at: '2024-05-01T08:00:01.500Z',
+        verdict: 'danger',
+        level: 'L2',
+      },
+    ]);
+    expect(state().pending).toBe(false);
+    expect(await storedContents()).toEqual(['srv10', 'srv11', '你好', '爷爷好']);
+    scroller.mockClear();
+    jest.advanceTimersByTime(100);
+    expect(scroller).toHaveBeenCalledWith(true);
+  });
+
+  test('a reply goes to the end, after messages added while it was on its way', async () => {
+    await openReady();
+    const sent = conv.send('question');
+    conv.updateHistory(
+      (list) => [...list, { id: 99, role: 'assistant', content: 'meanwhile' }],
+      false,
+    );
+    api.chat.last().resolve({ reply: 'answer' });
+    await sent;
+    expect(contents()).toEqual(['srv10', 'srv11', 'question', 'meanwhile', 'answer']);
+  });
+
+  const failures: [what: string, err: unknown, kind: string, text: string][] = [
+    ['network', new ApiError('network', '手机好像没连上网'), 'network', FAILURE_TEXTS.network],
+    [
+      'timeout',
+      new ApiError('timeout', '网络有点慢, 没赶得上'),
+      'timeout',
+      '爷爷, 这会儿网络有点慢, 没送过去. 您点一下我再发一遍.',
+    ],
+    ['server', new ApiError('server', 'Tavik这边出了点小问题'), 'server', FAILURE_TEXTS.server],
+    ['auth', new ApiError('auth', '登录过期了'), 'auth', '爷爷, 您的登录过期了, 我带您重新登一下.'],
+    ['an error without a kind', new Error('boom'), 'unknown', '爷爷, 我刚才没接上, 您再说一遍.'],
+    [
+      'a kind outside the table',
+      Object.assign(new Error('odd'), { kind: 'weird' }),
+      'weird',
+      FAILURE_TEXTS.unknown,
+    ],
+  ];
+
+  test.each(failures)(
+    'a %s failure marks the message failed and apologises, storing nothing',
+    async (_w, err, kind, text) => {
+      await openReady();
+      const writes = cacheWrites();
+      api.chat.willFail(err);
+      await conv.send('hi');
+
+      expect(state().history.slice(2)).toEqual([
+        expect.objectContaining({ content: 'hi', pendingLocal: false, failed: true }),
+        expect.objectContaining({ role: 'assistant', content: text, transient: true }),
+      ]);
+      expect(state().pending).toBe(false);
+      expect(warn).toHaveBeenCalledWith('[chat] send failed kind=' + kind, (err as Error).message);
+      expect(cacheWrites()).toBe(writes);
+    },
+  );
+
+  test('a retry keeps the message in place with its time, keeps the apology and appends the reply', async () => {
+    await openReady();
+    api.chat.willFail(new ApiError('timeout', 'slow'));
+    await conv.send('hi');
+    const failed = state().history[2];
+
+    clock += 60000;
+    conv.retrySend(failed);
+    expect(state().pending).toBe(true);
+    expect(state().history[2]).toEqual({ ...failed, pendingLocal: true, failed: false });
+    expect(api.chat).toHaveBeenLastCalledWith(7, 'hi');
+
+    conv.retrySend(failed);
+    expect(api.chat).toHaveBeenCalledTimes(2);
+
+    api.chat.last().resolve({ reply: 'answer', verdict: 'ok', guardrail_level: 'none' });
+    await flush();
+    expect(contents()).toEqual(['srv10', 'srv11', 'hi', FAILURE_TEXTS.timeout, 'answer']);
+    expect(state().history[2]).toMatchObject({
+      pendingLocal: false,
+      failed: false,
+      created_at: failed.created_at,
+    });
+    expect(state().pending).toBe(false);
+    expect(await storedContents()).toEqual(['srv10', 'srv11', 'hi', 'answer']);
+  });
+});
+
+describe('photos', () => {
+  const picked = { canceled: false, assets: [{ uri: 'file:///photo-1.jpg' }] };
+
+  test('a picked photo is sent as a placeholder message and the reply appended and stored', async () => {
+    await openReady();
+    photos.requestPermission.willReturn({ status: 'granted' });
+    photos.pick.willReturn(picked);
+    const done = conv.pickPhotoAndSend('library');
+    await flush();
+
+    expect(photos.requestPermission).toHaveBeenCalledWith('library');
+    expect(photos.pick).toHaveBeenCalledWith('library');
+    expect(api.chatImage).toHaveBeenCalledWith(7, '', 'file:///photo-1.jpg');
+    expect(state().history[2]).toMatchObject({
+      role: 'user',
+      content: PHOTO_PLACEHOLDER,
+      pendingLocal: true,
+    });
+    expect(state().pending).toBe(true);
+
+    api.chatImage.last().resolve({ reply: '是一只猫', verdict: 'ok', guardrail_level: 'none' });
+    await done;
+    expect(state().history.slice(2)).toEqual([
+      expect.objectContaining({ content: PHOTO_PLACEHOLDER, pendingLocal: false }),
+      expect.objectContaining({
+        role: 'assistant',
+        content: '是一只猫',
+        verdict: 'ok',
+        level: 'none',
+      }),
+    ]);
+    expect(state().pending).toBe(false);
+    expect(await storedContents()).toEqual(['srv10', 'srv11', PHOTO_PLACEHOLDER, '是一只猫']);
+  });
+
+  type Quiet = [name: string, arrange: () => void, logged: boolean];
+  const quiet: Quiet[] = [
+    [
+      'a refused permission',
+      () => photos.requestPermission.willReturn({ status: 'denied' }),
+      false,
+    ],
+    [
+      'a cancelled picker',
+      () => {
+        photos.requestPermission.willReturn({ status: 'granted' });
+        photos.pick.willReturn({ canceled: true, assets: null });
+      },
+      false,
+    ],
+    [
+      'a failing permission request',
+      () => photos.requestPermission.willFail(new Error('no')),
+      true,
+    ],
+    [
+      'a failing picker',
+      () => {
+        photos.requestPermission.willReturn({ status: 'granted' });
+        photos.pick.willFail(new Error('no'));
+      },
+      true,
+    ],
+  ];
+
+  test.each(quiet)('%s sends nothing and shows nothing', async (_name, arrange, logged) => {
+    await openReady();
+    arrange();
+    await conv.pickPhotoAndSend('camera');
+    expect(photos.requestPermission).toHaveBeenCalledWith('camera');
+    expect(api.chatImage).not.toHaveBeenCalled();
+    expect(contents()).toEqual(['srv10', 'srv11']);
+    expect(state().pending).toBe(false);
+    expect(alert).not.toHaveBeenCalled();
+    if (logged) expect(warn).toHaveBeenCalledWith('pickPhoto err', expect.any(Error));
+    else expect(warn).not.toHaveBeenCalled();
+  });
+
+  test('refuses before the first load has ended and while an exchange is in flight', async () => {
+    conv.mount();
+    await flush();
+    await conv.pickPhotoAndSend('library');
+    api.chatHistory.last().resolve(page([10]));
+    await flush();
+    void conv.send('hi');
+    await conv.pickPhotoAndSend('library');
+    expect(photos.requestPermission).not.toHaveBeenCalled();
+  });
+
+  test('a photo picked after another exchange began is dropped without a message', async () => {
+    await openReady();
+    const photo = conv.pickPhotoAndSend('library');
+    await flush();
+    const voiceResult = conv.send('from voice');
+    photos.requestPermission.last().resolve({ status: 'granted' });
+    await flush();
+    photos.pick.last().resolve(picked);
+    await photo;
+
+    expect(api.chatImage).not.toHaveBeenCalled();
+    expect(contents()).toEqual(['srv10', 'srv11', 'from voice']);
+    api.chat.last().resolve({ reply: 'ok' });
+    await voiceResult;
+    expect(state().pending).toBe(false);
+  });
+
+  const photoFailures: [kind: string, err: unknown, text: string][] = [
+    ['network', new ApiError('network', 'm'), FAILURE_TEXTS.network],
+    ['timeout', new ApiError('timeout', 'm'), FAILURE_TEXTS.timeout],
+    ['server', new ApiError('server', 'm'), FAILURE_TEXTS.server],
+    ['auth', new ApiError('auth', 'm'), PHOTO_FAILURE_TEXT],
+    ['unknown', new Error('m'), '爷爷, 我刚才看不了这张图, 您换一张.'],
+  ];
+
+  test.each(photoFailures)(
+    'a failed photo of kind %s gets its own apology',
+    async (kind, err, text) => {
+      await openReady();
+      const writes = cacheWrites();
+      photos.requestPermission.willReturn({ status: 'granted' });
+      photos.pick.willReturn(picked);
+      api.chatImage.willFail(err);
+      await conv.pickPhotoAndSend('camera');
+
+      expect(state().history.slice(2)).toEqual([
+        expect.objectContaining({ content: PHOTO_PLACEHOLDER, pendingLocal: false, failed: true }),
+        expect.objectContaining({ role: 'assistant', content: text, transient: true }),
+      ]);
+      expect(warn).toHaveBeenCalledWith('[chat] image failed kind=' + kind, 'm');
+      expect(cacheWrites()).toBe(writes);
+    },
+  );
+
+  test('retrying a failed photo sends the same picture again, not the placeholder text', async () => {
+    await openReady();
+    photos.requestPermission.willReturn({ status: 'granted' });
+    photos.pick.willReturn(picked);
+    api.chatImage.willFail(new ApiError('auth', 'm'));
+    await conv.pickPhotoAndSend('library');
+    const failed = state().history[2];
+
+    api.chatImage.willFail(new ApiError('auth', 'm'));
+    conv.retrySend(failed);
+    await flush();
+    expect(api.chat).not.toHaveBeenCalled();
+    expect(api.chatImage).toHaveBeenLastCalledWith(7, '', 'file:///photo-1.jpg');
+    expect(contents().slice(2)).toEqual([
+      PHOTO_PLACEHOLDER,
+      PHOTO_FAILURE_TEXT,
+      PHOTO_FAILURE_TEXT,
+    ]);
+
+    conv.retrySend(state().history[2]);
+    expect(state().history[2]).toMatchObject({ pendingLocal: true, failed: false });
+    api.chatImage.last().resolve({ reply: '看清了' });
+    await flush();
+    expect(api.chatImage).toHaveBeenCalledTimes(3);
+    expect(contents().slice(2)).toEqual([
+      PHOTO_PLACEHOLDER,
+      PHOTO_FAILURE_TEXT,
+      PHOTO_FAILURE_TEXT,
+      '看清了',
+    ]);
+    expect(state().history[2]).toMatchObject({ pendingLocal: false, failed: false });
+  });
+});
+
+describe('older pages', () => {
+  const openWithMore = () => openReady(page([10, 11], { has_more: true, next_before_id: 10 }));
+
+  test('an overlapping older page goes in front, one copy of each message, and is stored', async () => {
+    await openWithMore();
+    scroller.mockClear();
+    jest.advanceTimersByTime(100);
+    scroller.mockClear();
+
+    const loading = conv.loadOlderMessages();
+    expect(api.chatHistory).toHaveBeenLastCalledWith({ limit: 50, beforeId: 10 });
+    expect(state().loadingOlder).toBe(true);
+    await conv.loadOlderMessages();
+    expect(api.chatHistory).toHaveBeenCalledTimes(2);
+
+    api.chatHistory.last().resolve({
+      messages: [serverMsg(8), serverMsg(9), serverMsg(10, 'older copy of 10')],
+      has_more: true,
+      next_before_id: '',
+    });
+    await loading;
+
+    expect(contents()).toEqual(['srv8', 'srv9', 'older copy of 10', 'srv11']);
+    expect(state()).toMatchObject({ loadingOlder: false, hasMore: true, nextBeforeId: null });
+    expect(await storedContents()).toEqual(['srv8', 'srv9', 'older copy of 10', 'srv11']);
+    jest.advanceTimersByTime(1000);
+    expect(scroller).not.toHaveBeenCalled();
+
+    await conv.loadOlderMessages();
+    expect(api.chatHistory).toHaveBeenCalledTimes(2);
+  });
+
+  test('does nothing when the server has nothing older', async () => {
+    await openReady(page([10, 11], { has_more: false, next_before_id: 10 }));
+    await conv.loadOlderMessages();
+    expect(api.chatHistory).toHaveBeenCalledTimes(1);
+    expect(state().loadingOlder).toBe(false);
+  });
+
+  test('a failed older page shows the alert and keeps the cursor for another try', async () => {
+    await openWithMore();
+    api.chatHistory.willFail(new ApiError('timeout', 'slow'));
+    await conv.loadOlderMessages();
+    expect(alert).toHaveBeenCalledWith('暂时取不到', '网络有点卡, 稍后再试.', undefined, undefined);
+    expect(state()).toMatchObject({ loadingOlder: false, hasMore: true, nextBeforeId: 10 });
+    expect(contents()).toEqual(['srv10', 'srv11']);
+  });
+});
+
+describe('late completions', () => {
+  type Late = [name: string, start: () => Promise<() => void>];
+
+  const picked = { canceled: false, assets: [{ uri: 'file:///late.jpg' }] };
+  const lates: Late[] = [
+    [
+      'a text reply',
+      async () => {
+        await openReady();
+        void conv.send('hi');
+        return () => api.chat.last().resolve({ reply: 'late' });
+      },
+    ],
+    [
+      'a text failure',
+      async () => {
+        await openReady();
+        void conv.send('hi');
+        return () => api.chat.last().reject(new ApiError('network', 'm'));
+      },
+    ],
+    [
+      'a photo reply',
+      async () => {
+        await openReady();
+        photos.requestPermission.willReturn({ status: 'granted' });
+        photos.pick.willReturn(picked);
+        void conv.pickPhotoAndSend('camera');
+        await flush();
+        return () => api.chatImage.last().resolve({ reply: 'late' });
+      },
+    ],
+    [
+      'a photo picker',
+      async () => {
+        await openReady();
+        photos.requestPermission.willReturn({ status: 'granted' });
+        void conv.pickPhotoAndSend('camera');
+        await flush();
+        return () => photos.pick.last().resolve(picked);
+      },
+    ],
+    [
+      'an older page',
+      async () => {
+        await openReady(page([10], { has_more: true, next_before_id: 10 }));
+        void conv.loadOlderMessages();
+        return () => api.chatHistory.last().resolve(page([8, 9]));
+      },
+    ],
+    [
+      'a failed older page',
+      async () => {
+        await openReady(page([10], { has_more: true, next_before_id: 10 }));
+        void conv.loadOlderMessages();
+        return () => api.chatHistory.last().reject(new ApiError('network', 'm'));
+      },
+    ],
+    [
+      'the newest page, unread count and user refresh',
+      async () => {
+        conv.mount();
+        await flush();
+        return () => {
+          api.chatHistory.last().resolve(page([10]));
+          api.listNotifications.last().resolve({ unread_count: 4 });
+          api.getUser.last().resolve({ ...STORED_USER, tavik_name: 'late' });
+        };
+      },
+    ],
+    [
+      'the cached list',
+      async () => {
+        await saveChatHistoryCache(7, [{ id: 3, role: 'user', content: 'cached' }]);
+        const release = holdFirstRead(CACHE_KEY);
+        conv.mount();
+        await flush();
+        expect(state().activeUserId).toBe(7);
+        return release;
+      },
+    ],
+    [
+      'the settings and the server texts',
+      async () => {
+        await AsyncStorage.setItem(SETTINGS_KEY, JSON.stringify({ fontSize: 'sm' }));
+        const release = holdFirstRead(SETTINGS_KEY);
+        let answer = () => {};
+        jest.spyOn(globalThis, 'fetch').mockImplementation(
+          () =>
+            new Promise<Response>((resolve) => {
+              answer = () =>
+                resolve({ status: 200, text: async () => '{"greeting_text":"late"}' } as Response);
+            }),
+        );
+        await openReady();
+        return () => {
+          release();
+          answer();
+        };
+      },
+    ],
+  ];
+
+  test.each(lates)(
+    '%s arriving after clean-up changes nothing and stores nothing',
+    async (_name, start) => {
+      const settle = await start();
+      const before = await storedText();
+      const writes = cacheWrites();
+      conv.cleanup();
+      const closed = state();
+      const listener = jest.fn();
+      conv.subscribe(listener);
+      warn.mockClear();
+      const serverCalls = () => Object.values(api).map((op) => op.mock.calls.length);
+      const callsBefore = serverCalls();
+      const scrollsBefore = scroller.mock.calls.length;
+
+      settle();
+      await flush();
+      jest.advanceTimersByTime(1000);
+
+      expect(state()).toBe(closed);
+      expect(listener).not.toHaveBeenCalled();
+      expect(await storedText()).toBe(before);
+      expect(cacheWrites()).toBe(writes);
+      expect(serverCalls()).toEqual(callsBefore);
+      expect(scroller).toHaveBeenCalledTimes(scrollsBefore);
+      expect(warn).not.toHaveBeenCalled();
+      expect(alert).not.toHaveBeenCalled();
+    },
+  );
+
+  test.each([
+    ['a reply', (settle: FakeChatApi) => settle.chat.last().resolve({ reply: 'other' })],
+    ['a failure', (settle: FakeChatApi) => settle.chat.last().reject(new ApiError('network', 'm'))],
+  ])('%s for another user id changes nothing and stores nothing', async (_name, settle) => {
+    await openReady();
+    const before = await storedText();
+    const mine = state();
+    const done = conv.doSend(99, 'hi', 'local-x-1');
+    settle(api);
+    await done;
+    expect(state().history).toBe(mine.history);
+    expect(await storedText()).toBe(before);
+    expect(warn).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,92 @@
+// What the thread shows for a message, as plain data: badges, prompts, notes, sizes, row keys.
+import { applyFontScale, fontSizeOf } from '../core/settings';
+import { theme } from '../ui/theme';
+import type { ChatMessage } from './chatMessage';
+
+export type VerdictBadge = { label: string; color: string };
+
+export const VERDICT_BADGES: Readonly<Record<string, VerdictBadge>> = {
+  danger: { label: '不能做 / 别做', color: theme.danger },
+  ok: { label: '可以 / 靠谱', color: theme.ok },
+  refused: { label: '这事我不敢替您拿主意', color: theme.danger },
+};
+
+export const FORWARD_PROMPT = {
+  title: '要不要告诉儿子',
+  text: '拿不准的事儿, 让家里人帮您把把关.',
+  button: '发给儿子',
+} as const;
+
+export const GUARDRAIL_SUFFIX = ' · 已按尺度规则处理';
+export const RETRY_TEXT = '没送到 · 点这儿再发一次';
+export const LOADING_HISTORY_TEXT = '正在找回聊天记录…';
+export const OLDER_IDLE_TEXT = '加载更早消息';
+export const OLDER_BUSY_TEXT = '正在加载…';
+export const GREETING_HINT = '后台配置 · 改一句全国生效';
+export const VOICE_BAR_LABEL = '播放语音';
+
+export function isUserMessage(message: Pick<ChatMessage, 'role'>): boolean {
+  return message.role === 'user';
+}
+
+/** The badge above an assistant reply, or null for "neutral", unknown or missing verdicts. */
+export function verdictBadge(message: Pick<ChatMessage, 'role' | 'verdict'>): VerdictBadge | null {
+  if (isUserMessage(message) || !message.verdict) return null;
+  return Object.prototype.hasOwnProperty.call(VERDICT_BADGES, message.verdict)
+    ? VERDICT_BADGES[message.verdict]
+    : null;
+}
+
+/** Risky replies offer to pass the reply on to the family. */
+export function wantsForwardPrompt(message: Pick<ChatMessage, 'role' | 'verdict'>): boolean {
+  return !isUserMessage(message) && (message.verdict === 'danger' || message.verdict === 'refused');
+}
+
+/** The note under any message on which a guardrail rule acted, or null. */
+export function guardrailNote(message: Pick<ChatMessage, 'level'>): string | null {
+  const level = message.level;
+  if (typeof level !== 'string' || !level || level === 'none') return null;
+  return level + GUARDRAIL_SUFFIX;
+}
+
+/** Seconds shown on a voice bar: about four characters a second, 2 to 60. */
+export function voiceSeconds(content?: string | null): number {
+  const length = typeof content === 'string' ? content.length : 0;
+  const seconds = Math.floor(length / 4 + 0.5);
+  return Math.min(60, Math.max(2, seconds));
+}
+
+/** Text of the header's unread badge, or null when there is nothing unread. */
+export function unreadBadgeText(count: number): string | null {
+  if (!(count > 0)) return null;
+  return count > 9 ? '9+' : String(Math.floor(count));
+}
+
+/** A row's identity, stable across redraws. */
+export function rowKey(message: Pick<ChatMessage, 'id' | 'localId'>, index: number): string {
+  if (typeof message.id === 'number') return `server-${message.id}`;
+  if (message.localId) return String(message.localId);
+  return `local-${index}`;
+}
+
+export type TextMetrics = {
+  text: number;
+  line: number;
+  prompt: number;
+  promptLine: number;
+};
+
+const metricsByRatio = new Map<number, TextMetrics>();
+
+/** Message and forward-prompt sizes for a font size setting; the same object for the same ratio. */
+export function textMetrics(fontSize?: string | null): TextMetrics {
+  const ratio = applyFontScale(fontSize);
+  let metrics = metricsByRatio.get(ratio);
+  if (!metrics) {
+    const text = fontSizeOf(18, ratio);
+    const prompt = fontSizeOf(16, ratio);
+    metrics = { text, line: fontSizeOf(text, 1.5), prompt, promptLine: fontSizeOf(prompt, 1.5) };
+    metricsByRatio.set(ratio, metrics);
+  }
+  return metrics;
+}

@@ -1,0 +1,183 @@
+import { PermissionsAndroid, Platform } from 'react-native';
+import { createHoldToTalk } from '../chat/holdToTalk';
+import {
+  MIC_PERMISSION_RATIONALE,
+  loadSpeechRecognizer,
+  requestMicPermission,
+  type PlatformRecognizer,
+} from './speechRecognizer';
+
+type MockModule = {
+  start: jest.Mock;
+  stop: jest.Mock;
+  abort: jest.Mock;
+  isRecognitionAvailable: jest.Mock;
+  __emit: (event: string, payload?: unknown) => void;
+  __listenerCount: () => number;
+};
+const { ExpoSpeechRecognitionModule: mockModule } = jest.requireMock('expo-speech-recognition') as {
+  ExpoSpeechRecognitionModule: MockModule;
+};
+
+const flush = async () => {
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+};
+
+function slots(recognizer: PlatformRecognizer) {
+  const calls: unknown[][] = [];
+  recognizer.voice.onSpeechResults = (e) => calls.push(['results', e]);
+  recognizer.voice.onSpeechPartialResults = (e) => calls.push(['partial', e]);
+  recognizer.voice.onSpeechEnd = () => calls.push(['end']);
+  recognizer.voice.onSpeechError = (e) => calls.push(['error', e]);
+  return calls;
+}
+
+let recognizer: PlatformRecognizer;
+beforeEach(() => {
+  jest.clearAllMocks();
+  const loaded = loadSpeechRecognizer();
+  if (!loaded) throw new Error('expected a recognizer');
+  recognizer = loaded;
+});
+afterEach(() => {
+  recognizer.removeAllListeners();
+});
+
+describe('loading', () => {
+  test('is null when the device offers no recognition', () => {
+    mockModule.isRecognitionAvailable.mockReturnValueOnce(false);
+    expect(loadSpeechRecognizer()).toBeNull();
+  });
+
+  test('is null when the native module cannot load', () => {
+    jest.isolateModules(() => {
+      jest.doMock('expo-speech-recognition', () => {
+        throw new Error("Cannot find native module 'ExpoSpeechRecognition'");
+      });
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const isolated = require('./speechRecognizer') as typeof import('./speechRecognizer');
+      expect(isolated.loadSpeechRecognizer()).toBeNull();
+      expect(isolated.isRecognitionAvailable()).toBe(false);
+      warn.mockRestore();
+    });
+  });
+});
+
+describe('start', () => {
+  test('starts with the locale and succeeds with the session\'s "start" event', async () => {
+    mockModule.start.mockImplementationOnce(() => undefined);
+    let settled = '';
+    (recognizer.voice.start('zh-CN') as Promise<void>).then(() => (settled = 'ok'));
+    expect(mockModule.start).toHaveBeenCalledWith({ lang: 'zh-CN', interimResults: true, continuous: false });
+    await flush();
+    expect(settled).toBe('');
+    mockModule.__emit('start');
+    await flush();
+    expect(settled).toBe('ok');
+  });
+
+  test('an error before the session starts fails the start and is no recognition error', async () => {
+    mockModule.start.mockImplementationOnce(() => undefined);
+    const calls = slots(recognizer);
+    const started = recognizer.voice.start('zh-CN') as Promise<void>;
+    const refusal = { error: 'not-allowed', message: 'Missing RECORD_AUDIO permissions.' };
+    mockModule.__emit('error', refusal);
+    mockModule.__emit('end');
+    await expect(started).rejects.toBe(refusal);
+    expect(calls).toEqual([['end']]);
+  });
+
+  test('a module that throws at once makes the start throw at once', () => {
+    mockModule.start.mockImplementationOnce(() => {
+      throw new Error('busy');
+    });
+    expect(() => recognizer.voice.start('zh-CN')).toThrow('busy');
+  });
+});
+
+describe('events after the start', () => {
+  test.each([
+    [
+      'a final result',
+      'result',
+      { isFinal: true, results: [{ transcript: '你好' }, { transcript: '泥好' }] },
+      ['results', { value: ['你好', '泥好'] }],
+    ],
+    ['a partial result', 'result', { isFinal: false, results: [{ transcript: '你' }] }, ['partial', { value: ['你'] }]],
+    ['no match', 'nomatch', null, ['results', { value: [] }]],
+    ['the end of speech', 'speechend', null, ['end']],
+    ['the end of the session', 'end', null, ['end']],
+    ['an error', 'error', { error: 'network', message: 'offline' }, ['error', { error: 'network', message: 'offline' }]],
+  ])('%s reaches its slot', async (_label, event, payload, expected) => {
+    const calls = slots(recognizer);
+    const started = recognizer.voice.start('zh-CN');
+    await flush();
+    await expect(started).resolves.toBeUndefined();
+    mockModule.__emit(event, payload);
+    expect(calls).toEqual([expected]);
+  });
+
+  test('events other than the four, and events without a handler, do nothing', async () => {
+    recognizer.voice.start('zh-CN');
+    await flush();
+    expect(() => {
+      mockModule.__emit('result', { isFinal: true, results: [{ transcript: '你好' }] });
+      mockModule.__emit('error', { error: 'network', message: '' });
+      mockModule.__emit('volumechange', { value: 3 });
+    }).not.toThrow();
+  });
+});
+
+test('stop, destroy and removing the listeners reach the module', async () => {
+  mockModule.start.mockImplementationOnce(() => undefined);
+  const started = recognizer.voice.start('zh-CN') as Promise<void>;
+  expect(mockModule.__listenerCount()).toBeGreaterThan(0);
+  recognizer.voice.stop();
+  expect(mockModule.stop).toHaveBeenCalledTimes(1);
+  await recognizer.destroy();
+  expect(mockModule.abort).toHaveBeenCalledTimes(1);
+  await expect(started).rejects.toThrow('speech recognizer destroyed');
+  recognizer.removeAllListeners();
+  expect(mockModule.__listenerCount()).toBe(0);
+  // A screen that opens again starts with fresh subscriptions.
+  recognizer.voice.start('zh-CN');
+  expect(mockModule.__listenerCount()).toBeGreaterThan(0);
+});
+
+test('with the controller: hold, speak, let go, and the text is sent', async () => {
+  const log: string[] = [];
+  const ctl = createHoldToTalk({
+    Voice: recognizer.voice,
+    onStateChange: (s) => log.push(s),
+    onSend: (t) => log.push(`send:${t}`),
+  });
+  await expect(ctl.start()).resolves.toBe(true);
+  mockModule.__emit('result', { isFinal: false, results: [{ transcript: '今天' }] });
+  ctl.release();
+  expect(mockModule.stop).toHaveBeenCalledTimes(1);
+  mockModule.__emit('result', { isFinal: true, results: [{ transcript: ' 今天天气好 ' }] });
+  mockModule.__emit('end');
+  expect(log).toEqual(['starting', 'listening', 'stopping', 'finished', 'send:今天天气好']);
+  ctl.destroy();
+});
+
+describe('microphone permission', () => {
+  test('on Android asks for RECORD_AUDIO with the explanation, and only "granted" counts', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const request = jest.spyOn(PermissionsAndroid, 'request');
+    request.mockResolvedValueOnce(PermissionsAndroid.RESULTS.GRANTED);
+    await expect(requestMicPermission()).resolves.toBe(true);
+    expect(request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.RECORD_AUDIO, MIC_PERMISSION_RATIONALE);
+    expect(MIC_PERMISSION_RATIONALE).toEqual({
+      title: '允许Tavik听您说话',
+      message: '只有您按住说话时, 才会用麦克风识别您说的话.',
+      buttonPositive: '允许',
+      buttonNegative: '不允许',
+    });
+    request.mockResolvedValueOnce(PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN);
+    await expect(requestMicPermission()).resolves.toBe(false);
+    request.mockResolvedValueOnce(PermissionsAndroid.RESULTS.DENIED);
+    await expect(requestMicPermission()).resolves.toBe(false);
+    request.mockRestore();
+  });
+});

@@ -1,0 +1,192 @@
+/**
+ * The platform speech recognizer (expo-speech-recognition) in the shape the hold-to-talk controller
+ * drives: start with a locale, stop, and four handler slots. The library runs on Android and, through
+ * the browser's Web Speech API, on the web.
+ */
+import { PermissionsAndroid, Platform } from 'react-native';
+import type {
+  ExpoSpeechRecognitionErrorEvent,
+  ExpoSpeechRecognitionModule as RecognitionModuleValue,
+  ExpoSpeechRecognitionResultEvent,
+} from 'expo-speech-recognition';
+import type { SpeechRecognizer } from '../chat/holdToTalk';
+import { logWarn } from '../core/log';
+
+type RecognitionModule = typeof RecognitionModuleValue;
+type RecognitionLibrary = { ExpoSpeechRecognitionModule?: RecognitionModule };
+
+/** The recognizer as the chat screen holds it: the controller's view plus its own clean-up. */
+export type PlatformRecognizer = {
+  voice: SpeechRecognizer;
+  /** Cancels any recognition in progress, without a final result. */
+  destroy: () => Promise<void>;
+  /** Drops the library subscriptions; a later start subscribes again. */
+  removeAllListeners: () => void;
+};
+
+/** What the system shows when it asks for the microphone again after a refusal. */
+export const MIC_PERMISSION_RATIONALE = {
+  title: '允许Tavik听您说话',
+  message: '只有您按住说话时, 才会用麦克风识别您说的话.',
+  buttonPositive: '允许',
+  buttonNegative: '不允许',
+} as const;
+
+function requireLibrary(): RecognitionModule | null {
+  // The native module is missing from builds without it (and from Expo Go): loading it throws then.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const library = require('expo-speech-recognition') as RecognitionLibrary;
+  const module = library.ExpoSpeechRecognitionModule;
+  if (!module || typeof module.start !== 'function' || typeof module.stop !== 'function') return null;
+  return module;
+}
+
+type PendingStart = { resolve: () => void; reject: (error: unknown) => void };
+
+/**
+ * Wraps the library's module. Until the session's "start" event, an "error" event is the start's
+ * failure (a refused microphone, a missing service, an unsupported language) rather than a
+ * recognition error. "speechend" and the session's "end" both count as the end of speech: the
+ * session ends after an error too, and not every recognition service sends "speechend".
+ * "nomatch" is a final result without any candidate.
+ */
+export function adaptRecognitionModule(module: RecognitionModule): PlatformRecognizer {
+  let pendingStart: PendingStart | null = null;
+  let subscriptions: { remove: () => void }[] = [];
+
+  const voice: SpeechRecognizer = {
+    start: (locale: string) => {
+      subscribe();
+      settleStart(new Error('speech recognition restarted'));
+      const started = new Promise<void>((resolve, reject) => {
+        pendingStart = { resolve, reject };
+      });
+      try {
+        module.start({ lang: locale, interimResults: true, continuous: false });
+      } catch (error) {
+        pendingStart = null;
+        throw error;
+      }
+      return started;
+    },
+    stop: () => module.stop(),
+    onSpeechResults: null,
+    onSpeechPartialResults: null,
+    onSpeechEnd: null,
+    onSpeechError: null,
+  };
+
+  /** Settles a start still waiting for its session: with an error it fails, without one it succeeds. */
+  function settleStart(error?: unknown): boolean {
+    const pending = pendingStart;
+    if (!pending) return false;
+    pendingStart = null;
+    if (error === undefined) pending.resolve();
+    else pending.reject(error);
+    return true;
+  }
+
+  function onResult(event: ExpoSpeechRecognitionResultEvent): void {
+    const candidates = (event?.results ?? []).map((result) => result?.transcript);
+    if (event?.isFinal) voice.onSpeechResults?.({ value: candidates });
+    else voice.onSpeechPartialResults?.({ value: candidates });
+  }
+
+  function onError(event: ExpoSpeechRecognitionErrorEvent): void {
+    if (settleStart(event ?? new Error('speech recognition failed to start'))) return;
+    voice.onSpeechError?.(event);
+  }
+
+  function subscribe(): void {
+    if (subscriptions.length > 0) return;
+    subscriptions = [
+      module.addListener('start', () => {
+        settleStart();
+      }),
+      module.addListener('result', onResult),
+      module.addListener('nomatch', () => voice.onSpeechResults?.({ value: [] })),
+      module.addListener('speechend', () => voice.onSpeechEnd?.()),
+      module.addListener('end', () => voice.onSpeechEnd?.()),
+      module.addListener('error', onError),
+    ];
+  }
+
+  function removeAllListeners(): void {
+    for (const subscription of subscriptions) subscription.remove();
+    subscriptions = [];
+  }
+
+  async function destroy(): Promise<void> {
+    settleStart(new Error('speech recognizer destroyed'));
+    module.abort();
+  }
+
+  return { voice, destroy, removeAllListeners };
+}
+
+/**
+ * The recognizer for the chat screen, looked up once when its unit loads; null when the library
+ * cannot load or the device offers no recognition service, so the screen runs without voice input.
+ */
+export function loadSpeechRecognizer(): PlatformRecognizer | null {
+  try {
+    const module = requireLibrary();
+    if (!module || !module.isRecognitionAvailable()) return null;
+    return adaptRecognitionModule(module);
+  } catch (error) {
+    logWarn('[chat] speech recognizer unavailable', error);
+    return null;
+  }
+}
+
+/** Whether the device (or browser) offers speech recognition at all. */
+export function isRecognitionAvailable(): boolean {
+  try {
+    return requireLibrary()?.isRecognitionAvailable() === true;
+  } catch {
+    // Without the native module there is no recognition to offer.
+    return false;
+  }
+}
+
+type MicrophonePermissionState = 'granted' | 'denied' | 'prompt';
+
+async function browserMicrophoneState(): Promise<MicrophonePermissionState> {
+  const permissions = typeof navigator === 'undefined' ? undefined : navigator.permissions;
+  if (!permissions || typeof permissions.query !== 'function') return 'prompt';
+  try {
+    const status = await permissions.query({ name: 'microphone' as PermissionName });
+    return status.state;
+  } catch {
+    // Some browsers cannot be asked about the microphone; their prompt comes with the first start.
+    return 'prompt';
+  }
+}
+
+/** Whether the app may record audio now, without asking. */
+export async function checkMicPermission(): Promise<boolean> {
+  if (Platform.OS === 'android') {
+    return PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.RECORD_AUDIO);
+  }
+  if (Platform.OS === 'web') return (await browserMicrophoneState()) === 'granted';
+  const module = requireLibrary();
+  return module ? (await module.getPermissionsAsync()).granted : false;
+}
+
+/**
+ * Asks for RECORD_AUDIO; true only when granted. On the web the browser asks by itself when
+ * recognition starts, so only a microphone the user has already blocked answers false.
+ * A failing request rejects.
+ */
+export async function requestMicPermission(): Promise<boolean> {
+  if (Platform.OS === 'android') {
+    const answer = await PermissionsAndroid.request(
+      PermissionsAndroid.PERMISSIONS.RECORD_AUDIO,
+      MIC_PERMISSION_RATIONALE,
+    );
+    return answer === PermissionsAndroid.RESULTS.GRANTED;
+  }
+  if (Platform.OS === 'web') return (await browserMicrophoneState()) !== 'denied';
+  const module = requireLibrary();
+  return module ? (await module.requestPermissionsAsync()).granted : false;
+}

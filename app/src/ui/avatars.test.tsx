@@ -1,0 +1,94 @@
+import { render, screen } from '@testing-library/react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Image, StyleSheet } from 'react-native';
+import type { User } from '../core/session';
+import { GradientAvatar, personaLetter, UserAvatar, userLetter } from './avatars';
+import { BellIcon, PlusIcon } from './icons';
+
+const user = (fields: Partial<User>): User => ({ id: 1, display_name: '我', tavik_name: 'Tavik', avatar: '', ...fields });
+
+function gradientOf() {
+  return screen.UNSAFE_getByType(GradientAvatar as never);
+}
+
+describe('UserAvatar', () => {
+  test('a picture wins over the name', () => {
+    render(<UserAvatar user={user({ avatar: 'data:image/jpeg;base64,AAAA', display_name: '老王' })} size={42} />);
+    const image = screen.UNSAFE_getByType(Image);
+    expect(image.props.source).toEqual({ uri: 'data:image/jpeg;base64,AAAA' });
+    expect(StyleSheet.flatten(image.props.style)).toMatchObject({ width: 42, height: 42, borderRadius: 6 });
+    expect(screen.queryByText('老')).toBeNull();
+  });
+
+  test.each([
+    ['several characters', user({ display_name: '老王头' }), '老'],
+    ['spaces around', user({ display_name: '  王 ' }), '王'],
+    ['spaces only', user({ display_name: '   ' }), '我'],
+    ['empty name', user({ display_name: '' }), '我'],
+    ['no user', null, '我'],
+  ])('%s shows %p on the "me" gradient', (_name, who, letter) => {
+    render(<UserAvatar user={who} />);
+    expect(screen.getByText(letter)).toBeTruthy();
+    expect(gradientOf().props.kind).toBe('me');
+    expect(userLetter(who)).toBe(letter);
+  });
+});
+
+describe('GradientAvatar', () => {
+  test.each([
+    ['kid', ['#6FA68E', '#3E7B65']],
+    ['me', ['#B9A88F', '#8A7862']],
+    ['tavik', ['#E9A96A', '#C4641F']],
+    ['stranger', ['#E9A96A', '#C4641F']],
+  ])('kind %p runs its gradient diagonally', (kind, colors) => {
+    render(<GradientAvatar kind={kind} letter="A" />);
+    const gradient = screen.UNSAFE_getByType(LinearGradient);
+    expect(gradient.props).toMatchObject({ colors, start: { x: 0.2, y: 0 }, end: { x: 0.8, y: 1 } });
+    expect(StyleSheet.flatten(gradient.props.style)).toMatchObject({ width: 38, height: 38, borderRadius: 6 });
+  });
+
+  test.each([
+    [38, undefined, 17],
+    [42, undefined, 19],
+    [64, 0, 29],
+    [64, 20, 20],
+  ])('size %i with font size %p draws the letter at %i', (size, fontSize, expected) => {
+    render(<GradientAvatar letter="T" size={size} fontSize={fontSize} />);
+    expect(StyleSheet.flatten(screen.getByText('T').props.style).fontSize).toBe(expected);
+  });
+
+  test('an empty letter stays empty; a missing one is the persona initial', () => {
+    render(<GradientAvatar letter="" />);
+    expect(screen.queryByText('T')).toBeNull();
+    screen.unmount();
+    render(<GradientAvatar />);
+    expect(screen.getByText('T')).toBeTruthy();
+  });
+});
+
+test.each([
+  ['Tavik', 'T'],
+  ['', 'T'],
+  [undefined, 'T'],
+  ['小桃', '小'],
+])('persona letter of %p is %p', (name, letter) => {
+  expect(personaLetter(name)).toBe(letter);
+});
+
+describe('pictograms', () => {
+  const lines = () => screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNSVGLine');
+
+  test('PlusIcon draws a plus by default and a single bar when not open', () => {
+    render(<PlusIcon />);
+    expect(lines()).toHaveLength(2);
+    screen.unmount();
+    render(<PlusIcon open={false} />);
+    expect(lines()).toHaveLength(1);
+  });
+
+  test('lines scale with the drawing', () => {
+    render(<BellIcon size={48} />);
+    const svg = screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNSVGSvgView')[0];
+    expect(svg.props).toMatchObject({ width: 48, height: 48, vbWidth: 24, vbHeight: 24, strokeWidth: 1.9 });
+  });
+});

@@ -1,0 +1,153 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { authenticate } from './auth.ts';
+import type { Config } from './config.ts';
+import { loadContentPages } from './content/pages.ts';
+import { type Db, openDb } from './db.ts';
+import { type DemoAccount, seedDemoIfEmpty } from './demo.ts';
+import { createLoginLimiter } from './loginLimiter.ts';
+import { createEngine } from './persona/engine.ts';
+import type { ReplyEngine } from './persona/types.ts';
+import { loginRoute, sessionRoutes } from './routes/auth.ts';
+import { cardPictureRoute, cardRoutes } from './routes/cards.ts';
+import { chatRoutes, PHOTO_MAX_BYTES } from './routes/chat.ts';
+import { configRoute } from './routes/config.ts';
+import { contentRoutes } from './routes/content.ts';
+import type { Deps } from './routes/deps.ts';
+import { forwardRoutes } from './routes/forwards.ts';
+import { memoryRoutes } from './routes/memory.ts';
+import { momentRoutes } from './routes/moments.ts';
+import { noteRoutes } from './routes/notes.ts';
+import { notificationRoutes } from './routes/notifications.ts';
+import { updateRoutes } from './routes/updates.ts';
+import { userRoutes } from './routes/users.ts';
+import { voiceRoutes } from './routes/voices.ts';
+import { registerWeb } from './routes/web.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    /** set when this start created the demo family */
+    demoAccount: DemoAccount | null;
+  }
+}
+
+// Tokens and passwords never reach the log, whatever a log line carries.
+export const REDACT_PATHS = [
+  'req.headers["x-user-token"]',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers["x-user-token"]',
+  'password',
+  'token',
+  '*.password',
+  '*.token',
+  'body.password',
+];
+
+export const JSON_BODY_LIMIT = 256 * 1024;
+
+export interface BuildOptions {
+  /** replaces the configured reply engine (tests) */
+  engine?: ReplyEngine;
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACT_PATHS, censor: '[redacted]' },
+      ...(config.logStream ? { stream: config.logStream } : {}),
+    },
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+  });
+
+  const db = openDb(config.dataDir);
+  app.decorate('db', db);
+  app.decorate('demoAccount', await seedDemoIfEmpty(db, config));
+  app.addHook('onClose', async () => db.close());
+
+  const limiter = createLoginLimiter(config.loginLimit);
+  const sweep = setInterval(() => limiter.sweep(), 60_000);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+
+  const deps: Deps = {
+    db,
+    config,
+    engine: options.engine ?? createEngine(config.llm, app.log),
+    limiter,
+    contentPages: loadContentPages(),
+    cardsDir: path.join(config.dataDir, 'cards'),
+    uploadsDir: path.join(config.dataDir, 'uploads'),
+    publicBase: () => config.publicBase || listeningOrigin(app, config),
+  };
+  fs.mkdirSync(deps.cardsDir, { recursive: true });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err.validation) return reply.code(400).send({ error: `invalid request: ${err.message}` });
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err }, 'request failed');
+      return reply.code(status).send({ error: 'internal error' });
+    }
+    return reply.code(status).send({ error: err.message || 'bad request' });
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+
+  await app.register(fastifyMultipart, { limits: { fileSize: PHOTO_MAX_BYTES, files: 1 } });
+
+  await app.register(
+    async (api) => {
+      // Open to anyone: sign-in, texts, and what the app fetches outside its request layer.
+      loginRoute(api, deps);
+      configRoute(api, deps);
+      voiceRoutes(api, deps);
+      updateRoutes(api, deps);
+      contentRoutes(api, deps);
+      cardPictureRoute(api, deps);
+
+      await api.register(async (priv) => {
+        priv.addHook('onRequest', authenticate(db));
+        sessionRoutes(priv, deps);
+        userRoutes(priv, deps);
+        chatRoutes(priv, deps);
+        momentRoutes(priv, deps);
+        notificationRoutes(priv, deps);
+        forwardRoutes(priv, deps);
+        memoryRoutes(priv, deps);
+        cardRoutes(priv, deps);
+        noteRoutes(priv, deps);
+      });
+    },
+    { prefix: '/api' },
+  );
+
+  const webFallback = await registerWeb(app, config.webDir);
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?')) {
+      return reply.code(404).send({ error: 'not found' });
+    }
+    return webFallback(request, reply);
+  });
+
+  return app;
+}
+
+function listeningOrigin(app: FastifyInstance, config: Config): string {
+  const addr = app.server.address() as AddressInfo | null;
+  const port = addr?.port ?? config.port;
+  let host = config.host;
+  if (host === '0.0.0.0' || host === '::' || host === '') host = '127.0.0.1';
+  if (host.includes(':')) host = `[${host}]`;
+  return `http://${host}:${port}`;
+}

@@ -1,0 +1,172 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { configFromEnv } from './config.ts';
+import { openDb } from './db.ts';
+import { addUser, listUsers, postMoment, resetPassword, revokeTokens, sendNotification } from './family.ts';
+
+export const USAGE = `Tavik family tool
+
+  add-user <name> [--display-name 爷爷] [--tavik-name Tavik]   password from standard input
+  reset-password <name>                                        password from standard input; signs out everywhere
+  revoke-tokens <name>                                         signs the user out on every phone
+  post-moment <name> --body <text> [--title <t>] [--pinned] [--as tavik] [--memory <item>]...
+  notify <name> --title <t> [--content <text>] [--post <post id>]
+  list-users
+
+Options for every command: --data-dir <dir> (default: TAVIK_DATA_DIR or ./data)
+Passwords are never taken as arguments: type it when asked, or pipe it in (echo … | npm run cli -w server -- add-user oma).`;
+
+export interface CliIo {
+  /** resolves to the password typed or piped in */
+  readPassword: (prompt: string) => Promise<string>;
+  out: (line: string) => void;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** Runs one command; answers the process exit code. */
+export async function runCli(argv: string[], io: CliIo): Promise<number> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      options: {
+        'data-dir': { type: 'string' },
+        'display-name': { type: 'string' },
+        'tavik-name': { type: 'string' },
+        body: { type: 'string' },
+        title: { type: 'string' },
+        content: { type: 'string' },
+        post: { type: 'string' },
+        pinned: { type: 'boolean' },
+        as: { type: 'string' },
+        memory: { type: 'string', multiple: true },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+  } catch (err) {
+    io.out(`${(err as Error).message}\n\n${USAGE}`);
+    return 2;
+  }
+  const { values: v, positionals } = parsed;
+  const [command, name] = positionals;
+  if (v.help || !command) {
+    io.out(USAGE);
+    return command || v.help ? 0 : 2;
+  }
+  const env = io.env ?? process.env;
+  const dataDir = v['data-dir'] ? path.resolve(v['data-dir']) : configFromEnv(env).dataDir;
+  const needsName = command !== 'list-users';
+  if (needsName && !name) {
+    io.out(`${command}: which user?\n\n${USAGE}`);
+    return 2;
+  }
+  const db = openDb(dataDir);
+  try {
+    switch (command) {
+      case 'add-user': {
+        const password = await io.readPassword(`Password for ${name}: `);
+        const u = await addUser(db, { username: name, password, displayName: v['display-name'], tavikName: v['tavik-name'] });
+        io.out(`Added ${u.username} (id ${u.id}).`);
+        return 0;
+      }
+      case 'reset-password': {
+        const password = await io.readPassword(`New password for ${name}: `);
+        await resetPassword(db, name, password);
+        io.out(`Password of ${name} changed; every phone must sign in again.`);
+        return 0;
+      }
+      case 'revoke-tokens': {
+        const n = revokeTokens(db, name);
+        io.out(`Signed ${name} out (${n} session${n === 1 ? '' : 's'}).`);
+        return 0;
+      }
+      case 'post-moment': {
+        if (!v.body) throw new Error('post-moment needs --body');
+        if (v.as && v.as !== 'tavik' && v.as !== 'kid') throw new Error('--as must be tavik or kid');
+        const id = postMoment(db, {
+          username: name,
+          body: v.body,
+          title: v.title,
+          pinned: v.pinned,
+          source: v.as === 'tavik' ? 'tavik' : 'kid',
+          memories: v.memory,
+        });
+        io.out(`Posted moment ${id} for ${name}.`);
+        return 0;
+      }
+      case 'notify': {
+        if (!v.title) throw new Error('notify needs --title');
+        const postId = v.post === undefined ? undefined : Number(v.post);
+        if (postId !== undefined && !Number.isInteger(postId)) throw new Error('--post must be a post id');
+        const id = sendNotification(db, { username: name, title: v.title, content: v.content, postId });
+        io.out(`Sent notification ${id} to ${name}.`);
+        return 0;
+      }
+      case 'list-users': {
+        for (const u of listUsers(db)) io.out(`${u.id}\t${u.username}\t${u.display_name}\t${u.tavik_name}`);
+        return 0;
+      }
+      default:
+        io.out(`Unknown command "${command}".\n\n${USAGE}`);
+        return 2;
+    }
+  } catch (err) {
+    io.out(`Error: ${(err as Error).message}`);
+    return 1;
+  } finally {
+    db.close();
+  }
+}
+
+/** Reads a password without echo from a terminal, or the first line of piped input. */
+export function readPasswordFromStdin(prompt: string): Promise<string> {
+  const stdin = process.stdin;
+  if (!stdin.isTTY) {
+    return new Promise((resolve, reject) => {
+      let data = '';
+      stdin.setEncoding('utf8');
+      stdin.on('data', (c: string) => (data += c));
+      stdin.on('end', () => resolve(data.split(/\r?\n/)[0] ?? ''));
+      stdin.on('error', reject);
+    });
+  }
+  return new Promise((resolve) => {
+    process.stderr.write(prompt);
+    let typed = '';
+    stdin.setRawMode(true);
+    stdin.setEncoding('utf8');
+    stdin.resume();
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n' || ch === '\u0004') {
+          stdin.setRawMode(false);
+          stdin.pause();
+          stdin.off('data', onData);
+          process.stderr.write('\n');
+          resolve(typed);
+          return;
+        }
+        if (ch === '\u0003') {
+          stdin.setRawMode(false);
+          process.stderr.write('\n');
+          process.exit(130);
+        }
+        if (ch === '\u007f' || ch === '\b') typed = typed.slice(0, -1);
+        else typed += ch;
+      }
+    };
+    stdin.on('data', onData);
+  });
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  runCli(process.argv.slice(2), { readPassword: readPasswordFromStdin, out: (l) => process.stdout.write(l + '\n') }).then(
+    (code) => process.exit(code),
+    (err: unknown) => {
+      process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,8 @@
+export interface HttpError extends Error {
+  statusCode: number;
+}
+
+/** An error whose status and short text go to the client as they are. */
+export function httpError(statusCode: number, message: string): HttpError {
+  return Object.assign(new Error(message), { statusCode });
+}

@@ -1,0 +1,45 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.ts';
+import { type Config, configFromEnv } from './config.ts';
+import { dbPath } from './db.ts';
+
+export function signInText(app: FastifyInstance, config: Config, address: string): string {
+  const lines = [``, `Tavik is running at ${address}/`, `  API: ${address}/api   database: ${dbPath(config.dataDir)}`];
+  const demo = app.demoAccount;
+  if (demo) {
+    lines.push(`  A demo family was created. Sign in with:`, `    user name: ${demo.username}`);
+    lines.push(
+      demo.generated
+        ? `    password:  ${demo.password}   (shown only this once; change it with: npm run cli -w server -- reset-password ${demo.username})`
+        : `    password:  the value of TAVIK_DEMO_PASSWORD`,
+    );
+  } else {
+    lines.push(`  Sign in with an account made by: npm run cli -w server -- add-user <name>`);
+  }
+  if (!config.llm) lines.push(`  Replies: built-in rules (set TAVIK_LLM_BASE_URL and TAVIK_LLM_MODEL for a language model).`);
+  return lines.join('\n') + '\n';
+}
+
+export async function main(env: NodeJS.ProcessEnv = process.env): Promise<FastifyInstance> {
+  const config = configFromEnv(env);
+  const app = await buildApp(config);
+  await app.listen({ port: config.port, host: config.host });
+  const address = config.publicBase || `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
+  process.stdout.write(signInText(app, config, address));
+  const stop = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  return app;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((err: unknown) => {
+    process.stderr.write(`Tavik server could not start: ${err instanceof Error ? err.message : String(err)}\n`);
+    process.exit(1);
+  });
+}

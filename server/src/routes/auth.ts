@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify';
+import { findUserById, findUserByUsername, issueToken, revokeToken, userRecord } from '../accounts.ts';
+import { TOKEN_HEADER } from '../auth.ts';
+import { httpError } from '../errors.ts';
+import { dummyPasswordHash, verifyPassword } from '../passwords.ts';
+import type { Deps } from './deps.ts';
+
+export function loginRoute(app: FastifyInstance, deps: Deps): void {
+  app.post<{ Body: { username: string; password: string } }>(
+    '/auth/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          additionalProperties: false,
+          properties: {
+            username: { type: 'string', minLength: 1, maxLength: 64 },
+            password: { type: 'string', minLength: 1, maxLength: 256 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const username = request.body.username.trim();
+      const address = request.ip;
+      if (deps.limiter.blocked(username, address)) {
+        reply.header('Retry-After', String(Math.ceil(deps.config.loginLimit.windowMs / 1000)));
+        throw httpError(429, '试得太多了, 过一会儿再试');
+      }
+      const user = findUserByUsername(deps.db, username);
+      const ok = await verifyPassword(request.body.password, user?.password_hash ?? (await dummyPasswordHash()));
+      if (!user || !ok) {
+        deps.limiter.fail(username, address);
+        request.log.info({ username }, 'login rejected');
+        throw httpError(401, '用户名或密码不对');
+      }
+      const token = issueToken(deps.db, user.id);
+      request.log.info({ userId: user.id }, 'login');
+      return { token, user: userRecord(user) };
+    },
+  );
+}
+
+export function sessionRoutes(app: FastifyInstance, deps: Deps): void {
+  app.get('/auth/me', async (request) => {
+    const user = findUserById(deps.db, request.userId);
+    if (!user) throw httpError(401, '登录过期了');
+    return { user: userRecord(user) };
+  });
+
+  app.post('/auth/logout', async (request) => {
+    revokeToken(deps.db, String(request.headers[TOKEN_HEADER]).trim());
+    return { ok: true };
+  });
+}

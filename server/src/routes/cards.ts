@@ -1,0 +1,56 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { findUserById } from '../accounts.ts';
+import { CARD_MAX_TEXT, renderCard } from '../cards.ts';
+import { nowIso, sql } from '../db.ts';
+import { httpError } from '../errors.ts';
+import type { Deps } from './deps.ts';
+
+const CARD_FILE_RE = /^([a-f0-9]{32})\.png$/;
+
+export function cardRoutes(app: FastifyInstance, deps: Deps): void {
+  app.post<{ Body: { text: string } }>(
+    '/cards',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['text'],
+          additionalProperties: false,
+          properties: { text: { type: 'string', maxLength: CARD_MAX_TEXT } },
+        },
+      },
+    },
+    async (request) => {
+      const text = request.body.text.trim();
+      if (!text) throw httpError(400, 'text is empty');
+      const user = findUserById(deps.db, request.userId);
+      const png = await renderCard(text, { tavikName: user?.tavik_name ?? 'Tavik' });
+      // The picture is fetched without the token (the phone downloads it to share), so its name is unguessable.
+      const id = crypto.randomBytes(16).toString('hex');
+      await fs.promises.mkdir(deps.cardsDir, { recursive: true });
+      await fs.promises.writeFile(path.join(deps.cardsDir, `${id}.png`), png);
+      sql(deps.db, 'INSERT INTO cards (id, user_id, text, created_at) VALUES (?, ?, ?, ?)').run(id, request.userId, text, nowIso());
+      return { id, url: `${deps.publicBase()}/api/cards/${id}.png` };
+    },
+  );
+}
+
+/** Public: card pictures are named by a random id. */
+export function cardPictureRoute(app: FastifyInstance, deps: Deps): void {
+  app.get<{ Params: { file: string } }>('/cards/:file', async (request, reply) => {
+    const m = CARD_FILE_RE.exec(request.params.file);
+    if (!m) throw httpError(404, 'no such card');
+    const file = path.join(deps.cardsDir, `${m[1]}.png`);
+    let stat: fs.Stats;
+    try {
+      stat = await fs.promises.stat(file);
+    } catch {
+      throw httpError(404, 'no such card');
+    }
+    reply.header('Content-Type', 'image/png').header('Content-Length', String(stat.size)).header('Cache-Control', 'private, max-age=31536000, immutable');
+    return reply.send(fs.createReadStream(file));
+  });
+}

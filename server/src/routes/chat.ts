@@ -1,0 +1,212 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { findUserById } from '../accounts.ts';
+import { assertOwnUser } from '../auth.ts';
+import { nowIso, sql } from '../db.ts';
+import { httpError } from '../errors.ts';
+import { PHOTO_REPLY } from '../persona/engine.ts';
+import { checkGuardrails } from '../persona/guardrails.ts';
+import { addMemory, forgetLatest, memoryReply, parseMemoryCommand } from '../persona/memories.ts';
+import { guardedReply } from '../persona/rules.ts';
+import type { Reply, ReplyContext } from '../persona/types.ts';
+import { clampLimit, type Deps, pagedQuery } from './deps.ts';
+
+export const CHAT_TEXT_MAX = 4000;
+export const PHOTO_MAX_BYTES = 10 * 1024 * 1024;
+
+interface MessageRow {
+  id: number;
+  role: 'user' | 'assistant';
+  content: string;
+  verdict: string;
+  guardrail_level: string;
+  created_at: string;
+}
+
+const replySchema = {
+  type: 'object',
+  properties: {
+    reply: { type: 'string' },
+    verdict: { type: 'string' },
+    guardrail_level: { type: 'string' },
+    id: { type: 'integer' },
+  },
+} as const;
+
+function storeMessage(deps: Deps, userId: number, role: 'user' | 'assistant', content: string, verdict: string, level: string, imageFile: string | null = null): number {
+  const info = sql(
+    deps.db,
+    'INSERT INTO messages (user_id, role, content, verdict, guardrail_level, image_file, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(userId, role, content, verdict, level, imageFile, nowIso());
+  return Number(info.lastInsertRowid);
+}
+
+function replyContext(deps: Deps, userId: number, text: string): ReplyContext {
+  const user = findUserById(deps.db, userId);
+  const history = (
+    sql(deps.db, 'SELECT role, content FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT 12').all(userId) as {
+      role: 'user' | 'assistant';
+      content: string;
+    }[]
+  ).reverse();
+  const memories = (
+    sql(deps.db, 'SELECT content FROM memories WHERE user_id = ? AND sensitive = 0 ORDER BY id DESC LIMIT 20').all(userId) as { content: string }[]
+  ).map((m) => m.content);
+  return { text, displayName: user?.display_name ?? '', tavikName: user?.tavik_name ?? 'Tavik', history, memories };
+}
+
+async function answer(deps: Deps, userId: number, text: string, request: FastifyRequest): Promise<{ reply: Reply; questionLevel: string }> {
+  const ctx = replyContext(deps, userId, text);
+  const hit = checkGuardrails(text);
+  const questionLevel = hit?.level ?? 'none';
+  if (hit) return { reply: await deps.engine.reply(ctx), questionLevel };
+  const cmd = parseMemoryCommand(text);
+  if (cmd) {
+    const result = cmd.kind === 'remember' ? addMemory(deps.db, userId, cmd.content) : forgetLatest(deps.db, userId);
+    request.log.info({ userId, memory: cmd.kind }, 'memory command');
+    return { reply: { reply: memoryReply(cmd, result), verdict: 'neutral', guardrail_level: 'none' }, questionLevel };
+  }
+  return { reply: await deps.engine.reply(ctx), questionLevel };
+}
+
+const IMAGE_SIGNATURES: { ext: string; test: (b: Buffer) => boolean }[] = [
+  { ext: 'jpg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { ext: 'png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { ext: 'webp', test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
+];
+
+/**
+ * Serialized history pages per user. A page only changes when that user's conversation grows, and
+ * every message is written by this module, which drops the user's pages right after the write.
+ */
+export function createHistoryCache(maxEntries = 2000) {
+  const pages = new Map<string, string>();
+  const keysByUser = new Map<number, Set<string>>();
+  return {
+    get: (key: string) => pages.get(key),
+    set(userId: number, key: string, page: string): void {
+      if (pages.size >= maxEntries) {
+        pages.clear();
+        keysByUser.clear();
+      }
+      pages.set(key, page);
+      let keys = keysByUser.get(userId);
+      if (!keys) keysByUser.set(userId, (keys = new Set()));
+      keys.add(key);
+    },
+    dropUser(userId: number): void {
+      for (const key of keysByUser.get(userId) ?? []) pages.delete(key);
+      keysByUser.delete(userId);
+    },
+  };
+}
+
+export function chatRoutes(app: FastifyInstance, deps: Deps): void {
+  const historyCache = createHistoryCache();
+  app.post<{ Body: { user_id?: number; text: string } }>(
+    '/chat',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['text'],
+          additionalProperties: false,
+          properties: {
+            user_id: { type: 'integer', minimum: 1 },
+            text: { type: 'string', maxLength: CHAT_TEXT_MAX },
+          },
+        },
+        response: { 200: replySchema },
+      },
+    },
+    async (request) => {
+      assertOwnUser(request, request.body.user_id);
+      const text = request.body.text.trim();
+      if (!text) throw httpError(400, 'text is empty');
+      const userId = request.userId;
+      const { reply, questionLevel } = await answer(deps, userId, text, request);
+      let id = 0;
+      deps.db.transaction(() => {
+        storeMessage(deps, userId, 'user', text, '', questionLevel);
+        id = storeMessage(deps, userId, 'assistant', reply.reply, reply.verdict, reply.guardrail_level);
+      })();
+      historyCache.dropUser(userId);
+      return { ...reply, id };
+    },
+  );
+
+  app.post('/chat/image', { schema: { response: { 200: replySchema } } }, async (request) => {
+    if (!request.isMultipart()) throw httpError(400, 'expected a multipart form');
+    let claimedUser: string | undefined;
+    let text = '';
+    let photo: Buffer | null = null;
+    for await (const part of request.parts({ limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 4, fieldSize: CHAT_TEXT_MAX * 4, parts: 5 } })) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file') {
+          await part.toBuffer(); // drain an unexpected file so the form can be read to its end
+          continue;
+        }
+        photo = await part.toBuffer();
+      } else if (part.fieldname === 'user_id') {
+        claimedUser = String(part.value);
+      } else if (part.fieldname === 'text') {
+        text = String(part.value).trim().slice(0, CHAT_TEXT_MAX);
+      }
+    }
+    assertOwnUser(request, claimedUser);
+    if (!photo || photo.length === 0) throw httpError(400, 'photo missing');
+    const kind = IMAGE_SIGNATURES.find((s) => s.test(photo!));
+    if (!kind) throw httpError(400, 'photo must be a JPEG, PNG or WebP image');
+
+    const userId = request.userId;
+    const dir = path.join(deps.uploadsDir, String(userId));
+    await fs.promises.mkdir(dir, { recursive: true });
+    const file = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
+    await fs.promises.writeFile(path.join(dir, file), photo);
+
+    const hit = text ? checkGuardrails(text) : null;
+    const reply: Reply = hit ? guardedReply(hit, { displayName: '' }) : PHOTO_REPLY;
+    let id = 0;
+    deps.db.transaction(() => {
+      storeMessage(deps, userId, 'user', text ? `[图片] ${text}` : '[图片] 看这张图', '', hit?.level ?? 'none', `${userId}/${file}`);
+      id = storeMessage(deps, userId, 'assistant', reply.reply, reply.verdict, reply.guardrail_level);
+    })();
+    historyCache.dropUser(userId);
+    return { ...reply, id };
+  });
+
+  app.get<{ Querystring: { limit?: string; before_id?: string } }>('/chat/history', { schema: { querystring: pagedQuery } }, async (request, reply) => {
+    const limit = clampLimit(request.query.limit, 50);
+    const before = request.query.before_id ? Number(request.query.before_id) : null;
+    const userId = request.userId;
+    const key = `${userId}:${limit}:${before ?? ''}`;
+    let page = historyCache.get(key);
+    if (!page) {
+      page = JSON.stringify(historyPage(deps, userId, limit, before));
+      historyCache.set(userId, key, page);
+    }
+    // A string body goes out with the headers in one write; a Buffer would take a second one.
+    return reply.type('application/json; charset=utf-8').send(page);
+  });
+}
+
+export interface HistoryPage {
+  messages: MessageRow[];
+  has_more: boolean;
+  next_before_id: number | null;
+}
+
+/** The newest `limit` messages older than `before`, oldest first, and whether older ones exist. */
+export function historyPage(deps: Deps, userId: number, limit: number, before: number | null): HistoryPage {
+  const newestFirst = (
+    before === null
+      ? sql(deps.db, 'SELECT id, role, content, verdict, guardrail_level, created_at FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT ?').all(userId, limit)
+      : sql(deps.db, 'SELECT id, role, content, verdict, guardrail_level, created_at FROM messages WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?').all(userId, before, limit)
+  ) as MessageRow[];
+  const messages = newestFirst.reverse();
+  const oldest = messages.length ? messages[0].id : null;
+  const hasMore = oldest !== null && sql(deps.db, 'SELECT 1 FROM messages WHERE user_id = ? AND id < ? LIMIT 1').get(userId, oldest) !== undefined;
+  return { messages, has_more: hasMore, next_before_id: oldest };
+}

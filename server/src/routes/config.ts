@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+import { findUserById, userIdForToken } from '../accounts.ts';
+import { TOKEN_HEADER } from '../auth.ts';
+import { remoteConfig } from '../remoteConfig.ts';
+import type { Deps } from './deps.ts';
+
+/** Public: the app loads its texts at start, before anyone has signed in. */
+export function configRoute(app: FastifyInstance, deps: Deps): void {
+  app.get('/config', async (request) => {
+    const raw = request.headers[TOKEN_HEADER];
+    const userId = typeof raw === 'string' && raw.length <= 200 ? userIdForToken(deps.db, raw.trim()) : null;
+    const user = userId === null ? undefined : findUserById(deps.db, userId);
+    return remoteConfig(user?.tavik_name);
+  });
+
+  app.get('/health', { logLevel: 'warn' }, async () => ({ ok: true }));
+}

@@ -1,0 +1,51 @@
+import type { Config } from '../config.ts';
+import type { Db } from '../db.ts';
+import type { LoginLimiter } from '../loginLimiter.ts';
+import type { ReplyEngine } from '../persona/types.ts';
+
+/** What every route module needs, built once by buildApp. */
+export interface Deps {
+  db: Db;
+  config: Config;
+  engine: ReplyEngine;
+  limiter: LoginLimiter;
+  contentPages: Map<string, string>;
+  cardsDir: string;
+  uploadsDir: string;
+  /** absolute origin for addresses the phone fetches outside the API (card pictures) */
+  publicBase: () => string;
+}
+
+export const ID_PATTERN = '^[0-9]{1,15}$';
+
+/** Query/params schema piece for an optional own user id. */
+export const userIdQuery = {
+  type: 'object',
+  properties: { user_id: { type: 'string', pattern: ID_PATTERN } },
+} as const;
+
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', maxLength: 64 } },
+} as const;
+
+/** A path id that is not a plain number can name no record. */
+export function parseId(raw: string): number | null {
+  return /^[0-9]{1,15}$/.test(raw) ? Number(raw) : null;
+}
+
+export function clampLimit(raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n)) return fallback;
+  return Math.min(100, Math.max(1, n));
+}
+
+export const pagedQuery = {
+  type: 'object',
+  properties: {
+    limit: { type: 'string', pattern: '^[0-9]{1,6}$' },
+    before_id: { type: 'string', pattern: '^[0-9]{0,15}$' },
+  },
+} as const;

@@ -1,0 +1,31 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>Tavik</title>
+<p>The web app has not been built yet. Run <code>npm start</code> (or <code>npm run build:web</code>) from the repository root.</p>
+<p>The API is running under <code>/api</code>.</p>`;
+
+/** Serves the exported web app at "/" and answers every other page address with its index.html. */
+export async function registerWeb(app: FastifyInstance, webDir: string): Promise<(req: FastifyRequest, reply: FastifyReply) => unknown> {
+  const index = path.join(webDir, 'index.html');
+  const built = fs.existsSync(index);
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      index: 'index.html',
+      dotfiles: 'deny',
+      setHeaders(res, filePath) {
+        // Bundles carry content hashes in their names; the page itself must always be fresh.
+        if (filePath.endsWith('.html')) res.header('Cache-Control', 'no-cache');
+        else if (filePath.includes(`${path.sep}_expo${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+      },
+    });
+  }
+  return (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(404).send({ error: 'not found' });
+    if (!built) return reply.code(404).type('text/html; charset=utf-8').send(NOT_BUILT);
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+  };
+}
