@@ -1,6 +1,7 @@
 // Reference back end: throughput and p99 latency of the chat history route against a trivial route
 // in the same run (autocannon over loopback, server in its own process), and card rendering time.
-// Run from the repository root: node --import tsx bench/server.bench.ts
+// Run from the repository root: node --import tsx bench/server.bench.mts (or npm run bench)
+// BENCH_DURATION_S (default 8) sets the seconds per route; BENCH_HISTORY_LIMIT the page size (50).
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -77,7 +78,12 @@ async function cardTimes(): Promise<number[]> {
 }
 
 async function run(): Promise<void> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve'], { execArgv: ['--import', 'tsx', ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_CPU_PROF] : [])], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  // BENCH_CPU_PROF=<dir> writes a CPU profile of the server process there.
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
+  const child = fork(fileURLToPath(import.meta.url), ['--serve'], {
+    execArgv: ['--import', 'tsx', ...profile],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   const ready = await new Promise<Ready>((resolve, reject) => {
     child.once('message', (m) => resolve(m as Ready));
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));

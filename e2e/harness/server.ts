@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { REPO_ROOT } from '../../server/src/config.ts';
 import { runCli } from '../../server/src/cli.ts';
+import { openDb } from '../../server/src/db.ts';
 import { buildWebIfStale } from '../../server/src/webBuild.ts';
 
 const START_TIMEOUT_MS = 30_000;
@@ -54,9 +55,11 @@ export interface ServerProcess {
   output: () => string;
   addUser: (username: string, password?: string) => Promise<void>;
   revokeTokens: (username: string) => Promise<void>;
+  /** Moves the user's oldest messages `days` back, as if that part of the talk was earlier. */
+  backdateOldest: (username: string, count: number, days: number) => void;
 }
 
-export async function startServer(): Promise<ServerProcess> {
+export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<ServerProcess> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-e2e-'));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
@@ -76,6 +79,7 @@ export async function startServer(): Promise<ServerProcess> {
         TAVIK_LOG_LEVEL: 'warn',
         // The browser tests are many logins from one address.
         TAVIK_LOGIN_LIMIT_PER_ADDRESS: '1000',
+        ...extraEnv,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -131,6 +135,21 @@ export async function startServer(): Promise<ServerProcess> {
     output: () => out,
     addUser: (username, password = TEST_PASSWORD) => cli(['add-user', username, '--display-name', '爷爷'], password),
     revokeTokens: (username) => cli(['revoke-tokens', username]),
+    backdateOldest: (username, count, days) => {
+      const db = openDb(dataDir);
+      try {
+        const rows = db
+          .prepare(
+            `SELECT m.id, m.created_at FROM messages m JOIN users u ON u.id = m.user_id
+             WHERE u.username = ? ORDER BY m.id LIMIT ?`,
+          )
+          .all(username, count) as { id: number; created_at: string }[];
+        const move = db.prepare('UPDATE messages SET created_at = ? WHERE id = ?');
+        for (const row of rows) move.run(new Date(Date.parse(row.created_at) - days * 86_400_000).toISOString(), row.id);
+      } finally {
+        db.close();
+      }
+    },
   };
 }
 

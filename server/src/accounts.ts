@@ -97,20 +97,20 @@ export function issueToken(db: Db, userId: number): string {
   const token = crypto.randomBytes(32).toString('base64url');
   const now = new Date();
   const expires = new Date(now.getTime() + TOKEN_DAYS * 86_400_000);
-  sql(db, 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  sql(db, 'INSERT INTO tokens (token_hash, user_id, created_at, expires_ms) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
     userId,
     now.toISOString(),
-    expires.toISOString(),
+    expires.getTime(),
   );
   return token;
 }
 
 export function userIdForToken(db: Db, token: string): number | null {
-  const row = sql(db, 'SELECT user_id, expires_at FROM tokens WHERE token_hash = ?').get(hashToken(token)) as
-    | { user_id: number; expires_at: string }
+  const row = sql(db, 'SELECT user_id, expires_ms FROM tokens WHERE token_hash = ?').get(hashToken(token)) as
+    | { user_id: number; expires_ms: number }
     | undefined;
-  if (!row || row.expires_at <= nowIso()) return null;
+  if (!row || row.expires_ms <= Date.now()) return null;
   return row.user_id;
 }
 

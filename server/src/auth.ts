@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { userIdForToken } from './accounts.ts';
 import type { Db } from './db.ts';
 import { httpError } from './errors.ts';
@@ -13,12 +13,14 @@ export const TOKEN_HEADER = 'x-user-token';
 
 /** onRequest hook: a known token or 401, before any body is read. */
 export function authenticate(db: Db) {
-  return async function (request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  // A plain callback hook: this runs on every private request, and a promise per call shows up in the profile.
+  return function (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
     const raw = request.headers[TOKEN_HEADER];
     const token = typeof raw === 'string' ? raw.trim() : '';
     const userId = token && token.length <= 200 ? userIdForToken(db, token) : null;
-    if (userId === null) throw httpError(401, '登录过期了');
+    if (userId === null) return done(httpError(401, '登录过期了'));
     request.userId = userId;
+    done();
   };
 }
 

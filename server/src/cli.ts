@@ -51,12 +51,13 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
   }
   const { values: v, positionals } = parsed;
   const [command, name] = positionals;
-  if (v.help || !command) {
+  if (v.help || !command || command === 'help') {
     io.out(USAGE);
     return command || v.help ? 0 : 2;
   }
   const env = io.env ?? process.env;
-  const dataDir = v['data-dir'] ? path.resolve(v['data-dir']) : configFromEnv(env).dataDir;
+  // npm runs workspace scripts inside server/; a relative --data-dir means where the user typed it.
+  const dataDir = v['data-dir'] ? path.resolve(env.INIT_CWD ?? process.cwd(), v['data-dir']) : configFromEnv(env).dataDir;
   const needsName = command !== 'list-users';
   if (needsName && !name) {
     io.out(`${command}: which user?\n\n${USAGE}`);

@@ -3,7 +3,9 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { type Config, configFromEnv } from './config.ts';
+import { findUserByUsername } from './accounts.ts';
 import { dbPath } from './db.ts';
+import { DEMO_USERNAME } from './demo.ts';
 
 export function signInText(app: FastifyInstance, config: Config, address: string): string {
   const lines = [``, `Tavik is running at ${address}/`, `  API: ${address}/api   database: ${dbPath(config.dataDir)}`];
@@ -14,6 +16,11 @@ export function signInText(app: FastifyInstance, config: Config, address: string
       demo.generated
         ? `    password:  ${demo.password}   (shown only this once; change it with: npm run cli -w server -- reset-password ${demo.username})`
         : `    password:  the value of TAVIK_DEMO_PASSWORD`,
+    );
+  } else if (findUserByUsername(app.db, DEMO_USERNAME)) {
+    lines.push(
+      `  Sign in as ${DEMO_USERNAME} with the password printed on the first start`,
+      `  (forgot it? npm run cli -w server -- reset-password ${DEMO_USERNAME}), or with an account made by add-user.`,
     );
   } else {
     lines.push(`  Sign in with an account made by: npm run cli -w server -- add-user <name>`);

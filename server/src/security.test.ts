@@ -36,7 +36,8 @@ describe('security', () => {
     aPost = postMoment(s.app.db, { username: 'alice', body: 'A 的动态' });
     aNotification = sendNotification(s.app.db, { username: 'alice', title: 'A 的通知', postId: aPost });
     aNote = (await call(s, 'POST', '/api/notes', { token: a.token, body: { content: 'A 的私房话' } })).json.id;
-    aMessage = (await call(s, 'POST', '/api/chat', { token: a.token, body: { user_id: a.userId, text: 'A 的悄悄话' } })).json.id;
+    await call(s, 'POST', '/api/chat', { token: a.token, body: { user_id: a.userId, text: 'A 的悄悄话' } });
+    aMessage = (await call(s, 'GET', '/api/chat/history?limit=1', { token: a.token })).json.messages[0].id;
     await call(s, 'POST', '/api/chat', { token: a.token, body: { user_id: a.userId, text: '帮我记着 A 的秘密' } });
     await call(s, 'POST', '/api/forwards', { token: a.token, body: { user_id: a.userId, snippet: 'A 转发', kid_label: '儿子', reason: 'manual', message_id: null } });
   });

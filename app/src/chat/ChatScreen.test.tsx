@@ -89,7 +89,7 @@ test('draws the controller state and follows its changes', async () => {
   expect(typeof mockFake.scroller).toBe('function');
   expect(screen.getByText('小桃')).toBeTruthy();
   expect(screen.getByText('正在找回聊天记录…')).toBeTruthy();
-  expect(screen.getByTestId('composer-slot')).toBeTruthy();
+  expect(screen.getByLabelText('语音输入').props.accessibilityState?.disabled).toBe(true);
 
   act(() => mockFake.set({ historyReady: true, hasMore: true, unreadCount: 12, history: [failed, risky] }));
   await settle();

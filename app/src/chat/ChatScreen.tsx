@@ -1,13 +1,21 @@
 import { router } from 'expo-router';
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { AppState, StyleSheet, View } from 'react-native';
 import { api } from '../core/api';
+import { showAlert } from '../platform/alert';
 import { photoPicker } from '../platform/photoPicker';
+import { loadSpeechRecognizer, requestMicPermission } from '../platform/speechRecognizer';
 import { theme } from '../ui/theme';
 import { ChatHeader, PrivacyStrip } from './ChatHeader';
 import type { ChatMessage } from './chatMessage';
 import { ChatThread } from './ChatThread';
-import { createConversation, type ConversationState } from './conversation';
+import { ComposerRow } from './ComposerRow';
+import { createComposer, type Composer } from './composer';
+import { createConversation, type Conversation, type ConversationState } from './conversation';
+import { PlusPanel } from './PlusPanel';
+
+// Looked up once: without a recognizer the screen runs without voice input.
+const recognizer = loadSpeechRecognizer();
 
 export type ChatViewState = Pick<
   ConversationState,
@@ -73,12 +81,26 @@ export function ChatScreen() {
   const [conversation] = useState(() =>
     createConversation({ api, replace: (path) => router.replace(path), photos: photoPicker }),
   );
+  const [composer] = useState(() =>
+    createComposer({
+      conversation,
+      recognizer,
+      requestMicPermission,
+      push: (href) => router.push(href),
+      showAlert,
+      appState: AppState,
+    }),
+  );
   const state = useSyncExternalStore(conversation.subscribe, conversation.getState, conversation.getState);
 
   useEffect(() => {
     conversation.mount();
-    return () => conversation.cleanup();
-  }, [conversation]);
+    composer.startVoiceInput();
+    return () => {
+      conversation.cleanup();
+      composer.cleanup();
+    };
+  }, [conversation, composer]);
 
   const loadOlder = useCallback(() => {
     void conversation.loadOlderMessages();
@@ -90,7 +112,39 @@ export function ChatScreen() {
       onRetry={conversation.retrySend}
       onLoadOlder={loadOlder}
       onScroller={conversation.setScroller}
+      composer={<ChatComposer conversation={conversation} composer={composer} chat={state} />}
     />
+  );
+}
+
+type ChatComposerProps = { conversation: Conversation; composer: Composer; chat: ConversationState };
+
+/** The plus panel and the composer row, bound to the screen's two controllers. */
+export function ChatComposer({ conversation, composer, chat }: ChatComposerProps) {
+  const c = useSyncExternalStore(composer.subscribe, composer.getState, composer.getState);
+  const send = useCallback((text: string) => void conversation.send(text), [conversation]);
+  const toggleVoice = useCallback(() => void composer.toggleVoiceMode(), [composer]);
+  return (
+    <>
+      {c.plusOpen ? <PlusPanel onTile={composer.onPlusTile} /> : null}
+      <ComposerRow
+        historyReady={chat.historyReady}
+        pending={chat.pending}
+        draft={chat.draft}
+        voiceMode={c.voiceMode}
+        recording={c.recording}
+        stopping={c.stopping}
+        plusOpen={c.plusOpen}
+        inputHeight={c.inputHeight}
+        onDraft={conversation.setDraft}
+        onContentHeight={composer.onContentHeight}
+        onSend={send}
+        onToggleVoice={toggleVoice}
+        onTogglePlus={composer.togglePlus}
+        onPressTalk={composer.startRec}
+        onReleaseTalk={composer.stopRec}
+      />
+    </>
   );
 }
 

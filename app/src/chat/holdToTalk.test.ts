@@ -1,12 +1,23 @@
 import { createFakeRecognizer, type FakeCallMode } from '../../test/fakeRecognizer';
-import { createHoldToTalk, textFromEvent, watchdogTimeout, type HoldToTalkOptions } from './holdToTalk';
+import {
+  createHoldToTalk,
+  textFromEvent,
+  watchdogTimeout,
+  type HoldToTalkOptions,
+} from './holdToTalk';
 
 const flush = async () => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
 };
 
-function setup(modes: { start?: FakeCallMode; stop?: FakeCallMode } = {}, extra: Partial<HoldToTalkOptions> = {}) {
-  const fake = createFakeRecognizer({ start: modes.start ?? 'pending', stop: modes.stop ?? 'pending' });
+function setup(
+  modes: { start?: FakeCallMode; stop?: FakeCallMode } = {},
+  extra: Partial<HoldToTalkOptions> = {},
+) {
+  const fake = createFakeRecognizer({
+    start: modes.start ?? 'pending',
+    stop: modes.stop ?? 'pending',
+  });
   const log: string[] = [];
   const errors: unknown[] = [];
   const ctl = createHoldToTalk({
@@ -111,7 +122,16 @@ describe('transitions of one attempt', () => {
     watchdogs?: number;
   };
   const rows: Row[] = [
-    { from: 'no attempt', trigger: 'start', setup: [], act: ['start'], state: 'starting', log: ['state:starting'], stops: 0, starts: 1 },
+    {
+      from: 'no attempt',
+      trigger: 'start',
+      setup: [],
+      act: ['start'],
+      state: 'starting',
+      log: ['state:starting'],
+      stops: 0,
+      starts: 1,
+    },
     {
       from: 'finished with its start settled',
       trigger: 'start',
@@ -132,7 +152,15 @@ describe('transitions of one attempt', () => {
       stops: 1,
       starts: 2,
     },
-    { from: 'starting', trigger: 'start succeeds', setup: ['start'], act: ['startOk'], state: 'listening', log: ['state:listening'], stops: 0 },
+    {
+      from: 'starting',
+      trigger: 'start succeeds',
+      setup: ['start'],
+      act: ['startOk'],
+      state: 'listening',
+      log: ['state:listening'],
+      stops: 0,
+    },
     {
       from: 'stopping, released while starting',
       trigger: 'start succeeds',
@@ -171,7 +199,16 @@ describe('transitions of one attempt', () => {
       log: ['state:finished', 'error:start'],
       stops: 1,
     },
-    { from: 'starting', trigger: 'release', setup: ['start'], act: ['release'], state: 'stopping', log: ['state:stopping'], stops: 0, watchdogs: 0 },
+    {
+      from: 'starting',
+      trigger: 'release',
+      setup: ['start'],
+      act: ['release'],
+      state: 'stopping',
+      log: ['state:stopping'],
+      stops: 0,
+      watchdogs: 0,
+    },
     {
       from: 'listening',
       trigger: 'release',
@@ -182,7 +219,15 @@ describe('transitions of one attempt', () => {
       stops: 1,
       watchdogs: 1,
     },
-    { from: 'starting', trigger: 'cancel', setup: ['start'], act: ['cancel'], state: 'cancelled', log: ['state:cancelled'], stops: 0 },
+    {
+      from: 'starting',
+      trigger: 'cancel',
+      setup: ['start'],
+      act: ['cancel'],
+      state: 'cancelled',
+      log: ['state:cancelled'],
+      stops: 0,
+    },
     {
       from: 'listening',
       trigger: 'cancel',
@@ -211,8 +256,24 @@ describe('transitions of one attempt', () => {
       log: ['state:cancelled'],
       stops: 0,
     },
-    { from: 'starting', trigger: 'final results', setup: ['start'], act: ['final'], state: 'starting', log: [], stops: 0 },
-    { from: 'listening', trigger: 'final results', setup: ['start', 'startOk'], act: ['final'], state: 'listening', log: [], stops: 0 },
+    {
+      from: 'starting',
+      trigger: 'final results',
+      setup: ['start'],
+      act: ['final'],
+      state: 'starting',
+      log: [],
+      stops: 0,
+    },
+    {
+      from: 'listening',
+      trigger: 'final results',
+      setup: ['start', 'startOk'],
+      act: ['final'],
+      state: 'listening',
+      log: [],
+      stops: 0,
+    },
     {
       from: 'stopping',
       trigger: 'final results',
@@ -233,7 +294,15 @@ describe('transitions of one attempt', () => {
       stops: 1,
       watchdogs: 0,
     },
-    { from: 'starting', trigger: 'error event', setup: ['start'], act: ['error'], state: 'finished', log: ['state:finished', 'error:speech'], stops: 0 },
+    {
+      from: 'starting',
+      trigger: 'error event',
+      setup: ['start'],
+      act: ['error'],
+      state: 'finished',
+      log: ['state:finished', 'error:speech'],
+      stops: 0,
+    },
     {
       from: 'listening',
       trigger: 'error event',
@@ -346,7 +415,8 @@ describe('transitions of one attempt', () => {
     expect(h.ctl.getState()).toBe(row.state);
     expect(h.log).toEqual(row.log);
     expect(h.fake.stopCalls).toBe(row.stops);
-    if (row.starts !== undefined) expect(h.fake.startCalls).toEqual(Array(row.starts).fill('zh-CN'));
+    if (row.starts !== undefined)
+      expect(h.fake.startCalls).toEqual(Array(row.starts).fill('zh-CN'));
     if (row.watchdogs !== undefined) expect(jest.getTimerCount()).toBe(row.watchdogs);
     const ended = row.state === 'finished' || row.state === 'cancelled';
     expect(h.fake.installedHandlers()).toBe(ended ? 0 : 4);
@@ -358,7 +428,10 @@ describe('createHoldToTalk options', () => {
     ['no options at all', undefined],
     ['no recognizer', {}],
     ['a recognizer without stop', { Voice: { start: () => undefined } }],
-    ['a recognizer whose start is not a function', { Voice: { start: 'go', stop: () => undefined } }],
+    [
+      'a recognizer whose start is not a function',
+      { Voice: { start: 'go', stop: () => undefined } },
+    ],
   ])('refuses %s', (_label, options) => {
     expect(() => createHoldToTalk(options as HoldToTalkOptions)).toThrow(
       new Error('createHoldToTalk requires Voice.start and Voice.stop'),
@@ -400,18 +473,24 @@ describe('createHoldToTalk options', () => {
     expect(watchdogTimeout(value)).toBe(expected);
   });
 
-  test.each<[unknown]>([[-5], ['soon'], [Infinity]])('with watchdogMs %p the watchdog fires after 8000 ms', async (watchdogMs) => {
-    const h = setup({ start: 'succeed' }, { watchdogMs });
-    await run(h, ['start', 'release']);
-    jest.advanceTimersByTime(7999);
-    expect(h.ctl.getState()).toBe('stopping');
-    jest.advanceTimersByTime(1);
-    expect(h.log.slice(-2)).toEqual(['state:finished', 'noResult:watchdog']);
-  });
+  test.each<[unknown]>([[-5], ['soon'], [Infinity]])(
+    'with watchdogMs %p the watchdog fires after 8000 ms',
+    async (watchdogMs) => {
+      const h = setup({ start: 'succeed' }, { watchdogMs });
+      await run(h, ['start', 'release']);
+      jest.advanceTimersByTime(7999);
+      expect(h.ctl.getState()).toBe('stopping');
+      jest.advanceTimersByTime(1);
+      expect(h.log.slice(-2)).toEqual(['state:finished', 'noResult:watchdog']);
+    },
+  );
 
   test('a fractional time-out reaches the timer unchanged', async () => {
     const delays: number[] = [];
-    const timers = { setTimeout: (_cb: () => void, ms: number) => delays.push(ms), clearTimeout: () => undefined };
+    const timers = {
+      setTimeout: (_cb: () => void, ms: number) => delays.push(ms),
+      clearTimeout: () => undefined,
+    };
     const h = setup({ start: 'succeed' }, { timers, watchdogMs: 2.5 });
     await run(h, ['start', 'release']);
     expect(delays).toEqual([2.5]);
@@ -457,7 +536,12 @@ describe('edge cases', () => {
     await expect(h.starts[0]).resolves.toBe(true);
     expect(h.fake.stopCalls).toBe(1);
     await run(h, ['tick']);
-    expect(h.log).toEqual(['state:starting', 'state:stopping', 'state:finished', 'noResult:watchdog']);
+    expect(h.log).toEqual([
+      'state:starting',
+      'state:stopping',
+      'state:finished',
+      'noResult:watchdog',
+    ]);
   });
 
   test('let go before the start settles, then the start fails: onError with "start" and one stop', async () => {
@@ -499,7 +583,13 @@ describe('edge cases', () => {
   test('a stop that fails at once ends the released attempt with "stop"', async () => {
     const h = setup({ start: 'succeed', stop: 'throw' });
     await run(h, ['start', 'release']);
-    expect(h.log).toEqual(['state:starting', 'state:listening', 'state:stopping', 'state:finished', 'error:stop']);
+    expect(h.log).toEqual([
+      'state:starting',
+      'state:listening',
+      'state:stopping',
+      'state:finished',
+      'error:stop',
+    ]);
     expect(h.errors).toEqual([h.fake.stopError]);
     expect(jest.getTimerCount()).toBe(0);
   });
@@ -507,7 +597,13 @@ describe('edge cases', () => {
   test('a stop failure after the final text is ignored', async () => {
     const h = setup({ start: 'succeed', stop: 'pending' });
     await run(h, ['start', 'final', 'release', 'stopFail']);
-    expect(h.log).toEqual(['state:starting', 'state:listening', 'state:stopping', 'state:finished', 'send:你好']);
+    expect(h.log).toEqual([
+      'state:starting',
+      'state:listening',
+      'state:stopping',
+      'state:finished',
+      'send:你好',
+    ]);
   });
 
   test('start while an attempt is going returns the same future and does not start the recognizer again', async () => {
@@ -550,16 +646,19 @@ describe('edge cases', () => {
   test.each([
     ['a text', 'final', ['send:你好']],
     ['a blank text', 'finalBlank', ['noResult:empty-result']],
-  ] as const)('%s heard while holding is held; the release stops and ends the attempt at once', async (_l, ev, outcome) => {
-    const h = setup({ start: 'succeed', stop: 'pending' });
-    await run(h, ['start', ev, 'partial']);
-    expect(h.ctl.getState()).toBe('listening');
-    h.log.length = 0;
-    expect(h.ctl.release()).toBe(true);
-    expect(h.fake.stopCalls).toBe(1);
-    expect(h.log).toEqual(['state:stopping', 'state:finished', ...outcome]);
-    expect(jest.getTimerCount()).toBe(0);
-  });
+  ] as const)(
+    '%s heard while holding is held; the release stops and ends the attempt at once',
+    async (_l, ev, outcome) => {
+      const h = setup({ start: 'succeed', stop: 'pending' });
+      await run(h, ['start', ev, 'partial']);
+      expect(h.ctl.getState()).toBe('listening');
+      h.log.length = 0;
+      expect(h.ctl.release()).toBe(true);
+      expect(h.fake.stopCalls).toBe(1);
+      expect(h.log).toEqual(['state:stopping', 'state:finished', ...outcome]);
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
 
   test('partial results are reported until the final text, also when empty', async () => {
     const h = setup({ start: 'succeed' });
@@ -567,7 +666,11 @@ describe('edge cases', () => {
     h.fake.emitPartial(42);
     h.fake.emitPartial();
     await run(h, ['final', 'partial']);
-    expect(h.log.filter((l) => l.startsWith('partial'))).toEqual(['partial:你', 'partial:', 'partial:']);
+    expect(h.log.filter((l) => l.startsWith('partial'))).toEqual([
+      'partial:你',
+      'partial:',
+      'partial:',
+    ]);
   });
 
   test('a final text after the watchdog has ended the attempt is ignored, even through the old handler', async () => {
@@ -578,7 +681,13 @@ describe('edge cases', () => {
     await run(h, ['tick']);
     oldResults?.({ value: ['晚了'] });
     oldError?.(new Error('late'));
-    expect(h.log).toEqual(['state:starting', 'state:listening', 'state:stopping', 'state:finished', 'noResult:watchdog']);
+    expect(h.log).toEqual([
+      'state:starting',
+      'state:listening',
+      'state:stopping',
+      'state:finished',
+      'noResult:watchdog',
+    ]);
   });
 
   test('handlers of an ended attempt change nothing in the attempt that replaced it', async () => {
@@ -602,7 +711,12 @@ describe('edge cases', () => {
     await run(h, ['start', 'release', 'end']);
     expect(jest.getTimerCount()).toBe(1);
     await run(h, ['tick']);
-    expect(h.log).toEqual(['state:starting', 'state:stopping', 'state:finished', 'noResult:watchdog']);
+    expect(h.log).toEqual([
+      'state:starting',
+      'state:stopping',
+      'state:finished',
+      'noResult:watchdog',
+    ]);
     await run(h, ['startOk']);
     expect(h.fake.stopCalls).toBe(1);
     expect(h.log).toHaveLength(4);
@@ -616,6 +730,21 @@ describe('edge cases', () => {
     await run(h, ['cancel']);
     expect(h.fake.voice.onSpeechEnd).toBe(foreign);
     expect(h.fake.voice.onSpeechResults).toBeNull();
+  });
+
+  test.each<[string, Action[]]>([
+    ['onSend', ['start', 'startOk', 'release', 'final']],
+    ['onNoResult with "empty-result"', ['start', 'startOk', 'release', 'finalBlank']],
+    ['onNoResult with "watchdog"', ['start', 'startOk', 'release', 'tick']],
+    ['onError with "start"', ['start', 'startFail']],
+    ['onError with "stop"', ['start', 'startOk', 'release', 'stopFail']],
+    ['onError with "speech"', ['start', 'error']],
+  ])('%s runs after "finished" is announced and the handlers are gone', async (_label, actions) => {
+    const seen: [string, number][] = [];
+    const outcome = () => seen.push([h.ctl.getState(), h.fake.installedHandlers()]);
+    const h: Harness = setup({}, { onSend: outcome, onNoResult: outcome, onError: outcome });
+    await run(h, actions);
+    expect(seen).toEqual([['finished', 0]]);
   });
 
   test('getState: "idle" before any start, "cancelled" after destroy with no attempt', () => {
@@ -669,7 +798,11 @@ describe('edge cases', () => {
     await run(h, ['start', 'release', 'final']);
     await run(h, ['start', 'release', 'finalBlank']);
     await run(h, ['start', 'release', 'tick']);
-    expect(h.log.filter((l) => !l.startsWith('state:'))).toEqual(['send:你好', 'noResult:empty-result', 'noResult:watchdog']);
+    expect(h.log.filter((l) => !l.startsWith('state:'))).toEqual([
+      'send:你好',
+      'noResult:empty-result',
+      'noResult:watchdog',
+    ]);
     expect(h.fake.stopCalls).toBe(3);
   });
 });
@@ -678,7 +811,9 @@ describe('whatever the order', () => {
   const steps: Action[] = ['release', 'cancel', 'final', 'end', 'error', 'stopFail'];
   function permutations<T>(items: T[]): T[][] {
     if (items.length <= 1) return [items];
-    return items.flatMap((item, i) => permutations([...items.slice(0, i), ...items.slice(i + 1)]).map((rest) => [item, ...rest]));
+    return items.flatMap((item, i) =>
+      permutations([...items.slice(0, i), ...items.slice(i + 1)]).map((rest) => [item, ...rest]),
+    );
   }
   const outcomes = /^(send|noResult|error):/;
 

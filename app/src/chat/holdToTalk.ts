@@ -25,7 +25,8 @@ export type SpeechRecognizer = {
 
 export type TalkState = 'starting' | 'listening' | 'stopping' | 'finished' | 'cancelled';
 export type HoldToTalkState = 'idle' | TalkState;
-export type FinishReason = 'result' | 'empty-result' | 'watchdog' | 'start' | 'stop' | 'speech' | 'cancelled';
+export type FinishReason =
+  'result' | 'empty-result' | 'watchdog' | 'start' | 'stop' | 'speech' | 'cancelled';
 export type NoResultReason = 'empty-result' | 'watchdog';
 export type TalkErrorPhase = 'start' | 'stop' | 'speech';
 
@@ -115,7 +116,11 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
 export function createHoldToTalk(options?: HoldToTalkOptions): HoldToTalkController {
   const opts = options ?? {};
   const voiceOption = opts.Voice;
-  if (!voiceOption || typeof voiceOption.start !== 'function' || typeof voiceOption.stop !== 'function') {
+  if (
+    !voiceOption ||
+    typeof voiceOption.start !== 'function' ||
+    typeof voiceOption.stop !== 'function'
+  ) {
     throw new Error(UNUSABLE_RECOGNIZER);
   }
   const Voice: SpeechRecognizer = voiceOption;

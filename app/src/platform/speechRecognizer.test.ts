@@ -2,6 +2,7 @@ import { PermissionsAndroid, Platform } from 'react-native';
 import { createHoldToTalk } from '../chat/holdToTalk';
 import {
   MIC_PERMISSION_RATIONALE,
+  isRecognitionAvailable,
   loadSpeechRecognizer,
   requestMicPermission,
   type PlatformRecognizer,
@@ -50,16 +51,24 @@ describe('loading', () => {
   });
 
   test('is null when the native module cannot load', () => {
-    jest.isolateModules(() => {
-      jest.doMock('expo-speech-recognition', () => {
-        throw new Error("Cannot find native module 'ExpoSpeechRecognition'");
+    const library = jest.requireMock('expo-speech-recognition') as Record<string, unknown>;
+    const original = Object.getOwnPropertyDescriptor(library, 'ExpoSpeechRecognitionModule');
+    if (!original) throw new Error('expected the mocked module');
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      Object.defineProperty(library, 'ExpoSpeechRecognitionModule', {
+        configurable: true,
+        get: () => {
+          throw new Error("Cannot find native module 'ExpoSpeechRecognition'");
+        },
       });
-      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-      const isolated = require('./speechRecognizer') as typeof import('./speechRecognizer');
-      expect(isolated.loadSpeechRecognizer()).toBeNull();
-      expect(isolated.isRecognitionAvailable()).toBe(false);
+      expect(loadSpeechRecognizer()).toBeNull();
+      expect(isRecognitionAvailable()).toBe(false);
+      expect(warn).toHaveBeenCalledTimes(1);
+    } finally {
+      Object.defineProperty(library, 'ExpoSpeechRecognitionModule', original);
       warn.mockRestore();
-    });
+    }
   });
 });
 
@@ -68,7 +77,11 @@ describe('start', () => {
     mockModule.start.mockImplementationOnce(() => undefined);
     let settled = '';
     (recognizer.voice.start('zh-CN') as Promise<void>).then(() => (settled = 'ok'));
-    expect(mockModule.start).toHaveBeenCalledWith({ lang: 'zh-CN', interimResults: true, continuous: false });
+    expect(mockModule.start).toHaveBeenCalledWith({
+      lang: 'zh-CN',
+      interimResults: true,
+      continuous: false,
+    });
     await flush();
     expect(settled).toBe('');
     mockModule.__emit('start');
@@ -103,11 +116,21 @@ describe('events after the start', () => {
       { isFinal: true, results: [{ transcript: '你好' }, { transcript: '泥好' }] },
       ['results', { value: ['你好', '泥好'] }],
     ],
-    ['a partial result', 'result', { isFinal: false, results: [{ transcript: '你' }] }, ['partial', { value: ['你'] }]],
+    [
+      'a partial result',
+      'result',
+      { isFinal: false, results: [{ transcript: '你' }] },
+      ['partial', { value: ['你'] }],
+    ],
     ['no match', 'nomatch', null, ['results', { value: [] }]],
     ['the end of speech', 'speechend', null, ['end']],
     ['the end of the session', 'end', null, ['end']],
-    ['an error', 'error', { error: 'network', message: 'offline' }, ['error', { error: 'network', message: 'offline' }]],
+    [
+      'an error',
+      'error',
+      { error: 'network', message: 'offline' },
+      ['error', { error: 'network', message: 'offline' }],
+    ],
   ])('%s reaches its slot', async (_label, event, payload, expected) => {
     const calls = slots(recognizer);
     const started = recognizer.voice.start('zh-CN');
@@ -167,7 +190,10 @@ describe('microphone permission', () => {
     const request = jest.spyOn(PermissionsAndroid, 'request');
     request.mockResolvedValueOnce(PermissionsAndroid.RESULTS.GRANTED);
     await expect(requestMicPermission()).resolves.toBe(true);
-    expect(request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.RECORD_AUDIO, MIC_PERMISSION_RATIONALE);
+    expect(request).toHaveBeenCalledWith(
+      PermissionsAndroid.PERMISSIONS.RECORD_AUDIO,
+      MIC_PERMISSION_RATIONALE,
+    );
     expect(MIC_PERMISSION_RATIONALE).toEqual({
       title: '允许Tavik听您说话',
       message: '只有您按住说话时, 才会用麦克风识别您说的话.',
@@ -179,5 +205,25 @@ describe('microphone permission', () => {
     request.mockResolvedValueOnce(PermissionsAndroid.RESULTS.DENIED);
     await expect(requestMicPermission()).resolves.toBe(false);
     request.mockRestore();
+  });
+
+  test.each<[string, boolean, () => Promise<{ state: string }>]>([
+    ['blocked', false, async () => ({ state: 'denied' })],
+    ['allowed', true, async () => ({ state: 'granted' })],
+    ['not yet asked', true, async () => ({ state: 'prompt' })],
+    ['unknown to the browser', true, async () => Promise.reject(new TypeError('bad name'))],
+  ])('on the web a microphone %s answers %p', async (_label, expected, query) => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const previous = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    Object.defineProperty(globalThis, 'navigator', {
+      configurable: true,
+      value: { permissions: { query } },
+    });
+    try {
+      await expect(requestMicPermission()).resolves.toBe(expected);
+    } finally {
+      if (previous) Object.defineProperty(globalThis, 'navigator', previous);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    }
   });
 });

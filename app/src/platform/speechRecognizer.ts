@@ -36,9 +36,14 @@ function requireLibrary(): RecognitionModule | null {
   // The native module is missing from builds without it (and from Expo Go): loading it throws then.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const library = require('expo-speech-recognition') as RecognitionLibrary;
-  const module = library.ExpoSpeechRecognitionModule;
-  if (!module || typeof module.start !== 'function' || typeof module.stop !== 'function') return null;
-  return module;
+  const recognition = library.ExpoSpeechRecognitionModule;
+  if (
+    !recognition ||
+    typeof recognition.start !== 'function' ||
+    typeof recognition.stop !== 'function'
+  )
+    return null;
+  return recognition;
 }
 
 type PendingStart = { resolve: () => void; reject: (error: unknown) => void };
@@ -50,7 +55,7 @@ type PendingStart = { resolve: () => void; reject: (error: unknown) => void };
  * session ends after an error too, and not every recognition service sends "speechend".
  * "nomatch" is a final result without any candidate.
  */
-export function adaptRecognitionModule(module: RecognitionModule): PlatformRecognizer {
+export function adaptRecognitionModule(recognition: RecognitionModule): PlatformRecognizer {
   let pendingStart: PendingStart | null = null;
   let subscriptions: { remove: () => void }[] = [];
 
@@ -62,14 +67,14 @@ export function adaptRecognitionModule(module: RecognitionModule): PlatformRecog
         pendingStart = { resolve, reject };
       });
       try {
-        module.start({ lang: locale, interimResults: true, continuous: false });
+        recognition.start({ lang: locale, interimResults: true, continuous: false });
       } catch (error) {
         pendingStart = null;
         throw error;
       }
       return started;
     },
-    stop: () => module.stop(),
+    stop: () => recognition.stop(),
     onSpeechResults: null,
     onSpeechPartialResults: null,
     onSpeechEnd: null,
@@ -100,14 +105,14 @@ export function adaptRecognitionModule(module: RecognitionModule): PlatformRecog
   function subscribe(): void {
     if (subscriptions.length > 0) return;
     subscriptions = [
-      module.addListener('start', () => {
+      recognition.addListener('start', () => {
         settleStart();
       }),
-      module.addListener('result', onResult),
-      module.addListener('nomatch', () => voice.onSpeechResults?.({ value: [] })),
-      module.addListener('speechend', () => voice.onSpeechEnd?.()),
-      module.addListener('end', () => voice.onSpeechEnd?.()),
-      module.addListener('error', onError),
+      recognition.addListener('result', onResult),
+      recognition.addListener('nomatch', () => voice.onSpeechResults?.({ value: [] })),
+      recognition.addListener('speechend', () => voice.onSpeechEnd?.()),
+      recognition.addListener('end', () => voice.onSpeechEnd?.()),
+      recognition.addListener('error', onError),
     ];
   }
 
@@ -118,7 +123,7 @@ export function adaptRecognitionModule(module: RecognitionModule): PlatformRecog
 
   async function destroy(): Promise<void> {
     settleStart(new Error('speech recognizer destroyed'));
-    module.abort();
+    recognition.abort();
   }
 
   return { voice, destroy, removeAllListeners };
@@ -130,9 +135,9 @@ export function adaptRecognitionModule(module: RecognitionModule): PlatformRecog
  */
 export function loadSpeechRecognizer(): PlatformRecognizer | null {
   try {
-    const module = requireLibrary();
-    if (!module || !module.isRecognitionAvailable()) return null;
-    return adaptRecognitionModule(module);
+    const recognition = requireLibrary();
+    if (!recognition || !recognition.isRecognitionAvailable()) return null;
+    return adaptRecognitionModule(recognition);
   } catch (error) {
     logWarn('[chat] speech recognizer unavailable', error);
     return null;
@@ -169,8 +174,8 @@ export async function checkMicPermission(): Promise<boolean> {
     return PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.RECORD_AUDIO);
   }
   if (Platform.OS === 'web') return (await browserMicrophoneState()) === 'granted';
-  const module = requireLibrary();
-  return module ? (await module.getPermissionsAsync()).granted : false;
+  const recognition = requireLibrary();
+  return recognition ? (await recognition.getPermissionsAsync()).granted : false;
 }
 
 /**
@@ -187,6 +192,6 @@ export async function requestMicPermission(): Promise<boolean> {
     return answer === PermissionsAndroid.RESULTS.GRANTED;
   }
   if (Platform.OS === 'web') return (await browserMicrophoneState()) !== 'denied';
-  const module = requireLibrary();
-  return module ? (await module.requestPermissionsAsync()).granted : false;
+  const recognition = requireLibrary();
+  return recognition ? (await recognition.requestPermissionsAsync()).granted : false;
 }

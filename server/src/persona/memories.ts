@@ -55,15 +55,14 @@ export function forgetLatest(db: Db, userId: number): MemoryRecord | null {
   return { ...row, sensitive: row.sensitive === 1 };
 }
 
-export function listMemories(db: Db, userId: number, limit: number): { memories: MemoryRecord[]; total: number } {
-  const rows = sql(db, 'SELECT id, content, sensitive, created_at FROM memories WHERE user_id = ? ORDER BY id DESC LIMIT ?').all(userId, limit) as {
-    id: number;
+/** Newest first, as the settings screen lists them; `total` counts every one. */
+export function listMemories(db: Db, userId: number, limit: number): { memories: { content: string; sensitive: boolean }[]; total: number } {
+  const rows = sql(db, 'SELECT content, sensitive FROM memories WHERE user_id = ? ORDER BY id DESC LIMIT ?').all(userId, limit) as {
     content: string;
     sensitive: number;
-    created_at: string;
   }[];
   const total = (sql(db, 'SELECT COUNT(*) AS n FROM memories WHERE user_id = ?').get(userId) as { n: number }).n;
-  return { memories: rows.map((r) => ({ ...r, sensitive: r.sensitive === 1 })), total };
+  return { memories: rows.map((r) => ({ content: r.content, sensitive: r.sensitive === 1 })), total };
 }
 
 export function memoryReply(cmd: MemoryCommand, result: MemoryRecord | null): string {

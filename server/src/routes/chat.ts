@@ -31,16 +31,14 @@ const replySchema = {
     reply: { type: 'string' },
     verdict: { type: 'string' },
     guardrail_level: { type: 'string' },
-    id: { type: 'integer' },
   },
 } as const;
 
-function storeMessage(deps: Deps, userId: number, role: 'user' | 'assistant', content: string, verdict: string, level: string, imageFile: string | null = null): number {
-  const info = sql(
+function storeMessage(deps: Deps, userId: number, role: 'user' | 'assistant', content: string, verdict: string, level: string, imageFile: string | null = null): void {
+  sql(
     deps.db,
     'INSERT INTO messages (user_id, role, content, verdict, guardrail_level, image_file, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ).run(userId, role, content, verdict, level, imageFile, nowIso());
-  return Number(info.lastInsertRowid);
 }
 
 function replyContext(deps: Deps, userId: number, text: string): ReplyContext {
@@ -127,13 +125,12 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
       if (!text) throw httpError(400, 'text is empty');
       const userId = request.userId;
       const { reply, questionLevel } = await answer(deps, userId, text, request);
-      let id = 0;
       deps.db.transaction(() => {
         storeMessage(deps, userId, 'user', text, '', questionLevel);
-        id = storeMessage(deps, userId, 'assistant', reply.reply, reply.verdict, reply.guardrail_level);
+        storeMessage(deps, userId, 'assistant', reply.reply, reply.verdict, reply.guardrail_level);
       })();
       historyCache.dropUser(userId);
-      return { ...reply, id };
+      return reply;
     },
   );
 
@@ -168,13 +165,12 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
 
     const hit = text ? checkGuardrails(text) : null;
     const reply: Reply = hit ? guardedReply(hit, { displayName: '' }) : PHOTO_REPLY;
-    let id = 0;
     deps.db.transaction(() => {
       storeMessage(deps, userId, 'user', text ? `[图片] ${text}` : '[图片] 看这张图', '', hit?.level ?? 'none', `${userId}/${file}`);
-      id = storeMessage(deps, userId, 'assistant', reply.reply, reply.verdict, reply.guardrail_level);
+      storeMessage(deps, userId, 'assistant', reply.reply, reply.verdict, reply.guardrail_level);
     })();
     historyCache.dropUser(userId);
-    return { ...reply, id };
+    return reply;
   });
 
   app.get<{ Querystring: { limit?: string; before_id?: string } }>('/chat/history', { schema: { querystring: pagedQuery } }, async (request, reply) => {

@@ -1,0 +1,262 @@
+import { COMPOSER_ALERTS, clampInputHeight, createComposer, lastAssistantText, type ComposerDeps } from './composer';
+import type { ConversationState } from './conversation';
+import { createFakeRecognizer, type FakeRecognizer } from '../../test/fakeRecognizer';
+
+type ChatStub = Pick<ConversationState, 'historyReady' | 'pending' | 'mounted' | 'history'>;
+
+function setup(opts: { recognizer?: boolean; permission?: boolean | Error } = {}) {
+  const chat: ChatStub = { historyReady: true, pending: false, mounted: true, history: [] };
+  const fake: FakeRecognizer = createFakeRecognizer();
+  const recognizer =
+    opts.recognizer === false
+      ? null
+      : { voice: fake.voice, destroy: jest.fn(async () => undefined), removeAllListeners: jest.fn() };
+  const appListeners: ((s: string) => void)[] = [];
+  const removeAppListener = jest.fn();
+  const permission = opts.permission ?? true;
+  const deps: ComposerDeps = {
+    conversation: {
+      getState: () => chat as ConversationState,
+      send: jest.fn(async () => undefined),
+      pickPhotoAndSend: jest.fn(async () => undefined),
+    },
+    recognizer,
+    requestMicPermission: jest.fn(async () => {
+      if (permission instanceof Error) throw permission;
+      return permission;
+    }),
+    push: jest.fn(),
+    showAlert: jest.fn(),
+    appState: {
+      addEventListener: (_type, listener) => {
+        appListeners.push(listener);
+        return { remove: removeAppListener };
+      },
+    },
+  };
+  const composer = createComposer(deps);
+  composer.startVoiceInput();
+  const alerts = () => (deps.showAlert as jest.Mock).mock.calls.map((c) => [c[0], c[1]]);
+  return { chat, fake, recognizer, deps, composer, alerts, appListeners, removeAppListener };
+}
+
+const flush = () => new Promise((r) => setImmediate(r));
+
+describe('plus panel tiles', () => {
+  test.each([
+    ['camera', (d: ComposerDeps) => expect(d.conversation.pickPhotoAndSend).toHaveBeenCalledWith('camera')],
+    ['album', (d: ComposerDeps) => expect(d.conversation.pickPhotoAndSend).toHaveBeenCalledWith('library')],
+    ['memo', (d: ComposerDeps) => expect(d.showAlert).toHaveBeenCalledWith(...COMPOSER_ALERTS.memo)],
+    ['note', (d: ComposerDeps) => expect(d.push).toHaveBeenCalledWith('/notes')],
+    ['phone', (d: ComposerDeps) => expect(d.showAlert).toHaveBeenCalledWith(...COMPOSER_ALERTS.phone)],
+    ['help', (d: ComposerDeps) => expect(d.showAlert).toHaveBeenCalledWith(...COMPOSER_ALERTS.help)],
+    ['rename', (d: ComposerDeps) => expect(d.push).toHaveBeenCalledWith('/rename')],
+    ['settings', (d: ComposerDeps) => expect(d.push).toHaveBeenCalledWith('/settings')],
+  ])('%s hides the panel and runs its action', (key, check) => {
+    const { composer, deps } = setup();
+    composer.togglePlus();
+    expect(composer.getState().plusOpen).toBe(true);
+    composer.onPlusTile(key);
+    expect(composer.getState().plusOpen).toBe(false);
+    check(deps);
+  });
+
+  test('"发给儿子" forwards the last assistant message, or "想跟您说点事" when there is none', () => {
+    const { composer, deps, chat } = setup();
+    composer.onPlusTile('forward');
+    expect(deps.push).toHaveBeenLastCalledWith({ pathname: '/forward', params: { text: '想跟您说点事' } });
+    chat.history = [
+      { role: 'assistant', content: '第一句' },
+      { role: 'assistant', content: '道歉', transient: true },
+      { role: 'user', content: '我问的' },
+    ];
+    composer.onPlusTile('forward');
+    expect(deps.push).toHaveBeenLastCalledWith({ pathname: '/forward', params: { text: '道歉' } });
+  });
+
+  test('tiles do nothing while recording, stopping or before the conversation is ready', async () => {
+    const { composer, deps } = setup();
+    await composer.toggleVoiceMode();
+    composer.togglePlus();
+    composer.startRec();
+    expect(composer.getState()).toMatchObject({ recording: true, plusOpen: true });
+    composer.onPlusTile('memo');
+    composer.stopRec();
+    expect(composer.getState().stopping).toBe(true);
+    composer.onPlusTile('settings');
+    expect(composer.getState().plusOpen).toBe(true);
+    expect(deps.showAlert).not.toHaveBeenCalled();
+    expect(deps.push).not.toHaveBeenCalled();
+    composer.cleanup();
+
+    const second = setup();
+    second.composer.togglePlus();
+    second.chat.historyReady = false;
+    second.composer.onPlusTile('note');
+    expect(second.composer.getState().plusOpen).toBe(true);
+    expect(second.deps.push).not.toHaveBeenCalled();
+  });
+
+  test('an unknown key only hides the panel', () => {
+    const { composer, deps } = setup();
+    composer.togglePlus();
+    composer.onPlusTile('nope');
+    expect(composer.getState().plusOpen).toBe(false);
+    expect(deps.push).not.toHaveBeenCalled();
+    expect(deps.showAlert).not.toHaveBeenCalled();
+  });
+
+  test('the plus button refuses while an exchange is in flight', () => {
+    const { composer, chat } = setup();
+    chat.pending = true;
+    composer.togglePlus();
+    expect(composer.getState().plusOpen).toBe(false);
+  });
+});
+
+describe('toggleVoiceMode', () => {
+  test('alerts in their order: no recognizer, busy, refused microphone', async () => {
+    const none = setup({ recognizer: false });
+    none.chat.pending = true;
+    await none.composer.toggleVoiceMode();
+    expect(none.alerts()).toEqual([[...COMPOSER_ALERTS.noRecognizer]]);
+
+    const busy = setup({ permission: false });
+    busy.chat.pending = true;
+    await busy.composer.toggleVoiceMode();
+    expect(busy.alerts()).toEqual([[...COMPOSER_ALERTS.busy]]);
+    expect(busy.deps.requestMicPermission).not.toHaveBeenCalled();
+
+    for (const answer of [false, new Error('denied')]) {
+      const refused = setup({ permission: answer });
+      await refused.composer.toggleVoiceMode();
+      expect(refused.alerts()).toEqual([[...COMPOSER_ALERTS.micDenied]]);
+      expect(refused.composer.getState().voiceMode).toBe(false);
+    }
+  });
+
+  test('granted: hides the panel and enters voice mode; asks again each time', async () => {
+    const { composer, deps } = setup();
+    composer.togglePlus();
+    await composer.toggleVoiceMode();
+    expect(composer.getState()).toMatchObject({ voiceMode: true, plusOpen: false });
+    await composer.toggleVoiceMode();
+    expect(composer.getState().voiceMode).toBe(false);
+    await composer.toggleVoiceMode();
+    expect(deps.requestMicPermission).toHaveBeenCalledTimes(2);
+  });
+
+  test('switching off while recording cancels the attempt', async () => {
+    const { composer, fake } = setup();
+    await composer.toggleVoiceMode();
+    composer.startRec();
+    await flush();
+    expect(composer.getState().recording).toBe(true);
+    await composer.toggleVoiceMode();
+    expect(composer.getState()).toMatchObject({ voiceMode: false, recording: false, stopping: false });
+    expect(fake.stopCalls).toBe(1);
+  });
+
+  test('nothing happens before the conversation is ready', async () => {
+    const { composer, chat, deps } = setup();
+    chat.historyReady = false;
+    await composer.toggleVoiceMode();
+    expect(composer.getState().voiceMode).toBe(false);
+    expect(deps.showAlert).not.toHaveBeenCalled();
+  });
+});
+
+describe('voice input', () => {
+  test('a recognized text goes through send after release', async () => {
+    const { composer, fake, deps } = setup();
+    await composer.toggleVoiceMode();
+    composer.startRec();
+    await flush();
+    fake.emitResults('  我想问问血压  ');
+    expect(deps.conversation.send).not.toHaveBeenCalled();
+    composer.stopRec();
+    expect(deps.conversation.send).toHaveBeenCalledWith('我想问问血压');
+    expect(composer.getState()).toMatchObject({ recording: false, stopping: false });
+  });
+
+  test('an empty result alerts "没听清"; failures alert by phase and are logged', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { composer, fake, alerts } = setup();
+    await composer.toggleVoiceMode();
+    composer.startRec();
+    await flush();
+    composer.stopRec();
+    fake.emitResults('');
+    expect(alerts()).toEqual([[...COMPOSER_ALERTS.noResult]]);
+
+    composer.startRec();
+    await flush();
+    fake.emitError(new Error('network'));
+    expect(alerts()[1]).toEqual([...COMPOSER_ALERTS.speechFailed]);
+
+    fake.startMode = 'throw';
+    fake.startError = new Error('mic');
+    composer.startRec();
+    await flush();
+    expect(alerts()[2]).toEqual([...COMPOSER_ALERTS.startFailed]);
+    expect(warn).toHaveBeenCalledWith('voice session err', expect.objectContaining({ phase: 'start' }));
+    warn.mockRestore();
+  });
+
+  test('going to the background cancels an attempt; nothing is sent', async () => {
+    const { composer, fake, deps, appListeners } = setup();
+    await composer.toggleVoiceMode();
+    composer.startRec();
+    await flush();
+    appListeners.forEach((l) => l('background'));
+    fake.emitResults('不该发');
+    composer.stopRec();
+    expect(deps.conversation.send).not.toHaveBeenCalled();
+    expect(composer.getState().recording).toBe(false);
+  });
+
+  test('the hold bar does not start while an exchange is in flight', async () => {
+    const { composer, fake, chat } = setup();
+    await composer.toggleVoiceMode();
+    chat.pending = true;
+    composer.startRec();
+    expect(fake.startCalls).toEqual([]);
+  });
+
+  test('clean-up removes the subscription, destroys the controller and the recognizer', async () => {
+    const { composer, recognizer, removeAppListener } = setup();
+    composer.cleanup();
+    expect(removeAppListener).toHaveBeenCalled();
+    expect(composer.hasTalkController()).toBe(false);
+    await flush();
+    expect(recognizer?.destroy).toHaveBeenCalled();
+    expect(recognizer?.removeAllListeners).toHaveBeenCalled();
+  });
+
+  test('callbacks after the screen closed change nothing', async () => {
+    const { composer, fake, chat, deps } = setup();
+    await composer.toggleVoiceMode();
+    composer.startRec();
+    await flush();
+    composer.stopRec();
+    chat.mounted = false;
+    fake.emitResults('晚了');
+    expect(deps.conversation.send).not.toHaveBeenCalled();
+    expect(composer.getState().stopping).toBe(true);
+  });
+});
+
+test.each([
+  [10, 46],
+  [46, 46],
+  [80.2, 81],
+  [120, 120],
+  [300, 120],
+  [Number.NaN, 46],
+])('content height %s gives input height %s', (content, height) => {
+  expect(clampInputHeight(content)).toBe(height);
+});
+
+test('lastAssistantText on an empty list', () => {
+  expect(lastAssistantText([])).toBe('想跟您说点事');
+});
