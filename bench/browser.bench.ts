@@ -70,13 +70,14 @@ async function coldLoad(browser: Browser, base: string, wanted: string, storageS
     // The server's page never comes: what shows is the phone's cached conversation.
     if (holdHistory) await page.route((url) => url.pathname === '/api/chat/history', () => undefined);
     await page.addInitScript((target: string) => {
+      // Polled, since a frame callback asked for this early is never called. The same check runs
+      // for both apps, so its few milliseconds of slack cancel out in the ratio.
       const w = window as unknown as { __seenAt?: number };
-      const check = () => {
-        if (w.__seenAt !== undefined || !document.body?.textContent?.includes(target)) return;
-        w.__seenAt = -1;
-        requestAnimationFrame(() => (w.__seenAt = performance.now()));
-      };
-      new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+      const timer = setInterval(() => {
+        if (!document.body?.textContent?.includes(target)) return;
+        w.__seenAt = performance.now();
+        clearInterval(timer);
+      }, 4);
     }, wanted);
     await page.goto('/', { waitUntil: 'commit' });
     await page
