@@ -92,43 +92,45 @@ async function coldLoad(browser: Browser, base: string, wanted: string, storageS
   }
 }
 
-/** Scrolls the thread from top to bottom one step per frame; answers frames per second. */
-async function scrollFps(page: Page): Promise<{ fps: number; frames: number; slowFrames: number; seconds: number }> {
-  return page.evaluate(async () => {
-    const scrollers = [...document.querySelectorAll<HTMLElement>('div')].filter((el) => {
-      const s = getComputedStyle(el).overflowY;
-      return (s === 'auto' || s === 'scroll') && el.scrollHeight > el.clientHeight + 10;
-    });
-    const list = scrollers.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
-    if (!list) throw new Error('no scrolling thread found');
-    list.scrollTop = 0;
-    await new Promise((r) => setTimeout(r, 500));
-    const step = 40;
-    const maxMs = 10_000;
-    return new Promise((resolve) => {
-      let frames = 0;
-      let slowFrames = 0;
-      let start = 0;
-      let last = 0;
-      const tick = (now: number) => {
-        if (start === 0) start = now;
-        else {
-          frames++;
-          if (now - last > 25) slowFrames++;
-        }
-        last = now;
-        const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
-        if (atEnd || now - start > maxMs) {
-          const seconds = (now - start) / 1000;
-          resolve({ fps: frames / seconds, frames, slowFrames, seconds });
-          return;
-        }
-        list.scrollTop += step;
-        requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
+// Kept as page source: the TypeScript loader would wrap named functions in a helper the page lacks.
+const SCROLL_SCRIPT = `(async () => {
+  const scrollers = [...document.querySelectorAll('div')].filter((el) => {
+    const s = getComputedStyle(el).overflowY;
+    return (s === 'auto' || s === 'scroll') && el.scrollHeight > el.clientHeight + 10;
   });
+  const list = scrollers.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+  if (!list) throw new Error('no scrolling thread found');
+  list.scrollTop = 0;
+  await new Promise((r) => setTimeout(r, 500));
+  const step = 60;
+  const maxMs = 10000;
+  return await new Promise((resolve) => {
+    let frames = 0, slowFrames = 0, start = 0, last = 0;
+    const tick = (now) => {
+      if (start === 0) start = now;
+      else {
+        frames++;
+        if (now - last > 25) slowFrames++;
+      }
+      last = now;
+      const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+      if (atEnd || now - start > maxMs) {
+        const seconds = (now - start) / 1000;
+        resolve({ fps: frames / seconds, frames, slowFrames, seconds, height: list.scrollHeight });
+        return;
+      }
+      list.scrollTop += step;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+})()`;
+
+type ScrollResult = { fps: number; frames: number; slowFrames: number; seconds: number; height: number };
+
+/** Scrolls the thread from top to bottom one step per frame; answers frames per second. */
+function scrollFps(page: Page): Promise<ScrollResult> {
+  return page.evaluate(SCROLL_SCRIPT) as Promise<ScrollResult>;
 }
 
 async function main(): Promise<void> {
@@ -197,7 +199,7 @@ async function main(): Promise<void> {
     await phone.context.close();
     console.log(
       `scroll of a ${THREAD_MESSAGES}-message thread: ${fps.fps.toFixed(1)} fps over ${fps.seconds.toFixed(1)} s ` +
-        `(${fps.frames} frames, ${fps.slowFrames} over 25 ms) (target >= ${FPS_TARGET}) ${fps.fps >= FPS_TARGET ? 'ok' : 'MISSED'}`,
+        `(${fps.frames} frames, ${fps.slowFrames} over 25 ms, ${(fps.height / 1000).toFixed(0)}k px of thread) (target >= ${FPS_TARGET}) ${fps.fps >= FPS_TARGET ? 'ok' : 'MISSED'}`,
     );
   } finally {
     await browser.close();

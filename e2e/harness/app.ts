@@ -90,7 +90,6 @@ export const text = (page: Page, content: string): Locator => page.getByText(con
 /** The conversation has loaded: the placeholder is gone and the composer takes text. */
 export async function waitChatReady(page: Page): Promise<void> {
   await text(page, '正在找回聊天记录…').waitFor({ state: 'detached' });
-  if (process.env.NO_COMPOSER) { await sleep(1500); return; }
   const input = composerInput(page);
   await input.waitFor();
   await eventually(async () => assert.ok(await input.isEditable({ timeout: 1000 }), 'composer not editable yet'), 15_000, 'chat ready');

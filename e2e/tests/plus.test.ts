@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { flow, plusButton, signIn, text } from '../harness/app.ts';
+import { flow, plusButton, signIn } from '../harness/app.ts';
 import { launchBrowser, screenshot } from '../harness/browser.ts';
 import { ensureWebBuild, freshName, startServer, type ServerProcess } from '../harness/server.ts';
 
