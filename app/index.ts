@@ -1,3 +1,2 @@
-// Gesture handling must be set up before the router's root registers.
-import 'react-native-gesture-handler';
+import './src/platform/gestureSetup';
 import 'expo-router/entry';

@@ -58,8 +58,9 @@ function useStableActions(callbacks: Callbacks): RowActions {
 
 const keyOf = (message: ChatMessage, index: number) => rowKey(message, index);
 const typeOf = (message: ChatMessage) => (isUserMessage(message) ? 'user' : 'assistant');
-// Oldest first, drawn from the bottom; the visible rows stay put when an older page goes in front.
-const BOTTOM_FIRST = { startRenderingFromBottom: true } as const;
+// Oldest first, drawn from the bottom; the visible rows stay put when an older page goes in front,
+// and a reader already at the end keeps seeing it as the new bubble and the typing dots arrive.
+const BOTTOM_FIRST = { startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2 } as const;
 
 export function ChatThread(props: ChatThreadProps) {
   const { history, historyReady, hasMore, loadingOlder, pending, user, greeting, fontSize } = props;

@@ -1,0 +1,2 @@
+// Gesture handling must be set up before the router's root registers.
+import 'react-native-gesture-handler';
