@@ -34,7 +34,7 @@ export function webBuildStaleReason(appDir: string, distDir: string, apiBase: st
     return 'the web build has no build stamp';
   }
   if (stamp.apiBase !== apiBase) return `the web build points at ${String(stamp.apiBase)}`;
-  const sources = ['src', 'app.json', 'assets', 'index.ts', 'package.json'].map((p) => newestMtime(path.join(appDir, p)));
+  const sources = ['src', 'app.json', 'assets', 'index.ts', 'package.json', 'metro.config.js', 'babel.config.js'].map((p) => newestMtime(path.join(appDir, p)));
   if (Math.max(...sources) > fs.statSync(index).mtimeMs) return 'the app changed since the last web build';
   return null;
 }
