@@ -24,6 +24,8 @@ export type ComposerRowProps = {
 // Round buttons are drawn 40 across; the slop brings every touch target to 60.
 const ROUND_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
 const SEND_SLOP = { top: 10, bottom: 10, left: 0, right: 0 };
+// The hold bar and the input are 46 high; the row's padding around them is theirs to touch too.
+const BAR_SLOP = { top: 7, bottom: 7, left: 0, right: 0 };
 
 export function holdBarLabel(recording: boolean, stopping: boolean): string {
   if (stopping) return '正在整理…';
@@ -58,7 +60,11 @@ export const ComposerRow = memo(function ComposerRow(props: ComposerRowProps) {
         onPress={props.onToggleVoice}
         style={[styles.round, styles.voiceToggle, !historyReady && styles.disabled]}
       >
-        {voiceMode ? <KeyboardIcon size={22} color="#FFF" /> : <VoiceToggleIcon size={22} color="#FFF" />}
+        {voiceMode ? (
+          <KeyboardIcon size={22} color="#FFF" />
+        ) : (
+          <VoiceToggleIcon size={22} color="#FFF" />
+        )}
       </Pressable>
 
       <View style={styles.middle}>
@@ -70,6 +76,7 @@ export const ComposerRow = memo(function ComposerRow(props: ComposerRowProps) {
             disabled={holdDisabled}
             onPressIn={props.onPressTalk}
             onPressOut={props.onReleaseTalk}
+            hitSlop={BAR_SLOP}
             style={[styles.holdBar, recording && styles.holdBarActive]}
           >
             <Text style={[styles.holdLabel, recording && { color: theme.brandDeep }]}>
@@ -77,21 +84,28 @@ export const ComposerRow = memo(function ComposerRow(props: ComposerRowProps) {
             </Text>
           </Pressable>
         ) : (
-          <TextInput
-            ref={input}
-            testID="composer-input"
-            multiline
-            editable={historyReady}
-            value={draft}
-            onChangeText={props.onDraft}
-            onContentSizeChange={(e) => props.onContentHeight(e.nativeEvent.contentSize.height)}
-            placeholder="说点什么…"
-            placeholderTextColor="#A2937E"
-            returnKeyType="send"
-            submitBehavior="blurAndSubmit"
-            onSubmitEditing={submitFromKeyboard}
-            style={[styles.input, { height: props.inputHeight }]}
-          />
+          <Pressable
+            accessible={false}
+            onPress={() => input.current?.focus()}
+            hitSlop={BAR_SLOP}
+            disabled={!historyReady}
+          >
+            <TextInput
+              ref={input}
+              testID="composer-input"
+              multiline
+              editable={historyReady}
+              value={draft}
+              onChangeText={props.onDraft}
+              onContentSizeChange={(e) => props.onContentHeight(e.nativeEvent.contentSize.height)}
+              placeholder="说点什么…"
+              placeholderTextColor="#A2937E"
+              returnKeyType="send"
+              submitBehavior="blurAndSubmit"
+              onSubmitEditing={submitFromKeyboard}
+              style={[styles.input, { height: props.inputHeight }]}
+            />
+          </Pressable>
         )}
       </View>
 
@@ -135,7 +149,14 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     gap: 10,
   },
-  round: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', marginBottom: 3 },
+  round: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 3,
+  },
   voiceToggle: { backgroundColor: theme.brand },
   plus: { backgroundColor: '#FBF9F5', borderWidth: 1, borderColor: '#D3CCBF' },
   disabled: { opacity: 0.5 },
