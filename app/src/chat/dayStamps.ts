@@ -12,13 +12,23 @@ function localDay(date: Date): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
+/** The zone's offset from UTC in minutes, or NaN when it is out of range ("+25:00"). */
 function zoneOffsetMinutes(zone: string): number {
   if (zone.toUpperCase() === 'Z') return 0;
   const sign = zone.startsWith('-') ? -1 : 1;
   const digits = zone.slice(1).replace(':', '');
   const hours = Number(digits.slice(0, 2));
   const minutes = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
+  if (hours > 23 || minutes > 59) return NaN;
   return sign * (hours * 60 + minutes);
+}
+
+// Date.UTC reads years 0-99 as 19xx; setUTCFullYear takes the year as given.
+function utcTime(year: number, monthIndex: number, day: number, hour = 0, minute = 0, second = 0, ms = 0): number {
+  const date = new Date(0);
+  date.setUTCFullYear(year, monthIndex, day);
+  date.setUTCHours(hour, minute, second, ms);
+  return date.getTime();
 }
 
 /**
@@ -38,13 +48,14 @@ export function parseTimestamp(timestamp?: string | null): Date | null {
   const second = s ? Number(s) : 0;
   const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
   if (month < 1 || month > 12 || day < 1 || hour > 24 || minute > 59 || second > 60) return null;
+  // 24:00 is the end of the day; 24:30 is no time at all.
+  if (hour === 24 && (minute || second || ms)) return null;
   // Reject days past the month's end (2024-02-30) rather than rolling over.
-  const monthDays = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const monthDays = new Date(utcTime(year, month, 0)).getUTCDate();
   if (day > monthDays) return null;
   let date: Date;
   if (zone) {
-    const utc = Date.UTC(year, month - 1, day, hour, minute, second, ms);
-    date = new Date(utc - zoneOffsetMinutes(zone) * 60000);
+    date = new Date(utcTime(year, month - 1, day, hour, minute, second, ms) - zoneOffsetMinutes(zone) * 60000);
   } else {
     date = new Date(year, month - 1, day, hour, minute, second, ms);
     date.setFullYear(year); // years 0-99 would otherwise be read as 19xx

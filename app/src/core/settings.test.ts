@@ -80,6 +80,8 @@ describe('font scaling', () => {
     ['lg', 1.1],
     ['xl', 1.2],
     ['huge', 1.1],
+    ['toString', 1.1],
+    ['constructor', 1.1],
     [undefined, 1.1],
     [null, 1.1],
   ])('applyFontScale(%s) = %s', (key, ratio) => {

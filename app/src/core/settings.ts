@@ -60,7 +60,10 @@ export function getSettingsCache(): Settings | null {
 }
 
 export function applyFontScale(key?: string | null): number {
-  return key && key in FONT_RATIOS ? FONT_RATIOS[key as FontSizeKey] : 1.1;
+  // Own keys only: a stored "toString" must not reach the prototype.
+  return key && Object.prototype.hasOwnProperty.call(FONT_RATIOS, key)
+    ? FONT_RATIOS[key as FontSizeKey]
+    : 1.1;
 }
 
 export function fontSizeOf(base: number, ratio: number): number {
