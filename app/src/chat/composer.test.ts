@@ -199,7 +199,7 @@ describe('voice input', () => {
     composer.startRec();
     await flush();
     expect(alerts()[2]).toEqual([...COMPOSER_ALERTS.startFailed]);
-    expect(warn).toHaveBeenCalledWith('voice session err', expect.objectContaining({ phase: 'start' }));
+    expect(warn).toHaveBeenCalledWith('voice session err', 'start', fake.startError);
     warn.mockRestore();
   });
 
@@ -225,6 +225,7 @@ describe('voice input', () => {
 
   test('clean-up removes the subscription, destroys the controller and the recognizer', async () => {
     const { composer, recognizer, removeAppListener } = setup();
+    (recognizer?.destroy as jest.Mock).mockRejectedValueOnce(new Error('busy'));
     composer.cleanup();
     expect(removeAppListener).toHaveBeenCalled();
     expect(composer.hasTalkController()).toBe(false);

@@ -170,7 +170,7 @@ export function createComposer(deps: ComposerDeps): Composer {
           if (mounted()) alert(COMPOSER_ALERTS.noResult);
         },
         onError: (error, phase) => {
-          logWarn('voice session err', { phase, error });
+          logWarn('voice session err', phase, error);
           if (!mounted()) return;
           alert(phase === 'start' ? COMPOSER_ALERTS.startFailed : COMPOSER_ALERTS.speechFailed);
         },
@@ -187,12 +187,12 @@ export function createComposer(deps: ComposerDeps): Composer {
       talkController = null;
       const recognizer = deps.recognizer;
       if (!recognizer) return;
+      // The screen is gone: failures of either step have nobody left to report to.
       Promise.resolve()
         .then(() => recognizer.destroy())
+        .catch(() => undefined)
         .then(() => recognizer.removeAllListeners())
-        .catch(() => {
-          // The screen is gone; a recognizer that fails to shut down has nothing left to report to.
-        });
+        .catch(() => undefined);
     },
 
     onPlusTile: (key) => {

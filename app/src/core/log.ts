@@ -1,7 +1,6 @@
 /** Console-only logging; warning lines start with their area, e.g. "[chat] history err". */
-export function logWarn(line: string, detail?: unknown): void {
-  if (detail === undefined) console.warn(line);
-  else console.warn(line, detail);
+export function logWarn(line: string, ...details: unknown[]): void {
+  console.warn(line, ...details);
 }
 
 export function logInfo(line: string): void {
