@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import {
   bubbleTexts,
   eventually,
@@ -14,15 +14,20 @@ import {
   typingIndicator,
   waitChatReady,
 } from '../harness/app.ts';
-import { launchBrowser, screenshot } from '../harness/browser.ts';
-import { apiChat, apiLogin, ensureWebBuild, freshName, startServer, type ServerProcess } from '../harness/server.ts';
+import { screenshot } from '../harness/browser.ts';
+import { appUnderTest } from '../harness/suite.ts';
+import { apiChat, apiLogin, freshName } from '../harness/server.ts';
 
 /** Whether the phone's stored conversation (its documented per-user key) holds the text. */
 function cachedConversationHolds(page: Page, content: string): Promise<boolean> {
   return page.evaluate((wanted) => {
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i) ?? '';
-      if (key.startsWith('tavik.chatHistory.v1.') && (localStorage.getItem(key) ?? '').includes(wanted)) return true;
+      if (
+        key.startsWith('tavik.chatHistory.v1.') &&
+        (localStorage.getItem(key) ?? '').includes(wanted)
+      )
+        return true;
     }
     return false;
   }, content);
@@ -31,30 +36,20 @@ function cachedConversationHolds(page: Page, content: string): Promise<boolean> 
 type ChatAnswer = { reply: string; verdict: string; guardrail_level: string };
 
 describe('the conversation', () => {
-  let server: ServerProcess;
-  let browser: Browser;
-
-  before(async () => {
-    ensureWebBuild();
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
+  const app = appUnderTest();
 
   async function newUser(prefix: string): Promise<string> {
     const name = freshName(prefix);
-    await server.addUser(name);
+    await app.server.addUser(name);
     return name;
   }
 
   test('an empty conversation greets; a sent text shows the bubble, the typing indicator, then the reply', async () => {
     const name = await newUser('greet');
-    const config = (await (await fetch(`${server.base}/api/config`)).json()) as { greeting_text: string };
-    await flow(browser, server, 'greeting-and-reply', async (page) => {
+    const config = (await (await fetch(`${app.server.base}/api/config`)).json()) as {
+      greeting_text: string;
+    };
+    await flow(app.browser, app.server, 'greeting-and-reply', async (page) => {
       await signIn(page, name);
       await text(page, config.greeting_text).waitFor();
       await text(page, '今天').waitFor();
@@ -74,14 +69,18 @@ describe('the conversation', () => {
       const { reply } = (await (await answer).json()) as ChatAnswer;
       await text(page, reply).waitFor();
       await typingIndicator(page).waitFor({ state: 'detached' });
-      assert.equal(await text(page, config.greeting_text).count(), 0, 'the greeting gives way to the conversation');
+      assert.equal(
+        await text(page, config.greeting_text).count(),
+        0,
+        'the greeting gives way to the conversation',
+      );
       assert.deepEqual((await bubbleTexts(page)).slice(-2), ['今天天气怎么样', reply]);
     });
   });
 
   test('a risky question gets the red badge and the prompt whose button forwards that reply', async () => {
     const name = await newUser('risky');
-    await flow(browser, server, 'risky-forward', async (page) => {
+    await flow(app.browser, app.server, 'risky-forward', async (page) => {
       await signIn(page, name);
       const answer = page.waitForResponse((res) => new URL(res.url()).pathname === '/api/chat');
       await typeAndSend(page, '有人打电话说我的银行卡被冻结了, 让我把钱转到安全账户, 我要转吗?');
@@ -91,7 +90,9 @@ describe('the conversation', () => {
       await text(page, got.reply).waitFor();
       const badge = text(page, '不能做 / 别做');
       await badge.waitFor();
-      const colour = await badge.evaluate((el) => getComputedStyle(el.parentElement!).backgroundColor);
+      const colour = await badge.evaluate(
+        (el) => getComputedStyle(el.parentElement!).backgroundColor,
+      );
       assert.equal(colour, 'rgb(179, 38, 30)', 'the badge is the danger red');
       await text(page, '要不要告诉儿子').waitFor();
       await text(page, '拿不准的事儿, 让家里人帮您把把关.').waitFor();
@@ -105,13 +106,13 @@ describe('the conversation', () => {
 
   test('a conversation longer than a page loads older messages without moving what is on screen', async () => {
     const name = await newUser('paging');
-    const token = await apiLogin(server.base, name);
-    // 30 exchanges are 60 messages: the newest page of 50 leaves 10 older ones on the server.
-    for (let n = 1; n <= 30; n++) await apiChat(server.base, token, `第${n}句: 我数一数`);
+    const token = await apiLogin(app.server.base, name);
+    // 30 exchanges are 60 messages: the newest page of 50 leaves 10 older ones on the app.server.
+    for (let n = 1; n <= 30; n++) await apiChat(app.server.base, token, `第${n}句: 我数一数`);
     // The older part was yesterday, so the day stamp of the oldest loaded message stays put.
-    server.backdateOldest(name, 10, 1);
+    app.server.backdateOldest(name, 10, 1);
 
-    await flow(browser, server, 'older-messages', async (page) => {
+    await flow(app.browser, app.server, 'older-messages', async (page) => {
       await signIn(page, name);
       const older = page.getByRole('button', { name: '加载更早消息', exact: true });
       await older.scrollIntoViewIfNeeded();
@@ -122,7 +123,11 @@ describe('the conversation', () => {
       await sleep(300);
       const before = await anchor.boundingBox();
       assert.ok(before, 'the oldest loaded message is on screen');
-      assert.equal(await text(page, '第5句: 我数一数').count(), 0, 'older messages are not loaded yet');
+      assert.equal(
+        await text(page, '第5句: 我数一数').count(),
+        0,
+        'older messages are not loaded yet',
+      );
       await screenshot(page, 'older-messages-before');
 
       await older.click();
@@ -130,37 +135,58 @@ describe('the conversation', () => {
       await sleep(500);
       const after = await anchor.boundingBox();
       assert.ok(after, 'the message the user looked at is still there');
-      assert.ok(Math.abs(after.y - before.y) <= 4, `the message moved from y=${before.y} to y=${after.y}`);
+      assert.ok(
+        Math.abs(after.y - before.y) <= 4,
+        `the message moved from y=${before.y} to y=${after.y}`,
+      );
       // Ten older messages make the last page: the control is gone, the first question is above.
-      await eventually(async () => assert.equal(await page.getByRole('button', { name: '加载更早消息' }).count(), 0));
+      await eventually(async () =>
+        assert.equal(await page.getByRole('button', { name: '加载更早消息' }).count(), 0),
+      );
       const first = text(page, '第1句: 我数一数');
       await page.mouse.move(195, 420);
-      await eventually(async () => {
-        await page.mouse.wheel(0, -1500);
-        assert.ok(await first.isVisible(), 'the first question is not on screen yet');
-      }, 10_000, 'scrolling to the first question');
+      await eventually(
+        async () => {
+          await page.mouse.wheel(0, -1500);
+          assert.ok(await first.isVisible(), 'the first question is not on screen yet');
+        },
+        10_000,
+        'scrolling to the first question',
+      );
       await text(page, '昨天').waitFor();
     });
   });
 
   test('after a reload with a slow server, the cached conversation shows before the server answers', async () => {
     const name = await newUser('cached');
-    const token = await apiLogin(server.base, name);
-    const firstReply = await apiChat(server.base, token, '早上好');
+    const token = await apiLogin(app.server.base, name);
+    const firstReply = await apiChat(app.server.base, token, '早上好');
 
-    await flow(browser, server, 'cached-before-server', async (page) => {
+    await flow(app.browser, app.server, 'cached-before-server', async (page) => {
       await signIn(page, name);
       await text(page, firstReply).waitFor();
-      await eventually(async () => assert.ok(await cachedConversationHolds(page, '早上好')), 5000, 'the conversation cached');
+      await eventually(
+        async () => assert.ok(await cachedConversationHolds(page, '早上好')),
+        5000,
+        'the conversation cached',
+      );
       // Another phone of the family adds to the conversation meanwhile.
-      await apiChat(server.base, token, '中午吃什么好');
+      await apiChat(app.server.base, token, '中午吃什么好');
 
       const gate = await holdRequests(page, (url) => url.pathname === '/api/chat/history');
       await page.reload();
-      await eventually(() => assert.equal(gate.held.length, 1), 15_000, 'the history request after the reload');
+      await eventually(
+        () => assert.equal(gate.held.length, 1),
+        15_000,
+        'the history request after the reload',
+      );
       await text(page, '早上好').waitFor();
       await text(page, firstReply).waitFor();
-      assert.equal(await text(page, '中午吃什么好').count(), 0, 'the server page arrived before it was released');
+      assert.equal(
+        await text(page, '中午吃什么好').count(),
+        0,
+        'the server page arrived before it was released',
+      );
       await screenshot(page, 'cached-before-server-waiting');
 
       gate.release();

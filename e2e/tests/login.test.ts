@@ -1,29 +1,26 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { eventually, fillLogin, flow, loginFields, signIn, text, typeAndSend, waitChatReady } from '../harness/app.ts';
-import { launchBrowser, screenshot } from '../harness/browser.ts';
-import { ensureWebBuild, freshName, startServer, TEST_PASSWORD, type ServerProcess } from '../harness/server.ts';
+import { describe, test } from 'node:test';
+import {
+  eventually,
+  fillLogin,
+  flow,
+  loginFields,
+  signIn,
+  text,
+  typeAndSend,
+  waitChatReady,
+} from '../harness/app.ts';
+import { screenshot } from '../harness/browser.ts';
+import { appUnderTest } from '../harness/suite.ts';
+import { freshName, TEST_PASSWORD } from '../harness/server.ts';
 
 describe('signing in', () => {
-  let server: ServerProcess;
-  let browser: Browser;
-
-  before(async () => {
-    ensureWebBuild();
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
+  const app = appUnderTest();
 
   test('a wrong password is refused, the right one opens the chat, and a reload keeps the login', async () => {
     const name = freshName('login');
-    await server.addUser(name);
-    await flow(browser, server, 'login', async (page) => {
+    await app.server.addUser(name);
+    await flow(app.browser, app.server, 'login', async (page) => {
       await page.goto('/');
       await page.waitForURL('**/login');
       await page.getByText('没有账号? 让儿子在管理后台帮您开一个.').waitFor();
@@ -45,16 +42,20 @@ describe('signing in', () => {
       await waitChatReady(page);
       assert.equal(new URL(page.url()).pathname, '/');
       await text(page, '后台配置 · 改一句全国生效').waitFor();
-      assert.equal(await loginFields(page).button.count(), 0, 'the login screen came back after a reload');
+      assert.equal(
+        await loginFields(page).button.count(),
+        0,
+        'the login screen came back after a reload',
+      );
     });
   });
 
   test('a token revoked on the server sends the user to the login screen at the next call', async () => {
     const name = freshName('revoked');
-    await server.addUser(name);
-    await flow(browser, server, 'token-revoked', async (page) => {
+    await app.server.addUser(name);
+    await flow(app.browser, app.server, 'token-revoked', async (page) => {
       await signIn(page, name);
-      await server.revokeTokens(name);
+      await app.server.revokeTokens(name);
       await typeAndSend(page, '在吗');
       await page.waitForURL('**/login');
       await loginFields(page).button.waitFor();

@@ -1,43 +1,43 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { bubbleTexts, flow, retryControl, signIn, text, typeAndSend, typingIndicator } from '../harness/app.ts';
-import { launchBrowser, screenshot } from '../harness/browser.ts';
-import { ensureWebBuild, freshName, startServer, type ServerProcess } from '../harness/server.ts';
+import { describe, test } from 'node:test';
+import {
+  bubbleTexts,
+  flow,
+  retryControl,
+  signIn,
+  text,
+  typeAndSend,
+  typingIndicator,
+} from '../harness/app.ts';
+import { screenshot } from '../harness/browser.ts';
+import { appUnderTest } from '../harness/suite.ts';
+import { freshName } from '../harness/server.ts';
 
 const APOLOGY = '爷爷, 手机好像没连上网. 等会儿再点我一下.';
 
 describe('when the server is away', () => {
-  let server: ServerProcess;
-  let browser: Browser;
-
-  before(async () => {
-    ensureWebBuild();
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
+  const app = appUnderTest();
 
   test('a message sent meanwhile is marked failed, and a retry once it is back delivers it', async () => {
     const name = freshName('offline');
-    await server.addUser(name);
-    await flow(browser, server, 'failed-and-retried', async (page) => {
+    await app.server.addUser(name);
+    await flow(app.browser, app.server, 'failed-and-retried', async (page) => {
       await signIn(page, name);
-      await server.stop();
+      await app.server.stop();
 
       await typeAndSend(page, '您听得见吗');
       await text(page, APOLOGY).waitFor();
       await retryControl(page).waitFor();
       await typingIndicator(page).waitFor({ state: 'detached' });
       const bubble = text(page, '您听得见吗').locator('xpath=..');
-      assert.equal(await bubble.evaluate((el) => getComputedStyle(el).borderTopStyle), 'dashed', 'the failed bubble has a dashed border');
+      assert.equal(
+        await bubble.evaluate((el) => getComputedStyle(el).borderTopStyle),
+        'dashed',
+        'the failed bubble has a dashed border',
+      );
       await screenshot(page, 'failed-message');
 
-      await server.start();
+      await app.server.start();
       const answer = page.waitForResponse((res) => new URL(res.url()).pathname === '/api/chat');
       await retryControl(page).click();
       const { reply } = (await (await answer).json()) as { reply: string };
