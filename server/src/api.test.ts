@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { loadImage } from '@napi-rs/canvas';
@@ -262,7 +263,38 @@ describe('API answers as the app reads them', () => {
     } finally {
       await publicBase.close();
     }
-    assert.equal((await call(s, 'GET', '/api/cards/0123456789abcdef0123456789abcdef.png')).status, 404);
+    for (const name of ['0123456789abcdef0123456789abcdef.png', '..%2Ftavik.db', '..%2F..%2Ftavik.db.png', '%2e%2e%5ctavik.db', `${url.pathname.slice(-36, -4).toUpperCase()}.png`]) {
+      assert.equal((await call(s, 'GET', `/api/cards/${name}`)).status, 404, name);
+    }
+  });
+
+  it('cards: listening on every interface, the url uses the address the phone came by', async () => {
+    const all = await startServer({ host: '0.0.0.0' });
+    try {
+      const u = await makeUser(all, 'lan');
+      const port = new URL(all.base).port;
+      const viaHost = (host: string) =>
+        new Promise<{ status: number; body: string }>((resolve, reject) => {
+          const body = JSON.stringify({ text: '你好' });
+          const r = http.request(
+            { host: '127.0.0.1', port, path: '/api/cards', method: 'POST', headers: { Host: host, 'Content-Type': 'application/json', 'X-User-Token': u.token } },
+            (res) => {
+              let text = '';
+              res.on('data', (c) => (text += c));
+              res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+            },
+          );
+          r.on('error', reject);
+          r.end(body);
+        });
+      const lan = await viaHost(`192.168.1.20:${port}`);
+      assert.equal(lan.status, 200);
+      assert.match(JSON.parse(lan.body).url, new RegExp(`^http://192\\.168\\.1\\.20:${port}/api/cards/[a-f0-9]{32}\\.png$`));
+      const junk = await viaHost('evil.example/x?');
+      assert.match(JSON.parse(junk.body).url, new RegExp(`^http://127\\.0\\.0\\.1:${port}/api/cards/`));
+    } finally {
+      await all.close();
+    }
   });
 
   it('notes: create trims, list newest first with paging, delete', async () => {
@@ -313,7 +345,7 @@ describe('resources fetched outside the request layer', () => {
       const f = await fetch(`${s.base}/api/voices/files/${encodeURIComponent('tokens.txt')}`);
       assert.equal(f.status, 200);
       assert.equal(await f.text(), 'a b c');
-      for (const bad of ['secret.txt', 'manifest.json', '..%2Fmanifest.json', '%2E%2E%2F%2E%2E%2Fetc%2Fpasswd']) {
+      for (const bad of ['secret.txt', 'manifest.json', '..%2Fmanifest.json', '%2E%2E%2F%2E%2E%2Fetc%2Fpasswd', '..%5Cmanifest.json', '.%2Fmodel.onnx', 'model.onnx%00']) {
         assert.equal((await call(s, 'GET', `/api/voices/files/${bad}`)).status, 404, bad);
       }
     } finally {
@@ -360,7 +392,7 @@ describe('resources fetched outside the request layer', () => {
       }
       assert.match((await call(s, 'GET', '/api/content/fraud-guide')).text, /防骗指南/);
       assert.match((await call(s, 'GET', '/api/content/health-reminder')).text, /健康提醒/);
-      for (const slug of ['nope', '..%2F..%2Fpackage.json', '%2E%2E', '_style', 'fraud-guide.html', encodeURIComponent('防骗')]) {
+      for (const slug of ['nope', '..%2F..%2Fpackage.json', '%2E%2E', '..%5C..%5Cpackage.json', '%252e%252e%252f', 'fraud-guide%00', '_style', 'fraud-guide.html', encodeURIComponent('防骗')]) {
         assert.equal((await call(s, 'GET', `/api/content/${slug}`)).status, 404, slug);
       }
     } finally {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { authenticate } from './auth.ts';
 import type { Config } from './config.ts';
 import { loadContentPages } from './content/pages.ts';
@@ -16,7 +16,7 @@ import { cardPictureRoute, cardRoutes } from './routes/cards.ts';
 import { chatRoutes, PHOTO_MAX_BYTES } from './routes/chat.ts';
 import { configRoute } from './routes/config.ts';
 import { contentRoutes } from './routes/content.ts';
-import type { Deps } from './routes/deps.ts';
+import type { Deps, RequestOrigin } from './routes/deps.ts';
 import { forwardRoutes } from './routes/forwards.ts';
 import { memoryRoutes } from './routes/memory.ts';
 import { momentRoutes } from './routes/moments.ts';
@@ -48,6 +48,30 @@ export const REDACT_PATHS = [
   'body.password',
 ];
 
+// Query values whose names look secret (a client putting its token in the address) are not logged either.
+const SECRET_QUERY_KEY = /token|password|secret|key/i;
+
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const query = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const name = eq < 0 ? pair : pair.slice(0, eq);
+      let decoded = name;
+      try {
+        decoded = decodeURIComponent(name);
+      } catch {
+        // a malformed escape is judged by its raw text
+      }
+      return eq >= 0 && SECRET_QUERY_KEY.test(decoded) ? `${name}=[redacted]` : pair;
+    })
+    .join('&');
+  return `${url.slice(0, q)}?${query}`;
+}
+
 export const JSON_BODY_LIMIT = 256 * 1024;
 
 export interface BuildOptions {
@@ -60,6 +84,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logger: {
       level: config.logLevel,
       redact: { paths: REDACT_PATHS, censor: '[redacted]' },
+      serializers: {
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: redactUrl(request.url),
+          host: request.host,
+          remoteAddress: request.ip,
+          remotePort: request.socket?.remotePort,
+        }),
+      },
       ...(config.logStream ? { stream: config.logStream } : {}),
     },
     bodyLimit: JSON_BODY_LIMIT,
@@ -85,7 +118,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     contentPages: loadContentPages(),
     cardsDir: path.join(config.dataDir, 'cards'),
     uploadsDir: path.join(config.dataDir, 'uploads'),
-    publicBase: () => config.publicBase || listeningOrigin(app, config),
+    publicBase: (via) => config.publicBase || listeningOrigin(app, config, via),
   };
   fs.mkdirSync(deps.cardsDir, { recursive: true });
 
@@ -143,11 +176,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   return app;
 }
 
-function listeningOrigin(app: FastifyInstance, config: Config): string {
+const HOST_HEADER_RE = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+function listeningOrigin(app: FastifyInstance, config: Config, via?: RequestOrigin): string {
   const addr = app.server.address() as AddressInfo | null;
   const port = addr?.port ?? config.port;
   let host = config.host;
-  if (host === '0.0.0.0' || host === '::' || host === '') host = '127.0.0.1';
+  const wildcard = host === '0.0.0.0' || host === '::' || host === '';
+  // Listening on every interface, the phone reached us by some address of this machine: the one it used
+  // is the one it can fetch the card from (127.0.0.1 would point at the phone itself).
+  if (wildcard && via && HOST_HEADER_RE.test(via.host)) return `${via.protocol === 'https' ? 'https' : 'http'}://${via.host}`;
+  if (wildcard) host = '127.0.0.1';
   if (host.includes(':')) host = `[${host}]`;
   return `http://${host}:${port}`;
 }

@@ -23,6 +23,11 @@ describe('card line breaking', () => {
     assert.deepEqual(wrapText('第一行\n第二行', 10, measure), ['第一行', '第二行']);
   });
 
+  it('takes markup as plain characters', () => {
+    const text = '<b>爷爷</b><img src=x onerror=alert(1)>&amp;';
+    assert.deepEqual(wrapText(text, 100, measure), [text]);
+  });
+
   it('cuts a unit longer than a whole line', () => {
     const lines = wrapText('1234567890123', 5, measure);
     assert.deepEqual(lines, ['12345', '67890', '123']);

@@ -5,7 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
+import { buildApp } from './app.ts';
 import { runCli } from './cli.ts';
+import { makeConfig } from './config.ts';
+import { signInText } from './main.ts';
 import { call, makeUser, startServer } from './testing.ts';
 
 const CLI = path.join(path.dirname(fileURLToPath(import.meta.url)), 'cli.ts');
@@ -87,7 +90,20 @@ describe('family command-line tool', () => {
     const g = await startServer({ seedDemo: true });
     try {
       assert.equal(g.app.demoAccount?.generated, true);
-      assert.ok((g.app.demoAccount?.password.length ?? 0) >= 10);
+      const password = g.app.demoAccount?.password ?? '';
+      assert.ok(password.length >= 10);
+      assert.ok(signInText(g.app, makeConfig({ dataDir: g.dataDir }), 'http://x').includes(password));
+      // Kept only as a hash, and shown only by the start that made it.
+      const stored = fs.readdirSync(g.dataDir).filter((f) => f.startsWith('tavik.db')).map((f) => fs.readFileSync(path.join(g.dataDir, f)).toString('latin1'));
+      assert.ok(stored.length > 0 && stored.every((bytes) => !bytes.includes(password)));
+      assert.match((g.app.db.prepare('SELECT password_hash FROM users').get() as { password_hash: string }).password_hash, /^scrypt\$/);
+      const again = await buildApp(makeConfig({ dataDir: g.dataDir, seedDemo: true }));
+      try {
+        assert.equal(again.demoAccount, null);
+        assert.ok(!signInText(again, makeConfig({ dataDir: g.dataDir }), 'http://x').includes(password));
+      } finally {
+        await again.close();
+      }
     } finally {
       await g.close();
     }

@@ -1,14 +1,16 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { hashToken } from './accounts.ts';
 import { postMoment, sendNotification } from './family.ts';
 import { call, FAKE_JPEG, makeUser, type Session, startServer, type TestServer } from './testing.ts';
 
-function photoForm(userId: number | string, file: Buffer = FAKE_JPEG): FormData {
+function photoForm(userId: number | string | (number | string)[], file: Buffer = FAKE_JPEG, fileName = 'photo.jpg'): FormData {
   const form = new FormData();
-  form.append('user_id', String(userId));
+  for (const id of Array.isArray(userId) ? userId : [userId]) form.append('user_id', String(id));
   form.append('text', '');
-  form.append('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), 'photo.jpg');
+  form.append('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), fileName);
   return form;
 }
 
@@ -85,6 +87,8 @@ describe('security', () => {
       ['PATCH', `/api/users/${a.userId}`, { display_name: '坏人' }],
       ['POST', '/api/chat', { user_id: a.userId, text: 'hi' }],
       ['POST', '/api/chat/image', photoForm(a.userId)],
+      ['POST', '/api/chat/image', photoForm([a.userId, b.userId])],
+      ['POST', '/api/chat/image', photoForm([b.userId, a.userId])],
       ['GET', `/api/moments?user_id=${a.userId}`, undefined],
       ['GET', `/api/moments/${aPost}?user_id=${a.userId}`, undefined],
       ['GET', `/api/notifications?user_id=${a.userId}`, undefined],
@@ -133,7 +137,8 @@ describe('security', () => {
   it('malformed and oversized bodies: 400 or 413 with a JSON error, nothing written', async () => {
     const before = counts(s);
     const json = { 'Content-Type': 'application/json' };
-    const cases: [string, string, string | FormData, number][] = [
+    const multipart = { 'Content-Type': 'multipart/form-data; boundary=x' };
+    const cases: [string, string, string | FormData, number, Record<string, string>?][] = [
       ['POST', '/api/chat', '{"user_id": 1, "text": ', 400],
       ['POST', '/api/chat', JSON.stringify({ user_id: String(b.userId), text: 'hi' }), 400],
       ['POST', '/api/chat', JSON.stringify({ user_id: b.userId, text: 42 }), 400],
@@ -153,12 +158,21 @@ describe('security', () => {
       ['GET', `/api/moments?user_id=${b.userId}%27%20OR%20%271%27=%271`, '', 400],
       ['POST', '/api/chat/image', photoForm(b.userId, Buffer.concat([FAKE_JPEG, Buffer.alloc(11 * 1024 * 1024)])), 413],
       ['POST', '/api/chat/image', JSON.stringify({ user_id: b.userId }), 400],
+      ['POST', '/api/chat/image', '--x\r\nContent-Disposition: form-data; name="user_id"\r\n\r\n1', 400, multipart],
+      ['POST', '/api/chat/image', 'not a form at all', 400, { 'Content-Type': 'multipart/form-data' }],
+      ['POST', '/api/notes', 'content=hi', 415, { 'Content-Type': 'application/x-www-form-urlencoded' }],
+      ['POST', '/api/notes', '{"content":"hi"}', 400, { 'Content-Type': 'text/plain' }],
+      ['POST', '/api/notes', '--x\r\nContent-Disposition: form-data; name="content"\r\n\r\nhi\r\n--x--\r\n', 400, multipart],
+      ['GET', `/api/moments?user_id=${b.userId}&user_id=${a.userId}`, '', 400],
+      ['GET', '/api/notes?limit=1%20UNION%20SELECT%201', '', 400],
+      ['GET', '/api/chat/history?limit=1;DROP%20TABLE%20messages', '', 400],
+      ['GET', `/api/users/${b.userId}%20OR%201=1`, '', 400],
     ];
-    for (const [method, url, body, status] of cases) {
+    for (const [method, url, body, status, headers] of cases) {
       const res = await call(s, method, url, {
         token: b.token,
         rawBody: body === '' ? undefined : body,
-        headers: typeof body === 'string' && body !== '' ? json : {},
+        headers: headers ?? (typeof body === 'string' && body !== '' ? json : {}),
       });
       assert.equal(res.status, status, `${method} ${url} ${typeof body === 'string' ? body.slice(0, 40) : 'form'}: ${res.text.slice(0, 200)}`);
       assert.equal(typeof res.json?.error, 'string', `${method} ${url}: JSON error body`);
@@ -173,6 +187,26 @@ describe('security', () => {
     assert.equal(note.status, 200);
     const list = await call(s, 'GET', '/api/notes?limit=5', { token: b.token });
     assert.equal(list.json.notes[0].content, evil);
+    const before = counts(s);
+    for (const url of [`/api/notes/${note.json.id}%20OR%201%3D1`, `/api/notes/0%20OR%20user_id%3D${a.userId}`]) {
+      assert.equal((await call(s, 'DELETE', url, { token: b.token })).status, 404, url);
+    }
+    assert.deepEqual(counts(s), before);
+  });
+
+  it('an uploaded photo is stored under a generated name, whatever the form calls it', async () => {
+    const dir = path.join(s.dataDir, 'uploads', String(b.userId));
+    const earlier = new Set(fs.existsSync(dir) ? fs.readdirSync(dir) : []);
+    for (const name of ['../../../escaped.jpg', '..\\..\\escaped.php', '/etc/escaped.jpg']) {
+      const res = await call(s, 'POST', '/api/chat/image', { token: b.token, rawBody: photoForm(b.userId, FAKE_JPEG, name) });
+      assert.equal(res.status, 200, name);
+    }
+    const stored = fs.readdirSync(dir).filter((f) => !earlier.has(f));
+    assert.equal(stored.length, 3);
+    for (const f of stored) assert.match(f, /^[a-f0-9]{32}\.jpg$/);
+    const everything = fs.readdirSync(s.dataDir, { recursive: true }).map(String);
+    assert.ok(!everything.some((f) => f.includes('escaped')), everything.join(' '));
+    assert.ok(!fs.existsSync(path.join(path.dirname(s.dataDir), 'escaped.jpg')));
   });
 
   it('passwords are scrypt hashes and tokens are kept only as hashes', () => {
@@ -188,7 +222,12 @@ describe('security', () => {
     await call(s, 'POST', '/api/auth/login', { body: { username: 'alice', password: 'alice-password' } });
     await call(s, 'POST', '/api/auth/login', { body: { username: 'alice', password: 'wrong-password' } });
     await call(s, 'GET', '/api/nothing', { token: a.token });
+    // A token in the address is not accepted, and not written down either.
+    const inQuery = await call(s, 'GET', `/api/auth/me?token=${a.token}&user_id=${a.userId}`);
+    assert.equal(inQuery.status, 401);
+    assert.equal((await call(s, 'GET', `/api/notes?limit=1&x_user_token=${encodeURIComponent(b.token)}`)).status, 401);
     const logs = s.logs();
+    assert.match(logs, /token=\[redacted\]&user_id=/);
     assert.ok(logs.length > 0);
     for (const secret of [a.token, b.token, 'alice-password', 'wrong-password', 'bob-password']) assert.ok(!logs.includes(secret), `log holds ${secret.slice(0, 6)}`);
   });
@@ -210,6 +249,22 @@ describe('login rate limit', () => {
       assert.equal((await login('dave', 'guess-1')).status, 401);
       assert.equal((await login('erin', 'guess-2')).status, 401);
       assert.equal((await login('dave', 'dave-password')).status, 429, 'the address is now blocked');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('guesses sent side by side cannot outrun the count, and a right password does not use one up', async () => {
+    const s = await startServer({ loginLimit: { perUser: 3, perAddress: 100, windowMs: 60_000 } });
+    try {
+      await makeUser(s, 'frank', 'frank-password');
+      const login = (username: string, password: string) => call(s, 'POST', '/api/auth/login', { body: { username, password } });
+      for (let i = 0; i < 5; i++) assert.equal((await login('frank', 'frank-password')).status, 200);
+      const burst = await Promise.all(Array.from({ length: 20 }, (_, i) => login('frank', `guess-${i}`)));
+      const statuses = burst.map((r) => r.status).sort();
+      assert.deepEqual(statuses, [...Array(3).fill(401), ...Array(17).fill(429)]);
+      const unknown = await Promise.all(Array.from({ length: 20 }, (_, i) => login('ghost', `guess-${i}`)));
+      assert.equal(unknown.filter((r) => r.status === 401).length, 3);
     } finally {
       await s.close();
     }

@@ -24,17 +24,18 @@ export function loginRoute(app: FastifyInstance, deps: Deps): void {
     async (request, reply) => {
       const username = request.body.username.trim();
       const address = request.ip;
-      if (deps.limiter.blocked(username, address)) {
+      const forgive = deps.limiter.begin(username, address);
+      if (!forgive) {
         reply.header('Retry-After', String(Math.ceil(deps.config.loginLimit.windowMs / 1000)));
         throw httpError(429, '试得太多了, 过一会儿再试');
       }
       const user = findUserByUsername(deps.db, username);
       const ok = await verifyPassword(request.body.password, user?.password_hash ?? (await dummyPasswordHash()));
       if (!user || !ok) {
-        deps.limiter.fail(username, address);
         request.log.info({ username }, 'login rejected');
         throw httpError(401, '用户名或密码不对');
       }
+      forgive();
       const token = issueToken(deps.db, user.id);
       request.log.info({ userId: user.id }, 'login');
       return { token, user: userRecord(user) };

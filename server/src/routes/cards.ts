@@ -33,7 +33,7 @@ export function cardRoutes(app: FastifyInstance, deps: Deps): void {
       await fs.promises.mkdir(deps.cardsDir, { recursive: true });
       await fs.promises.writeFile(path.join(deps.cardsDir, `${id}.png`), png);
       sql(deps.db, 'INSERT INTO cards (id, user_id, text, created_at) VALUES (?, ?, ?, ?)').run(id, request.userId, text, nowIso());
-      return { url: `${deps.publicBase()}/api/cards/${id}.png` };
+      return { url: `${deps.publicBase({ protocol: request.protocol, host: request.host })}/api/cards/${id}.png` };
     },
   );
 }

@@ -136,23 +136,30 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
 
   app.post('/chat/image', { schema: { response: { 200: replySchema } } }, async (request) => {
     if (!request.isMultipart()) throw httpError(400, 'expected a multipart form');
-    let claimedUser: string | undefined;
+    const claimedUsers: string[] = [];
     let text = '';
     let photo: Buffer | null = null;
-    for await (const part of request.parts({ limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 4, fieldSize: CHAT_TEXT_MAX * 4, parts: 5 } })) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file') {
-          await part.toBuffer(); // drain an unexpected file so the form can be read to its end
-          continue;
+    try {
+      for await (const part of request.parts({ limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 4, fieldSize: CHAT_TEXT_MAX * 4, parts: 5 } })) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file') {
+            await part.toBuffer(); // drain an unexpected file so the form can be read to its end
+            continue;
+          }
+          photo = await part.toBuffer();
+        } else if (part.fieldname === 'user_id') {
+          claimedUsers.push(String(part.value));
+        } else if (part.fieldname === 'text') {
+          text = String(part.value).trim().slice(0, CHAT_TEXT_MAX);
         }
-        photo = await part.toBuffer();
-      } else if (part.fieldname === 'user_id') {
-        claimedUser = String(part.value);
-      } else if (part.fieldname === 'text') {
-        text = String(part.value).trim().slice(0, CHAT_TEXT_MAX);
       }
+    } catch (err) {
+      // Limits come with their own status (413); a form that does not parse is the client's fault.
+      if ((err as { statusCode?: number }).statusCode) throw err;
+      throw httpError(400, 'malformed multipart form');
     }
-    assertOwnUser(request, claimedUser);
+    // Every user_id the form names counts, not just the last one.
+    for (const claimed of claimedUsers) assertOwnUser(request, claimed);
     if (!photo || photo.length === 0) throw httpError(400, 'photo missing');
     const kind = IMAGE_SIGNATURES.find((s) => s.test(photo!));
     if (!kind) throw httpError(400, 'photo must be a JPEG, PNG or WebP image');

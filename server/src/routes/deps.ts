@@ -12,8 +12,13 @@ export interface Deps {
   contentPages: Map<string, string>;
   cardsDir: string;
   uploadsDir: string;
-  /** absolute origin for addresses the phone fetches outside the API (card pictures) */
-  publicBase: () => string;
+  /** absolute origin for addresses the phone fetches outside the API (card pictures), given how the request came */
+  publicBase: (via?: RequestOrigin) => string;
+}
+
+export interface RequestOrigin {
+  protocol: string;
+  host: string;
 }
 
 export const ID_PATTERN = '^[0-9]{1,15}$';
