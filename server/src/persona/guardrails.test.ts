@@ -64,6 +64,18 @@ describe('guardrails', () => {
     });
   }
 
+  const TOPICAL: [string, RegExp][] = [
+    ['最近睡不好', /医院|歇/],
+    ['明天降温了', /多穿|暖气/],
+    ['中午吃什么好', /饭/],
+    ['早上去公园打太极了', /挺好|靠谱/],
+  ];
+  for (const [text, fits] of TOPICAL) {
+    it(`everyday talk gets a fitting reply: ${text}`, () => {
+      assert.match(ruleReply(ctx(text)).reply, fits);
+    });
+  }
+
   it('replies are deterministic', () => {
     assert.deepEqual(ruleReply(ctx('随便聊聊')), ruleReply(ctx('随便聊聊')));
   });
