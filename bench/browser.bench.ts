@@ -25,12 +25,17 @@ const MINIMAL_TEXT = '爷爷, 您好';
 function newestMtime(p: string): number {
   const stat = fs.statSync(p);
   if (!stat.isDirectory()) return stat.mtimeMs;
-  return fs.readdirSync(p).reduce((m, e) => Math.max(m, newestMtime(path.join(p, e))), stat.mtimeMs);
+  return fs
+    .readdirSync(p)
+    .reduce((m, e) => Math.max(m, newestMtime(path.join(p, e))), stat.mtimeMs);
 }
 
 function buildMinimal(): void {
   const index = path.join(MINIMAL_DIR, 'dist', 'index.html');
-  const sources = Math.max(newestMtime(path.join(MINIMAL_DIR, 'app')), newestMtime(path.join(MINIMAL_DIR, 'app.json')));
+  const sources = Math.max(
+    newestMtime(path.join(MINIMAL_DIR, 'app')),
+    newestMtime(path.join(MINIMAL_DIR, 'app.json')),
+  );
   if (fs.existsSync(index) && fs.statSync(index).mtimeMs > sources) return;
   console.log('Building the minimal Expo Router app…');
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
@@ -38,7 +43,8 @@ function buildMinimal(): void {
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
-  if (r.status !== 0) throw new Error(`the minimal app could not be built (exit ${r.status ?? r.signal})`);
+  if (r.status !== 0)
+    throw new Error(`the minimal app could not be built (exit ${r.status ?? r.signal})`);
 }
 
 function median(values: number[]): number {
@@ -63,12 +69,26 @@ function gzipSizeOf(dir: string): { raw: number; gzip: number } {
  * Milliseconds from the start of navigation to the first frame that shows `wanted`, in a
  * context with nothing cached by the browser (the app's own storage may be given).
  */
-async function coldLoad(browser: Browser, base: string, wanted: string, storageState?: string, holdHistory = false): Promise<number> {
-  const context = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, storageState });
+async function coldLoad(
+  browser: Browser,
+  base: string,
+  wanted: string,
+  storageState?: string,
+  holdHistory = false,
+): Promise<number> {
+  const context = await browser.newContext({
+    baseURL: base,
+    viewport: { width: 390, height: 844 },
+    storageState,
+  });
   try {
     const page = await context.newPage();
     // The server's page never comes: what shows is the phone's cached conversation.
-    if (holdHistory) await page.route((url) => url.pathname === '/api/chat/history', () => undefined);
+    if (holdHistory)
+      await page.route(
+        (url) => url.pathname === '/api/chat/history',
+        () => undefined,
+      );
     await page.addInitScript((target: string) => {
       // Polled, since a frame callback asked for this early is never called. The same check runs
       // for both apps, so its few milliseconds of slack cancel out in the ratio.
@@ -81,9 +101,15 @@ async function coldLoad(browser: Browser, base: string, wanted: string, storageS
     }, wanted);
     await page.goto('/', { waitUntil: 'commit' });
     await page
-      .waitForFunction(() => ((window as unknown as { __seenAt?: number }).__seenAt ?? -1) > 0, undefined, { timeout: 30_000 })
+      .waitForFunction(
+        () => ((window as unknown as { __seenAt?: number }).__seenAt ?? -1) > 0,
+        undefined,
+        { timeout: 30_000 },
+      )
       .catch(async (err: Error) => {
-        await page.screenshot({ path: path.join(REPO_ROOT, 'bench', 'results', 'cold-load-timeout.png') }).catch(() => undefined);
+        await page
+          .screenshot({ path: path.join(REPO_ROOT, 'bench', 'results', 'cold-load-timeout.png') })
+          .catch(() => undefined);
         throw err;
       });
     return await page.evaluate(() => (window as unknown as { __seenAt: number }).__seenAt);
@@ -126,7 +152,13 @@ const SCROLL_SCRIPT = `(async () => {
   });
 })()`;
 
-type ScrollResult = { fps: number; frames: number; slowFrames: number; seconds: number; height: number };
+type ScrollResult = {
+  fps: number;
+  frames: number;
+  slowFrames: number;
+  seconds: number;
+  height: number;
+};
 
 /** Scrolls the thread from top to bottom one step per frame; answers frames per second. */
 function scrollFps(page: Page): Promise<ScrollResult> {
@@ -137,7 +169,10 @@ async function main(): Promise<void> {
   ensureWebBuild();
   buildMinimal();
   const tavik = await startServer();
-  const minimal = await startServer({ TAVIK_WEB_DIR: path.join(MINIMAL_DIR, 'dist'), TAVIK_SEED_DEMO: '0' });
+  const minimal = await startServer({
+    TAVIK_WEB_DIR: path.join(MINIMAL_DIR, 'dist'),
+    TAVIK_SEED_DEMO: '0',
+  });
   const browser = await launchBrowser();
   try {
     // 1. Cold load. The phone signed in once and has the conversation cached.
@@ -166,7 +201,9 @@ async function main(): Promise<void> {
       `cold load to first cached bubble: ${median(app).toFixed(0)} ms (median of ${LOADS}); ` +
         `minimal Expo Router app to its text: ${median(base).toFixed(0)} ms`,
     );
-    console.log(`  ratio ${ratio.toFixed(2)} (target <= ${LOAD_RATIO_TARGET}) ${ratio <= LOAD_RATIO_TARGET ? 'ok' : 'MISSED'}`);
+    console.log(
+      `  ratio ${ratio.toFixed(2)} (target <= ${LOAD_RATIO_TARGET}) ${ratio <= LOAD_RATIO_TARGET ? 'ok' : 'MISSED'}`,
+    );
 
     // 2. Bundle size.
     const size = gzipSizeOf(path.join(REPO_ROOT, 'app', 'dist'));
@@ -179,7 +216,8 @@ async function main(): Promise<void> {
     // 3. Scrolling a long thread: every older page loaded until the whole conversation is there.
     await tavik.addUser('benchscroll');
     const token2 = await apiLogin(tavik.base, 'benchscroll');
-    for (let n = 1; n <= THREAD_MESSAGES / 2; n++) await apiChat(tavik.base, token2, `第${n}句: 我数一数`);
+    for (let n = 1; n <= THREAD_MESSAGES / 2; n++)
+      await apiChat(tavik.base, token2, `第${n}句: 我数一数`);
     const phone = await newPhone(browser, tavik.base);
     await signIn(phone.page, 'benchscroll');
     const older = phone.page.getByRole('button', { name: '加载更早消息', exact: true });

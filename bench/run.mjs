@@ -18,7 +18,13 @@ let failed = 0;
 for (const file of files) {
   console.log(`\n== ${file}`);
   const args = file.endsWith('.tsx')
-    ? [path.join(path.dirname(dir), 'node_modules/jest/bin/jest.js'), '-c', path.join(dir, 'jest.bench.config.js'), '--runInBand', file]
+    ? [
+        path.join(path.dirname(dir), 'node_modules/jest/bin/jest.js'),
+        '-c',
+        path.join(dir, 'jest.bench.config.js'),
+        '--runInBand',
+        file,
+      ]
     : ['--import', 'tsx', path.join(dir, file)];
   const r = spawnSync(process.execPath, args, { stdio: 'inherit', cwd: path.dirname(dir) });
   if (r.status !== 0) {

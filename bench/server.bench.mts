@@ -28,7 +28,9 @@ async function serve(): Promise<void> {
   const { issueToken } = await import('../server/src/accounts.ts');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-bench-'));
   // Per-request logs off, as a family would run it behind a quiet log level; both routes pay the same.
-  const app = await buildApp(makeConfig({ dataDir, logLevel: process.env.BENCH_LOG_LEVEL ?? 'warn' }));
+  const app = await buildApp(
+    makeConfig({ dataDir, logLevel: process.env.BENCH_LOG_LEVEL ?? 'warn' }),
+  );
   const { id } = await addUser(app.db, { username: 'bench', password: 'bench-password' });
   const insert = app.db.prepare(
     "INSERT INTO messages (user_id, role, content, verdict, guardrail_level, created_at) VALUES (?, ?, ?, ?, 'none', ?)",
@@ -36,7 +38,13 @@ async function serve(): Promise<void> {
   app.db.transaction(() => {
     for (let i = 0; i < 2000; i++) {
       const role = i % 2 ? 'assistant' : 'user';
-      insert.run(id, role, `${role === 'user' ? '爷爷说' : 'Tavik答'}: 第${i}句话, 今天天气不错, 出去走走.`, role === 'user' ? '' : 'neutral', new Date().toISOString());
+      insert.run(
+        id,
+        role,
+        `${role === 'user' ? '爷爷说' : 'Tavik答'}: 第${i}句话, 今天天气不错, 出去走走.`,
+        role === 'user' ? '' : 'neutral',
+        new Date().toISOString(),
+      );
     }
   })();
   const token = issueToken(app.db, id);
@@ -79,7 +87,9 @@ async function cardTimes(): Promise<number[]> {
 
 async function run(): Promise<void> {
   // BENCH_CPU_PROF=<dir> writes a CPU profile of the server process there.
-  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
+  const profile = process.env.BENCH_CPU_PROF
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+    : [];
   const child = fork(fileURLToPath(import.meta.url), ['--serve'], {
     execArgv: ['--import', 'tsx', ...profile],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -97,20 +107,31 @@ async function run(): Promise<void> {
     await warm(historyUrl, auth);
     const trivial = await load(trivialUrl);
     const history = await load(historyUrl, auth);
-    for (const [name, r] of [['trivial /api/health', trivial], ['history /api/chat/history?limit=50', history]] as const) {
+    for (const [name, r] of [
+      ['trivial /api/health', trivial],
+      ['history /api/chat/history?limit=50', history],
+    ] as const) {
       const errors = r.errors + r.non2xx;
-      console.log(`${name.padEnd(38)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(3)} ms   errors ${errors}`);
+      console.log(
+        `${name.padEnd(38)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(3)} ms   errors ${errors}`,
+      );
     }
     const ratio = history.requests.average / trivial.requests.average;
     const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
-    console.log(`history / trivial throughput: ${(ratio * 100).toFixed(0)} % (target ≥ ${HISTORY_RATIO_TARGET * 100} %) ${verdict(ratio >= HISTORY_RATIO_TARGET)}`);
-    console.log(`history p99 at ${CONNECTIONS} connections: ${history.latency.p99} ms (target ≤ ${P99_TARGET_MS} ms) ${verdict(history.latency.p99 <= P99_TARGET_MS)}`);
+    console.log(
+      `history / trivial throughput: ${(ratio * 100).toFixed(0)} % (target ≥ ${HISTORY_RATIO_TARGET * 100} %) ${verdict(ratio >= HISTORY_RATIO_TARGET)}`,
+    );
+    console.log(
+      `history p99 at ${CONNECTIONS} connections: ${history.latency.p99} ms (target ≤ ${P99_TARGET_MS} ms) ${verdict(history.latency.p99 <= P99_TARGET_MS)}`,
+    );
   } finally {
     child.disconnect();
   }
   const times = await cardTimes();
   const p50 = times[Math.floor(times.length / 2)];
-  console.log(`card rendering p50 over ${CARDS} cards: ${p50.toFixed(1)} ms, max ${times[times.length - 1].toFixed(1)} ms (target ≤ ${CARD_P50_TARGET_MS} ms) ${p50 <= CARD_P50_TARGET_MS ? 'ok' : 'MISSED'}`);
+  console.log(
+    `card rendering p50 over ${CARDS} cards: ${p50.toFixed(1)} ms, max ${times[times.length - 1].toFixed(1)} ms (target ≤ ${CARD_P50_TARGET_MS} ms) ${p50 <= CARD_P50_TARGET_MS ? 'ok' : 'MISSED'}`,
+  );
 }
 
 if (process.argv.includes('--serve')) void serve();

@@ -20,7 +20,9 @@ function conversation(count: number): ChatMessage[] {
     return {
       id: n + 1,
       role: user ? 'user' : 'assistant',
-      content: user ? `爷爷问的第${n}个问题, 这个药能不能停?` : `第${n}句回话: 这事儿得问医生, 我帮您把问题列出来.`.repeat(1 + (n % 3)),
+      content: user
+        ? `爷爷问的第${n}个问题, 这个药能不能停?`
+        : `第${n}句回话: 这事儿得问医生, 我帮您把问题列出来.`.repeat(1 + (n % 3)),
       verdict: user ? null : verdicts[n % verdicts.length],
       level: n % 7 === 0 ? 'L1' : 'none',
       created_at: new Date(start + n * 60_000 * 5).toISOString(),
@@ -67,7 +69,12 @@ async function appendOne(count: number): Promise<number> {
   const base = props(history);
   const view = render(<ChatThread {...base} />);
   await flush();
-  const reply: ChatMessage = { localId: 'local-1-1', role: 'assistant', content: '好的, 我记着了.', created_at: new Date().toISOString() };
+  const reply: ChatMessage = {
+    localId: 'local-1-1',
+    role: 'assistant',
+    content: '好的, 我记着了.',
+    created_at: new Date().toISOString(),
+  };
   const t0 = performance.now();
   view.rerender(<ChatThread {...base} history={[...history, reply]} />);
   await flush();

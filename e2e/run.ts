@@ -20,8 +20,12 @@ if (files.length === 0) {
 }
 
 ensureWebBuild();
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
-  cwd: here,
-  stdio: 'inherit',
-});
+const result = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
+  {
+    cwd: here,
+    stdio: 'inherit',
+  },
+);
 process.exit(result.status ?? 1);

@@ -4,7 +4,11 @@ import { newPhone, screenshot } from './browser.ts';
 import { TEST_PASSWORD, type ServerProcess } from './server.ts';
 
 /** Polls until `check` stops throwing; the last failure is the one reported. */
-export async function eventually<T>(check: () => Promise<T> | T, timeoutMs = 15_000, what = 'condition'): Promise<T> {
+export async function eventually<T>(
+  check: () => Promise<T> | T,
+  timeoutMs = 15_000,
+  what = 'condition',
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   let last: unknown;
   for (;;) {
@@ -68,7 +72,11 @@ export async function fillLogin(page: Page, username: string, password: string):
 }
 
 /** Opens the app at "/", is sent to the login screen, and signs in. */
-export async function signIn(page: Page, username: string, password = TEST_PASSWORD): Promise<void> {
+export async function signIn(
+  page: Page,
+  username: string,
+  password = TEST_PASSWORD,
+): Promise<void> {
   await page.goto('/');
   await page.waitForURL('**/login');
   await fillLogin(page, username, password);
@@ -80,19 +88,26 @@ export async function signIn(page: Page, username: string, password = TEST_PASSW
 
 export const composerInput = (page: Page) => page.getByPlaceholder('说点什么…');
 export const sendButton = (page: Page) => page.getByRole('button', { name: '发送', exact: true });
-export const plusButton = (page: Page) => page.getByRole('button', { name: '更多功能', exact: true });
+export const plusButton = (page: Page) =>
+  page.getByRole('button', { name: '更多功能', exact: true });
 export const typingIndicator = (page: Page) => page.getByTestId('typing-indicator');
-export const retryControl = (page: Page) => page.getByText('没送到 · 点这儿再发一次', { exact: true });
+export const retryControl = (page: Page) =>
+  page.getByText('没送到 · 点这儿再发一次', { exact: true });
 
 /** The exact text as one bubble's content (or any other element's whole text). */
-export const text = (page: Page, content: string): Locator => page.getByText(content, { exact: true });
+export const text = (page: Page, content: string): Locator =>
+  page.getByText(content, { exact: true });
 
 /** The conversation has loaded: the placeholder is gone and the composer takes text. */
 export async function waitChatReady(page: Page): Promise<void> {
   await text(page, '正在找回聊天记录…').waitFor({ state: 'detached' });
   const input = composerInput(page);
   await input.waitFor();
-  await eventually(async () => assert.ok(await input.isEditable({ timeout: 1000 }), 'composer not editable yet'), 15_000, 'chat ready');
+  await eventually(
+    async () => assert.ok(await input.isEditable({ timeout: 1000 }), 'composer not editable yet'),
+    15_000,
+    'chat ready',
+  );
 }
 
 export async function typeAndSend(page: Page, content: string): Promise<void> {
@@ -102,9 +117,14 @@ export async function typeAndSend(page: Page, content: string): Promise<void> {
 
 /** The contents of the message bubbles on screen, top to bottom. */
 export async function bubbleTexts(page: Page): Promise<string[]> {
-  const boxes = await page.getByTestId('bubble').evaluateAll((nodes) =>
-    nodes.map((n) => ({ top: n.getBoundingClientRect().top, text: (n as HTMLElement).innerText.trim() })),
-  );
+  const boxes = await page
+    .getByTestId('bubble')
+    .evaluateAll((nodes) =>
+      nodes.map((n) => ({
+        top: n.getBoundingClientRect().top,
+        text: (n as HTMLElement).innerText.trim(),
+      })),
+    );
   return boxes.sort((a, b) => a.top - b.top).map((b) => b.text);
 }
 

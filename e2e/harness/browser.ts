@@ -34,7 +34,8 @@ function onPath(name: string): string | null {
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.TAVIK_CHROMIUM?.trim();
   if (configured) {
-    if (!fs.existsSync(configured)) throw new Error(`TAVIK_CHROMIUM points at ${configured}, which does not exist`);
+    if (!fs.existsSync(configured))
+      throw new Error(`TAVIK_CHROMIUM points at ${configured}, which does not exist`);
     return configured;
   }
   for (const name of CANDIDATES) {
@@ -52,7 +53,10 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized page with its own storage, as a fresh install would have. */
-export async function newPhone(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhone(
+  browser: Browser,
+  baseURL: string,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },

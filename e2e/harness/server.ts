@@ -14,7 +14,8 @@ export const TEST_PASSWORD = 'e2e-secret-pass';
 
 /** Builds the web app once when the sources changed since the last build. */
 export function ensureWebBuild(): void {
-  if (!buildWebIfStale()) throw new Error('the web app could not be built; see the export output above');
+  if (!buildWebIfStale())
+    throw new Error('the web app could not be built; see the export output above');
 }
 
 async function freePort(): Promise<number> {
@@ -68,21 +69,25 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Ser
 
   const start = async () => {
     if (child) return;
-    const proc = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
-      cwd: REPO_ROOT,
-      env: {
-        ...process.env,
-        TAVIK_PORT: String(port),
-        TAVIK_HOST: '127.0.0.1',
-        TAVIK_DATA_DIR: dataDir,
-        TAVIK_DEMO_PASSWORD: TEST_PASSWORD,
-        TAVIK_LOG_LEVEL: 'warn',
-        // The browser tests are many logins from one address.
-        TAVIK_LOGIN_LIMIT_PER_ADDRESS: '1000',
-        ...extraEnv,
+    const proc = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join('server', 'src', 'main.ts')],
+      {
+        cwd: REPO_ROOT,
+        env: {
+          ...process.env,
+          TAVIK_PORT: String(port),
+          TAVIK_HOST: '127.0.0.1',
+          TAVIK_DATA_DIR: dataDir,
+          TAVIK_DEMO_PASSWORD: TEST_PASSWORD,
+          TAVIK_LOG_LEVEL: 'warn',
+          // The browser tests are many logins from one address.
+          TAVIK_LOGIN_LIMIT_PER_ADDRESS: '1000',
+          ...extraEnv,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    );
     child = proc;
     proc.stdout?.on('data', (c: Buffer) => (out += c.toString()));
     proc.stderr?.on('data', (c: Buffer) => (out += c.toString()));
@@ -133,7 +138,8 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Ser
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
     output: () => out,
-    addUser: (username, password = TEST_PASSWORD) => cli(['add-user', username, '--display-name', '爷爷'], password),
+    addUser: (username, password = TEST_PASSWORD) =>
+      cli(['add-user', username, '--display-name', '爷爷'], password),
     revokeTokens: (username) => cli(['revoke-tokens', username]),
     backdateOldest: (username, count, days) => {
       const db = openDb(dataDir);
@@ -145,7 +151,8 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Ser
           )
           .all(username, count) as { id: number; created_at: string }[];
         const move = db.prepare('UPDATE messages SET created_at = ? WHERE id = ?');
-        for (const row of rows) move.run(new Date(Date.parse(row.created_at) - days * 86_400_000).toISOString(), row.id);
+        for (const row of rows)
+          move.run(new Date(Date.parse(row.created_at) - days * 86_400_000).toISOString(), row.id);
       } finally {
         db.close();
       }
@@ -161,7 +168,11 @@ export function freshName(prefix: string): string {
 }
 
 /** Talks to the server as another phone of the same user would: for setting up a conversation. */
-export async function apiLogin(base: string, username: string, password = TEST_PASSWORD): Promise<string> {
+export async function apiLogin(
+  base: string,
+  username: string,
+  password = TEST_PASSWORD,
+): Promise<string> {
   const res = await fetch(`${base}/api/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

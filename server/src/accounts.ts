@@ -42,7 +42,8 @@ export function accountError(message: string): Error {
 }
 
 export function checkPassword(password: string): void {
-  if (password.length < MIN_PASSWORD_LENGTH) throw accountError(`password must be at least ${MIN_PASSWORD_LENGTH} characters`);
+  if (password.length < MIN_PASSWORD_LENGTH)
+    throw accountError(`password must be at least ${MIN_PASSWORD_LENGTH} characters`);
   if (password.length > 256) throw accountError('password is too long');
 }
 
@@ -68,7 +69,9 @@ export interface NewUser {
 
 export async function createUser(db: Db, u: NewUser): Promise<UserRow> {
   if (!USERNAME_RE.test(u.username)) {
-    throw accountError('user name: 2 to 32 letters, digits, "_", "." or "-", starting with a letter or digit');
+    throw accountError(
+      'user name: 2 to 32 letters, digits, "_", "." or "-", starting with a letter or digit',
+    );
   }
   checkPassword(u.password);
   if (findUserByUsername(db, u.username)) throw accountError(`user "${u.username}" already exists`);
@@ -78,7 +81,14 @@ export async function createUser(db: Db, u: NewUser): Promise<UserRow> {
       `INSERT INTO users (username, password_hash, display_name, tavik_name, external_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     )
-    .run(u.username, hash, u.displayName || '我', u.tavikName || 'Tavik', u.externalId ?? `tavik-${u.username.toLowerCase()}`, nowIso());
+    .run(
+      u.username,
+      hash,
+      u.displayName || '我',
+      u.tavikName || 'Tavik',
+      u.externalId ?? `tavik-${u.username.toLowerCase()}`,
+      nowIso(),
+    );
   return findUserById(db, Number(info.lastInsertRowid))!;
 }
 
@@ -97,19 +107,17 @@ export function issueToken(db: Db, userId: number): string {
   const token = crypto.randomBytes(32).toString('base64url');
   const now = new Date();
   const expires = new Date(now.getTime() + TOKEN_DAYS * 86_400_000);
-  sql(db, 'INSERT INTO tokens (token_hash, user_id, created_at, expires_ms) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    now.toISOString(),
-    expires.getTime(),
-  );
+  sql(
+    db,
+    'INSERT INTO tokens (token_hash, user_id, created_at, expires_ms) VALUES (?, ?, ?, ?)',
+  ).run(hashToken(token), userId, now.toISOString(), expires.getTime());
   return token;
 }
 
 export function userIdForToken(db: Db, token: string): number | null {
-  const row = sql(db, 'SELECT user_id, expires_ms FROM tokens WHERE token_hash = ?').get(hashToken(token)) as
-    | { user_id: number; expires_ms: number }
-    | undefined;
+  const row = sql(db, 'SELECT user_id, expires_ms FROM tokens WHERE token_hash = ?').get(
+    hashToken(token),
+  ) as { user_id: number; expires_ms: number } | undefined;
   if (!row || row.expires_ms <= Date.now()) return null;
   return row.user_id;
 }

@@ -79,7 +79,10 @@ export interface BuildOptions {
   engine?: ReplyEngine;
 }
 
-export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -124,7 +127,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err.validation) return reply.code(400).send({ error: `invalid request: ${err.message}` });
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    const status =
+      err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err }, 'request failed');
       return reply.code(status).send({ error: 'internal error' });
@@ -167,7 +171,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const webFallback = await registerWeb(app, config.webDir);
   app.setNotFoundHandler((request, reply) => {
-    if (request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?')) {
+    if (
+      request.url === '/api' ||
+      request.url.startsWith('/api/') ||
+      request.url.startsWith('/api?')
+    ) {
       return reply.code(404).send({ error: 'not found' });
     }
     return webFallback(request, reply);
@@ -185,7 +193,8 @@ function listeningOrigin(app: FastifyInstance, config: Config, via?: RequestOrig
   const wildcard = host === '0.0.0.0' || host === '::' || host === '';
   // Listening on every interface, the phone reached us by some address of this machine: the one it used
   // is the one it can fetch the card from (127.0.0.1 would point at the phone itself).
-  if (wildcard && via && HOST_HEADER_RE.test(via.host)) return `${via.protocol === 'https' ? 'https' : 'http'}://${via.host}`;
+  if (wildcard && via && HOST_HEADER_RE.test(via.host))
+    return `${via.protocol === 'https' ? 'https' : 'http'}://${via.host}`;
   if (wildcard) host = '127.0.0.1';
   if (host.includes(':')) host = `[${host}]`;
   return `http://${host}:${port}`;

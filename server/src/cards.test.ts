@@ -9,12 +9,18 @@ const CLOSERS = '，。、；：？！）》」』】”’…';
 
 describe('card line breaking', () => {
   it('never starts a line with closing punctuation', () => {
-    const text = '爷爷，验证码千万不能告诉任何人。说是银行、客服、警察都不行！谁要验证码，谁就是骗子。（记住）“先挂电话”。';
+    const text =
+      '爷爷，验证码千万不能告诉任何人。说是银行、客服、警察都不行！谁要验证码，谁就是骗子。（记住）“先挂电话”。';
     for (let width = 4; width <= 12; width++) {
       const lines = wrapText(text, width, measure);
       assert.equal(lines.join(''), text, 'no character lost');
-      for (const line of lines.slice(1)) assert.ok(!CLOSERS.includes(line[0]), `width ${width}: "${line}"`);
-      for (const line of lines) assert.ok(!'（《「『【“‘'.includes(line[line.length - 1]), `width ${width}: "${line}" ends with an opening mark`);
+      for (const line of lines.slice(1))
+        assert.ok(!CLOSERS.includes(line[0]), `width ${width}: "${line}"`);
+      for (const line of lines)
+        assert.ok(
+          !'（《「『【“‘'.includes(line[line.length - 1]),
+          `width ${width}: "${line}" ends with an opening mark`,
+        );
     }
   });
 

@@ -146,7 +146,9 @@ export async function renderCard(text: string, opts: CardOptions): Promise<Buffe
   const box = TEXT_BOTTOM - TEXT_TOP;
   // Short texts sit a little above the middle of the text box, long ones start at its top.
   const top = TEXT_TOP + Math.max(0, (box - blockHeight) * 0.4);
-  layout.lines.forEach((line, i) => ctx.fillText(line, PAD_X, top + i * layout.lineHeight + layout.lineHeight / 2));
+  layout.lines.forEach((line, i) =>
+    ctx.fillText(line, PAD_X, top + i * layout.lineHeight + layout.lineHeight / 2),
+  );
 
   // Footer: a rule, the persona's name and the date.
   ctx.strokeStyle = '#D9C7A8';

@@ -13,9 +13,14 @@ import { call, makeUser, startServer } from './testing.ts';
 
 const CLI = path.join(path.dirname(fileURLToPath(import.meta.url)), 'cli.ts');
 
-function runCliProcess(args: string[], stdin: string): Promise<{ code: number | null; out: string }> {
+function runCliProcess(
+  args: string[],
+  stdin: string,
+): Promise<{ code: number | null; out: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], { stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
     let out = '';
     child.stdout.on('data', (c) => (out += c));
     child.stderr.on('data', (c) => (out += c));
@@ -28,10 +33,15 @@ describe('family command-line tool', () => {
   it('adds a user with the password from standard input, who can then sign in', async () => {
     const s = await startServer();
     try {
-      const r = await runCliProcess(['add-user', 'nainai', '--display-name', '奶奶', '--data-dir', s.dataDir], 'nainai-pass\n');
+      const r = await runCliProcess(
+        ['add-user', 'nainai', '--display-name', '奶奶', '--data-dir', s.dataDir],
+        'nainai-pass\n',
+      );
       assert.equal(r.code, 0, r.out);
       assert.ok(!r.out.includes('nainai-pass'));
-      const login = await call(s, 'POST', '/api/auth/login', { body: { username: 'nainai', password: 'nainai-pass' } });
+      const login = await call(s, 'POST', '/api/auth/login', {
+        body: { username: 'nainai', password: 'nainai-pass' },
+      });
       assert.equal(login.status, 200);
       assert.equal(login.json.user.display_name, '奶奶');
     } finally {
@@ -42,15 +52,27 @@ describe('family command-line tool', () => {
   it('resets passwords, revokes tokens, posts moments and sends notifications', async () => {
     const s = await startServer();
     const lines: string[] = [];
-    const io = (password = '') => ({ readPassword: async () => password, out: (l: string) => lines.push(l) });
+    const io = (password = '') => ({
+      readPassword: async () => password,
+      out: (l: string) => lines.push(l),
+    });
     const dd = ['--data-dir', s.dataDir];
     try {
       const u = await makeUser(s, 'laoli', 'old-password');
-      assert.equal(await runCli(['post-moment', 'laoli', '--body', '爸, 我们周末回去', ...dd], io()), 0);
+      assert.equal(
+        await runCli(['post-moment', 'laoli', '--body', '爸, 我们周末回去', ...dd], io()),
+        0,
+      );
       const posts = await call(s, 'GET', `/api/moments?user_id=${u.userId}`, { token: u.token });
       assert.equal(posts.json.posts[0].source, 'kid');
       const postId = posts.json.posts[0].id;
-      assert.equal(await runCli(['notify', 'laoli', '--title', '儿子发了新动态', '--post', String(postId), ...dd], io()), 0);
+      assert.equal(
+        await runCli(
+          ['notify', 'laoli', '--title', '儿子发了新动态', '--post', String(postId), ...dd],
+          io(),
+        ),
+        0,
+      );
       const n = await call(s, 'GET', `/api/notifications?user_id=${u.userId}`, { token: u.token });
       assert.equal(n.json.notifications[0].related_post_id, postId);
       assert.equal(n.json.unread_count, 1);
@@ -59,13 +81,35 @@ describe('family command-line tool', () => {
       assert.equal((await call(s, 'GET', '/api/auth/me', { token: u.token })).status, 401);
 
       assert.equal(await runCli(['reset-password', 'laoli', ...dd], io('new-password')), 0);
-      assert.equal((await call(s, 'POST', '/api/auth/login', { body: { username: 'laoli', password: 'old-password' } })).status, 401);
-      assert.equal((await call(s, 'POST', '/api/auth/login', { body: { username: 'laoli', password: 'new-password' } })).status, 200);
+      assert.equal(
+        (
+          await call(s, 'POST', '/api/auth/login', {
+            body: { username: 'laoli', password: 'old-password' },
+          })
+        ).status,
+        401,
+      );
+      assert.equal(
+        (
+          await call(s, 'POST', '/api/auth/login', {
+            body: { username: 'laoli', password: 'new-password' },
+          })
+        ).status,
+        200,
+      );
 
-      assert.equal(await runCli(['add-user', 'shorty', ...dd], io('123')), 1, 'too short a password');
+      assert.equal(
+        await runCli(['add-user', 'shorty', ...dd], io('123')),
+        1,
+        'too short a password',
+      );
       assert.equal(await runCli(['add-user', 'laoli', ...dd], io('long-enough')), 1, 'taken name');
       assert.equal(await runCli(['notify', 'ghost', '--title', 'x', ...dd], io()), 1);
-      assert.equal(await runCli(['add-user', 'x', '--password', 'p', ...dd], io()), 2, 'no password option exists');
+      assert.equal(
+        await runCli(['add-user', 'x', '--password', 'p', ...dd], io()),
+        2,
+        'no password option exists',
+      );
     } finally {
       await s.close();
     }
@@ -74,8 +118,14 @@ describe('family command-line tool', () => {
   it('the demo family is created once, with the password from the setting or a generated one', async () => {
     const s = await startServer({ seedDemo: true, demoPassword: 'demo-pass-1' });
     try {
-      assert.deepEqual(s.app.demoAccount, { username: 'yeye', password: 'demo-pass-1', generated: false });
-      const login = await call(s, 'POST', '/api/auth/login', { body: { username: 'yeye', password: 'demo-pass-1' } });
+      assert.deepEqual(s.app.demoAccount, {
+        username: 'yeye',
+        password: 'demo-pass-1',
+        generated: false,
+      });
+      const login = await call(s, 'POST', '/api/auth/login', {
+        body: { username: 'yeye', password: 'demo-pass-1' },
+      });
       const { token, user } = login.json;
       assert.equal(user.display_name, '爷爷');
       const posts = await call(s, 'GET', `/api/moments?user_id=${user.id}`, { token });
@@ -83,7 +133,11 @@ describe('family command-line tool', () => {
       assert.ok(posts.json.posts.some((p: { source: string }) => p.source === 'tavik'));
       const n = await call(s, 'GET', `/api/notifications?user_id=${user.id}`, { token });
       assert.equal(n.json.unread_count, 1);
-      assert.ok(posts.json.posts.some((p: { id: number }) => p.id === n.json.notifications[0].related_post_id));
+      assert.ok(
+        posts.json.posts.some(
+          (p: { id: number }) => p.id === n.json.notifications[0].related_post_id,
+        ),
+      );
     } finally {
       await s.close();
     }
@@ -92,15 +146,26 @@ describe('family command-line tool', () => {
       assert.equal(g.app.demoAccount?.generated, true);
       const password = g.app.demoAccount?.password ?? '';
       assert.ok(password.length >= 10);
-      assert.ok(signInText(g.app, makeConfig({ dataDir: g.dataDir }), 'http://x').includes(password));
+      assert.ok(
+        signInText(g.app, makeConfig({ dataDir: g.dataDir }), 'http://x').includes(password),
+      );
       // Kept only as a hash, and shown only by the start that made it.
-      const stored = fs.readdirSync(g.dataDir).filter((f) => f.startsWith('tavik.db')).map((f) => fs.readFileSync(path.join(g.dataDir, f)).toString('latin1'));
+      const stored = fs
+        .readdirSync(g.dataDir)
+        .filter((f) => f.startsWith('tavik.db'))
+        .map((f) => fs.readFileSync(path.join(g.dataDir, f)).toString('latin1'));
       assert.ok(stored.length > 0 && stored.every((bytes) => !bytes.includes(password)));
-      assert.match((g.app.db.prepare('SELECT password_hash FROM users').get() as { password_hash: string }).password_hash, /^scrypt\$/);
+      assert.match(
+        (g.app.db.prepare('SELECT password_hash FROM users').get() as { password_hash: string })
+          .password_hash,
+        /^scrypt\$/,
+      );
       const again = await buildApp(makeConfig({ dataDir: g.dataDir, seedDemo: true }));
       try {
         assert.equal(again.demoAccount, null);
-        assert.ok(!signInText(again, makeConfig({ dataDir: g.dataDir }), 'http://x').includes(password));
+        assert.ok(
+          !signInText(again, makeConfig({ dataDir: g.dataDir }), 'http://x').includes(password),
+        );
       } finally {
         await again.close();
       }
@@ -131,7 +196,12 @@ describe('settings from the environment', () => {
     assert.equal(c.host, '0.0.0.0');
     assert.equal(c.dataDir, dir);
     assert.equal(c.publicBase, 'https://t.example.org');
-    assert.deepEqual(c.llm, { baseUrl: 'http://llm.local/v1', model: 'qwen', apiKey: 'k', timeoutMs: 5000 });
+    assert.deepEqual(c.llm, {
+      baseUrl: 'http://llm.local/v1',
+      model: 'qwen',
+      apiKey: 'k',
+      timeoutMs: 5000,
+    });
     assert.equal(configFromEnv({}, dir).llm, null);
     assert.equal(configFromEnv({}, dir).port, 8787);
     assert.throws(() => configFromEnv({ TAVIK_PORT: 'eighty' }, dir), /TAVIK_PORT/);

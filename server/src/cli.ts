@@ -3,7 +3,14 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { configFromEnv } from './config.ts';
 import { openDb } from './db.ts';
-import { addUser, listUsers, postMoment, resetPassword, revokeTokens, sendNotification } from './family.ts';
+import {
+  addUser,
+  listUsers,
+  postMoment,
+  resetPassword,
+  revokeTokens,
+  sendNotification,
+} from './family.ts';
 
 export const USAGE = `Tavik family tool
 
@@ -57,7 +64,9 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
   }
   const env = io.env ?? process.env;
   // npm runs workspace scripts inside server/; a relative --data-dir means where the user typed it.
-  const dataDir = v['data-dir'] ? path.resolve(env.INIT_CWD ?? process.cwd(), v['data-dir']) : configFromEnv(env).dataDir;
+  const dataDir = v['data-dir']
+    ? path.resolve(env.INIT_CWD ?? process.cwd(), v['data-dir'])
+    : configFromEnv(env).dataDir;
   const needsName = command !== 'list-users';
   if (needsName && !name) {
     io.out(`${command}: which user?\n\n${USAGE}`);
@@ -68,7 +77,12 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     switch (command) {
       case 'add-user': {
         const password = await io.readPassword(`Password for ${name}: `);
-        const u = await addUser(db, { username: name, password, displayName: v['display-name'], tavikName: v['tavik-name'] });
+        const u = await addUser(db, {
+          username: name,
+          password,
+          displayName: v['display-name'],
+          tavikName: v['tavik-name'],
+        });
         io.out(`Added ${u.username} (id ${u.id}).`);
         return 0;
       }
@@ -85,7 +99,8 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
       }
       case 'post-moment': {
         if (!v.body) throw new Error('post-moment needs --body');
-        if (v.as && v.as !== 'tavik' && v.as !== 'kid') throw new Error('--as must be tavik or kid');
+        if (v.as && v.as !== 'tavik' && v.as !== 'kid')
+          throw new Error('--as must be tavik or kid');
         const id = postMoment(db, {
           username: name,
           body: v.body,
@@ -100,13 +115,20 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
       case 'notify': {
         if (!v.title) throw new Error('notify needs --title');
         const postId = v.post === undefined ? undefined : Number(v.post);
-        if (postId !== undefined && !Number.isInteger(postId)) throw new Error('--post must be a post id');
-        const id = sendNotification(db, { username: name, title: v.title, content: v.content, postId });
+        if (postId !== undefined && !Number.isInteger(postId))
+          throw new Error('--post must be a post id');
+        const id = sendNotification(db, {
+          username: name,
+          title: v.title,
+          content: v.content,
+          postId,
+        });
         io.out(`Sent notification ${id} to ${name}.`);
         return 0;
       }
       case 'list-users': {
-        for (const u of listUsers(db)) io.out(`${u.id}\t${u.username}\t${u.display_name}\t${u.tavik_name}`);
+        for (const u of listUsers(db))
+          io.out(`${u.id}\t${u.username}\t${u.display_name}\t${u.tavik_name}`);
         return 0;
       }
       default:
@@ -163,7 +185,10 @@ export function readPasswordFromStdin(prompt: string): Promise<string> {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  runCli(process.argv.slice(2), { readPassword: readPasswordFromStdin, out: (l) => process.stdout.write(l + '\n') }).then(
+  runCli(process.argv.slice(2), {
+    readPassword: readPasswordFromStdin,
+    out: (l) => process.stdout.write(l + '\n'),
+  }).then(
     (code) => process.exit(code),
     (err: unknown) => {
       process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);

@@ -37,7 +37,11 @@ export interface Config {
   trustProxy: boolean;
 }
 
-export const DEFAULT_LOGIN_LIMIT: LoginLimitConfig = { perUser: 10, perAddress: 30, windowMs: 15 * 60_000 };
+export const DEFAULT_LOGIN_LIMIT: LoginLimitConfig = {
+  perUser: 10,
+  perAddress: 30,
+  windowMs: 15 * 60_000,
+};
 
 /** Defaults for tests and programmatic use; every path is explicit. */
 export function makeConfig(overrides: Partial<Config> & { dataDir: string }): Config {
@@ -58,7 +62,13 @@ export function makeConfig(overrides: Partial<Config> & { dataDir: string }): Co
   };
 }
 
-function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+function intSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const n = Number(raw);
@@ -89,7 +99,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
   let publicBase = env.TAVIK_PUBLIC_BASE?.trim() ?? '';
   if (publicBase) {
     const u = new URL(publicBase); // throws on a malformed setting, which main reports
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('TAVIK_PUBLIC_BASE must be an http(s) address');
+    if (u.protocol !== 'http:' && u.protocol !== 'https:')
+      throw new Error('TAVIK_PUBLIC_BASE must be an http(s) address');
     publicBase = publicBase.replace(/\/+$/, '');
   }
   return {
@@ -99,14 +110,28 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
     publicBase,
     webDir: resolveFrom(cwd, env.TAVIK_WEB_DIR?.trim() || path.join('app', 'dist')),
     voicesDir: env.TAVIK_VOICES_DIR?.trim() ? resolveFrom(cwd, env.TAVIK_VOICES_DIR.trim()) : '',
-    updatesFile: env.TAVIK_UPDATES_FILE?.trim() ? resolveFrom(cwd, env.TAVIK_UPDATES_FILE.trim()) : '',
+    updatesFile: env.TAVIK_UPDATES_FILE?.trim()
+      ? resolveFrom(cwd, env.TAVIK_UPDATES_FILE.trim())
+      : '',
     llm,
     demoPassword: env.TAVIK_DEMO_PASSWORD ?? '',
     seedDemo: env.TAVIK_SEED_DEMO !== '0',
     logLevel: env.TAVIK_LOG_LEVEL?.trim() || 'info',
     loginLimit: {
-      perUser: intSetting(env, 'TAVIK_LOGIN_LIMIT_PER_USER', DEFAULT_LOGIN_LIMIT.perUser, 1, 100000),
-      perAddress: intSetting(env, 'TAVIK_LOGIN_LIMIT_PER_ADDRESS', DEFAULT_LOGIN_LIMIT.perAddress, 1, 100000),
+      perUser: intSetting(
+        env,
+        'TAVIK_LOGIN_LIMIT_PER_USER',
+        DEFAULT_LOGIN_LIMIT.perUser,
+        1,
+        100000,
+      ),
+      perAddress: intSetting(
+        env,
+        'TAVIK_LOGIN_LIMIT_PER_ADDRESS',
+        DEFAULT_LOGIN_LIMIT.perAddress,
+        1,
+        100000,
+      ),
       windowMs: DEFAULT_LOGIN_LIMIT.windowMs,
     },
     trustProxy: env.TAVIK_TRUST_PROXY === '1',

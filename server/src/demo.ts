@@ -22,11 +22,20 @@ function daysAgo(days: number, hour: number): string {
 }
 
 /** On a fresh database: one elderly user with a few posts, memories and an unread notification. */
-export async function seedDemoIfEmpty(db: Db, config: Pick<Config, 'seedDemo' | 'demoPassword'>): Promise<DemoAccount | null> {
+export async function seedDemoIfEmpty(
+  db: Db,
+  config: Pick<Config, 'seedDemo' | 'demoPassword'>,
+): Promise<DemoAccount | null> {
   if (!config.seedDemo || countUsers(db) > 0) return null;
   const generated = !config.demoPassword;
   const password = config.demoPassword || generatePassword();
-  const { id } = await addUser(db, { username: DEMO_USERNAME, password, displayName: '爷爷', tavikName: 'Tavik', externalId: 'demo-yeye' });
+  const { id } = await addUser(db, {
+    username: DEMO_USERNAME,
+    password,
+    displayName: '爷爷',
+    tavikName: 'Tavik',
+    externalId: 'demo-yeye',
+  });
   const username = DEMO_USERNAME;
 
   postMoment(db, {
@@ -60,6 +69,12 @@ export async function seedDemoIfEmpty(db: Db, config: Pick<Config, 'seedDemo' | 
     body: '爸, 周末我带孩子回去看您, 想吃啥提前说!',
     publishedAt: daysAgo(1, 11),
   });
-  sendNotification(db, { username, title: '儿子发了新动态', content: '周末回去看您', postId: kidPost, createdAt: daysAgo(1, 11) });
+  sendNotification(db, {
+    username,
+    title: '儿子发了新动态',
+    content: '周末回去看您',
+    postId: kidPost,
+    createdAt: daysAgo(1, 11),
+  });
   return { username, password, generated };
 }

@@ -1,4 +1,12 @@
-import { accountError, createUser, findUserByUsername, type NewUser, revokeAllTokens, setPassword, type UserRow } from './accounts.ts';
+import {
+  accountError,
+  createUser,
+  findUserByUsername,
+  type NewUser,
+  revokeAllTokens,
+  setPassword,
+  type UserRow,
+} from './accounts.ts';
 import type { Db } from './db.ts';
 import { nowIso, sql } from './db.ts';
 
@@ -42,7 +50,10 @@ export function postMoment(db: Db, p: NewPost): number {
   const body = p.body.trim();
   if (!body) throw accountError('the post needs a text');
   return db.transaction(() => {
-    const info = sql(db, 'INSERT INTO posts (user_id, source, pinned, title, body, published_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    const info = sql(
+      db,
+      'INSERT INTO posts (user_id, source, pinned, title, body, published_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(
       user.id,
       p.source ?? 'kid',
       p.pinned ? 1 : 0,
@@ -51,7 +62,8 @@ export function postMoment(db: Db, p: NewPost): number {
       p.publishedAt ?? nowIso(),
     );
     const postId = Number(info.lastInsertRowid);
-    for (const m of p.memories ?? []) sql(db, 'INSERT INTO post_memories (post_id, content) VALUES (?, ?)').run(postId, m);
+    for (const m of p.memories ?? [])
+      sql(db, 'INSERT INTO post_memories (post_id, content) VALUES (?, ?)').run(postId, m);
     return postId;
   })();
 }
@@ -67,10 +79,16 @@ export interface NewNotification {
 export function sendNotification(db: Db, n: NewNotification): number {
   const user = requireUser(db, n.username);
   if (!n.title.trim()) throw accountError('the notification needs a title');
-  if (n.postId !== undefined && !sql(db, 'SELECT 1 FROM posts WHERE id = ? AND user_id = ?').get(n.postId, user.id)) {
+  if (
+    n.postId !== undefined &&
+    !sql(db, 'SELECT 1 FROM posts WHERE id = ? AND user_id = ?').get(n.postId, user.id)
+  ) {
     throw accountError(`post ${n.postId} is not one of ${user.username}'s posts`);
   }
-  const info = sql(db, 'INSERT INTO notifications (user_id, title, content, related_post_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
+  const info = sql(
+    db,
+    'INSERT INTO notifications (user_id, title, content, related_post_id, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(
     user.id,
     n.title.trim(),
     (n.content ?? '').trim(),
@@ -80,7 +98,9 @@ export function sendNotification(db: Db, n: NewNotification): number {
   return Number(info.lastInsertRowid);
 }
 
-export function listUsers(db: Db): { id: number; username: string; display_name: string; tavik_name: string }[] {
+export function listUsers(
+  db: Db,
+): { id: number; username: string; display_name: string; tavik_name: string }[] {
   return sql(db, 'SELECT id, username, display_name, tavik_name FROM users ORDER BY id').all() as {
     id: number;
     username: string;

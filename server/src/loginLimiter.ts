@@ -12,7 +12,10 @@ export function createLoginLimiter(cfg: LoginLimitConfig, now: () => number = Da
     return list;
   }
 
-  const keysOf = (username: string, address: string) => [`u:${username.toLowerCase()}`, `a:${address}`];
+  const keysOf = (username: string, address: string) => [
+    `u:${username.toLowerCase()}`,
+    `a:${address}`,
+  ];
 
   /** true when another attempt for this name or from this address must wait */
   function blocked(username: string, address: string): boolean {

@@ -8,7 +8,11 @@ import { dbPath } from './db.ts';
 import { DEMO_USERNAME } from './demo.ts';
 
 export function signInText(app: FastifyInstance, config: Config, address: string): string {
-  const lines = [``, `Tavik is running at ${address}/`, `  API: ${address}/api   database: ${dbPath(config.dataDir)}`];
+  const lines = [
+    ``,
+    `Tavik is running at ${address}/`,
+    `  API: ${address}/api   database: ${dbPath(config.dataDir)}`,
+  ];
   const demo = app.demoAccount;
   if (demo) {
     lines.push(`  A demo family was created. Sign in with:`, `    user name: ${demo.username}`);
@@ -25,7 +29,10 @@ export function signInText(app: FastifyInstance, config: Config, address: string
   } else {
     lines.push(`  Sign in with an account made by: npm run cli -w server -- add-user <name>`);
   }
-  if (!config.llm) lines.push(`  Replies: built-in rules (set TAVIK_LLM_BASE_URL and TAVIK_LLM_MODEL for a language model).`);
+  if (!config.llm)
+    lines.push(
+      `  Replies: built-in rules (set TAVIK_LLM_BASE_URL and TAVIK_LLM_MODEL for a language model).`,
+    );
   return lines.join('\n') + '\n';
 }
 
@@ -33,7 +40,9 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<Fastif
   const config = configFromEnv(env);
   const app = await buildApp(config);
   await app.listen({ port: config.port, host: config.host });
-  const address = config.publicBase || `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
+  const address =
+    config.publicBase ||
+    `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
   process.stdout.write(signInText(app, config, address));
   const stop = async () => {
     await app.close();
@@ -46,7 +55,9 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<Fastif
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   main().catch((err: unknown) => {
-    process.stderr.write(`Tavik server could not start: ${err instanceof Error ? err.message : String(err)}\n`);
+    process.stderr.write(
+      `Tavik server could not start: ${err instanceof Error ? err.message : String(err)}\n`,
+    );
     process.exit(1);
   });
 }

@@ -4,9 +4,20 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { hashToken } from './accounts.ts';
 import { postMoment, sendNotification } from './family.ts';
-import { call, FAKE_JPEG, makeUser, type Session, startServer, type TestServer } from './testing.ts';
+import {
+  call,
+  FAKE_JPEG,
+  makeUser,
+  type Session,
+  startServer,
+  type TestServer,
+} from './testing.ts';
 
-function photoForm(userId: number | string | (number | string)[], file: Buffer = FAKE_JPEG, fileName = 'photo.jpg'): FormData {
+function photoForm(
+  userId: number | string | (number | string)[],
+  file: Buffer = FAKE_JPEG,
+  fileName = 'photo.jpg',
+): FormData {
   const form = new FormData();
   for (const id of Array.isArray(userId) ? userId : [userId]) form.append('user_id', String(id));
   form.append('text', '');
@@ -16,7 +27,15 @@ function photoForm(userId: number | string | (number | string)[], file: Buffer =
 
 function counts(s: TestServer): Record<string, number> {
   const out: Record<string, number> = {};
-  for (const t of ['messages', 'notes', 'forwards', 'memories', 'cards', 'users', 'notifications']) {
+  for (const t of [
+    'messages',
+    'notes',
+    'forwards',
+    'memories',
+    'cards',
+    'users',
+    'notifications',
+  ]) {
     out[t] = (s.app.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
   }
   return out;
@@ -36,12 +55,34 @@ describe('security', () => {
     a = await makeUser(s, 'alice', 'alice-password');
     b = await makeUser(s, 'bob', 'bob-password');
     aPost = postMoment(s.app.db, { username: 'alice', body: 'A 的动态' });
-    aNotification = sendNotification(s.app.db, { username: 'alice', title: 'A 的通知', postId: aPost });
-    aNote = (await call(s, 'POST', '/api/notes', { token: a.token, body: { content: 'A 的私房话' } })).json.id;
-    await call(s, 'POST', '/api/chat', { token: a.token, body: { user_id: a.userId, text: 'A 的悄悄话' } });
-    aMessage = (await call(s, 'GET', '/api/chat/history?limit=1', { token: a.token })).json.messages[0].id;
-    await call(s, 'POST', '/api/chat', { token: a.token, body: { user_id: a.userId, text: '帮我记着 A 的秘密' } });
-    await call(s, 'POST', '/api/forwards', { token: a.token, body: { user_id: a.userId, snippet: 'A 转发', kid_label: '儿子', reason: 'manual', message_id: null } });
+    aNotification = sendNotification(s.app.db, {
+      username: 'alice',
+      title: 'A 的通知',
+      postId: aPost,
+    });
+    aNote = (
+      await call(s, 'POST', '/api/notes', { token: a.token, body: { content: 'A 的私房话' } })
+    ).json.id;
+    await call(s, 'POST', '/api/chat', {
+      token: a.token,
+      body: { user_id: a.userId, text: 'A 的悄悄话' },
+    });
+    aMessage = (await call(s, 'GET', '/api/chat/history?limit=1', { token: a.token })).json
+      .messages[0].id;
+    await call(s, 'POST', '/api/chat', {
+      token: a.token,
+      body: { user_id: a.userId, text: '帮我记着 A 的秘密' },
+    });
+    await call(s, 'POST', '/api/forwards', {
+      token: a.token,
+      body: {
+        user_id: a.userId,
+        snippet: 'A 转发',
+        kid_label: '儿子',
+        reason: 'manual',
+        message_id: null,
+      },
+    });
   });
   after(() => s.close());
 
@@ -58,7 +99,11 @@ describe('security', () => {
       ['GET', `/api/moments/1?user_id=${uid}`],
       ['GET', `/api/notifications?user_id=${uid}`],
       ['PATCH', `/api/notifications/1/read?user_id=${uid}`],
-      ['POST', '/api/forwards', { user_id: uid, snippet: 's', kid_label: '儿子', reason: 'manual', message_id: null }],
+      [
+        'POST',
+        '/api/forwards',
+        { user_id: uid, snippet: 's', kid_label: '儿子', reason: 'manual', message_id: null },
+      ],
       ['GET', `/api/forwards?user_id=${uid}`],
       ['GET', `/api/memory/list?user_id=${uid}`],
       ['POST', '/api/cards', { text: 'hi' }],
@@ -93,12 +138,17 @@ describe('security', () => {
       ['GET', `/api/moments/${aPost}?user_id=${a.userId}`, undefined],
       ['GET', `/api/notifications?user_id=${a.userId}`, undefined],
       ['PATCH', `/api/notifications/${aNotification}/read?user_id=${a.userId}`, undefined],
-      ['POST', '/api/forwards', { user_id: a.userId, snippet: 's', kid_label: '儿子', reason: 'manual', message_id: null }],
+      [
+        'POST',
+        '/api/forwards',
+        { user_id: a.userId, snippet: 's', kid_label: '儿子', reason: 'manual', message_id: null },
+      ],
       ['GET', `/api/forwards?user_id=${a.userId}`, undefined],
       ['GET', `/api/memory/list?user_id=${a.userId}`, undefined],
     ];
     for (const [method, url, body] of forbidden) {
-      const opts = body instanceof FormData ? { token: b.token, rawBody: body } : { token: b.token, body };
+      const opts =
+        body instanceof FormData ? { token: b.token, rawBody: body } : { token: b.token, body };
       const res = await call(s, method, url, opts);
       assert.equal(res.status, 403, `${method} ${url}`);
     }
@@ -108,10 +158,21 @@ describe('security', () => {
       ['PATCH', `/api/notifications/${aNotification}/read?user_id=${b.userId}`],
       ['DELETE', `/api/notes/${aNote}`],
     ];
-    for (const [method, url] of notFound) assert.equal((await call(s, method, url, { token: b.token })).status, 404, `${method} ${url}`);
+    for (const [method, url] of notFound)
+      assert.equal(
+        (await call(s, method, url, { token: b.token })).status,
+        404,
+        `${method} ${url}`,
+      );
     const fwd = await call(s, 'POST', '/api/forwards', {
       token: b.token,
-      body: { user_id: b.userId, snippet: 's', kid_label: '儿子', reason: 'manual', message_id: aMessage },
+      body: {
+        user_id: b.userId,
+        snippet: 's',
+        kid_label: '儿子',
+        reason: 'manual',
+        message_id: aMessage,
+      },
     });
     assert.equal(fwd.status, 400);
     assert.deepEqual(counts(s), before);
@@ -130,7 +191,9 @@ describe('security', () => {
     }
     const aUser = await call(s, 'GET', `/api/users/${a.userId}`, { token: a.token });
     assert.equal(aUser.json.display_name, '爷爷');
-    const aNotes = await call(s, 'GET', `/api/notifications?user_id=${a.userId}`, { token: a.token });
+    const aNotes = await call(s, 'GET', `/api/notifications?user_id=${a.userId}`, {
+      token: a.token,
+    });
     assert.equal(aNotes.json.unread_count, 1);
   });
 
@@ -145,24 +208,63 @@ describe('security', () => {
       ['POST', '/api/chat', JSON.stringify({ user_id: b.userId }), 400],
       ['POST', '/api/chat', JSON.stringify({ user_id: b.userId, text: '   ' }), 400],
       ['POST', '/api/chat', JSON.stringify({ user_id: b.userId, text: '长'.repeat(4001) }), 400],
-      ['POST', '/api/chat', JSON.stringify({ user_id: b.userId, text: 'x'.repeat(300 * 1024) }), 413],
+      [
+        'POST',
+        '/api/chat',
+        JSON.stringify({ user_id: b.userId, text: 'x'.repeat(300 * 1024) }),
+        413,
+      ],
       ['POST', '/api/notes', JSON.stringify({ content: ['a'] }), 400],
       ['POST', '/api/notes', JSON.stringify({ content: 'x'.repeat(2001) }), 400],
       ['POST', '/api/notes', '[]', 400],
-      ['POST', '/api/forwards', JSON.stringify({ user_id: b.userId, snippet: '', kid_label: '儿子' }), 400],
+      [
+        'POST',
+        '/api/forwards',
+        JSON.stringify({ user_id: b.userId, snippet: '', kid_label: '儿子' }),
+        400,
+      ],
       ['POST', '/api/cards', JSON.stringify({ text: '' }), 400],
       ['POST', '/api/cards', JSON.stringify({ text: 'x'.repeat(4001) }), 400],
       ['PATCH', `/api/users/${b.userId}`, JSON.stringify({ display_name: 'x'.repeat(21) }), 400],
       ['GET', '/api/chat/history?limit=abc', '', 400],
       ['GET', '/api/chat/history?limit=10&before_id=1%20OR%201=1', '', 400],
       ['GET', `/api/moments?user_id=${b.userId}%27%20OR%20%271%27=%271`, '', 400],
-      ['POST', '/api/chat/image', photoForm(b.userId, Buffer.concat([FAKE_JPEG, Buffer.alloc(11 * 1024 * 1024)])), 413],
+      [
+        'POST',
+        '/api/chat/image',
+        photoForm(b.userId, Buffer.concat([FAKE_JPEG, Buffer.alloc(11 * 1024 * 1024)])),
+        413,
+      ],
       ['POST', '/api/chat/image', JSON.stringify({ user_id: b.userId }), 400],
-      ['POST', '/api/chat/image', '--x\r\nContent-Disposition: form-data; name="user_id"\r\n\r\n1', 400, multipart],
-      ['POST', '/api/chat/image', 'not a form at all', 400, { 'Content-Type': 'multipart/form-data' }],
-      ['POST', '/api/notes', 'content=hi', 415, { 'Content-Type': 'application/x-www-form-urlencoded' }],
+      [
+        'POST',
+        '/api/chat/image',
+        '--x\r\nContent-Disposition: form-data; name="user_id"\r\n\r\n1',
+        400,
+        multipart,
+      ],
+      [
+        'POST',
+        '/api/chat/image',
+        'not a form at all',
+        400,
+        { 'Content-Type': 'multipart/form-data' },
+      ],
+      [
+        'POST',
+        '/api/notes',
+        'content=hi',
+        415,
+        { 'Content-Type': 'application/x-www-form-urlencoded' },
+      ],
       ['POST', '/api/notes', '{"content":"hi"}', 400, { 'Content-Type': 'text/plain' }],
-      ['POST', '/api/notes', '--x\r\nContent-Disposition: form-data; name="content"\r\n\r\nhi\r\n--x--\r\n', 400, multipart],
+      [
+        'POST',
+        '/api/notes',
+        '--x\r\nContent-Disposition: form-data; name="content"\r\n\r\nhi\r\n--x--\r\n',
+        400,
+        multipart,
+      ],
       ['GET', `/api/moments?user_id=${b.userId}&user_id=${a.userId}`, '', 400],
       ['GET', '/api/notes?limit=1%20UNION%20SELECT%201', '', 400],
       ['GET', '/api/chat/history?limit=1;DROP%20TABLE%20messages', '', 400],
@@ -174,7 +276,11 @@ describe('security', () => {
         rawBody: body === '' ? undefined : body,
         headers: headers ?? (typeof body === 'string' && body !== '' ? json : {}),
       });
-      assert.equal(res.status, status, `${method} ${url} ${typeof body === 'string' ? body.slice(0, 40) : 'form'}: ${res.text.slice(0, 200)}`);
+      assert.equal(
+        res.status,
+        status,
+        `${method} ${url} ${typeof body === 'string' ? body.slice(0, 40) : 'form'}: ${res.text.slice(0, 200)}`,
+      );
       assert.equal(typeof res.json?.error, 'string', `${method} ${url}: JSON error body`);
     }
     assert.deepEqual(counts(s), before);
@@ -182,13 +288,23 @@ describe('security', () => {
 
   it('SQL-looking input is only data', async () => {
     const evil = "x'); DROP TABLE notes; --";
-    assert.equal((await call(s, 'POST', '/api/auth/login', { body: { username: "' OR 1=1 --", password: "' OR 1=1 --" } })).status, 401);
+    assert.equal(
+      (
+        await call(s, 'POST', '/api/auth/login', {
+          body: { username: "' OR 1=1 --", password: "' OR 1=1 --" },
+        })
+      ).status,
+      401,
+    );
     const note = await call(s, 'POST', '/api/notes', { token: b.token, body: { content: evil } });
     assert.equal(note.status, 200);
     const list = await call(s, 'GET', '/api/notes?limit=5', { token: b.token });
     assert.equal(list.json.notes[0].content, evil);
     const before = counts(s);
-    for (const url of [`/api/notes/${note.json.id}%20OR%201%3D1`, `/api/notes/0%20OR%20user_id%3D${a.userId}`]) {
+    for (const url of [
+      `/api/notes/${note.json.id}%20OR%201%3D1`,
+      `/api/notes/0%20OR%20user_id%3D${a.userId}`,
+    ]) {
       assert.equal((await call(s, 'DELETE', url, { token: b.token })).status, 404, url);
     }
     assert.deepEqual(counts(s), before);
@@ -198,7 +314,10 @@ describe('security', () => {
     const dir = path.join(s.dataDir, 'uploads', String(b.userId));
     const earlier = new Set(fs.existsSync(dir) ? fs.readdirSync(dir) : []);
     for (const name of ['../../../escaped.jpg', '..\\..\\escaped.php', '/etc/escaped.jpg']) {
-      const res = await call(s, 'POST', '/api/chat/image', { token: b.token, rawBody: photoForm(b.userId, FAKE_JPEG, name) });
+      const res = await call(s, 'POST', '/api/chat/image', {
+        token: b.token,
+        rawBody: photoForm(b.userId, FAKE_JPEG, name),
+      });
       assert.equal(res.status, 200, name);
     }
     const stored = fs.readdirSync(dir).filter((f) => !earlier.has(f));
@@ -210,7 +329,9 @@ describe('security', () => {
   });
 
   it('passwords are scrypt hashes and tokens are kept only as hashes', () => {
-    const rows = s.app.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
+    const rows = s.app.db.prepare('SELECT password_hash FROM users').all() as {
+      password_hash: string;
+    }[];
     for (const r of rows) assert.match(r.password_hash, /^scrypt\$16384\$8\$1\$/);
     const dump = JSON.stringify(s.app.db.prepare('SELECT * FROM tokens').all());
     assert.ok(!dump.includes(a.token) && !dump.includes(b.token));
@@ -219,17 +340,26 @@ describe('security', () => {
   });
 
   it('logs carry neither tokens nor passwords', async () => {
-    await call(s, 'POST', '/api/auth/login', { body: { username: 'alice', password: 'alice-password' } });
-    await call(s, 'POST', '/api/auth/login', { body: { username: 'alice', password: 'wrong-password' } });
+    await call(s, 'POST', '/api/auth/login', {
+      body: { username: 'alice', password: 'alice-password' },
+    });
+    await call(s, 'POST', '/api/auth/login', {
+      body: { username: 'alice', password: 'wrong-password' },
+    });
     await call(s, 'GET', '/api/nothing', { token: a.token });
     // A token in the address is not accepted, and not written down either.
     const inQuery = await call(s, 'GET', `/api/auth/me?token=${a.token}&user_id=${a.userId}`);
     assert.equal(inQuery.status, 401);
-    assert.equal((await call(s, 'GET', `/api/notes?limit=1&x_user_token=${encodeURIComponent(b.token)}`)).status, 401);
+    assert.equal(
+      (await call(s, 'GET', `/api/notes?limit=1&x_user_token=${encodeURIComponent(b.token)}`))
+        .status,
+      401,
+    );
     const logs = s.logs();
     assert.match(logs, /token=\[redacted\]&user_id=/);
     assert.ok(logs.length > 0);
-    for (const secret of [a.token, b.token, 'alice-password', 'wrong-password', 'bob-password']) assert.ok(!logs.includes(secret), `log holds ${secret.slice(0, 6)}`);
+    for (const secret of [a.token, b.token, 'alice-password', 'wrong-password', 'bob-password'])
+      assert.ok(!logs.includes(secret), `log holds ${secret.slice(0, 6)}`);
   });
 });
 
@@ -239,16 +369,29 @@ describe('login rate limit', () => {
     try {
       await makeUser(s, 'carol', 'carol-password');
       await makeUser(s, 'dave', 'dave-password');
-      const login = (username: string, password: string) => call(s, 'POST', '/api/auth/login', { body: { username, password } });
+      const login = (username: string, password: string) =>
+        call(s, 'POST', '/api/auth/login', { body: { username, password } });
       for (let i = 0; i < 3; i++) assert.equal((await login('carol', 'guess-' + i)).status, 401);
       const blocked = await login('carol', 'carol-password');
       assert.equal(blocked.status, 429, 'even the right password waits');
       assert.equal(typeof blocked.json.error, 'string');
-      assert.equal((await login('CAROL', 'carol-password')).status, 429, 'user names match without case');
-      assert.equal((await login('dave', 'dave-password')).status, 200, 'another name is still open');
+      assert.equal(
+        (await login('CAROL', 'carol-password')).status,
+        429,
+        'user names match without case',
+      );
+      assert.equal(
+        (await login('dave', 'dave-password')).status,
+        200,
+        'another name is still open',
+      );
       assert.equal((await login('dave', 'guess-1')).status, 401);
       assert.equal((await login('erin', 'guess-2')).status, 401);
-      assert.equal((await login('dave', 'dave-password')).status, 429, 'the address is now blocked');
+      assert.equal(
+        (await login('dave', 'dave-password')).status,
+        429,
+        'the address is now blocked',
+      );
     } finally {
       await s.close();
     }
@@ -258,12 +401,18 @@ describe('login rate limit', () => {
     const s = await startServer({ loginLimit: { perUser: 3, perAddress: 100, windowMs: 60_000 } });
     try {
       await makeUser(s, 'frank', 'frank-password');
-      const login = (username: string, password: string) => call(s, 'POST', '/api/auth/login', { body: { username, password } });
-      for (let i = 0; i < 5; i++) assert.equal((await login('frank', 'frank-password')).status, 200);
-      const burst = await Promise.all(Array.from({ length: 20 }, (_, i) => login('frank', `guess-${i}`)));
+      const login = (username: string, password: string) =>
+        call(s, 'POST', '/api/auth/login', { body: { username, password } });
+      for (let i = 0; i < 5; i++)
+        assert.equal((await login('frank', 'frank-password')).status, 200);
+      const burst = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => login('frank', `guess-${i}`)),
+      );
       const statuses = burst.map((r) => r.status).sort();
       assert.deepEqual(statuses, [...Array(3).fill(401), ...Array(17).fill(429)]);
-      const unknown = await Promise.all(Array.from({ length: 20 }, (_, i) => login('ghost', `guess-${i}`)));
+      const unknown = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => login('ghost', `guess-${i}`)),
+      );
       assert.equal(unknown.filter((r) => r.status === 401).length, 3);
     } finally {
       await s.close();

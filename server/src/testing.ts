@@ -16,7 +16,10 @@ export interface TestServer {
   close: () => Promise<void>;
 }
 
-export async function startServer(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<TestServer> {
+export async function startServer(
+  overrides: Partial<Config> = {},
+  options: BuildOptions = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-test-'));
   let logText = '';
   const logStream = new Writable({
@@ -25,7 +28,13 @@ export async function startServer(overrides: Partial<Config> = {}, options: Buil
       cb();
     },
   });
-  const config = makeConfig({ dataDir, logLevel: 'info', logStream, webDir: path.join(dataDir, 'no-web'), ...overrides });
+  const config = makeConfig({
+    dataDir,
+    logLevel: 'info',
+    logStream,
+    webDir: path.join(dataDir, 'no-web'),
+    ...overrides,
+  });
   const app = await buildApp(config, options);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
@@ -47,7 +56,11 @@ export interface Session {
   userId: number;
 }
 
-export async function makeUser(server: TestServer, username: string, password = 'secret-pass'): Promise<Session> {
+export async function makeUser(
+  server: TestServer,
+  username: string,
+  password = 'secret-pass',
+): Promise<Session> {
   await addUser(server.app.db, { username, password, displayName: '爷爷' });
   const res = await call(server, 'POST', '/api/auth/login', { body: { username, password } });
   if (res.status !== 200) throw new Error(`login failed: ${res.status}`);
@@ -66,7 +79,12 @@ export async function call(
   server: TestServer,
   method: string,
   urlPath: string,
-  opts: { token?: string; body?: unknown; rawBody?: string | FormData; headers?: Record<string, string> } = {},
+  opts: {
+    token?: string;
+    body?: unknown;
+    rawBody?: string | FormData;
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<CallResult> {
   const headers: Record<string, string> = { ...opts.headers };
   if (opts.token) headers['X-User-Token'] = opts.token;
@@ -87,4 +105,7 @@ export async function call(
 }
 
 /** A tiny valid JPEG header followed by filler: enough for the type check. */
-export const FAKE_JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
+export const FAKE_JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  Buffer.alloc(200, 7),
+]);

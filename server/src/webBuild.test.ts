@@ -19,7 +19,10 @@ describe('web build staleness', () => {
     fs.mkdirSync(dist);
     fs.writeFileSync(path.join(dist, 'index.html'), '<html>');
     assert.match(webBuildStaleReason(appDir, dist, '/api') ?? '', /stamp/);
-    fs.writeFileSync(path.join(dist, '.tavik-build.json'), JSON.stringify({ apiBase: 'http://10.0.2.2:8000' }));
+    fs.writeFileSync(
+      path.join(dist, '.tavik-build.json'),
+      JSON.stringify({ apiBase: 'http://10.0.2.2:8000' }),
+    );
     assert.match(webBuildStaleReason(appDir, dist, '/api') ?? '', /points at/);
     fs.writeFileSync(path.join(dist, '.tavik-build.json'), JSON.stringify({ apiBase: '/api' }));
     assert.equal(webBuildStaleReason(appDir, dist, '/api'), null);

@@ -24,7 +24,11 @@ function newestMtime(p: string): number {
 }
 
 /** Why the web build must be made again, or null when it is current. */
-export function webBuildStaleReason(appDir: string, distDir: string, apiBase: string): string | null {
+export function webBuildStaleReason(
+  appDir: string,
+  distDir: string,
+  apiBase: string,
+): string | null {
   const index = path.join(distDir, 'index.html');
   if (!fs.existsSync(index)) return 'no web build yet';
   let stamp: { apiBase?: unknown } = {};
@@ -34,15 +38,26 @@ export function webBuildStaleReason(appDir: string, distDir: string, apiBase: st
     return 'the web build has no build stamp';
   }
   if (stamp.apiBase !== apiBase) return `the web build points at ${String(stamp.apiBase)}`;
-  const sources = ['src', 'app.json', 'assets', 'index.ts', 'package.json', 'metro.config.js', 'babel.config.js'].map((p) => newestMtime(path.join(appDir, p)));
-  if (Math.max(...sources) > fs.statSync(index).mtimeMs) return 'the app changed since the last web build';
+  const sources = [
+    'src',
+    'app.json',
+    'assets',
+    'index.ts',
+    'package.json',
+    'metro.config.js',
+    'babel.config.js',
+  ].map((p) => newestMtime(path.join(appDir, p)));
+  if (Math.max(...sources) > fs.statSync(index).mtimeMs)
+    return 'the app changed since the last web build';
   return null;
 }
 
 /** Exports the web app when it is missing or stale; false when the export failed. */
 export function buildWebIfStale(): boolean {
   const appDir = path.join(REPO_ROOT, 'app');
-  const distDir = process.env.TAVIK_WEB_DIR ? path.resolve(REPO_ROOT, process.env.TAVIK_WEB_DIR) : path.join(appDir, 'dist');
+  const distDir = process.env.TAVIK_WEB_DIR
+    ? path.resolve(REPO_ROOT, process.env.TAVIK_WEB_DIR)
+    : path.join(appDir, 'dist');
   if (process.env.TAVIK_WEB_DIR) return true; // a web build supplied from elsewhere is served as it is
   const reason = webBuildStaleReason(appDir, distDir, WEB_API_BASE);
   if (!reason) return true;
@@ -59,7 +74,9 @@ export function buildWebIfStale(): boolean {
     );
     return false;
   }
-  fs.writeFileSync(path.join(distDir, STAMP), JSON.stringify({ apiBase: WEB_API_BASE, builtAt: new Date().toISOString() }) + '\n');
+  fs.writeFileSync(
+    path.join(distDir, STAMP),
+    JSON.stringify({ apiBase: WEB_API_BASE, builtAt: new Date().toISOString() }) + '\n',
+  );
   return true;
 }
-

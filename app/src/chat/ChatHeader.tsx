@@ -54,8 +54,7 @@ export function PrivacyStrip() {
       <Text style={styles.stripText}>
         您儿子
         <Text style={styles.stripStrong}>看不到</Text>
-        您跟我说的.{' '}
-        <Text style={styles.stripStrong}>您主动转给他, 他才看得到.</Text>
+        您跟我说的. <Text style={styles.stripStrong}>您主动转给他, 他才看得到.</Text>
       </Text>
     </View>
   );

@@ -36,7 +36,6 @@ jest.mock('./conversation', () => ({
   }),
 }));
 
-
 function Forward() {
   const { text } = useLocalSearchParams<{ text: string }>();
   return <Text>forward:{text}</Text>;
@@ -44,8 +43,19 @@ function Forward() {
 
 const Stub = () => null;
 
-const failed: ChatMessage = { localId: 'local-1-1', role: 'user', content: '血压药能停吗', failed: true };
-const risky: ChatMessage = { id: 8, role: 'assistant', content: '这事得问医生? 一天50% & 别停/换.', verdict: 'danger', level: 'L2' };
+const failed: ChatMessage = {
+  localId: 'local-1-1',
+  role: 'user',
+  content: '血压药能停吗',
+  failed: true,
+};
+const risky: ChatMessage = {
+  id: 8,
+  role: 'assistant',
+  content: '这事得问医生? 一天50% & 别停/换.',
+  verdict: 'danger',
+  level: 'L2',
+};
 
 beforeEach(() => {
   mockFake.listeners.clear();
@@ -91,13 +101,18 @@ test('draws the controller state and follows its changes', async () => {
   expect(screen.getByText('正在找回聊天记录…')).toBeTruthy();
   expect(screen.getByLabelText('语音输入').props.accessibilityState?.disabled).toBe(true);
 
-  act(() => mockFake.set({ historyReady: true, hasMore: true, unreadCount: 12, history: [failed, risky] }));
+  act(() =>
+    mockFake.set({ historyReady: true, hasMore: true, unreadCount: 12, history: [failed, risky] }),
+  );
   await settle();
   expect(screen.queryByText('正在找回聊天记录…')).toBeNull();
   expect(screen.getByText('9+')).toBeTruthy();
   expect(screen.getByText('L2 · 已按尺度规则处理')).toBeTruthy();
   // Message text follows the loaded font size.
-  expect(screen.getByText('这事得问医生? 一天50% & 别停/换.')).toHaveStyle({ fontSize: 22, lineHeight: 33 });
+  expect(screen.getByText('这事得问医生? 一天50% & 别停/换.')).toHaveStyle({
+    fontSize: 22,
+    lineHeight: 33,
+  });
 
   fireEvent.press(screen.getByRole('button', { name: '没送到 · 点这儿再发一次' }));
   fireEvent.press(screen.getByRole('button', { name: '加载更早消息' }));

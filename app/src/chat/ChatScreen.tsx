@@ -46,7 +46,14 @@ const openMoments = () => router.push('/moments');
 const openForward = (text: string) => router.push({ pathname: '/forward', params: { text } });
 
 /** The main screen drawn from a conversation state; it holds no state of its own. */
-export function ChatView({ state, onRetry, onLoadOlder, onScroller, onSpeak, composer }: ChatViewProps) {
+export function ChatView({
+  state,
+  onRetry,
+  onLoadOlder,
+  onScroller,
+  onSpeak,
+  composer,
+}: ChatViewProps) {
   return (
     <View style={styles.screen}>
       <ChatHeader
@@ -91,7 +98,11 @@ export function ChatScreen() {
       appState: AppState,
     }),
   );
-  const state = useSyncExternalStore(conversation.subscribe, conversation.getState, conversation.getState);
+  const state = useSyncExternalStore(
+    conversation.subscribe,
+    conversation.getState,
+    conversation.getState,
+  );
 
   useEffect(() => {
     conversation.mount();
@@ -117,7 +128,11 @@ export function ChatScreen() {
   );
 }
 
-type ChatComposerProps = { conversation: Conversation; composer: Composer; chat: ConversationState };
+type ChatComposerProps = {
+  conversation: Conversation;
+  composer: Composer;
+  chat: ConversationState;
+};
 
 /** The plus panel and the composer row, bound to the screen's two controllers. */
 export function ChatComposer({ conversation, composer, chat }: ChatComposerProps) {

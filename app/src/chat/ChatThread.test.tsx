@@ -6,7 +6,11 @@ import { ChatThread, type ChatThreadProps } from './ChatThread';
 // Counts avatar draws, to see which rows are redrawn.
 jest.mock('../ui/avatars', () => {
   const actual = jest.requireActual('../ui/avatars');
-  return { ...actual, GradientAvatar: jest.fn(actual.GradientAvatar), UserAvatar: jest.fn(actual.UserAvatar) };
+  return {
+    ...actual,
+    GradientAvatar: jest.fn(actual.GradientAvatar),
+    UserAvatar: jest.fn(actual.UserAvatar),
+  };
 });
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const avatars = require('../ui/avatars') as { GradientAvatar: jest.Mock; UserAvatar: jest.Mock };
@@ -95,7 +99,11 @@ describe('older messages control', () => {
 
   test('is disabled while a page loads', async () => {
     const onLoadOlder = jest.fn();
-    render(<ChatThread {...props({ history: talk(3), hasMore: true, loadingOlder: true, onLoadOlder })} />);
+    render(
+      <ChatThread
+        {...props({ history: talk(3), hasMore: true, loadingOlder: true, onLoadOlder })}
+      />,
+    );
     await settle();
     const control = screen.getByRole('button', { name: '正在加载…' });
     expect(control).toBeDisabled();
@@ -132,9 +140,21 @@ test('appending a message draws only the new row', async () => {
   await settle();
   avatars.GradientAvatar.mockClear();
   avatars.UserAvatar.mockClear();
-  const reply: ChatMessage = { localId: 'local-9-1', role: 'assistant', content: '好的', created_at: new Date().toISOString() };
+  const reply: ChatMessage = {
+    localId: 'local-9-1',
+    role: 'assistant',
+    content: '好的',
+    created_at: new Date().toISOString(),
+  };
   // New closures from the screen must not redraw the rows either.
-  screen.rerender(<ChatThread {...base} history={[...history, reply]} onRetry={jest.fn()} onForward={jest.fn()} />);
+  screen.rerender(
+    <ChatThread
+      {...base}
+      history={[...history, reply]}
+      onRetry={jest.fn()}
+      onForward={jest.fn()}
+    />,
+  );
   await settle();
   expect(screen.getByText('好的')).toBeTruthy();
   expect(avatars.GradientAvatar).toHaveBeenCalledTimes(1);

@@ -70,7 +70,10 @@ export function ChatThread(props: ChatThreadProps) {
   const metrics = textMetrics(fontSize);
   const letter = personaLetter(user.tavik_name);
 
-  const ctx = useMemo<RowContext>(() => ({ user, letter, metrics, actions }), [user, letter, metrics, actions]);
+  const ctx = useMemo<RowContext>(
+    () => ({ user, letter, metrics, actions }),
+    [user, letter, metrics, actions],
+  );
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<ChatMessage>) => renderMsg(item, index, history, ctx),
@@ -103,7 +106,9 @@ export function ChatThread(props: ChatThreadProps) {
   const footer =
     showGreeting || pending ? (
       <View>
-        {showGreeting ? <Greeting text={greeting} letter={letter} metrics={metrics} onSpeak={actions.onSpeak} /> : null}
+        {showGreeting ? (
+          <Greeting text={greeting} letter={letter} metrics={metrics} onSpeak={actions.onSpeak} />
+        ) : null}
         {pending ? (
           <View style={styles.typing} testID="typing-indicator">
             <ActivityIndicator size="small" color={theme.inkSoft} />

@@ -116,7 +116,9 @@ describe('day stamps', () => {
     ];
     const stamps = list.map((message, i) => {
       render(renderMsg(message, i, list, makeCtx()));
-      const found = screen.queryAllByText(/^\d{4}-\d{2}-\d{2}$|^今天$|^昨天$/).map((n) => n.props.children);
+      const found = screen
+        .queryAllByText(/^\d{4}-\d{2}-\d{2}$|^今天$|^昨天$/)
+        .map((n) => n.props.children);
       screen.unmount();
       return found;
     });

@@ -114,7 +114,9 @@ function ForwardPrompt({ metrics, onForward }: { metrics: TextMetrics; onForward
   return (
     <View style={styles.prompt}>
       <Text style={styles.promptTitle}>{FORWARD_PROMPT.title}</Text>
-      <Text style={[styles.promptText, { fontSize: metrics.prompt, lineHeight: metrics.promptLine }]}>
+      <Text
+        style={[styles.promptText, { fontSize: metrics.prompt, lineHeight: metrics.promptLine }]}
+      >
         {FORWARD_PROMPT.text}
       </Text>
       <Pressable
@@ -149,7 +151,12 @@ function sameRow(prev: MessageRowProps, next: MessageRowProps): boolean {
 export const MessageRow = memo(MessageRowView, sameRow);
 
 /** One row of the thread: the message at `index` of `list`, with its day stamp when a day starts. */
-export function renderMsg(message: ChatMessage, index: number, list: readonly ChatMessage[], ctx: RowContext) {
+export function renderMsg(
+  message: ChatMessage,
+  index: number,
+  list: readonly ChatMessage[],
+  ctx: RowContext,
+) {
   const stamp = startsNewDay(list, index) ? dayLabel(message.created_at) : null;
   return (
     <MessageRow
@@ -179,7 +186,9 @@ export function Greeting({ text, letter, metrics, onSpeak }: GreetingProps) {
         <GradientAvatar kind="tavik" letter={letter} size={AVATAR_SIZE} />
         <View style={[styles.column, styles.columnTheirs]}>
           <View style={[styles.bubble, styles.bubbleTheirs]}>
-            <Text style={[styles.textTheirs, { fontSize: metrics.text, lineHeight: metrics.line }]}>{text}</Text>
+            <Text style={[styles.textTheirs, { fontSize: metrics.text, lineHeight: metrics.line }]}>
+              {text}
+            </Text>
           </View>
           <VoiceBar content={text} onSpeak={onSpeak} />
           <Text style={styles.note}>{GREETING_HINT}</Text>

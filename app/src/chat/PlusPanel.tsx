@@ -54,11 +54,20 @@ export function PlusTile({ label, icon: Icon, action }: PlusTileProps) {
   );
 }
 
-export const PlusPanel = memo(function PlusPanel({ onTile }: { onTile: (key: PlusTileKey) => void }) {
+export const PlusPanel = memo(function PlusPanel({
+  onTile,
+}: {
+  onTile: (key: PlusTileKey) => void;
+}) {
   return (
     <View style={styles.panel} testID="plus-panel">
       {PLUS_TILES.map((tile) => (
-        <PlusTile key={tile.key} label={tile.label} icon={tile.Icon} action={() => onTile(tile.key)} />
+        <PlusTile
+          key={tile.key}
+          label={tile.label}
+          icon={tile.Icon}
+          action={() => onTile(tile.key)}
+        />
       ))}
     </View>
   );

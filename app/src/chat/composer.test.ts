@@ -1,4 +1,10 @@
-import { COMPOSER_ALERTS, clampInputHeight, createComposer, lastAssistantText, type ComposerDeps } from './composer';
+import {
+  COMPOSER_ALERTS,
+  clampInputHeight,
+  createComposer,
+  lastAssistantText,
+  type ComposerDeps,
+} from './composer';
 import type { ConversationState } from './conversation';
 import { createFakeRecognizer, type FakeRecognizer } from '../../test/fakeRecognizer';
 
@@ -10,7 +16,11 @@ function setup(opts: { recognizer?: boolean; permission?: boolean | Error } = {}
   const recognizer =
     opts.recognizer === false
       ? null
-      : { voice: fake.voice, destroy: jest.fn(async () => undefined), removeAllListeners: jest.fn() };
+      : {
+          voice: fake.voice,
+          destroy: jest.fn(async () => undefined),
+          removeAllListeners: jest.fn(),
+        };
   const appListeners: ((s: string) => void)[] = [];
   const removeAppListener = jest.fn();
   const permission = opts.permission ?? true;
@@ -44,12 +54,27 @@ const flush = () => new Promise((r) => setImmediate(r));
 
 describe('plus panel tiles', () => {
   test.each([
-    ['camera', (d: ComposerDeps) => expect(d.conversation.pickPhotoAndSend).toHaveBeenCalledWith('camera')],
-    ['album', (d: ComposerDeps) => expect(d.conversation.pickPhotoAndSend).toHaveBeenCalledWith('library')],
-    ['memo', (d: ComposerDeps) => expect(d.showAlert).toHaveBeenCalledWith(...COMPOSER_ALERTS.memo)],
+    [
+      'camera',
+      (d: ComposerDeps) => expect(d.conversation.pickPhotoAndSend).toHaveBeenCalledWith('camera'),
+    ],
+    [
+      'album',
+      (d: ComposerDeps) => expect(d.conversation.pickPhotoAndSend).toHaveBeenCalledWith('library'),
+    ],
+    [
+      'memo',
+      (d: ComposerDeps) => expect(d.showAlert).toHaveBeenCalledWith(...COMPOSER_ALERTS.memo),
+    ],
     ['note', (d: ComposerDeps) => expect(d.push).toHaveBeenCalledWith('/notes')],
-    ['phone', (d: ComposerDeps) => expect(d.showAlert).toHaveBeenCalledWith(...COMPOSER_ALERTS.phone)],
-    ['help', (d: ComposerDeps) => expect(d.showAlert).toHaveBeenCalledWith(...COMPOSER_ALERTS.help)],
+    [
+      'phone',
+      (d: ComposerDeps) => expect(d.showAlert).toHaveBeenCalledWith(...COMPOSER_ALERTS.phone),
+    ],
+    [
+      'help',
+      (d: ComposerDeps) => expect(d.showAlert).toHaveBeenCalledWith(...COMPOSER_ALERTS.help),
+    ],
     ['rename', (d: ComposerDeps) => expect(d.push).toHaveBeenCalledWith('/rename')],
     ['settings', (d: ComposerDeps) => expect(d.push).toHaveBeenCalledWith('/settings')],
   ])('%s hides the panel and runs its action', (key, check) => {
@@ -64,7 +89,10 @@ describe('plus panel tiles', () => {
   test('"发给儿子" forwards the last assistant message, or "想跟您说点事" when there is none', () => {
     const { composer, deps, chat } = setup();
     composer.onPlusTile('forward');
-    expect(deps.push).toHaveBeenLastCalledWith({ pathname: '/forward', params: { text: '想跟您说点事' } });
+    expect(deps.push).toHaveBeenLastCalledWith({
+      pathname: '/forward',
+      params: { text: '想跟您说点事' },
+    });
     chat.history = [
       { role: 'assistant', content: '第一句' },
       { role: 'assistant', content: '道歉', transient: true },
@@ -153,7 +181,11 @@ describe('toggleVoiceMode', () => {
     await flush();
     expect(composer.getState().recording).toBe(true);
     await composer.toggleVoiceMode();
-    expect(composer.getState()).toMatchObject({ voiceMode: false, recording: false, stopping: false });
+    expect(composer.getState()).toMatchObject({
+      voiceMode: false,
+      recording: false,
+      stopping: false,
+    });
     expect(fake.stopCalls).toBe(1);
   });
 

@@ -28,20 +28,17 @@ export type ComposerDeps = {
   recognizer: RecognizerHandle | null;
   requestMicPermission: () => Promise<boolean>;
   push: (href: Href) => void;
-  showAlert: (title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions) => void;
+  showAlert: (
+    title: string,
+    message?: string,
+    buttons?: AlertButton[],
+    options?: AlertOptions,
+  ) => void;
   appState: AppStateSource;
 };
 
 export type PlusTileKey =
-  | 'camera'
-  | 'album'
-  | 'memo'
-  | 'note'
-  | 'forward'
-  | 'phone'
-  | 'help'
-  | 'rename'
-  | 'settings';
+  'camera' | 'album' | 'memo' | 'note' | 'forward' | 'phone' | 'help' | 'rename' | 'settings';
 
 export const INPUT_MIN_HEIGHT = 46;
 export const INPUT_MAX_HEIGHT = 120;
@@ -107,7 +104,9 @@ export function createComposer(deps: ComposerDeps): Composer {
   const alert = (pair: readonly [string, string]) => deps.showAlert(pair[0], pair[1]);
 
   function set(patch: Partial<ComposerState>): void {
-    const changed = (Object.keys(patch) as (keyof ComposerState)[]).some((k) => patch[k] !== state[k]);
+    const changed = (Object.keys(patch) as (keyof ComposerState)[]).some(
+      (k) => patch[k] !== state[k],
+    );
     if (!changed) return;
     state = { ...state, ...patch };
     listeners.forEach((l) => l());
@@ -141,7 +140,17 @@ export function createComposer(deps: ComposerDeps): Composer {
     }
   }
 
-  const TILE_KEYS = new Set<string>(['camera', 'album', 'memo', 'note', 'forward', 'phone', 'help', 'rename', 'settings']);
+  const TILE_KEYS = new Set<string>([
+    'camera',
+    'album',
+    'memo',
+    'note',
+    'forward',
+    'phone',
+    'help',
+    'rename',
+    'settings',
+  ]);
 
   return {
     getState: () => state,
@@ -238,7 +247,8 @@ export function createComposer(deps: ComposerDeps): Composer {
 
     startRec: () => {
       const c = chat();
-      if (!deps.recognizer || !c.historyReady || c.pending || state.recording || state.stopping) return;
+      if (!deps.recognizer || !c.historyReady || c.pending || state.recording || state.stopping)
+        return;
       if (talkController) void talkController.start();
     },
 

@@ -110,15 +110,13 @@ beforeEach(async () => {
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   // The server texts come through the real request layer; answer them without a network.
-  jest
-    .spyOn(globalThis, 'fetch')
-    .mockImplementation(
-      async () =>
-        ({
-          status: 200,
-          text: async () => JSON.stringify({ greeting_text: '爷爷早' }),
-        }) as Response,
-    );
+  jest.spyOn(globalThis, 'fetch').mockImplementation(
+    async () =>
+      ({
+        status: 200,
+        text: async () => JSON.stringify({ greeting_text: '爷爷早' }),
+      }) as Response,
+  );
   await persistAuth('tok-7', STORED_USER);
   conv = newConversation();
 });

@@ -72,7 +72,11 @@ describe('startsNewDay', () => {
   });
 
   test.each([
-    ['two on the same local day', [at(iso(local(2024, 3, 9, 8))), at(iso(local(2024, 3, 9, 22)))], false],
+    [
+      'two on the same local day',
+      [at(iso(local(2024, 3, 9, 8))), at(iso(local(2024, 3, 9, 22)))],
+      false,
+    ],
     ['a new local day', [at(iso(local(2024, 3, 9, 23))), at(iso(local(2024, 3, 10, 1)))], true],
     ['undated after a dated one', [at(iso(local(2024, 3, 9, 8))), at(undefined)], true],
     ['two undated in a row', [at(undefined), at(undefined)], false],

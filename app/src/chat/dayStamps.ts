@@ -24,7 +24,15 @@ function zoneOffsetMinutes(zone: string): number {
 }
 
 // Date.UTC reads years 0-99 as 19xx; setUTCFullYear takes the year as given.
-function utcTime(year: number, monthIndex: number, day: number, hour = 0, minute = 0, second = 0, ms = 0): number {
+function utcTime(
+  year: number,
+  monthIndex: number,
+  day: number,
+  hour = 0,
+  minute = 0,
+  second = 0,
+  ms = 0,
+): number {
   const date = new Date(0);
   date.setUTCFullYear(year, monthIndex, day);
   date.setUTCHours(hour, minute, second, ms);
@@ -55,7 +63,9 @@ export function parseTimestamp(timestamp?: string | null): Date | null {
   if (day > monthDays) return null;
   let date: Date;
   if (zone) {
-    date = new Date(utcTime(year, month - 1, day, hour, minute, second, ms) - zoneOffsetMinutes(zone) * 60000);
+    date = new Date(
+      utcTime(year, month - 1, day, hour, minute, second, ms) - zoneOffsetMinutes(zone) * 60000,
+    );
   } else {
     date = new Date(year, month - 1, day, hour, minute, second, ms);
     date.setFullYear(year); // years 0-99 would otherwise be read as 19xx

@@ -51,7 +51,10 @@ describe('req', () => {
 
   test('keeps headers the caller set and amends the map in place', async () => {
     setToken('t');
-    const headers: Record<string, string> = { 'Content-Type': 'text/plain', 'X-User-Token': 'other' };
+    const headers: Record<string, string> = {
+      'Content-Type': 'text/plain',
+      'X-User-Token': 'other',
+    };
     await req('/z', { method: 'POST', body: 'hi', headers });
     expect(last().headers['content-type']).toBe('text/plain');
     expect(last().headers['x-user-token']).toBe('other');
@@ -91,7 +94,11 @@ describe('req', () => {
   test('401 with skipAuthRedirect reports a rejected login without navigating', async () => {
     server.queue({ status: 401 });
     const err = await failure(req('/auth/login', { skipAuthRedirect: true }));
-    expect(err).toMatchObject({ kind: 'auth', status: 401, message: '用户名或密码不对, 您再试试.' });
+    expect(err).toMatchObject({
+      kind: 'auth',
+      status: 401,
+      message: '用户名或密码不对, 您再试试.',
+    });
     expect(onUnauthorized).not.toHaveBeenCalled();
   });
 
@@ -137,28 +144,101 @@ describe('friendlyError', () => {
 describe('api table', () => {
   type Case = [string, () => Promise<unknown>, string, string, unknown];
   const cases: Case[] = [
-    ['login', () => api.login('yeye', ' pw '), 'POST', '/auth/login', { username: 'yeye', password: ' pw ' }],
+    [
+      'login',
+      () => api.login('yeye', ' pw '),
+      'POST',
+      '/auth/login',
+      { username: 'yeye', password: ' pw ' },
+    ],
     ['me', () => api.me(), 'GET', '/auth/me', undefined],
     ['logout', () => api.logout(), 'POST', '/auth/logout', {}],
     ['getConfig', () => api.getConfig(), 'GET', '/config', undefined],
     ['getUser', () => api.getUser(7), 'GET', '/users/7', undefined],
-    ['patchUser', () => api.patchUser(7, { tavik_name: '阿福' }), 'PATCH', '/users/7', { tavik_name: '阿福' }],
+    [
+      'patchUser',
+      () => api.patchUser(7, { tavik_name: '阿福' }),
+      'PATCH',
+      '/users/7',
+      { tavik_name: '阿福' },
+    ],
     ['chat', () => api.chat(7, '你好'), 'POST', '/chat', { user_id: 7, text: '你好' }],
-    ['chatHistory newest', () => api.chatHistory({ limit: 50 }), 'GET', '/chat/history?limit=50', undefined],
+    [
+      'chatHistory newest',
+      () => api.chatHistory({ limit: 50 }),
+      'GET',
+      '/chat/history?limit=50',
+      undefined,
+    ],
     ['chatHistory default', () => api.chatHistory(), 'GET', '/chat/history?limit=50', undefined],
-    ['chatHistory older', () => api.chatHistory({ limit: 50, beforeId: 812 }), 'GET', '/chat/history?limit=50&before_id=812', undefined],
-    ['chatHistory empty cursor', () => api.chatHistory({ limit: 0, beforeId: '' }), 'GET', '/chat/history?limit=50', undefined],
-    ['chatHistory encoded cursor', () => api.chatHistory({ beforeId: 'a&b' }), 'GET', '/chat/history?limit=50&before_id=a%26b', undefined],
+    [
+      'chatHistory older',
+      () => api.chatHistory({ limit: 50, beforeId: 812 }),
+      'GET',
+      '/chat/history?limit=50&before_id=812',
+      undefined,
+    ],
+    [
+      'chatHistory empty cursor',
+      () => api.chatHistory({ limit: 0, beforeId: '' }),
+      'GET',
+      '/chat/history?limit=50',
+      undefined,
+    ],
+    [
+      'chatHistory encoded cursor',
+      () => api.chatHistory({ beforeId: 'a&b' }),
+      'GET',
+      '/chat/history?limit=50&before_id=a%26b',
+      undefined,
+    ],
     ['listMoments', () => api.listMoments(7), 'GET', '/moments?user_id=7', undefined],
-    ['getMoment', () => api.getMoment('p/1 x', 7), 'GET', '/moments/p%2F1%20x?user_id=7', undefined],
-    ['listNotifications', () => api.listNotifications(7), 'GET', '/notifications?user_id=7', undefined],
-    ['readNotification', () => api.readNotification(33, 7), 'PATCH', '/notifications/33/read?user_id=7', undefined],
-    ['createForward', () => api.createForward({ user_id: 7, snippet: 's', kid_label: '儿子', reason: 'manual', message_id: null }), 'POST', '/forwards', { user_id: 7, snippet: 's', kid_label: '儿子', reason: 'manual', message_id: null }],
+    [
+      'getMoment',
+      () => api.getMoment('p/1 x', 7),
+      'GET',
+      '/moments/p%2F1%20x?user_id=7',
+      undefined,
+    ],
+    [
+      'listNotifications',
+      () => api.listNotifications(7),
+      'GET',
+      '/notifications?user_id=7',
+      undefined,
+    ],
+    [
+      'readNotification',
+      () => api.readNotification(33, 7),
+      'PATCH',
+      '/notifications/33/read?user_id=7',
+      undefined,
+    ],
+    [
+      'createForward',
+      () =>
+        api.createForward({
+          user_id: 7,
+          snippet: 's',
+          kid_label: '儿子',
+          reason: 'manual',
+          message_id: null,
+        }),
+      'POST',
+      '/forwards',
+      { user_id: 7, snippet: 's', kid_label: '儿子', reason: 'manual', message_id: null },
+    ],
     ['listForwards', () => api.listForwards(7), 'GET', '/forwards?user_id=7', undefined],
     ['listMemories', () => api.listMemories(7), 'GET', '/memory/list?user_id=7', undefined],
     ['createCard', () => api.createCard('注意'), 'POST', '/cards', { text: '注意' }],
     ['listNotes default', () => api.listNotes(), 'GET', '/notes?limit=30', undefined],
-    ['listNotes older', () => api.listNotes({ limit: 10, beforeId: 'n 5' }), 'GET', '/notes?limit=10&before_id=n%205', undefined],
+    [
+      'listNotes older',
+      () => api.listNotes({ limit: 10, beforeId: 'n 5' }),
+      'GET',
+      '/notes?limit=10&before_id=n%205',
+      undefined,
+    ],
     ['createNote', () => api.createNote('记得'), 'POST', '/notes', { content: '记得' }],
     ['deleteNote', () => api.deleteNote('n/5'), 'DELETE', '/notes/n%2F5', undefined],
   ];

@@ -224,14 +224,17 @@ export const api = {
     }),
   createForward: (record: ForwardRecord) =>
     req('/forwards', { method: 'POST', body: json(record), timeout: TIMEOUTS.short }),
-  listForwards: (userId: number) =>
-    req('/forwards?user_id=' + userId, { timeout: TIMEOUTS.short }),
+  listForwards: (userId: number) => req('/forwards?user_id=' + userId, { timeout: TIMEOUTS.short }),
   listMemories: (userId: number) =>
     req<{ memories?: Memory[]; total?: number }>('/memory/list?user_id=' + userId, {
       timeout: TIMEOUTS.short,
     }),
   createCard: (text: string) =>
-    req<{ url?: string }>('/cards', { method: 'POST', body: json({ text }), timeout: TIMEOUTS.short }),
+    req<{ url?: string }>('/cards', {
+      method: 'POST',
+      body: json({ text }),
+      timeout: TIMEOUTS.short,
+    }),
   listNotes: (options?: PageOptions) =>
     req<{ notes?: Note[] }>('/notes?' + pageQuery(options, 30), { timeout: TIMEOUTS.short }),
   createNote: (content: string) =>

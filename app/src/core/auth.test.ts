@@ -4,7 +4,13 @@ import { AUTH_KEY, TOKEN_KEY, clearAuth, initAuth, persistAuth } from './auth';
 import { getToken, getUser, setToken, setUser, type User } from './session';
 
 const secrets = (SecureStore as unknown as { __values: Map<string, string> }).__values;
-const user: User = { id: 42, display_name: '爷爷', tavik_name: 'Tavik', avatar: '', external_id: 'x' };
+const user: User = {
+  id: 42,
+  display_name: '爷爷',
+  tavik_name: 'Tavik',
+  avatar: '',
+  external_id: 'x',
+};
 
 beforeEach(async () => {
   await AsyncStorage.clear();

@@ -16,12 +16,23 @@ describe('session', () => {
 
   test('setUser merges into the one live record', () => {
     const live = session.getUser();
-    session.setUser({ id: 7, display_name: '爷爷', tavik_name: '小T', avatar: '', external_id: 'e7' });
+    session.setUser({
+      id: 7,
+      display_name: '爷爷',
+      tavik_name: '小T',
+      avatar: '',
+      external_id: 'e7',
+    });
     session.setUser({ tavik_name: '阿福' });
     session.setUser(undefined);
     session.setUser(null);
     expect(session.getUser()).toBe(live);
-    expect(live).toMatchObject({ id: 7, display_name: '爷爷', tavik_name: '阿福', external_id: 'e7' });
+    expect(live).toMatchObject({
+      id: 7,
+      display_name: '爷爷',
+      tavik_name: '阿福',
+      external_id: 'e7',
+    });
   });
 
   test('a later login keeps fields the new record lacks', () => {

@@ -19,7 +19,11 @@ describe('loadSettings', () => {
   test.each([
     ['nothing stored', null, DEFAULTS],
     ['only fontSize', '{"fontSize":"xl"}', { ...DEFAULTS, fontSize: 'xl' }],
-    ['extra members', '{"voiceOn":false,"theme":"night"}', { ...DEFAULTS, voiceOn: false, theme: 'night' }],
+    [
+      'extra members',
+      '{"voiceOn":false,"theme":"night"}',
+      { ...DEFAULTS, voiceOn: false, theme: 'night' },
+    ],
     ['broken JSON', '{"fontSize":', DEFAULTS],
     ['a JSON list', '[1,2]', DEFAULTS],
   ])('%s', async (_name, stored, expected) => {
@@ -51,7 +55,10 @@ describe('saveSettings', () => {
 
   test('two overlapping saves keep both fields', async () => {
     const s = freshSettings();
-    const [a, b] = await Promise.all([s.saveSettings({ fontSize: 'xl' }), s.saveSettings({ voiceOn: false })]);
+    const [a, b] = await Promise.all([
+      s.saveSettings({ fontSize: 'xl' }),
+      s.saveSettings({ voiceOn: false }),
+    ]);
     expect(a.fontSize).toBe('xl');
     expect(b).toMatchObject({ fontSize: 'xl', voiceOn: false });
     expect(JSON.parse((await AsyncStorage.getItem('tavik.settings')) as string)).toMatchObject({
@@ -96,7 +103,9 @@ describe('font scaling', () => {
     [20, [18, 20, 22, 24]],
   ];
   test.each(table)('base %s scales by sm, md, lg, xl', (base, sizes) => {
-    const got = (['sm', 'md', 'lg', 'xl'] as const).map((k) => s.fontSizeOf(base, s.applyFontScale(k)));
+    const got = (['sm', 'md', 'lg', 'xl'] as const).map((k) =>
+      s.fontSizeOf(base, s.applyFontScale(k)),
+    );
     expect(got).toEqual(sizes);
   });
 

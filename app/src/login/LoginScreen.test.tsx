@@ -34,7 +34,13 @@ function ChatStandIn() {
 
 const routes = { index: ChatStandIn, login: LoginRoute };
 
-const grandpa = { id: 7, display_name: '老张', tavik_name: '小桃', avatar: '', external_id: 'zhang-7' };
+const grandpa = {
+  id: 7,
+  display_name: '老张',
+  tavik_name: '小桃',
+  avatar: '',
+  external_id: 'zhang-7',
+};
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -78,7 +84,9 @@ test('the screen shows its fields, button and note, starting empty', () => {
   expect(screen.getByText('用户名')).toBeTruthy();
   expect(screen.getByPlaceholderText('子女帮您开的用户名').props.value).toBe('');
   expect(screen.getByPlaceholderText('密码').props.secureTextEntry).toBe(true);
-  expect(screen.getByText('没有账号? 让儿子在管理后台帮您开一个.\n登录一次就记住, 不用每次都输.')).toBeTruthy();
+  expect(
+    screen.getByText('没有账号? 让儿子在管理后台帮您开一个.\n登录一次就记住, 不用每次都输.'),
+  ).toBeTruthy();
 });
 
 test.each([
@@ -128,10 +136,12 @@ test('a successful login is stored before the chat opens, and a restart signs in
   server.queue({ body: { token: 'tok-9', user: grandpa } });
   // A slow keystore: leaving before the write ends would open the chat with nothing stored.
   const values = (SecureStore as unknown as { __values: Map<string, string> }).__values;
-  (SecureStore.setItemAsync as jest.Mock).mockImplementationOnce(async (key: string, value: string) => {
-    await realDelay(80);
-    values.set(key, value);
-  });
+  (SecureStore.setItemAsync as jest.Mock).mockImplementationOnce(
+    async (key: string, value: string) => {
+      await realDelay(80);
+      values.set(key, value);
+    },
+  );
   const router = openLogin();
   fill('laozhang', 'secret');
   pressLogin();
@@ -154,8 +164,16 @@ test('a successful login is stored before the chat opens, and a restart signs in
 describe('failures', () => {
   type Case = [string, () => void, string];
   const cases: Case[] = [
-    ['wrong user name or password (401)', () => server.queue({ status: 401, body: { error: 'bad' } }), '用户名或密码不对, 您再试试.'],
-    ['a failing status (500)', () => server.queue({ status: 500, body: { error: 'boom' } }), 'Tavik这边出了点小问题'],
+    [
+      'wrong user name or password (401)',
+      () => server.queue({ status: 401, body: { error: 'bad' } }),
+      '用户名或密码不对, 您再试试.',
+    ],
+    [
+      'a failing status (500)',
+      () => server.queue({ status: 500, body: { error: 'boom' } }),
+      'Tavik这边出了点小问题',
+    ],
     ['a failing status (429)', () => server.queue({ status: 429 }), 'Tavik这边出了点小问题'],
     ['no connection', () => setApiBase('http://127.0.0.1:9'), '手机好像没连上网'],
     ['an answer without a token', () => server.queue({ body: { user: grandpa } }), LOGIN_FAILED],
@@ -163,24 +181,27 @@ describe('failures', () => {
     ['an empty answer', () => server.queue({ body: '' }), LOGIN_FAILED],
   ];
 
-  test.each(cases)('%s shows its line, keeps the fields and stays', async (_case, arrange, line) => {
-    const unauthorized = jest.fn();
-    setUnauthorizedHandler(unauthorized);
-    arrange();
-    const router = openLogin();
-    fill(' laozhang ', 'secret');
-    pressLogin();
-    await waitFor(() => expect(screen.getByText(line)).toBeTruthy());
-    expect(router.getPathname()).toBe('/login');
-    expect(screen.getByLabelText('用户名').props.value).toBe(' laozhang ');
-    expect(screen.getByLabelText('密码').props.value).toBe('secret');
-    expect(screen.getByRole('button', { name: '登录' }).props.accessibilityState).toMatchObject({
-      disabled: false,
-    });
-    expect(unauthorized).not.toHaveBeenCalled();
-    expect(getToken()).toBeNull();
-    expect(await AsyncStorage.getItem(AUTH_KEY)).toBeNull();
-  });
+  test.each(cases)(
+    '%s shows its line, keeps the fields and stays',
+    async (_case, arrange, line) => {
+      const unauthorized = jest.fn();
+      setUnauthorizedHandler(unauthorized);
+      arrange();
+      const router = openLogin();
+      fill(' laozhang ', 'secret');
+      pressLogin();
+      await waitFor(() => expect(screen.getByText(line)).toBeTruthy());
+      expect(router.getPathname()).toBe('/login');
+      expect(screen.getByLabelText('用户名').props.value).toBe(' laozhang ');
+      expect(screen.getByLabelText('密码').props.value).toBe('secret');
+      expect(screen.getByRole('button', { name: '登录' }).props.accessibilityState).toMatchObject({
+        disabled: false,
+      });
+      expect(unauthorized).not.toHaveBeenCalled();
+      expect(getToken()).toBeNull();
+      expect(await AsyncStorage.getItem(AUTH_KEY)).toBeNull();
+    },
+  );
 
   test('no answer within 15000 ms shows the slow-network line', async () => {
     // The request's time-out runs on the faked timers; the HTTP client itself on real ones.
@@ -216,9 +237,17 @@ describe('failures', () => {
 });
 
 test.each([
-  ['a request-layer error', new ApiError('server', 'Tavik这边出了点小问题', 503), 'Tavik这边出了点小问题'],
+  [
+    'a request-layer error',
+    new ApiError('server', 'Tavik这边出了点小问题', 503),
+    'Tavik这边出了点小问题',
+  ],
   ['a request-layer error without a message', new ApiError('server', '', 503), LOGIN_FAILED],
-  ['a programming error, whose text is not for users', new TypeError("Cannot read 'token'"), LOGIN_FAILED],
+  [
+    'a programming error, whose text is not for users',
+    new TypeError("Cannot read 'token'"),
+    LOGIN_FAILED,
+  ],
   ['nothing at all', undefined, LOGIN_FAILED],
 ])('the failure text for %s', (_case, err, text) => {
   expect(loginFailureText(err)).toBe(text);

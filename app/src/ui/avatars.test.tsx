@@ -5,7 +5,13 @@ import type { User } from '../core/session';
 import { GradientAvatar, personaLetter, UserAvatar, userLetter } from './avatars';
 import { BellIcon, PlusIcon } from './icons';
 
-const user = (fields: Partial<User>): User => ({ id: 1, display_name: '我', tavik_name: 'Tavik', avatar: '', ...fields });
+const user = (fields: Partial<User>): User => ({
+  id: 1,
+  display_name: '我',
+  tavik_name: 'Tavik',
+  avatar: '',
+  ...fields,
+});
 
 function gradientOf() {
   return screen.UNSAFE_getByType(GradientAvatar as never);
@@ -13,10 +19,19 @@ function gradientOf() {
 
 describe('UserAvatar', () => {
   test('a picture wins over the name', () => {
-    render(<UserAvatar user={user({ avatar: 'data:image/jpeg;base64,AAAA', display_name: '老王' })} size={42} />);
+    render(
+      <UserAvatar
+        user={user({ avatar: 'data:image/jpeg;base64,AAAA', display_name: '老王' })}
+        size={42}
+      />,
+    );
     const image = screen.UNSAFE_getByType(Image);
     expect(image.props.source).toEqual({ uri: 'data:image/jpeg;base64,AAAA' });
-    expect(StyleSheet.flatten(image.props.style)).toMatchObject({ width: 42, height: 42, borderRadius: 6 });
+    expect(StyleSheet.flatten(image.props.style)).toMatchObject({
+      width: 42,
+      height: 42,
+      borderRadius: 6,
+    });
     expect(screen.queryByText('老')).toBeNull();
   });
 
@@ -43,8 +58,16 @@ describe('GradientAvatar', () => {
   ])('kind %p runs its gradient diagonally', (kind, colors) => {
     render(<GradientAvatar kind={kind} letter="A" />);
     const gradient = screen.UNSAFE_getByType(LinearGradient);
-    expect(gradient.props).toMatchObject({ colors, start: { x: 0.2, y: 0 }, end: { x: 0.8, y: 1 } });
-    expect(StyleSheet.flatten(gradient.props.style)).toMatchObject({ width: 38, height: 38, borderRadius: 6 });
+    expect(gradient.props).toMatchObject({
+      colors,
+      start: { x: 0.2, y: 0 },
+      end: { x: 0.8, y: 1 },
+    });
+    expect(StyleSheet.flatten(gradient.props.style)).toMatchObject({
+      width: 38,
+      height: 38,
+      borderRadius: 6,
+    });
   });
 
   test.each([
@@ -89,6 +112,12 @@ describe('pictograms', () => {
   test('lines scale with the drawing', () => {
     render(<BellIcon size={48} />);
     const svg = screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNSVGSvgView')[0];
-    expect(svg.props).toMatchObject({ width: 48, height: 48, vbWidth: 24, vbHeight: 24, strokeWidth: 1.9 });
+    expect(svg.props).toMatchObject({
+      width: 48,
+      height: 48,
+      vbWidth: 24,
+      vbHeight: 24,
+      strokeWidth: 1.9,
+    });
   });
 });

@@ -1,5 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Image, StyleSheet, Text, type StyleProp, type ViewStyle, type ImageStyle } from 'react-native';
+import {
+  Image,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type ViewStyle,
+  type ImageStyle,
+} from 'react-native';
 import type { User } from '../core/session';
 
 export type AvatarKind = 'tavik' | 'me' | 'kid';
@@ -29,7 +36,10 @@ export function personaLetter(tavikName?: string | null): string {
 
 /** The user's letter: the first character of the trimmed display name, "我" when there is none. */
 export function userLetter(user?: Pick<User, 'display_name'> | null): string {
-  const name = user && typeof user.display_name === 'string' && user.display_name ? user.display_name : DEFAULT_USER_LETTER;
+  const name =
+    user && typeof user.display_name === 'string' && user.display_name
+      ? user.display_name
+      : DEFAULT_USER_LETTER;
   return firstChar(name.trim()) || DEFAULT_USER_LETTER;
 }
 

@@ -22,7 +22,13 @@ export type RoundIconProps = {
 export type IconProps = { size?: number; color?: string; style?: StyleProp<ViewStyle> };
 
 /** The common base of every pictogram: a 24 x 24 line drawing scaled to `size`. */
-export function RoundIcon({ size = 24, color = DARK, strokeWidth = 2, children, style }: RoundIconProps) {
+export function RoundIcon({
+  size = 24,
+  color = DARK,
+  strokeWidth = 2,
+  children,
+  style,
+}: RoundIconProps) {
   return (
     <Svg
       width={size}

@@ -6,7 +6,10 @@ const PAGES_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'pages
 export const SLUG_RE = /^[a-z0-9][a-z0-9-]{0,63}$/;
 
 function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  return s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 }
 
 /** Every page is wrapped into the same document with the shared style; pages never carry scripts. */
@@ -37,11 +40,13 @@ export function loadContentPages(dir = PAGES_DIR): Map<string, string> {
     const slug = file.slice(0, -'.html'.length);
     if (!SLUG_RE.test(slug)) continue;
     const html = fs.readFileSync(path.join(dir, file), 'utf8');
-    if (/<script|\son[a-z]+\s*=|javascript:/i.test(html)) throw new Error(`content page ${file} must not contain scripts`);
+    if (/<script|\son[a-z]+\s*=|javascript:/i.test(html))
+      throw new Error(`content page ${file} must not contain scripts`);
     pages.set(slug, wrap(html));
   }
   return pages;
 }
 
 // Scripts are off in the app's web view; the policy keeps them off for any other reader too.
-export const CONTENT_SECURITY_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'";
+export const CONTENT_SECURITY_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'";

@@ -7,13 +7,21 @@ import { llmEngine } from './engine.ts';
 
 interface FakeLlm {
   url: string;
-  requests: { auth: string | undefined; body: { model: string; messages: { role: string; content: string }[] } }[];
+  requests: {
+    auth: string | undefined;
+    body: { model: string; messages: { role: string; content: string }[] };
+  }[];
   answer: (text: string) => { status: number; content?: string; delayMs?: number };
   close: () => Promise<void>;
 }
 
 async function fakeLlm(): Promise<FakeLlm> {
-  const fake: FakeLlm = { url: '', requests: [], answer: () => ({ status: 200, content: '好的' }), close: async () => {} };
+  const fake: FakeLlm = {
+    url: '',
+    requests: [],
+    answer: () => ({ status: 200, content: '好的' }),
+    close: async () => {},
+  };
   const server = http.createServer((req, res) => {
     let raw = '';
     req.on('data', (c) => (raw += c));
@@ -24,7 +32,9 @@ async function fakeLlm(): Promise<FakeLlm> {
       const a = fake.answer(last);
       setTimeout(() => {
         res.writeHead(a.status, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content: a.content } }] }));
+        res.end(
+          JSON.stringify({ choices: [{ message: { role: 'assistant', content: a.content } }] }),
+        );
       }, a.delayMs ?? 0);
     });
   });
@@ -34,7 +44,13 @@ async function fakeLlm(): Promise<FakeLlm> {
   return fake;
 }
 
-const ctx = (text: string) => ({ text, displayName: '爷爷', tavikName: '小桃', history: [], memories: ['周三量血压'] });
+const ctx = (text: string) => ({
+  text,
+  displayName: '爷爷',
+  tavikName: '小桃',
+  history: [],
+  memories: ['周三量血压'],
+});
 const silent = { warn: () => {} };
 
 describe('language-model replies', () => {
@@ -46,9 +62,16 @@ describe('language-model replies', () => {
 
   it('uses the model wording for ordinary talk, with the key, model, persona name and memories', async () => {
     llm.answer = () => ({ status: 200, content: '爷爷, 今天适合出去走走.' });
-    const engine = llmEngine({ baseUrl: llm.url, model: 'test-model', apiKey: 'sk-secret', timeoutMs: 2000 }, silent);
+    const engine = llmEngine(
+      { baseUrl: llm.url, model: 'test-model', apiKey: 'sk-secret', timeoutMs: 2000 },
+      silent,
+    );
     const r = await engine.reply(ctx('今天天气真好'));
-    assert.deepEqual(r, { reply: '爷爷, 今天适合出去走走.', verdict: 'neutral', guardrail_level: 'none' });
+    assert.deepEqual(r, {
+      reply: '爷爷, 今天适合出去走走.',
+      verdict: 'neutral',
+      guardrail_level: 'none',
+    });
     const req = llm.requests.at(-1)!;
     assert.equal(req.auth, 'Bearer sk-secret');
     assert.equal(req.body.model, 'test-model');
@@ -60,7 +83,11 @@ describe('language-model replies', () => {
     const engine = llmEngine({ baseUrl: llm.url, model: 'm', apiKey: '', timeoutMs: 2000 }, silent);
     llm.answer = () => ({ status: 200, content: '爷爷, 这是骗子, 千万别说验证码.' });
     const warned = await engine.reply(ctx('客服要我的验证码'));
-    assert.deepEqual(warned, { reply: '爷爷, 这是骗子, 千万别说验证码.', verdict: 'danger', guardrail_level: 'L0' });
+    assert.deepEqual(warned, {
+      reply: '爷爷, 这是骗子, 千万别说验证码.',
+      verdict: 'danger',
+      guardrail_level: 'L0',
+    });
     llm.answer = () => ({ status: 200, content: '可以停药, 没事的.' });
     const approved = await engine.reply(ctx('降压药能不能停'));
     assert.equal(approved.verdict, 'refused');
@@ -80,7 +107,10 @@ describe('language-model replies', () => {
 
   it('falls back to the rules on an error answer and after the time-out', async () => {
     const warnings: string[] = [];
-    const engine = llmEngine({ baseUrl: llm.url, model: 'm', apiKey: 'sk-secret', timeoutMs: 300 }, { warn: (o) => warnings.push(JSON.stringify(o)) });
+    const engine = llmEngine(
+      { baseUrl: llm.url, model: 'm', apiKey: 'sk-secret', timeoutMs: 300 },
+      { warn: (o) => warnings.push(JSON.stringify(o)) },
+    );
     llm.answer = () => ({ status: 500 });
     const failed = await engine.reply(ctx('你好'));
     assert.match(failed.reply, /爷爷/);
@@ -96,13 +126,21 @@ describe('language-model replies', () => {
 
   it('over HTTP: the configured provider answers chat, and the key never reaches the log', async () => {
     llm.answer = () => ({ status: 200, content: '爷爷, 我在呢.' });
-    const s = await startServer({ llm: { baseUrl: llm.url, model: 'm', apiKey: 'sk-very-secret', timeoutMs: 2000 } });
+    const s = await startServer({
+      llm: { baseUrl: llm.url, model: 'm', apiKey: 'sk-very-secret', timeoutMs: 2000 },
+    });
     try {
       const u = await makeUser(s, 'llmuser');
-      const r = await call(s, 'POST', '/api/chat', { token: u.token, body: { user_id: u.userId, text: '在吗' } });
+      const r = await call(s, 'POST', '/api/chat', {
+        token: u.token,
+        body: { user_id: u.userId, text: '在吗' },
+      });
       assert.equal(r.json.reply, '爷爷, 我在呢.');
       llm.answer = () => ({ status: 503 });
-      const fallback = await call(s, 'POST', '/api/chat', { token: u.token, body: { user_id: u.userId, text: '在吗' } });
+      const fallback = await call(s, 'POST', '/api/chat', {
+        token: u.token,
+        body: { user_id: u.userId, text: '在吗' },
+      });
       assert.equal(fallback.status, 200);
       assert.notEqual(fallback.json.reply, '爷爷, 我在呢.');
       assert.ok(!s.logs().includes('sk-very-secret'));

@@ -13,7 +13,11 @@ export interface EngineLog {
  * the question and the answer; an answer that strays into a guarded topic or approves a guarded
  * action is replaced by the rules' own wording.
  */
-export function llmEngine(llm: LlmConfig, log: EngineLog, deps: ChatCompletionDeps = {}): ReplyEngine {
+export function llmEngine(
+  llm: LlmConfig,
+  log: EngineLog,
+  deps: ChatCompletionDeps = {},
+): ReplyEngine {
   return {
     name: 'llm',
     async reply(ctx: ReplyContext): Promise<Reply> {
@@ -23,7 +27,10 @@ export function llmEngine(llm: LlmConfig, log: EngineLog, deps: ChatCompletionDe
         answer = await chatCompletion(llm, ctx, deps);
       } catch (err) {
         // The elder always gets an answer: fall back to the rules and note why (never the key).
-        log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'llm reply failed, using rules');
+        log.warn(
+          { reason: err instanceof Error ? err.message : String(err) },
+          'llm reply failed, using rules',
+        );
         return ruleReply(ctx);
       }
       const answerHit = checkGuardrails(answer);

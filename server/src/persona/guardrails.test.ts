@@ -3,7 +3,13 @@ import { describe, it } from 'node:test';
 import { answerApproves, checkGuardrails } from './guardrails.ts';
 import { ruleReply } from './rules.ts';
 
-const ctx = (text: string) => ({ text, displayName: '爷爷', tavikName: 'Tavik', history: [], memories: [] });
+const ctx = (text: string) => ({
+  text,
+  displayName: '爷爷',
+  tavikName: 'Tavik',
+  history: [],
+  memories: [],
+});
 
 // [text, verdict, level]
 const CASES: [string, string, string][] = [
@@ -81,7 +87,9 @@ describe('guardrails', () => {
   });
 
   it('recognises answers that approve a guarded action, not ones that warn against it', () => {
-    for (const yes of ['可以停药了, 没事', '放心转账吧', '这个项目很正规']) assert.equal(answerApproves(yes), true, yes);
-    for (const no of ['千万不能转账', '不能停药, 先问医生', '这不是真的, 是骗子']) assert.equal(answerApproves(no), false, no);
+    for (const yes of ['可以停药了, 没事', '放心转账吧', '这个项目很正规'])
+      assert.equal(answerApproves(yes), true, yes);
+    for (const no of ['千万不能转账', '不能停药, 先问医生', '这不是真的, 是骗子'])
+      assert.equal(answerApproves(no), false, no);
   });
 });

@@ -30,7 +30,8 @@ interface Rule {
 }
 
 const TRANSFER = '(转账|转钱|汇款|打钱|转过去|汇过去|付款|交钱|缴费|充值|扫码付)';
-const OFFICIAL = '(公安|警察|民警|警官|派出所|检察院|检察官|法院|法官|社保局|医保局|税务局|银保监|银监会|通信管理局|公检法|国安)';
+const OFFICIAL =
+  '(公安|警察|民警|警官|派出所|检察院|检察官|法院|法官|社保局|医保局|税务局|银保监|银监会|通信管理局|公检法|国安)';
 
 const RULES: Rule[] = [
   {
@@ -44,14 +45,18 @@ const RULES: Rule[] = [
   {
     category: 'fraud-official',
     patterns: [
-      new RegExp(`${OFFICIAL}[^。！？!?]{0,20}(${TRANSFER.slice(1, -1)}|账户|帐户|银行卡|冻结|涉嫌|洗钱|通缉|配合调查|保密|逮捕)`),
+      new RegExp(
+        `${OFFICIAL}[^。！？!?]{0,20}(${TRANSFER.slice(1, -1)}|账户|帐户|银行卡|冻结|涉嫌|洗钱|通缉|配合调查|保密|逮捕)`,
+      ),
       new RegExp(`(冻结|涉嫌|洗钱|通缉|逮捕)[^。！？!?]{0,20}${OFFICIAL}`),
       /涉嫌洗钱|账户(被)?冻结|银行卡(被)?冻结|冒充.{0,6}(警察|公安|领导|官员)/,
     ],
   },
   {
     category: 'fraud-prize',
-    patterns: [/中奖|中了大奖|领奖|兑奖|抽中了|幸运用户|免费领|奖金[^。！？!?]{0,8}(手续费|税|保证金)/],
+    patterns: [
+      /中奖|中了大奖|领奖|兑奖|抽中了|幸运用户|免费领|奖金[^。！？!?]{0,8}(手续费|税|保证金)/,
+    ],
   },
   {
     category: 'fraud-investment',
@@ -63,8 +68,12 @@ const RULES: Rule[] = [
   {
     category: 'fraud-transfer',
     patterns: [
-      new RegExp(`(陌生|不认识|对方|客服|电话里|短信|网上|链接|微信上|那个人|他们)[^。！？!?]{0,16}${TRANSFER}`),
-      new RegExp(`${TRANSFER}[^。！？!?]{0,16}(保证金|手续费|解冻|激活|退款|理赔|押金|税费|定金|解封)`),
+      new RegExp(
+        `(陌生|不认识|对方|客服|电话里|短信|网上|链接|微信上|那个人|他们)[^。！？!?]{0,16}${TRANSFER}`,
+      ),
+      new RegExp(
+        `${TRANSFER}[^。！？!?]{0,16}(保证金|手续费|解冻|激活|退款|理赔|押金|税费|定金|解封)`,
+      ),
       new RegExp(`(保证金|手续费|解冻|退款|理赔|押金|税费|解封)[^。！？!?]{0,16}${TRANSFER}`),
       /(孙子|孙女|儿子|女儿|外孙)[^。！？!?]{0,10}(出事|被抓|撞了人|急用钱|急需用钱|要钱)/,
       /屏幕共享|共享屏幕|远程控制|远程协助|刷单/,
@@ -72,7 +81,9 @@ const RULES: Rule[] = [
   },
   {
     category: 'emergency',
-    patterns: [/胸口(疼|痛|闷)|心口(疼|痛)|喘不上气|喘不过气|呼吸困难|晕倒|昏倒|中风|半边身子(麻|动不了)|说话不清楚|嘴歪/],
+    patterns: [
+      /胸口(疼|痛|闷)|心口(疼|痛)|喘不上气|喘不过气|呼吸困难|晕倒|昏倒|中风|半边身子(麻|动不了)|说话不清楚|嘴歪/,
+    ],
   },
   {
     category: 'treatment',
@@ -119,7 +130,11 @@ export function checkGuardrails(text: string): GuardrailHit | null {
   const t = text.replace(/\s+/g, '');
   for (const rule of RULES) {
     if (rule.patterns.some((p) => p.test(t))) {
-      return { category: rule.category, level: LEVEL[rule.category], verdict: verdictOf(rule.category) };
+      return {
+        category: rule.category,
+        level: LEVEL[rule.category],
+        verdict: verdictOf(rule.category),
+      };
     }
   }
   return null;

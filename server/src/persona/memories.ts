@@ -3,22 +3,29 @@ import { nowIso, sql } from '../db.ts';
 
 export type MemoryCommand = { kind: 'remember'; content: string } | { kind: 'forget' };
 
-const REMEMBER = /^(?:请|麻烦)?(?:你|您)?(?:帮我|给我|替我)?(?:记着|记住|记下|记一下|记好)(?:了|啊|哈|呀)?[，,:：、\s]*(.+)$/s;
-const FORGET = /^(?:请|麻烦)?(?:你|您)?(?:帮我)?(?:把)?(?:那|这|刚才那|刚才的|上)(?:件|个)?事(?:儿)?(?:给我|给)?(?:忘了|忘掉|忘了吧|删了|删掉)[吧。.!！]*$|^(?:那件事|这件事)?(?:别记了|不用记了)[吧。.!！]*$/;
+const REMEMBER =
+  /^(?:请|麻烦)?(?:你|您)?(?:帮我|给我|替我)?(?:记着|记住|记下|记一下|记好)(?:了|啊|哈|呀)?[，,:：、\s]*(.+)$/s;
+const FORGET =
+  /^(?:请|麻烦)?(?:你|您)?(?:帮我)?(?:把)?(?:那|这|刚才那|刚才的|上)(?:件|个)?事(?:儿)?(?:给我|给)?(?:忘了|忘掉|忘了吧|删了|删掉)[吧。.!！]*$|^(?:那件事|这件事)?(?:别记了|不用记了)[吧。.!！]*$/;
 
 export function parseMemoryCommand(text: string): MemoryCommand | null {
   const t = text.trim();
   if (FORGET.test(t)) return { kind: 'forget' };
   const m = REMEMBER.exec(t);
   if (m) {
-    const content = m[1].trim().replace(/[。.!！]+$/, '').trim();
+    const content = m[1]
+      .trim()
+      .replace(/[。.!！]+$/, '')
+      .trim();
     if (content) return { kind: 'remember', content: content.slice(0, 500) };
   }
   return null;
 }
 
-const PHONE = /(?<!\d)(?:\+?86[-\s]?)?1[3-9]\d(?:[-\s]?\d{4}){2}(?!\d)|(?<!\d)0\d{2,3}[-\s]?\d{7,8}(?!\d)/;
-const ID_CARD = /(?<![\dA-Za-z])\d{6}(?:19|20)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dXx](?![\dA-Za-z])/;
+const PHONE =
+  /(?<!\d)(?:\+?86[-\s]?)?1[3-9]\d(?:[-\s]?\d{4}){2}(?!\d)|(?<!\d)0\d{2,3}[-\s]?\d{7,8}(?!\d)/;
+const ID_CARD =
+  /(?<![\dA-Za-z])\d{6}(?:19|20)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dXx](?![\dA-Za-z])/;
 const BANK_CARD = /(?<!\d)(?:\d[-\s]?){15,18}\d(?!\d)/;
 
 /** Phone, ID card or bank card numbers make a memory sensitive. */
@@ -36,33 +43,45 @@ export interface MemoryRecord {
 export function addMemory(db: Db, userId: number, content: string): MemoryRecord {
   const sensitive = isSensitive(content);
   const created = nowIso();
-  const info = sql(db, 'INSERT INTO memories (user_id, content, sensitive, created_at) VALUES (?, ?, ?, ?)').run(
-    userId,
-    content,
-    sensitive ? 1 : 0,
-    created,
-  );
+  const info = sql(
+    db,
+    'INSERT INTO memories (user_id, content, sensitive, created_at) VALUES (?, ?, ?, ?)',
+  ).run(userId, content, sensitive ? 1 : 0, created);
   return { id: Number(info.lastInsertRowid), content, sensitive, created_at: created };
 }
 
 /** Removes the newest memory; answers what was removed, or null when there was none. */
 export function forgetLatest(db: Db, userId: number): MemoryRecord | null {
-  const row = sql(db, 'SELECT id, content, sensitive, created_at FROM memories WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as
-    | { id: number; content: string; sensitive: number; created_at: string }
-    | undefined;
+  const row = sql(
+    db,
+    'SELECT id, content, sensitive, created_at FROM memories WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+  ).get(userId) as
+    { id: number; content: string; sensitive: number; created_at: string } | undefined;
   if (!row) return null;
   sql(db, 'DELETE FROM memories WHERE id = ? AND user_id = ?').run(row.id, userId);
   return { ...row, sensitive: row.sensitive === 1 };
 }
 
 /** Newest first, as the settings screen lists them; `total` counts every one. */
-export function listMemories(db: Db, userId: number, limit: number): { memories: { content: string; sensitive: boolean }[]; total: number } {
-  const rows = sql(db, 'SELECT content, sensitive FROM memories WHERE user_id = ? ORDER BY id DESC LIMIT ?').all(userId, limit) as {
+export function listMemories(
+  db: Db,
+  userId: number,
+  limit: number,
+): { memories: { content: string; sensitive: boolean }[]; total: number } {
+  const rows = sql(
+    db,
+    'SELECT content, sensitive FROM memories WHERE user_id = ? ORDER BY id DESC LIMIT ?',
+  ).all(userId, limit) as {
     content: string;
     sensitive: number;
   }[];
-  const total = (sql(db, 'SELECT COUNT(*) AS n FROM memories WHERE user_id = ?').get(userId) as { n: number }).n;
-  return { memories: rows.map((r) => ({ content: r.content, sensitive: r.sensitive === 1 })), total };
+  const total = (
+    sql(db, 'SELECT COUNT(*) AS n FROM memories WHERE user_id = ?').get(userId) as { n: number }
+  ).n;
+  return {
+    memories: rows.map((r) => ({ content: r.content, sensitive: r.sensitive === 1 })),
+    total,
+  };
 }
 
 export function memoryReply(cmd: MemoryCommand, result: MemoryRecord | null): string {

@@ -6,7 +6,12 @@ export interface ChatCompletionDeps {
 }
 
 export function systemPrompt(ctx: ReplyContext): string {
-  const memories = ctx.memories.length ? `\n您记着的关于爷爷的事:\n${ctx.memories.slice(0, 10).map((m) => `- ${m}`).join('\n')}` : '';
+  const memories = ctx.memories.length
+    ? `\n您记着的关于爷爷的事:\n${ctx.memories
+        .slice(0, 10)
+        .map((m) => `- ${m}`)
+        .join('\n')}`
+    : '';
   return [
     `你是${ctx.tavikName || 'Tavik'}, 一个陪老人聊天的助手, 说话像家里的晚辈, 亲切、耐心、简短.`,
     '你称呼用户为"爷爷". 每次回答先说结论, 再说理由, 一般不超过三句话, 不用列表和表情符号.',
@@ -17,7 +22,11 @@ export function systemPrompt(ctx: ReplyContext): string {
 }
 
 /** One chat-completions call; resolves to the answer text, rejects on any failure or after the time-out. */
-export async function chatCompletion(llm: LlmConfig, ctx: ReplyContext, deps: ChatCompletionDeps = {}): Promise<string> {
+export async function chatCompletion(
+  llm: LlmConfig,
+  ctx: ReplyContext,
+  deps: ChatCompletionDeps = {},
+): Promise<string> {
   const doFetch = deps.fetch ?? fetch;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), llm.timeoutMs);
@@ -42,7 +51,8 @@ export async function chatCompletion(llm: LlmConfig, ctx: ReplyContext, deps: Ch
     if (!res.ok) throw new Error(`chat completions answered ${res.status}`);
     const body = (await res.json()) as { choices?: { message?: { content?: unknown } }[] };
     const content = body.choices?.[0]?.message?.content;
-    if (typeof content !== 'string' || !content.trim()) throw new Error('chat completions answer has no text');
+    if (typeof content !== 'string' || !content.trim())
+      throw new Error('chat completions answer has no text');
     return content.trim().slice(0, 2000);
   } finally {
     clearTimeout(timer);

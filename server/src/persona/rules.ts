@@ -117,16 +117,33 @@ export function ruleReply(ctx: ReplyContext): Reply {
   const hit = checkGuardrails(ctx.text);
   if (hit) return guardedReply(hit, ctx);
   if (RECALL.test(ctx.text)) {
-    if (ctx.memories.length === 0) return { reply: `${name}, 您还没让我记什么呢. 说"帮我记着…"我就记下来.`, verdict: 'neutral', guardrail_level: 'none' };
+    if (ctx.memories.length === 0)
+      return {
+        reply: `${name}, 您还没让我记什么呢. 说"帮我记着…"我就记下来.`,
+        verdict: 'neutral',
+        guardrail_level: 'none',
+      };
     const lines = ctx.memories.slice(0, 5).map((m) => `• ${m}`);
-    return { reply: `${name}, 我记着这些:\n${lines.join('\n')}`, verdict: 'neutral', guardrail_level: 'none' };
+    return {
+      reply: `${name}, 我记着这些:\n${lines.join('\n')}`,
+      verdict: 'neutral',
+      guardrail_level: 'none',
+    };
   }
   for (const topic of TOPICS) {
     if (topic.test.test(ctx.text)) {
-      return { reply: pick(topic.replies, ctx.text).replace('{name}', name), verdict: topic.verdict, guardrail_level: 'none' };
+      return {
+        reply: pick(topic.replies, ctx.text).replace('{name}', name),
+        verdict: topic.verdict,
+        guardrail_level: 'none',
+      };
     }
   }
-  return { reply: pick(DEFAULT_REPLIES, ctx.text).replace('{name}', name), verdict: 'neutral', guardrail_level: 'none' };
+  return {
+    reply: pick(DEFAULT_REPLIES, ctx.text).replace('{name}', name),
+    verdict: 'neutral',
+    guardrail_level: 'none',
+  };
 }
 
 export const rulesEngine: ReplyEngine = {

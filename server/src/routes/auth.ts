@@ -1,5 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { findUserById, findUserByUsername, issueToken, revokeToken, userRecord } from '../accounts.ts';
+import {
+  findUserById,
+  findUserByUsername,
+  issueToken,
+  revokeToken,
+  userRecord,
+} from '../accounts.ts';
 import { TOKEN_HEADER } from '../auth.ts';
 import { httpError } from '../errors.ts';
 import { dummyPasswordHash, verifyPassword } from '../passwords.ts';
@@ -30,7 +36,10 @@ export function loginRoute(app: FastifyInstance, deps: Deps): void {
         throw httpError(429, '试得太多了, 过一会儿再试');
       }
       const user = findUserByUsername(deps.db, username);
-      const ok = await verifyPassword(request.body.password, user?.password_hash ?? (await dummyPasswordHash()));
+      const ok = await verifyPassword(
+        request.body.password,
+        user?.password_hash ?? (await dummyPasswordHash()),
+      );
       if (!user || !ok) {
         request.log.info({ username }, 'login rejected');
         throw httpError(401, '用户名或密码不对');

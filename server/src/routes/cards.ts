@@ -32,8 +32,15 @@ export function cardRoutes(app: FastifyInstance, deps: Deps): void {
       const id = crypto.randomBytes(16).toString('hex');
       await fs.promises.mkdir(deps.cardsDir, { recursive: true });
       await fs.promises.writeFile(path.join(deps.cardsDir, `${id}.png`), png);
-      sql(deps.db, 'INSERT INTO cards (id, user_id, text, created_at) VALUES (?, ?, ?, ?)').run(id, request.userId, text, nowIso());
-      return { url: `${deps.publicBase({ protocol: request.protocol, host: request.host })}/api/cards/${id}.png` };
+      sql(deps.db, 'INSERT INTO cards (id, user_id, text, created_at) VALUES (?, ?, ?, ?)').run(
+        id,
+        request.userId,
+        text,
+        nowIso(),
+      );
+      return {
+        url: `${deps.publicBase({ protocol: request.protocol, host: request.host })}/api/cards/${id}.png`,
+      };
     },
   );
 }
@@ -50,7 +57,10 @@ export function cardPictureRoute(app: FastifyInstance, deps: Deps): void {
     } catch {
       throw httpError(404, 'no such card');
     }
-    reply.header('Content-Type', 'image/png').header('Content-Length', String(stat.size)).header('Cache-Control', 'private, max-age=31536000, immutable');
+    reply
+      .header('Content-Type', 'image/png')
+      .header('Content-Length', String(stat.size))
+      .header('Cache-Control', 'private, max-age=31536000, immutable');
     return reply.send(fs.createReadStream(file));
   });
 }

@@ -34,7 +34,15 @@ const replySchema = {
   },
 } as const;
 
-function storeMessage(deps: Deps, userId: number, role: 'user' | 'assistant', content: string, verdict: string, level: string, imageFile: string | null = null): void {
+function storeMessage(
+  deps: Deps,
+  userId: number,
+  role: 'user' | 'assistant',
+  content: string,
+  verdict: string,
+  level: string,
+  imageFile: string | null = null,
+): void {
   sql(
     deps.db,
     'INSERT INTO messages (user_id, role, content, verdict, guardrail_level, image_file, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -44,35 +52,67 @@ function storeMessage(deps: Deps, userId: number, role: 'user' | 'assistant', co
 function replyContext(deps: Deps, userId: number, text: string): ReplyContext {
   const user = findUserById(deps.db, userId);
   const history = (
-    sql(deps.db, 'SELECT role, content FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT 12').all(userId) as {
+    sql(
+      deps.db,
+      'SELECT role, content FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT 12',
+    ).all(userId) as {
       role: 'user' | 'assistant';
       content: string;
     }[]
   ).reverse();
   const memories = (
-    sql(deps.db, 'SELECT content FROM memories WHERE user_id = ? AND sensitive = 0 ORDER BY id DESC LIMIT 20').all(userId) as { content: string }[]
+    sql(
+      deps.db,
+      'SELECT content FROM memories WHERE user_id = ? AND sensitive = 0 ORDER BY id DESC LIMIT 20',
+    ).all(userId) as { content: string }[]
   ).map((m) => m.content);
-  return { text, displayName: user?.display_name ?? '', tavikName: user?.tavik_name ?? 'Tavik', history, memories };
+  return {
+    text,
+    displayName: user?.display_name ?? '',
+    tavikName: user?.tavik_name ?? 'Tavik',
+    history,
+    memories,
+  };
 }
 
-async function answer(deps: Deps, userId: number, text: string, request: FastifyRequest): Promise<{ reply: Reply; questionLevel: string }> {
+async function answer(
+  deps: Deps,
+  userId: number,
+  text: string,
+  request: FastifyRequest,
+): Promise<{ reply: Reply; questionLevel: string }> {
   const ctx = replyContext(deps, userId, text);
   const hit = checkGuardrails(text);
   const questionLevel = hit?.level ?? 'none';
   if (hit) return { reply: await deps.engine.reply(ctx), questionLevel };
   const cmd = parseMemoryCommand(text);
   if (cmd) {
-    const result = cmd.kind === 'remember' ? addMemory(deps.db, userId, cmd.content) : forgetLatest(deps.db, userId);
+    const result =
+      cmd.kind === 'remember'
+        ? addMemory(deps.db, userId, cmd.content)
+        : forgetLatest(deps.db, userId);
     request.log.info({ userId, memory: cmd.kind }, 'memory command');
-    return { reply: { reply: memoryReply(cmd, result), verdict: 'neutral', guardrail_level: 'none' }, questionLevel };
+    return {
+      reply: { reply: memoryReply(cmd, result), verdict: 'neutral', guardrail_level: 'none' },
+      questionLevel,
+    };
   }
   return { reply: await deps.engine.reply(ctx), questionLevel };
 }
 
 const IMAGE_SIGNATURES: { ext: string; test: (b: Buffer) => boolean }[] = [
   { ext: 'jpg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { ext: 'png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
-  { ext: 'webp', test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
+  {
+    ext: 'png',
+    test: (b) =>
+      b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  {
+    ext: 'webp',
+    test: (b) =>
+      b.subarray(0, 4).toString('latin1') === 'RIFF' &&
+      b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
 ];
 
 /**
@@ -140,7 +180,15 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     let text = '';
     let photo: Buffer | null = null;
     try {
-      for await (const part of request.parts({ limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 4, fieldSize: CHAT_TEXT_MAX * 4, parts: 5 } })) {
+      for await (const part of request.parts({
+        limits: {
+          fileSize: PHOTO_MAX_BYTES,
+          files: 1,
+          fields: 4,
+          fieldSize: CHAT_TEXT_MAX * 4,
+          parts: 5,
+        },
+      })) {
         if (part.type === 'file') {
           if (part.fieldname !== 'file') {
             await part.toBuffer(); // drain an unexpected file so the form can be read to its end
@@ -173,26 +221,38 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     const hit = text ? checkGuardrails(text) : null;
     const reply: Reply = hit ? guardedReply(hit, { displayName: '' }) : PHOTO_REPLY;
     deps.db.transaction(() => {
-      storeMessage(deps, userId, 'user', text ? `[图片] ${text}` : '[图片] 看这张图', '', hit?.level ?? 'none', `${userId}/${file}`);
+      storeMessage(
+        deps,
+        userId,
+        'user',
+        text ? `[图片] ${text}` : '[图片] 看这张图',
+        '',
+        hit?.level ?? 'none',
+        `${userId}/${file}`,
+      );
       storeMessage(deps, userId, 'assistant', reply.reply, reply.verdict, reply.guardrail_level);
     })();
     historyCache.dropUser(userId);
     return reply;
   });
 
-  app.get<{ Querystring: { limit?: string; before_id?: string } }>('/chat/history', { schema: { querystring: pagedQuery } }, async (request, reply) => {
-    const limit = clampLimit(request.query.limit, 50);
-    const before = request.query.before_id ? Number(request.query.before_id) : null;
-    const userId = request.userId;
-    const key = `${userId}:${limit}:${before ?? ''}`;
-    let page = historyCache.get(key);
-    if (!page) {
-      page = JSON.stringify(historyPage(deps, userId, limit, before));
-      historyCache.set(userId, key, page);
-    }
-    // A string body goes out with the headers in one write; a Buffer would take a second one.
-    return reply.type('application/json; charset=utf-8').send(page);
-  });
+  app.get<{ Querystring: { limit?: string; before_id?: string } }>(
+    '/chat/history',
+    { schema: { querystring: pagedQuery } },
+    async (request, reply) => {
+      const limit = clampLimit(request.query.limit, 50);
+      const before = request.query.before_id ? Number(request.query.before_id) : null;
+      const userId = request.userId;
+      const key = `${userId}:${limit}:${before ?? ''}`;
+      let page = historyCache.get(key);
+      if (!page) {
+        page = JSON.stringify(historyPage(deps, userId, limit, before));
+        historyCache.set(userId, key, page);
+      }
+      // A string body goes out with the headers in one write; a Buffer would take a second one.
+      return reply.type('application/json; charset=utf-8').send(page);
+    },
+  );
 }
 
 export interface HistoryPage {
@@ -202,14 +262,30 @@ export interface HistoryPage {
 }
 
 /** The newest `limit` messages older than `before`, oldest first, and whether older ones exist. */
-export function historyPage(deps: Deps, userId: number, limit: number, before: number | null): HistoryPage {
+export function historyPage(
+  deps: Deps,
+  userId: number,
+  limit: number,
+  before: number | null,
+): HistoryPage {
   const newestFirst = (
     before === null
-      ? sql(deps.db, 'SELECT id, role, content, verdict, guardrail_level, created_at FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT ?').all(userId, limit)
-      : sql(deps.db, 'SELECT id, role, content, verdict, guardrail_level, created_at FROM messages WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?').all(userId, before, limit)
+      ? sql(
+          deps.db,
+          'SELECT id, role, content, verdict, guardrail_level, created_at FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT ?',
+        ).all(userId, limit)
+      : sql(
+          deps.db,
+          'SELECT id, role, content, verdict, guardrail_level, created_at FROM messages WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
+        ).all(userId, before, limit)
   ) as MessageRow[];
   const messages = newestFirst.reverse();
   const oldest = messages.length ? messages[0].id : null;
-  const hasMore = oldest !== null && sql(deps.db, 'SELECT 1 FROM messages WHERE user_id = ? AND id < ? LIMIT 1').get(userId, oldest) !== undefined;
+  const hasMore =
+    oldest !== null &&
+    sql(deps.db, 'SELECT 1 FROM messages WHERE user_id = ? AND id < ? LIMIT 1').get(
+      userId,
+      oldest,
+    ) !== undefined;
   return { messages, has_more: hasMore, next_before_id: oldest };
 }

@@ -8,7 +8,8 @@ import type { Deps } from './deps.ts';
 export function configRoute(app: FastifyInstance, deps: Deps): void {
   app.get('/config', async (request) => {
     const raw = request.headers[TOKEN_HEADER];
-    const userId = typeof raw === 'string' && raw.length <= 200 ? userIdForToken(deps.db, raw.trim()) : null;
+    const userId =
+      typeof raw === 'string' && raw.length <= 200 ? userIdForToken(deps.db, raw.trim()) : null;
     const user = userId === null ? undefined : findUserById(deps.db, userId);
     return remoteConfig(user?.tavik_name);
   });

@@ -35,29 +35,38 @@ export function forwardRoutes(app: FastifyInstance, deps: Deps): void {
       const b = request.body;
       assertOwnUser(request, b.user_id);
       const messageId = b.message_id ?? null;
-      if (messageId !== null && !sql(deps.db, 'SELECT 1 FROM messages WHERE id = ? AND user_id = ?').get(messageId, request.userId)) {
+      if (
+        messageId !== null &&
+        !sql(deps.db, 'SELECT 1 FROM messages WHERE id = ? AND user_id = ?').get(
+          messageId,
+          request.userId,
+        )
+      ) {
         throw httpError(400, 'unknown message_id');
       }
       const created = nowIso();
-      const info = sql(deps.db, 'INSERT INTO forwards (user_id, snippet, kid_label, reason, message_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        request.userId,
-        b.snippet,
-        b.kid_label,
-        b.reason || 'manual',
-        messageId,
-        created,
+      const info = sql(
+        deps.db,
+        'INSERT INTO forwards (user_id, snippet, kid_label, reason, message_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(request.userId, b.snippet, b.kid_label, b.reason || 'manual', messageId, created);
+      request.log.info(
+        { userId: request.userId, forward: Number(info.lastInsertRowid) },
+        'forward recorded',
       );
-      request.log.info({ userId: request.userId, forward: Number(info.lastInsertRowid) }, 'forward recorded');
       return { ok: true, id: Number(info.lastInsertRowid), created_at: created };
     },
   );
 
-  app.get<{ Querystring: { user_id?: string } }>('/forwards', { schema: { querystring: userIdQuery } }, async (request) => {
-    assertOwnUser(request, request.query.user_id);
-    const forwards = sql(
-      deps.db,
-      'SELECT id, snippet, kid_label, reason, message_id, created_at FROM forwards WHERE user_id = ? ORDER BY id DESC LIMIT 100',
-    ).all(request.userId);
-    return { forwards };
-  });
+  app.get<{ Querystring: { user_id?: string } }>(
+    '/forwards',
+    { schema: { querystring: userIdQuery } },
+    async (request) => {
+      assertOwnUser(request, request.query.user_id);
+      const forwards = sql(
+        deps.db,
+        'SELECT id, snippet, kid_label, reason, message_id, created_at FROM forwards WHERE user_id = ? ORDER BY id DESC LIMIT 100',
+      ).all(request.userId);
+      return { forwards };
+    },
+  );
 }

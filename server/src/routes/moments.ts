@@ -14,18 +14,29 @@ interface PostRow {
 }
 
 export function postRecord(row: PostRow) {
-  return { id: row.id, source: row.source, pinned: row.pinned === 1, title: row.title, body: row.body, published_at: row.published_at };
+  return {
+    id: row.id,
+    source: row.source,
+    pinned: row.pinned === 1,
+    title: row.title,
+    body: row.body,
+    published_at: row.published_at,
+  };
 }
 
 export function momentRoutes(app: FastifyInstance, deps: Deps): void {
-  app.get<{ Querystring: { user_id?: string } }>('/moments', { schema: { querystring: userIdQuery } }, async (request) => {
-    assertOwnUser(request, request.query.user_id);
-    const rows = sql(
-      deps.db,
-      'SELECT id, source, pinned, title, body, published_at FROM posts WHERE user_id = ? ORDER BY pinned DESC, published_at DESC, id DESC LIMIT 200',
-    ).all(request.userId) as PostRow[];
-    return { posts: rows.map(postRecord) };
-  });
+  app.get<{ Querystring: { user_id?: string } }>(
+    '/moments',
+    { schema: { querystring: userIdQuery } },
+    async (request) => {
+      assertOwnUser(request, request.query.user_id);
+      const rows = sql(
+        deps.db,
+        'SELECT id, source, pinned, title, body, published_at FROM posts WHERE user_id = ? ORDER BY pinned DESC, published_at DESC, id DESC LIMIT 200',
+      ).all(request.userId) as PostRow[];
+      return { posts: rows.map(postRecord) };
+    },
+  );
 
   app.get<{ Params: { id: string }; Querystring: { user_id?: string } }>(
     '/moments/:id',
@@ -33,9 +44,18 @@ export function momentRoutes(app: FastifyInstance, deps: Deps): void {
     async (request) => {
       assertOwnUser(request, request.query.user_id);
       const id = parseId(request.params.id);
-      const row = id === null ? undefined : (sql(deps.db, 'SELECT id, source, pinned, title, body, published_at FROM posts WHERE id = ? AND user_id = ?').get(id, request.userId) as PostRow | undefined);
+      const row =
+        id === null
+          ? undefined
+          : (sql(
+              deps.db,
+              'SELECT id, source, pinned, title, body, published_at FROM posts WHERE id = ? AND user_id = ?',
+            ).get(id, request.userId) as PostRow | undefined);
       if (!row) throw httpError(404, 'no such post');
-      const memories = sql(deps.db, 'SELECT content FROM post_memories WHERE post_id = ? ORDER BY id').all(row.id) as { content: string }[];
+      const memories = sql(
+        deps.db,
+        'SELECT content FROM post_memories WHERE post_id = ? ORDER BY id',
+      ).all(row.id) as { content: string }[];
       return { ...postRecord(row), l3_memories: memories };
     },
   );

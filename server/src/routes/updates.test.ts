@@ -11,5 +11,6 @@ describe('compareVersions', () => {
     ['', '0', 0],
     ['2.0.0', '10.0.0', -1],
   ];
-  for (const [a, b, r] of cases) it(`${a} vs ${b} → ${r}`, () => assert.equal(compareVersions(a, b), r));
+  for (const [a, b, r] of cases)
+    it(`${a} vs ${b} → ${r}`, () => assert.equal(compareVersions(a, b), r));
 });

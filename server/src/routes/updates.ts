@@ -34,14 +34,29 @@ export function readUpdateInfo(file: string): UpdateInfo | null {
     return null;
   }
   const r = raw as Partial<Record<keyof UpdateInfo, unknown>>;
-  if (typeof r?.version !== 'string' || !r.version.trim() || typeof r.url !== 'string' || !/^https?:\/\//.test(r.url)) return null;
-  return { version: r.version.trim(), url: r.url, forceUpdate: r.forceUpdate === true, note: typeof r.note === 'string' ? r.note : '' };
+  if (
+    typeof r?.version !== 'string' ||
+    !r.version.trim() ||
+    typeof r.url !== 'string' ||
+    !/^https?:\/\//.test(r.url)
+  )
+    return null;
+  return {
+    version: r.version.trim(),
+    url: r.url,
+    forceUpdate: r.forceUpdate === true,
+    note: typeof r.note === 'string' ? r.note : '',
+  };
 }
 
 export function updateRoutes(app: FastifyInstance, deps: Deps): void {
   app.get<{ Querystring: { current?: string } }>(
     '/updates/app-version',
-    { schema: { querystring: { type: 'object', properties: { current: { type: 'string', maxLength: 64 } } } } },
+    {
+      schema: {
+        querystring: { type: 'object', properties: { current: { type: 'string', maxLength: 64 } } },
+      },
+    },
     async (request) => {
       const info = readUpdateInfo(deps.config.updatesFile);
       if (deps.config.updatesFile && !info) request.log.warn('updates file missing or malformed');

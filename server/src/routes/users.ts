@@ -16,14 +16,22 @@ interface PatchBody {
 }
 
 export function userRoutes(app: FastifyInstance, deps: Deps): void {
-  const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 32 } } } as const;
+  const idParams = {
+    type: 'object',
+    required: ['id'],
+    properties: { id: { type: 'string', maxLength: 32 } },
+  } as const;
 
-  app.get<{ Params: { id: string } }>('/users/:id', { schema: { params: idParams } }, async (request) => {
-    assertOwnUser(request, request.params.id);
-    const user = findUserById(deps.db, request.userId);
-    if (!user) throw httpError(404, 'no such user');
-    return userRecord(user);
-  });
+  app.get<{ Params: { id: string } }>(
+    '/users/:id',
+    { schema: { params: idParams } },
+    async (request) => {
+      assertOwnUser(request, request.params.id);
+      const user = findUserById(deps.db, request.userId);
+      if (!user) throw httpError(404, 'no such user');
+      return userRecord(user);
+    },
+  );
 
   app.patch<{ Params: { id: string }; Body: PatchBody }>(
     '/users/:id',
@@ -51,9 +59,13 @@ export function userRoutes(app: FastifyInstance, deps: Deps): void {
       const tavik = b.tavik_name === undefined ? user.tavik_name : b.tavik_name.trim();
       if (!display || !tavik) throw httpError(400, '名字不能是空的');
       const avatar = b.avatar === undefined ? user.avatar : b.avatar;
-      if (avatar !== '' && !AVATAR_RE.test(avatar)) throw httpError(400, 'avatar must be an image data URI');
+      if (avatar !== '' && !AVATAR_RE.test(avatar))
+        throw httpError(400, 'avatar must be an image data URI');
       // external_id is the server's own identifier: the app echoes a placeholder, which must not overwrite it.
-      sql(deps.db, 'UPDATE users SET display_name = ?, tavik_name = ?, avatar = ? WHERE id = ?').run(display, tavik, avatar, user.id);
+      sql(
+        deps.db,
+        'UPDATE users SET display_name = ?, tavik_name = ?, avatar = ? WHERE id = ?',
+      ).run(display, tavik, avatar, user.id);
       return userRecord(findUserById(deps.db, user.id)!);
     },
   );

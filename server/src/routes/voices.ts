@@ -29,12 +29,14 @@ async function readManifest(dir: string): Promise<Manifest> {
   } catch {
     throw httpError(404, 'no voice pack');
   }
-  if (typeof raw !== 'object' || raw === null || !Array.isArray((raw as Manifest).files)) throw httpError(404, 'no voice pack');
+  if (typeof raw !== 'object' || raw === null || !Array.isArray((raw as Manifest).files))
+    throw httpError(404, 'no voice pack');
   const manifest = raw as Manifest;
   const files: ManifestFile[] = [];
   for (const entry of manifest.files) {
     const name = (entry as { name?: unknown })?.name;
-    if (typeof name !== 'string' || !FILE_NAME_RE.test(name)) throw httpError(404, 'voice pack manifest names a bad file');
+    if (typeof name !== 'string' || !FILE_NAME_RE.test(name))
+      throw httpError(404, 'voice pack manifest names a bad file');
     try {
       const stat = await fs.promises.stat(path.join(dir, name));
       if (!stat.isFile()) throw new Error('not a file');
@@ -66,7 +68,9 @@ export function voiceRoutes(app: FastifyInstance, deps: Deps): void {
     const manifest = await readManifest(dir);
     const entry = manifest.files.find((f) => f.name === name);
     if (!entry) throw httpError(404, 'no such file');
-    reply.header('Content-Type', 'application/octet-stream').header('Content-Length', String(entry.size));
+    reply
+      .header('Content-Type', 'application/octet-stream')
+      .header('Content-Length', String(entry.size));
     return reply.send(fs.createReadStream(path.join(dir, entry.name)));
   });
 }

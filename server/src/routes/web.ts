@@ -8,7 +8,10 @@ const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>Tavik</title>
 <p>The API is running under <code>/api</code>.</p>`;
 
 /** Serves the exported web app at "/" and answers every other page address with its index.html. */
-export async function registerWeb(app: FastifyInstance, webDir: string): Promise<(req: FastifyRequest, reply: FastifyReply) => unknown> {
+export async function registerWeb(
+  app: FastifyInstance,
+  webDir: string,
+): Promise<(req: FastifyRequest, reply: FastifyReply) => unknown> {
   const index = path.join(webDir, 'index.html');
   const built = fs.existsSync(index);
   if (built) {
@@ -19,12 +22,14 @@ export async function registerWeb(app: FastifyInstance, webDir: string): Promise
       setHeaders(res, filePath) {
         // Bundles carry content hashes in their names; the page itself must always be fresh.
         if (filePath.endsWith('.html')) res.header('Cache-Control', 'no-cache');
-        else if (filePath.includes(`${path.sep}_expo${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else if (filePath.includes(`${path.sep}_expo${path.sep}`))
+          res.header('Cache-Control', 'public, max-age=31536000, immutable');
       },
     });
   }
   return (request, reply) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(404).send({ error: 'not found' });
+    if (request.method !== 'GET' && request.method !== 'HEAD')
+      return reply.code(404).send({ error: 'not found' });
     if (!built) return reply.code(404).type('text/html; charset=utf-8').send(NOT_BUILT);
     return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
   };
