@@ -2,7 +2,7 @@ import type { api as apiTable, ChatReply, HistoryPage } from '../core/api';
 import { initAuth, initRemoteConfig } from '../core/auth';
 import { logWarn } from '../core/log';
 import { getRemoteConfig, getUser, setUser, type RemoteConfig, type User } from '../core/session';
-import { loadSettings, type Settings } from '../core/settings';
+import { DEFAULT_SETTINGS, loadSettings, type Settings } from '../core/settings';
 import { showAlert } from '../platform/alert';
 import type { PhotoPicker, PhotoSource } from '../platform/photoPicker';
 import { dedupeChatMessages, loadChatHistoryCache, saveChatHistoryCache } from './chatHistoryCache';
@@ -83,13 +83,6 @@ export const SCROLL_DELAY_MS = 100;
 const OLDER_FAILED_TITLE = '暂时取不到';
 const OLDER_FAILED_TEXT = '网络有点卡, 稍后再试.';
 
-const DEFAULT_SETTINGS: Settings = {
-  fontSize: 'lg',
-  voiceOn: true,
-  speechRate: 0.95,
-  voiceId: null,
-};
-
 function errorKind(err: unknown): string {
   const kind = err && typeof err === 'object' ? (err as { kind?: unknown }).kind : undefined;
   return typeof kind === 'string' && kind ? kind : 'unknown';
@@ -144,7 +137,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
     draft: '',
     pending: false,
     unreadCount: 0,
-    loadedSettings: DEFAULT_SETTINGS,
+    loadedSettings: { ...DEFAULT_SETTINGS },
     remoteConfig: getRemoteConfig(),
     mounted: true,
   };

@@ -12,7 +12,12 @@ export type Settings = {
 
 export const SETTINGS_KEY = 'tavik.settings';
 
-const DEFAULTS: Settings = { fontSize: 'lg', voiceOn: true, speechRate: 0.95, voiceId: null };
+export const DEFAULT_SETTINGS: Readonly<Settings> = {
+  fontSize: 'lg',
+  voiceOn: true,
+  speechRate: 0.95,
+  voiceId: null,
+};
 
 const FONT_RATIOS: Record<FontSizeKey, number> = { sm: 0.9, md: 1, lg: 1.1, xl: 1.2 };
 
@@ -21,13 +26,13 @@ let cache: Settings | null = null;
 let saveChain: Promise<unknown> = Promise.resolve();
 
 export async function loadSettings(): Promise<Settings> {
-  let record: Settings = { ...DEFAULTS };
+  let record: Settings = { ...DEFAULT_SETTINGS };
   try {
     const text = await getItem(SETTINGS_KEY);
     if (text) {
       const parsed: unknown = JSON.parse(text);
       if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-        record = { ...DEFAULTS, ...(parsed as Partial<Settings>) };
+        record = { ...DEFAULT_SETTINGS, ...(parsed as Partial<Settings>) };
       }
     }
   } catch {
