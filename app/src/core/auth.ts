@@ -27,22 +27,13 @@ export async function initAuth(): Promise<boolean> {
     if (!secret) return false;
     setToken(secret);
     setUser(record.user);
-    if (legacyToken) await moveLegacyToken(legacyToken, record.user);
+    // Records from earlier versions kept the token in the clear. Writing the login anew moves it
+    // to the keystore; the record loses the token only once the keystore holds it.
+    if (legacyToken) await persistAuth(legacyToken, record.user as User);
     return true;
   } catch {
     // A broken or unreadable record counts as no login.
     return false;
-  }
-}
-
-// Records from earlier versions kept the token in the clear: move it to the keystore,
-// and drop it from the record only once the keystore holds it.
-async function moveLegacyToken(token: string, user: Partial<User>): Promise<void> {
-  try {
-    await setSecret(TOKEN_KEY, token);
-    await setItem(AUTH_KEY, JSON.stringify({ user }));
-  } catch {
-    // Keep the old record; the next start tries again.
   }
 }
 
@@ -51,7 +42,7 @@ export async function persistAuth(token: string, user: User): Promise<void> {
     await setSecret(TOKEN_KEY, token);
     await setItem(AUTH_KEY, JSON.stringify({ user }));
   } catch {
-    // Storage failures leave the login for this run only.
+    // Storage failures leave the login for this run only (an old record stays as it was).
   }
 }
 
