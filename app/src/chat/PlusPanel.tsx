@@ -12,21 +12,23 @@ import {
   ShareIcon,
   type IconProps,
 } from '../ui/icons';
-import type { PlusTileKey } from './composer';
+import { PLUS_TILE_KEYS, type PlusTileKey } from './composer';
 
-type TileSpec = { key: PlusTileKey; label: string; Icon: ComponentType<IconProps> };
+type TileFace = { label: string; Icon: ComponentType<IconProps> };
 
-export const PLUS_TILES: TileSpec[] = [
-  { key: 'camera', label: '拍照问', Icon: CamIcon },
-  { key: 'album', label: '相册', Icon: AlbumIcon },
-  { key: 'memo', label: '我的备忘', Icon: MemoIcon },
-  { key: 'note', label: '给Tavik留句话', Icon: NoteIcon },
-  { key: 'forward', label: '发给儿子', Icon: ShareIcon },
-  { key: 'phone', label: '打个电话', Icon: PhoneIcon },
-  { key: 'help', label: '找Tavik帮忙', Icon: HelpIcon },
-  { key: 'rename', label: '名字和头像', Icon: PersonIcon },
-  { key: 'settings', label: '设置', Icon: GearIcon },
-];
+const TILE_FACES: Record<PlusTileKey, TileFace> = {
+  camera: { label: '拍照问', Icon: CamIcon },
+  album: { label: '相册', Icon: AlbumIcon },
+  memo: { label: '我的备忘', Icon: MemoIcon },
+  note: { label: '给Tavik留句话', Icon: NoteIcon },
+  forward: { label: '发给儿子', Icon: ShareIcon },
+  phone: { label: '打个电话', Icon: PhoneIcon },
+  help: { label: '找Tavik帮忙', Icon: HelpIcon },
+  rename: { label: '名字和头像', Icon: PersonIcon },
+  settings: { label: '设置', Icon: GearIcon },
+};
+
+export const PLUS_TILES = PLUS_TILE_KEYS.map((key) => ({ key, ...TILE_FACES[key] }));
 
 // The drawn square is 56; the slop makes the touch target at least 60 across.
 const TILE_SLOP = { top: 4, bottom: 4, left: 4, right: 4 };

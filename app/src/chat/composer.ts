@@ -37,8 +37,24 @@ export type ComposerDeps = {
   appState: AppStateSource;
 };
 
-export type PlusTileKey =
-  'camera' | 'album' | 'memo' | 'note' | 'forward' | 'phone' | 'help' | 'rename' | 'settings';
+/** The plus panel's tiles, in their order on the panel. */
+export const PLUS_TILE_KEYS = [
+  'camera',
+  'album',
+  'memo',
+  'note',
+  'forward',
+  'phone',
+  'help',
+  'rename',
+  'settings',
+] as const;
+
+export type PlusTileKey = (typeof PLUS_TILE_KEYS)[number];
+
+function isPlusTileKey(key: string): key is PlusTileKey {
+  return (PLUS_TILE_KEYS as readonly string[]).includes(key);
+}
 
 export const INPUT_MIN_HEIGHT = 46;
 export const INPUT_MAX_HEIGHT = 120;
@@ -140,18 +156,6 @@ export function createComposer(deps: ComposerDeps): Composer {
     }
   }
 
-  const TILE_KEYS = new Set<string>([
-    'camera',
-    'album',
-    'memo',
-    'note',
-    'forward',
-    'phone',
-    'help',
-    'rename',
-    'settings',
-  ]);
-
   return {
     getState: () => state,
     subscribe: (listener) => {
@@ -207,7 +211,7 @@ export function createComposer(deps: ComposerDeps): Composer {
     onPlusTile: (key) => {
       if (!chat().historyReady || state.recording || state.stopping) return;
       set({ plusOpen: false });
-      if (TILE_KEYS.has(key)) runTile(key as PlusTileKey);
+      if (isPlusTileKey(key)) runTile(key);
     },
 
     togglePlus: () => {
