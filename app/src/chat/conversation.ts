@@ -1,4 +1,4 @@
-import type { api as apiTable, ChatReply, HistoryPage } from '../core/api';
+import { errorKind, type api as apiTable, type ChatReply, type HistoryPage } from '../core/api';
 import { initAuth, initRemoteConfig } from '../core/auth';
 import { logWarn } from '../core/log';
 import { getRemoteConfig, getUser, setUser, type RemoteConfig, type User } from '../core/session';
@@ -82,11 +82,6 @@ export const SCROLL_DELAY_MS = 100;
 
 const OLDER_FAILED_TITLE = '暂时取不到';
 const OLDER_FAILED_TEXT = '网络有点卡, 稍后再试.';
-
-function errorKind(err: unknown): string {
-  const kind = err && typeof err === 'object' ? (err as { kind?: unknown }).kind : undefined;
-  return typeof kind === 'string' && kind ? kind : 'unknown';
-}
 
 function errorMessage(err: unknown): unknown {
   return err && typeof err === 'object' && 'message' in err

@@ -27,12 +27,17 @@ export class ApiError extends Error {
 
 export const TIMEOUTS = { short: 15000, chat: 45000, image: 60000 } as const;
 
-export function friendlyError(err?: unknown): string {
+/** The error's `kind`, or "unknown" for an error without one. */
+export function errorKind(err?: unknown): string {
   const kind = err && typeof err === 'object' ? (err as { kind?: unknown }).kind : undefined;
-  if (typeof kind === 'string' && Object.prototype.hasOwnProperty.call(ERROR_TEXTS, kind)) {
-    return ERROR_TEXTS[kind as ApiErrorKind];
-  }
-  return ERROR_TEXTS.unknown;
+  return typeof kind === 'string' && kind ? kind : 'unknown';
+}
+
+export function friendlyError(err?: unknown): string {
+  const kind = errorKind(err);
+  return Object.prototype.hasOwnProperty.call(ERROR_TEXTS, kind)
+    ? ERROR_TEXTS[kind as ApiErrorKind]
+    : ERROR_TEXTS.unknown;
 }
 
 export type ReqOptions = {
