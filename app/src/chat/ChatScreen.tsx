@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import { api } from '../core/api';
+import { startup } from '../core/startup';
 import { showAlert } from '../platform/alert';
 import { photoPicker } from '../platform/photoPicker';
 import { loadSpeechRecognizer, requestMicPermission } from '../platform/speechRecognizer';
@@ -86,7 +87,12 @@ export function ChatView({
 
 export function ChatScreen() {
   const [conversation] = useState(() =>
-    createConversation({ api, replace: (path) => router.replace(path), photos: photoPicker }),
+    createConversation({
+      api,
+      replace: (path) => router.replace(path),
+      photos: photoPicker,
+      startup,
+    }),
   );
   const [composer] = useState(() =>
     createComposer({
