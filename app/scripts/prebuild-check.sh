@@ -23,6 +23,12 @@ grep -q 'expo.modules.updates.CODE_SIGNING_CERTIFICATE' "$manifest" || {
   echo "the package lost its update signing certificate" >&2
   exit 1
 }
+# expo-system-ui applies the colour scheme of app.json; without it Android follows the phone's dark mode.
+grep -q 'expo_system_ui_user_interface_style" translatable="false">light<' \
+  "$work/android/app/src/main/res/values/strings.xml" || {
+  echo "the package does not keep to the light colour scheme" >&2
+  exit 1
+}
 asked=$(grep '<uses-permission' "$manifest" | grep -v 'tools:node="remove"' |
   sed 's/.*android.permission.\([A-Z_]*\).*/\1/' | tr '\n' ' ')
 echo "Android project generates; the package asks for: $asked"

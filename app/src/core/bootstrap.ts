@@ -30,15 +30,14 @@ export function runBootstrap({ replace }: BootstrapDeps): void {
   // 5. A key earlier versions left behind.
   cleanupLegacyOtaKey().catch(() => undefined);
   // 6. A newer package.
-  checkApkUpdate().then(
-    (info) => {
+  checkApkUpdate()
+    .then((info) => {
       if (info) showUpdateAlert(info);
-    },
-    (err: unknown) => logWarn('[updates] checkApkUpdate err', messageOf(err)),
-  );
+    })
+    .catch((err: unknown) => logWarn('[updates] checkApkUpdate err', messageOf(err)));
   // 7. Which bundle runs.
-  getOtaStatus().then(
-    (status) => {
+  getOtaStatus()
+    .then((status) => {
       if (!status.available) return;
       logInfo(
         '[updates] OTA 当前=' +
@@ -48,7 +47,6 @@ export function runBootstrap({ replace }: BootstrapDeps): void {
           ' runtime=' +
           String(status.runtimeVersion),
       );
-    },
-    () => undefined,
-  );
+    })
+    .catch(() => undefined);
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Config } from '../config.ts';
-import { openDb } from '../db.ts';
+import { openDb, type Db } from '../db.ts';
 import { appVersionFile } from '../routes/updates.ts';
 import { generateSigningKey, KEY_ID, SIGNATURE_ALG } from './signing.ts';
 import { listUpdates, publishRollback, publishUpdate } from './store.ts';
@@ -33,6 +33,15 @@ export interface UpdateCliContext {
   config: Pick<Config, 'updatesFile'>;
   /** the app's certificate file, written by updates-keygen unless --app-certificate says otherwise */
   appCertificate: string;
+}
+
+function withDb(dataDir: string, use: (db: Db) => void): void {
+  const db = openDb(dataDir);
+  try {
+    use(db);
+  } finally {
+    db.close();
+  }
 }
 
 /** The family tool's update commands; answers the exit code. */
@@ -71,8 +80,7 @@ export function runUpdateCli(argv: string[], ctx: UpdateCliContext): number {
     }
     case 'publish-update': {
       if (!arg) throw new Error('publish-update needs the export folder');
-      const db = openDb(dataDir);
-      try {
+      withDb(dataDir, (db) => {
         const row = publishUpdate(db, dataDir, path.resolve(ctx.cwd, arg), {
           runtimeVersion: v['runtime-version'],
           platform: v.platform,
@@ -83,14 +91,11 @@ export function runUpdateCli(argv: string[], ctx: UpdateCliContext): number {
           `Published update ${row.id} for runtime version ${row.runtimeVersion} (${count} files).`,
         );
         ctx.out('Phones download it at their next start and run it at the start after that.');
-      } finally {
-        db.close();
-      }
+      });
       return 0;
     }
     case 'rollback': {
-      const db = openDb(dataDir);
-      try {
+      withDb(dataDir, (db) => {
         const row = publishRollback(db, {
           runtimeVersion: v['runtime-version'],
           platform: v.platform,
@@ -99,14 +104,11 @@ export function runUpdateCli(argv: string[], ctx: UpdateCliContext): number {
         ctx.out(
           `Phones of runtime version ${row.runtimeVersion} go back to the bundle in their package (${row.id}).`,
         );
-      } finally {
-        db.close();
-      }
+      });
       return 0;
     }
     case 'list-updates': {
-      const db = openDb(dataDir);
-      try {
+      withDb(dataDir, (db) => {
         const rows = listUpdates(db);
         if (rows.length === 0) ctx.out('No updates published.');
         for (const r of rows) {
@@ -116,9 +118,7 @@ export function runUpdateCli(argv: string[], ctx: UpdateCliContext): number {
             `${r.createdAt}\t${r.id}\truntime ${r.runtimeVersion}\t${r.platform}\t${what}\t${r.message}`,
           );
         }
-      } finally {
-        db.close();
-      }
+      });
       return 0;
     }
     case 'set-app-version': {
