@@ -24,7 +24,9 @@ async function tool(args: string[], env: NodeJS.ProcessEnv = {}) {
 }
 
 /** A minimal export: metadata.json, a bundle and one picture, as `expo export` lays them out. */
-function makeExport(name: string, metadata?: unknown, expoConfig?: unknown): string {
+const CONFIG = { name: 'Tavik', version: '1.0.0', runtimeVersion: '2' };
+
+function makeExport(name: string, metadata?: unknown, expoConfig: unknown = CONFIG): string {
   const root = path.join(dir, name);
   fs.mkdirSync(path.join(root, '_expo/static/js/android'), { recursive: true });
   fs.mkdirSync(path.join(root, 'assets'));
@@ -41,7 +43,8 @@ function makeExport(name: string, metadata?: unknown, expoConfig?: unknown): str
     },
   };
   fs.writeFileSync(path.join(root, 'metadata.json'), JSON.stringify(meta));
-  if (expoConfig) fs.writeFileSync(path.join(root, 'expoConfig.json'), JSON.stringify(expoConfig));
+  if (expoConfig !== null)
+    fs.writeFileSync(path.join(root, 'expoConfig.json'), JSON.stringify(expoConfig));
   return root;
 }
 
@@ -101,10 +104,21 @@ describe('update commands of the family tool', () => {
         ['--runtime-version', '2'],
         /lacks assets\/gone/,
       ],
-      ['no runtime version', () => makeExport('plain'), [], /which runtime version/],
       [
-        'a configuration of another runtime version',
-        () => makeExport('other', undefined, { runtimeVersion: '1' }),
+        'no app configuration',
+        () => makeExport('plain', undefined, null),
+        [],
+        /lacks expoConfig.json/,
+      ],
+      [
+        'a configuration without a version',
+        () => makeExport('nover', undefined, { runtimeVersion: '2' }),
+        [],
+        /expoConfig.json has no version/,
+      ],
+      [
+        'another runtime version than asked for',
+        () => makeExport('other', undefined, { ...CONFIG, runtimeVersion: '1' }),
         ['--runtime-version', '2'],
         /for runtime version 1, not 2/,
       ],
@@ -117,8 +131,8 @@ describe('update commands of the family tool', () => {
     assert.match((await tool(['list-updates'])).out, /No updates published/);
   });
 
-  it('publish-update takes the runtime version from the export configuration', async () => {
-    const r = await tool(['publish-update', makeExport('ok', undefined, { runtimeVersion: '2' })]);
+  it('publish-update takes the runtime version from the app configuration', async () => {
+    const r = await tool(['publish-update', makeExport('ok')]);
     assert.equal(r.code, 0, r.out);
     assert.match(r.out, /runtime version 2 \(2 files\)/);
     assert.match((await tool(['list-updates'])).out, /runtime 2\tandroid\t2 files/);

@@ -207,9 +207,9 @@ function storeAsset(
 }
 
 /**
- * Stores the output of `npx expo export --platform android` as a new update. The runtime version
- * comes from the option or from an `expoConfig.json` beside the export's metadata, which also
- * becomes the update's app configuration.
+ * Stores the output of `npx expo export --platform android` as a new update, with the app
+ * configuration in `expoConfig.json` beside the export's metadata; its runtime version decides
+ * which phones get the update.
  */
 export function publishUpdate(
   db: Db,
@@ -237,19 +237,19 @@ export function publishUpdate(
     ext: typeof a?.ext === 'string' ? a.ext.replace(/[^A-Za-z0-9]/g, '') : '',
   }));
 
+  // The phone reads its app configuration, its version among it, from the update it runs.
   const configFile = path.join(dir, 'expoConfig.json');
-  const expoClient = fs.existsSync(configFile)
-    ? (readJson(configFile, 'expoConfig.json') as Record<string, unknown>)
-    : null;
-  const runtime =
-    runtimeVersion ??
-    (typeof expoClient?.runtimeVersion === 'string' ? expoClient.runtimeVersion : undefined);
-  if (!runtime)
-    throw new Error('which runtime version? Pass --runtime-version or add expoConfig.json');
-  if (expoClient?.runtimeVersion !== undefined && expoClient.runtimeVersion !== runtime)
+  if (!fs.existsSync(configFile))
     throw new Error(
-      `expoConfig.json is for runtime version ${String(expoClient.runtimeVersion)}, not ${runtime}`,
+      'the export lacks expoConfig.json (npx expo config --type public --json > <export>/expoConfig.json); without it the phone would not know its own version',
     );
+  const expoClient = readJson(configFile, 'expoConfig.json') as Record<string, unknown> | null;
+  if (!expoClient || typeof expoClient !== 'object' || typeof expoClient.version !== 'string')
+    throw new Error('expoConfig.json has no version: is it the output of `npx expo config`?');
+  const runtime = typeof expoClient.runtimeVersion === 'string' ? expoClient.runtimeVersion : '';
+  if (!runtime) throw new Error('expoConfig.json has no runtime version');
+  if (runtimeVersion !== undefined && runtimeVersion !== runtime)
+    throw new Error(`the export is for runtime version ${runtime}, not ${runtimeVersion}`);
 
   return db.transaction(() => {
     const launchAsset = storeAsset(db, dataDir, bundle, 'bundle', 'application/javascript');
@@ -271,7 +271,7 @@ export function publishUpdate(
       launchAsset,
       assets,
       metadata: {},
-      extra: expoClient ? { expoClient } : {},
+      extra: { expoClient },
     };
     return insertEntry(db, {
       runtimeVersion: runtime,
