@@ -1,13 +1,6 @@
 import { errorKind, type api as apiTable, type ChatReply, type HistoryPage } from '../core/api';
 import { logWarn } from '../core/log';
-import {
-  getRemoteConfig,
-  getUser,
-  isLoggedIn,
-  setUser,
-  type RemoteConfig,
-  type User,
-} from '../core/session';
+import { getRemoteConfig, getUser, setUser, type RemoteConfig, type User } from '../core/session';
 import { DEFAULT_SETTINGS, type Settings } from '../core/settings';
 import type { Startup } from '../core/startup';
 import { showAlert } from '../platform/alert';
@@ -361,9 +354,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
   }
 
   async function restoreConversation(): Promise<void> {
-    // The session holds the login once start-up has restored it, or a sign-in since then.
-    await startup.restoreLogin();
-    if (!isLoggedIn()) {
+    if (!(await startup.restoreLogin())) {
       if (state.mounted) replace('/login');
       return;
     }

@@ -1,6 +1,6 @@
 import { initAuth } from './auth';
 import { initRemoteConfig } from './serverRecords';
-import { getToken } from './session';
+import { getToken, isLoggedIn } from './session';
 import { getSettingsCache, loadSettings, type Settings } from './settings';
 
 /**
@@ -8,7 +8,10 @@ import { getSettingsCache, loadSettings, type Settings } from './settings';
  * loads instead of running their own.
  */
 export type Startup = {
-  /** The stored login, read into the session once per process. */
+  /**
+   * Reads the stored login into the session, once per process; resolves to whether the session
+   * holds a login by then (the restored one, or a sign-in since).
+   */
   restoreLogin(): Promise<boolean>;
   /** The settings as last loaded or saved. */
   settings(): Promise<Settings>;
@@ -21,9 +24,10 @@ export function createStartup(): Startup {
   let settingsLoad: Promise<Settings> | null = null;
   let texts: { token: string | null; load: Promise<void> } | null = null;
 
-  function restoreLogin(): Promise<boolean> {
+  async function restoreLogin(): Promise<boolean> {
     login ??= initAuth();
-    return login;
+    await login;
+    return isLoggedIn();
   }
 
   async function settings(): Promise<Settings> {
