@@ -1,4 +1,3 @@
-import { loadSettings } from './settings';
 import { getItem, removeItem, setItem } from '../platform/storage';
 import { deleteSecret, getSecret, setSecret } from '../platform/secretStorage';
 import { setToken, setUser, type RemoteConfig, type User } from './session';
@@ -56,11 +55,6 @@ export async function clearAuth(): Promise<void> {
   } catch {
     // As above.
   }
-}
-
-/** Start-up step: fills the settings cache. */
-export async function applyFontScale(): Promise<void> {
-  await loadSettings();
 }
 
 export type { RemoteConfig };
