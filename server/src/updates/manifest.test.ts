@@ -189,6 +189,19 @@ describe('update server', () => {
     assert.equal(part.headers['expo-signature'], undefined);
   });
 
+  it('gives a client that takes only JSON the manifest alone, signed in the answer header', async () => {
+    const { res, body } = await ask(server, {
+      accept: 'application/expo+json, application/json',
+      'expo-expect-signature': EXPECT_SIGNATURE,
+    });
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-type'), 'application/expo+json');
+    assert.equal(JSON.parse(body.toString()).runtimeVersion, '2');
+    assert.ok(
+      verify({ headers: { 'expo-signature': res.headers.get('expo-signature') ?? '' }, body }),
+    );
+  });
+
   it('tells a phone already running the newest update that there is none', async () => {
     const { parts } = await askParts(server);
     const id = JSON.parse(partNamed(parts, 'manifest')!.body.toString()).id as string;
