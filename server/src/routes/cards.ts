@@ -3,9 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { findUserById } from '../accounts.ts';
-import { CARD_MAX_TEXT, renderCard } from '../cards.ts';
+import { CARD_MAX_TEXT } from '../cards.ts';
 import { nowIso, sql } from '../db.ts';
 import { httpError } from '../errors.ts';
+import { takeQuota } from '../quotas.ts';
 import type { Deps } from './deps.ts';
 
 const CARD_FILE_RE = /^([a-f0-9]{32})\.png$/;
@@ -23,11 +24,12 @@ export function cardRoutes(app: FastifyInstance, deps: Deps): void {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const text = request.body.text.trim();
       if (!text) throw httpError(400, 'text is empty');
+      takeQuota(deps.db, deps.config.quotas, reply, request.userId, 'card', 0, deps.now());
       const user = findUserById(deps.db, request.userId);
-      const png = await renderCard(text, { tavikName: user?.tavik_name ?? 'Tavik' });
+      const png = await deps.cards.render(text, { tavikName: user?.tavik_name ?? 'Tavik' });
       // The picture is fetched without the token (the phone downloads it to share), so its name is unguessable.
       const id = crypto.randomBytes(16).toString('hex');
       await fs.promises.mkdir(deps.cardsDir, { recursive: true });
