@@ -164,7 +164,8 @@ export function layoutCard(ctx: SKRSContext2D, text: string): CardLayout {
   return { ...l, lines };
 }
 
-function formatDate(d: Date): string {
+/** The card's day as YYYY-MM-DD, in the time zone the server runs in. */
+export function formatDate(d: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }

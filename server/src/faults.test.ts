@@ -10,6 +10,7 @@ import { buildApp } from './app.ts';
 import { wrapText } from './cards.ts';
 import { DEFAULT_LOGIN_LIMIT, makeConfig } from './config.ts';
 import { demoPasswordFile } from './demo.ts';
+import { createHistoryCache } from './historyCache.ts';
 import { announceStart, signInText } from './main.ts';
 import { DEFAULT_QUOTAS } from './quotas.ts';
 import {
@@ -112,6 +113,38 @@ describe('card drawing under hostile text', () => {
       assert.equal(await card, 200);
       assert.deepEqual(order, ['config', 'card']);
       assert.equal(fs.readdirSync(path.join(s.dataDir, 'cards')).length, 1);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('history page cache', () => {
+  it('holds one copy of a page however many cursors name it, within its size bound', async () => {
+    const s = await startServer();
+    try {
+      const a = await makeUser(s, 'pages');
+      for (const text of ['一', '二', '三'])
+        await call(s, 'POST', '/api/chat', { token: a.token, body: { text: text.repeat(3000) } });
+      const ids = (
+        s.app.db.prepare('SELECT id FROM messages ORDER BY id').all() as { id: number }[]
+      ).map((r) => r.id);
+      const cache = createHistoryCache(s.app.db, 40_000);
+      let built = 0;
+      const read = (before: number | null) =>
+        cache.page(a.userId, 2, before, () => {
+          built++;
+          return 'x'.repeat(15_000) + String(before);
+        });
+      read(null);
+      const held = cache.size();
+      // Every cursor past the newest message, as a caller counting upwards would send.
+      for (let before = ids[ids.length - 1] + 1; before < ids[ids.length - 1] + 500; before++)
+        assert.equal(read(before), read(null));
+      assert.equal(built, 1);
+      assert.equal(cache.size(), held);
+      for (const before of ids) read(before);
+      assert.ok(cache.size() <= 40_000, `holds ${cache.size()} characters`);
     } finally {
       await s.close();
     }

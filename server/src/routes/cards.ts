@@ -53,16 +53,17 @@ export function cardPictureRoute(app: FastifyInstance, deps: Deps): void {
     const m = CARD_FILE_RE.exec(request.params.file);
     if (!m) throw httpError(404, 'no such card');
     const file = path.join(deps.cardsDir, `${m[1]}.png`);
-    let stat: fs.Stats;
+    let png: Buffer;
     try {
-      stat = await fs.promises.stat(file);
+      // Read whole (a card is well under a megabyte): a piped file with its length set by hand kept
+      // the connection busy after the answer, so that closing the server waited out its keep-alive.
+      png = await fs.promises.readFile(file);
     } catch {
       throw httpError(404, 'no such card');
     }
     reply
       .header('Content-Type', 'image/png')
-      .header('Content-Length', String(stat.size))
       .header('Cache-Control', 'private, max-age=31536000, immutable');
-    return reply.send(fs.createReadStream(file));
+    return reply.send(png);
   });
 }

@@ -6,6 +6,7 @@ import { findUserById } from '../accounts.ts';
 import { assertOwnUser } from '../auth.ts';
 import { nowIso, sql } from '../db.ts';
 import { httpError } from '../errors.ts';
+import { createHistoryCache } from '../historyCache.ts';
 import { clientMessageId, storedReply, storeExchangeOnce } from '../idempotency.ts';
 import { PHOTO_REPLY } from '../persona/engine.ts';
 import { checkGuardrails } from '../persona/guardrails.ts';
@@ -119,6 +120,7 @@ const IMAGE_SIGNATURES: { ext: string; test: (b: Buffer) => boolean }[] = [
 ];
 
 export function chatRoutes(app: FastifyInstance, deps: Deps): void {
+  const historyCache = createHistoryCache(deps.db);
   app.post<{ Body: { user_id?: number; text: string } }>(
     '/chat',
     {
@@ -223,7 +225,10 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     async (request, reply) => {
       const limit = clampLimit(request.query.limit, 50);
       const before = request.query.before_id ? Number(request.query.before_id) : null;
-      const page = JSON.stringify(historyPage(deps, request.userId, limit, before));
+      const userId = request.userId;
+      const page = historyCache.page(userId, limit, before, () =>
+        JSON.stringify(historyPage(deps, userId, limit, before)),
+      );
       // A string body goes out with the headers in one write; a Buffer would take a second one.
       return reply.type('application/json; charset=utf-8').send(page);
     },
