@@ -37,6 +37,22 @@ function photoForm(text = '', file: Buffer = FAKE_JPEG): FormData {
   return form;
 }
 
+/** What the server did, in its own order: "done <url>" per finished request, and "card drawn". */
+function serverEvents(logs: string): string[] {
+  const urls = new Map<string, string>();
+  const events: string[] = [];
+  for (const line of logs.split('\n')) {
+    if (!line.trim()) continue;
+    const entry = JSON.parse(line) as { reqId?: string; msg?: string; req?: { url?: string } };
+    if (entry.msg === 'incoming request' && entry.reqId && entry.req?.url)
+      urls.set(entry.reqId, entry.req.url);
+    if (entry.msg === 'request completed' && entry.reqId)
+      events.push(`done ${urls.get(entry.reqId) ?? ''}`);
+    if (entry.msg === 'card drawn') events.push('card drawn');
+  }
+  return events;
+}
+
 describe('card drawing under hostile text', () => {
   // Every character one unit wide; counts how much text the layout had measured.
   function counting() {
@@ -112,6 +128,11 @@ describe('card drawing under hostile text', () => {
       assert.equal(config.status, 200);
       assert.equal(await card, 200);
       assert.deepEqual(order, ['config', 'card']);
+      // The server's own order: the other answer went out while the card was still being drawn.
+      assert.deepEqual(
+        serverEvents(s.logs()).filter((e) => e !== 'done /api/auth/login'),
+        ['done /api/config', 'card drawn', 'done /api/cards'],
+      );
       assert.equal(fs.readdirSync(path.join(s.dataDir, 'cards')).length, 1);
     } finally {
       await s.close();

@@ -30,6 +30,7 @@ export function cardRoutes(app: FastifyInstance, deps: Deps): void {
       takeQuota(deps.db, deps.config.quotas, reply, request.userId, 'card', 0, deps.now());
       const user = findUserById(deps.db, request.userId);
       const png = await deps.cards.render(text, { tavikName: user?.tavik_name ?? 'Tavik' });
+      request.log.info({ bytes: png.length }, 'card drawn');
       // The picture is fetched without the token (the phone downloads it to share), so its name is unguessable.
       const id = crypto.randomBytes(16).toString('hex');
       await fs.promises.mkdir(deps.cardsDir, { recursive: true });
