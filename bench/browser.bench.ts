@@ -14,8 +14,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
-import { signIn, text } from '../e2e/harness/app.ts';
+import type { Browser } from 'playwright-core';
+import { signIn } from '../e2e/harness/app.ts';
 import { launchBrowser, newPhone } from '../e2e/harness/browser.ts';
 import {
   apiLogin,
@@ -27,7 +27,8 @@ import { REPO_ROOT } from '../server/src/config.ts';
 import { benchConversation, NEWEST_TEXT } from './peers/conversation.ts';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 9);
-const COUNTS = [200, 1000] as const;
+// BENCH_COUNTS (default 200,1000): the thread lengths loaded; the scroll always uses the longest.
+const COUNTS = (process.env.BENCH_COUNTS ?? '200,1000').split(',').map(Number);
 const VIEWPORT = { width: 400, height: 800 };
 const SCALE = 2;
 const GOAL = { vsGifted: 0.75, vsFlatList: 1.15, heapVsGifted: 0.6 };
@@ -169,10 +170,28 @@ const SCROLL_SCRIPT = `(async () => {
   });
 })()`;
 
+// Brings the whole thread into the page first, visiting both ends until the oldest message is
+// there (a thread may draw older rows only as the reader nears them), so the scroll covers it all.
+const BRING_ALL_SCRIPT = (oldest: string) => `(async () => {
+  const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  for (let i = 0; i < 2000; i++) {
+    const scrollers = [...document.querySelectorAll('div')].filter((el) => {
+      const s = getComputedStyle(el).overflowY;
+      return (s === 'auto' || s === 'scroll') && el.scrollHeight > el.clientHeight + 10;
+    });
+    const list = scrollers.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+    if (document.body.textContent.includes(${JSON.stringify(oldest)})) return i;
+    if (list) list.scrollTop = i % 2 ? 0 : list.scrollHeight;
+    await frame();
+  }
+  throw new Error('the oldest message never came into the page');
+})()`;
+
 type Scroll = { fps: number; frames: number; longFrames: number; seconds: number; height: number };
 
 async function scrollWhole(
   url: string,
+  count: number,
   storageState?: string,
   holdHistory = false,
 ): Promise<Scroll> {
@@ -191,6 +210,7 @@ async function scrollWhole(
       );
     await page.goto(url);
     await page.getByText(NEWEST_TEXT, { exact: true }).waitFor();
+    await page.evaluate(BRING_ALL_SCRIPT(benchConversation(count)[0].text));
     await page.waitForTimeout(500);
     return (await page.evaluate(SCROLL_SCRIPT)) as Scroll;
   } finally {
@@ -295,11 +315,13 @@ async function main(): Promise<void> {
       report(rows, count);
     }
 
-    console.log(`\nscrolling the whole ${COUNTS[1]}-message thread at 80 px a frame:`);
+    const longest = COUNTS[COUNTS.length - 1];
+    console.log(`\nscrolling the whole ${longest}-message thread at 80 px a frame:`);
     for (const name of PAGES) {
       const s = await scrollWhole(
-        url(name, COUNTS[1]),
-        name === 'tavik' ? states[COUNTS[1]] : undefined,
+        url(name, longest),
+        longest,
+        name === 'tavik' ? states[longest] : undefined,
         name === 'tavik',
       );
       console.log(
