@@ -1,2 +1,5 @@
 import './src/platform/gestureSetup';
+import { readCacheEarly } from './src/chat/earlyCache';
 import 'expo-router/entry';
+
+void readCacheEarly();

@@ -14,6 +14,7 @@ import { ChatThread } from './ChatThread';
 import { ComposerRow } from './ComposerRow';
 import { createComposer, type Composer } from './composer';
 import { createConversation, type Conversation, type ConversationState } from './conversation';
+import { takeEarlyCache } from './earlyCache';
 import { PlusPanel } from './PlusPanel';
 
 // Looked up once: without a recognizer the screen runs without voice input.
@@ -98,6 +99,7 @@ export function ChatScreen() {
       replace: (path) => router.replace(path),
       photos: photoPicker,
       startup,
+      earlyCache: takeEarlyCache,
     }),
   );
   const [composer] = useState(() =>

@@ -21,7 +21,10 @@ export function ThreadList<T>(props: ThreadListProps<T>) {
   const { data, renderItem, keyOf, header, footer, handle } = props;
   const view = useRef<ScrollView>(null);
   const keys = data.map((item, index) => keyOf(item, index));
-  const [drawnFirstKey, setDrawnFirstKey] = useState<string | null>(null);
+  // Taken from the rows at hand, so a thread that opens with rows is not drawn twice.
+  const [drawnFirstKey, setDrawnFirstKey] = useState<string | null>(
+    () => keys[firstDrawn(keys, null)] ?? null,
+  );
   const first = firstDrawn(keys, drawnFirstKey);
   const firstKey = keys[first] ?? null;
   const atEnd = useRef(true);

@@ -189,6 +189,46 @@ describe('mount', () => {
     expect(scroller).toHaveBeenCalledWith(true);
   });
 
+  test('a conversation read before the screen opened is in its first state and not read again', async () => {
+    setUser(STORED_USER);
+    const early = jest.fn(() => [{ id: 3, role: 'user' as const, content: 'early' }]);
+    conv = createConversation({
+      api,
+      replace,
+      photos,
+      startup: createStartup(),
+      earlyCache: early,
+    });
+    expect(early).toHaveBeenCalledWith(7);
+    expect(contents()).toEqual(['early']);
+
+    getItemMock.mockClear();
+    conv.mount();
+    await flush();
+    expect(getItemMock.mock.calls.filter(([key]) => key === CACHE_KEY)).toHaveLength(0);
+    expect(contents()).toEqual(['early']);
+    expect(state().activeUserId).toBe(7);
+    api.chatHistory.last().resolve(page([10]));
+    await flush();
+    expect(contents()).toEqual(['srv10']);
+  });
+
+  test("an early read made for the user signed in before is replaced by the restored user's cache", async () => {
+    await saveChatHistoryCache(7, [{ id: 3, role: 'user', content: 'cached for 7' }]);
+    const early = jest.fn(() => [{ id: 9, role: 'user' as const, content: 'for user 1' }]);
+    conv = createConversation({
+      api,
+      replace,
+      photos,
+      startup: createStartup(),
+      earlyCache: early,
+    });
+    expect(early).toHaveBeenCalledWith(1);
+    conv.mount();
+    await flush();
+    expect(contents()).toEqual(['cached for 7']);
+  });
+
   test('a failed newest page keeps the cached list and its record, and the screen still opens', async () => {
     await saveChatHistoryCache(7, [{ id: 3, role: 'user', content: 'cached' }]);
     const before = await storedText();

@@ -42,6 +42,8 @@ export type ConversationDeps = {
   /** The start-up's own loads of the login, the settings and the server texts. */
   startup: Startup;
   now?: () => number;
+  /** The user's cached conversation when it was read before the screen opened. */
+  earlyCache?: (userId: number) => ChatMessage[] | null;
 };
 
 export type HistoryUpdate = ChatMessage[] | ((current: ChatMessage[]) => ChatMessage[]);
@@ -122,11 +124,14 @@ export function createConversation(deps: ConversationDeps): Conversation {
   const photoUris = new Map<string, string>();
   let scroller: ((animated: boolean) => void) | null = null;
   let started = false;
+  // The session's user as the screen opens; its id is copied, as the record changes on sign-in.
+  const startUserId = getUser().id;
+  const early = deps.earlyCache?.(startUserId) ?? null;
 
   let state: ConversationState = {
     currentUser: getUser(),
     activeUserId: null,
-    history: [],
+    history: early ?? [],
     historyReady: false,
     hasMore: false,
     nextBeforeId: null,
@@ -365,9 +370,11 @@ export function createConversation(deps: ConversationDeps): Conversation {
     setState({ currentUser: user });
     refreshUser(userId);
 
-    const cached = await loadChatHistoryCache(userId);
-    if (!isActiveUser(userId)) return;
-    updateHistory(cached, false);
+    if (early === null || userId !== startUserId) {
+      const cached = await loadChatHistoryCache(userId);
+      if (!isActiveUser(userId)) return;
+      updateHistory(cached, false);
+    }
     scrollBottom();
 
     refreshUnread(userId);
@@ -383,7 +390,8 @@ export function createConversation(deps: ConversationDeps): Conversation {
   function mount(): void {
     if (started) return;
     started = true;
-    setState({ mounted: true });
+    // An unchanged state must not draw the screen again before its first picture.
+    if (!state.mounted) setState({ mounted: true });
     startup.settings().then(
       (settings) => {
         if (state.mounted) setState({ loadedSettings: settings });
