@@ -1,6 +1,6 @@
 import { errorKind, type api as apiTable, type ChatReply, type HistoryPage } from '../core/api';
 import { initAuth, initRemoteConfig } from '../core/auth';
-import { logWarn } from '../core/log';
+import { errorMessage, logWarn } from '../core/log';
 import { getRemoteConfig, getUser, setUser, type RemoteConfig, type User } from '../core/session';
 import { DEFAULT_SETTINGS, loadSettings, type Settings } from '../core/settings';
 import { showAlert } from '../platform/alert';
@@ -82,12 +82,6 @@ export const SCROLL_DELAY_MS = 100;
 
 const OLDER_FAILED_TITLE = '暂时取不到';
 const OLDER_FAILED_TEXT = '网络有点卡, 稍后再试.';
-
-function errorMessage(err: unknown): unknown {
-  return err && typeof err === 'object' && 'message' in err
-    ? (err as { message: unknown }).message
-    : err;
-}
 
 function textFailure(kind: string): string {
   return Object.prototype.hasOwnProperty.call(FAILURE_TEXTS, kind)
