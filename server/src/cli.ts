@@ -11,6 +11,7 @@ import {
   revokeTokens,
   sendNotification,
 } from './family.ts';
+import { makeVoicePack, parseVoiceArg } from './voicePack.ts';
 
 export const USAGE = `Tavik family tool
 
@@ -20,6 +21,9 @@ export const USAGE = `Tavik family tool
   post-moment <name> --body <text> [--title <t>] [--pinned] [--as tavik] [--memory <item>]...
   notify <name> --title <t> [--content <text>] [--post <post id>]
   list-users
+  voice-pack <model dir> --voice <sid>=<label>... [--out <dir>]
+                                                               lays out the voice pack the app downloads
+                                                               (--out defaults to TAVIK_VOICES_DIR)
 
 Options for every command: --data-dir <dir> (default: TAVIK_DATA_DIR or ./data)
 Passwords are never taken as arguments: type it when asked, or pipe it in (echo … | npm run cli -w server -- add-user oma).`;
@@ -50,6 +54,8 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
         as: { type: 'string' },
         memory: { type: 'string', multiple: true },
         help: { type: 'boolean', short: 'h' },
+        out: { type: 'string' },
+        voice: { type: 'string', multiple: true },
       },
     });
   } catch (err) {
@@ -63,6 +69,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     return command || v.help ? 0 : 2;
   }
   const env = io.env ?? process.env;
+  if (command === 'voice-pack') return voicePackCommand(name, v.out, v.voice ?? [], env, io);
   // npm runs workspace scripts inside server/; a relative --data-dir means where the user typed it.
   const dataDir = v['data-dir']
     ? path.resolve(env.INIT_CWD ?? process.cwd(), v['data-dir'])
@@ -140,6 +147,38 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     return 1;
   } finally {
     db.close();
+  }
+}
+
+async function voicePackCommand(
+  sourceArg: string | undefined,
+  outArg: string | undefined,
+  voiceArgs: string[],
+  env: NodeJS.ProcessEnv,
+  io: CliIo,
+): Promise<number> {
+  // Relative paths mean where the user typed the command, as with --data-dir.
+  const from = (p: string) => path.resolve(env.INIT_CWD ?? process.cwd(), p);
+  const outDir = outArg ? from(outArg) : configFromEnv(env).voicesDir;
+  if (!sourceArg || !outDir) {
+    io.out(`voice-pack: which model directory, and --out or TAVIK_VOICES_DIR?\n\n${USAGE}`);
+    return 2;
+  }
+  try {
+    const { manifest, skipped } = await makeVoicePack({
+      sourceDir: from(sourceArg),
+      outDir,
+      voices: voiceArgs.map(parseVoiceArg),
+    });
+    for (const f of manifest.files) io.out(`${f.name}\t${f.size} bytes\tsha256 ${f.sha256}`);
+    if (skipped.length) io.out(`Left out (not read by the engine): ${skipped.join(', ')}`);
+    io.out(
+      `Voice pack ready in ${outDir}: ${manifest.files.length} files, speakers ${manifest.voices.map((x) => `${x.sid} ${x.label}`).join(', ')}.`,
+    );
+    return 0;
+  } catch (err) {
+    io.out(`Error: ${(err as Error).message}`);
+    return 1;
   }
 }
 
