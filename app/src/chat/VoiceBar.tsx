@@ -21,18 +21,21 @@ export const VoiceBar = memo(function VoiceBar({ content, onSpeak }: VoiceBarPro
       accessibilityRole="button"
       accessibilityLabel={VOICE_BAR_LABEL}
       onPress={() => onSpeak?.(text)}
-      hitSlop={BAR_SLOP}
-      style={({ pressed }) => [styles.bar, pressed && styles.pressed]}
+      style={styles.target}
     >
-      <View style={styles.play}>
-        <PlayIcon size={15} color="#FFF" />
-      </View>
-      <View style={styles.wave}>
-        {WAVE_HEIGHTS.map((height, i) => (
-          <View key={i} style={[styles.waveBar, { height }, i > 0 && styles.waveGap]} />
-        ))}
-      </View>
-      <Text style={styles.duration}>{`${voiceSeconds(text)}″`}</Text>
+      {({ pressed }) => (
+        <View style={[styles.bar, pressed && styles.pressed]}>
+          <View style={styles.play}>
+            <PlayIcon size={15} color="#FFF" />
+          </View>
+          <View style={styles.wave}>
+            {WAVE_HEIGHTS.map((height, i) => (
+              <View key={i} style={[styles.waveBar, { height }, i > 0 && styles.waveGap]} />
+            ))}
+          </View>
+          <Text style={styles.duration}>{`${voiceSeconds(text)}″`}</Text>
+        </View>
+      )}
     </Pressable>
   );
 });
@@ -42,10 +45,9 @@ export function voiceBar(message: Pick<ChatMessage, 'content'>, onSpeak?: (text:
   return <VoiceBar content={message.content} onSpeak={onSpeak} />;
 }
 
-// The pill is 52 high; the slop brings the touch target to 60.
-const BAR_SLOP = { top: 4, bottom: 4, left: 0, right: 0 };
-
 const styles = StyleSheet.create({
+  // The pill is 52 high; the padding around it brings the touch target to 60 on every platform.
+  target: { paddingVertical: 4, alignSelf: 'stretch' },
   bar: {
     minHeight: 52,
     borderRadius: 26,
