@@ -159,12 +159,12 @@ describe('read-aloud', () => {
     mockFake.state = { ...mockFake.state, historyReady: true, history: [] };
     open();
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: '播放语音' }));
+    fireEvent.press(screen.getByRole('button', { name: /^播放语音 \d+秒$/ }));
     expect(speak.mock.calls).toEqual([['爷爷好', { language: 'zh-CN', rate: 0.95 }]]);
 
     act(() => mockFake.set({ history: [failed, risky] }));
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: '播放语音' }));
+    fireEvent.press(screen.getByRole('button', { name: /^播放语音 \d+秒$/ }));
     expect(speak.mock.calls[1]).toEqual([
       '这事得问医生? 一天50% & 别停/换.',
       { language: 'zh-CN', rate: 0.95 },
@@ -180,13 +180,13 @@ describe('read-aloud', () => {
     };
     open();
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: '播放语音' }));
+    fireEvent.press(screen.getByRole('button', { name: /^播放语音 \d+秒$/ }));
     expect(speak).not.toHaveBeenCalled();
 
     // The settings screen turned read-aloud on with a slower rate.
     const settings = jest.requireActual<typeof import('../core/settings')>('../core/settings');
     await act(() => settings.saveSettings({ voiceOn: true, speechRate: 0.8 }));
-    fireEvent.press(screen.getByRole('button', { name: '播放语音' }));
+    fireEvent.press(screen.getByRole('button', { name: /^播放语音 \d+秒$/ }));
     expect(speak.mock.calls).toEqual([
       ['这事得问医生? 一天50% & 别停/换.', { language: 'zh-CN', rate: 0.8 }],
     ]);

@@ -16,26 +16,23 @@ export type VoiceBarProps = {
 
 export const VoiceBar = memo(function VoiceBar({ content, onSpeak }: VoiceBarProps) {
   const text = typeof content === 'string' ? content : '';
+  const seconds = voiceSeconds(text);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={VOICE_BAR_LABEL}
+      accessibilityLabel={`${VOICE_BAR_LABEL} ${seconds}秒`}
       onPress={() => onSpeak?.(text)}
-      style={styles.target}
+      style={({ pressed }) => [styles.bar, pressed && styles.pressed]}
     >
-      {({ pressed }) => (
-        <View style={[styles.bar, pressed && styles.pressed]}>
-          <View style={styles.play}>
-            <PlayIcon size={15} color="#FFF" />
-          </View>
-          <View style={styles.wave}>
-            {WAVE_HEIGHTS.map((height, i) => (
-              <View key={i} style={[styles.waveBar, { height }, i > 0 && styles.waveGap]} />
-            ))}
-          </View>
-          <Text style={styles.duration}>{`${voiceSeconds(text)}″`}</Text>
-        </View>
-      )}
+      <View style={styles.play}>
+        <PlayIcon size={15} color="#FFF" />
+      </View>
+      <View style={styles.wave}>
+        {WAVE_HEIGHTS.map((height, i) => (
+          <View key={i} style={[styles.waveBar, { height }, i > 0 && styles.waveGap]} />
+        ))}
+      </View>
+      <Text style={styles.duration}>{`${seconds}″`}</Text>
     </Pressable>
   );
 });
@@ -46,11 +43,10 @@ export function voiceBar(message: Pick<ChatMessage, 'content'>, onSpeak?: (text:
 }
 
 const styles = StyleSheet.create({
-  // The pill is 52 high; the padding around it brings the touch target to 60 on every platform.
-  target: { paddingVertical: 4, alignSelf: 'stretch' },
   bar: {
-    minHeight: 52,
-    borderRadius: 26,
+    // At least 52 is the drawn pill; 60 makes the whole of it the touch target on every platform.
+    minHeight: 60,
+    borderRadius: 30,
     backgroundColor: '#F0E7DA',
     borderWidth: 1,
     borderColor: theme.line,
