@@ -207,7 +207,12 @@ export async function fetchManifest(): Promise<VoiceManifest | null> {
 /** Whether every file of the pack is present with its exact size. */
 export async function isPackReady(manifest: VoiceManifest | null | undefined): Promise<boolean> {
   if (!manifest) return false;
-  const dir = packDirUri();
+  let dir: string;
+  try {
+    dir = packDirUri();
+  } catch {
+    return false; // no documents directory at all: the web build
+  }
   for (const entry of manifest.files) {
     if (sizeOf(dir + entry.name) !== entry.size) return false;
   }

@@ -65,3 +65,15 @@ test.each([
   arrange();
   await expect(listChineseVoices()).resolves.toEqual([]);
 });
+
+test('a listing that never answers gives an empty list after three seconds', async () => {
+  jest.useFakeTimers();
+  try {
+    voicesAsync.mockReturnValueOnce(new Promise(() => undefined));
+    const listed = listChineseVoices();
+    jest.advanceTimersByTime(3000);
+    await expect(listed).resolves.toEqual([]);
+  } finally {
+    jest.useRealTimers();
+  }
+});

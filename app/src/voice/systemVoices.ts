@@ -8,6 +8,8 @@ export type SystemVoice = {
 };
 
 const MAX_VOICES = 8;
+// A browser with no voices at all may never announce its list; the settings screen must not wait on it.
+const LIST_WAIT_MS = 3000;
 
 /** A guess from the voice's name; "female" is tested first, since it contains "male". */
 export function guessGender(name: string | null | undefined): SystemVoice['gender'] {
@@ -26,10 +28,18 @@ function isChineseTag(language: unknown): boolean {
 /** The phone's Chinese voices in the system's order, at most eight, each identifier once; never fails. */
 export async function listChineseVoices(): Promise<SystemVoice[]> {
   let voices: Speech.Voice[] | null | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    voices = await Speech.getAvailableVoicesAsync();
+    voices = await Promise.race([
+      Speech.getAvailableVoicesAsync(),
+      new Promise<null>((resolve) => {
+        timer = setTimeout(() => resolve(null), LIST_WAIT_MS);
+      }),
+    ]);
   } catch {
     return [];
+  } finally {
+    clearTimeout(timer);
   }
   const kept: SystemVoice[] = [];
   const seen = new Set<string>();

@@ -21,11 +21,11 @@ class TavikTtsModule : Module() {
     Name("TavikTts")
 
     AsyncFunction("init") { dir: String, promise: Promise ->
-      run(promise) { TavikEngine.load(dir) }
+      runOnWorker(promise) { TavikEngine.load(dir) }
     }
 
     AsyncFunction("synthesize") { text: String, sid: Int, speed: Double, outPath: String, promise: Promise ->
-      run(promise) { TavikEngine.render(text, sid, speed.toFloat(), outPath) }
+      runOnWorker(promise) { TavikEngine.render(text, sid, speed.toFloat(), outPath) }
     }
 
     OnDestroy {
@@ -33,7 +33,7 @@ class TavikTtsModule : Module() {
     }
   }
 
-  private fun run(promise: Promise, work: () -> Unit) {
+  private fun runOnWorker(promise: Promise, work: () -> Unit) {
     worker.execute {
       try {
         work()
