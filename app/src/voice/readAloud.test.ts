@@ -1,5 +1,5 @@
 import * as Speech from 'expo-speech';
-import { removeTavikTts } from '../../test/nativeTts';
+import { fakeTavikTts, removeTavikTts } from '../../test/nativeTts';
 import { readAloud, type ReadAloudSettings } from './readAloud';
 import * as localTts from './localTts';
 
@@ -86,13 +86,31 @@ test('a system voice leaves an on-device sound playing', async () => {
   expect(audio.__players[0].remove).not.toHaveBeenCalled();
 });
 
-test('without the native module: the warning, then the default system voice at the set rate', async () => {
-  removeTavikTts();
-  readAloud('爷爷好', on({ voiceId: 'local:3', speechRate: 1.1 }));
-  expect(speak).not.toHaveBeenCalled();
-  await settle();
-  expect(warn.mock.calls).toEqual([
-    ['[chat] 端侧合成失败, 降级系统 TTS:', 'TavikTts 原生模块不存在 (老版本 APK?)'],
-  ]);
-  expect(speak.mock.calls).toEqual([['爷爷好', { language: 'zh-CN', rate: 1.1 }]]);
-});
+test.each([
+  ['without the native module', () => removeTavikTts(), 'TavikTts 原生模块不存在 (老版本 APK?)'],
+  [
+    'when the engine cannot start',
+    () => fakeTavikTts().init.mockRejectedValueOnce(new Error('model file damaged')),
+    'model file damaged',
+  ],
+  [
+    'when rendering fails',
+    () => fakeTavikTts().synthesize.mockRejectedValueOnce(new Error('out of memory')),
+    'out of memory',
+  ],
+])(
+  '%s: the warning, then the default system voice at the set rate',
+  async (_what, arrange, message) => {
+    jest.resetModules();
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const fresh = require('./readAloud') as typeof import('./readAloud');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const freshSpeak = (require('expo-speech') as { speak: jest.Mock }).speak;
+    arrange();
+    fresh.readAloud('爷爷好', on({ voiceId: 'local:3', speechRate: 1.1 }));
+    expect(freshSpeak).not.toHaveBeenCalled();
+    await settle();
+    expect(warn.mock.calls).toEqual([['[chat] 端侧合成失败, 降级系统 TTS:', message]]);
+    expect(freshSpeak.mock.calls).toEqual([['爷爷好', { language: 'zh-CN', rate: 1.1 }]]);
+  },
+);
