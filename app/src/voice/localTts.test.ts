@@ -379,6 +379,14 @@ describe('voice pack', () => {
       await expect(tts.isPackReady(manifest)).resolves.toBe(true);
     });
 
+    test('a manifest naming a path outside the pack directory writes nothing', async () => {
+      const manifest = { files: [{ name: '../../shared_prefs/x.xml', size: 3 }] };
+      await expect(tts.downloadPack(manifest)).rejects.toThrow('not a voice pack manifest');
+      await expect(tts.isPackReady(manifest)).resolves.toBe(false);
+      expect(server.requests).toEqual([]);
+      expect([...fakeFiles().keys()]).toEqual([]);
+    });
+
     test('a second call while a download runs joins it instead of fetching the files again', async () => {
       const manifest = manifestOf(['a.txt', 'AAA'], ['b.txt', 'BBB']);
       server.queue({ body: 'AAA', delayMs: 50 }, { body: 'BBB' });

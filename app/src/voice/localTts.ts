@@ -206,7 +206,7 @@ export async function fetchManifest(): Promise<VoiceManifest | null> {
 
 /** Whether every file of the pack is present with its exact size. */
 export async function isPackReady(manifest: VoiceManifest | null | undefined): Promise<boolean> {
-  if (!manifest) return false;
+  if (!isManifest(manifest)) return false;
   let dir: string;
   try {
     dir = packDirUri();
@@ -260,6 +260,8 @@ async function runPackDownload(
   manifest: VoiceManifest,
   report: (fraction: number) => void,
 ): Promise<void> {
+  // Checked here too: the file names become paths on the phone.
+  if (!isManifest(manifest)) throw new Error('not a voice pack manifest');
   const dir = packDirUri();
   makeDir(dir);
   const total = manifest.files.length;
