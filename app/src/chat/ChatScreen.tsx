@@ -4,6 +4,7 @@ import { AppState, KeyboardAvoidingView, Platform, StyleSheet, View } from 'reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api } from '../core/api';
 import { getSettingsCache } from '../core/settings';
+import { startup } from '../core/startup';
 import { showAlert } from '../platform/alert';
 import { photoPicker } from '../platform/photoPicker';
 import { loadSpeechRecognizer, requestMicPermission } from '../platform/speechRecognizer';
@@ -94,7 +95,12 @@ export function ChatView({
 
 export function ChatScreen() {
   const [conversation] = useState(() =>
-    createConversation({ api, replace: (path) => router.replace(path), photos: photoPicker }),
+    createConversation({
+      api,
+      replace: (path) => router.replace(path),
+      photos: photoPicker,
+      startup,
+    }),
   );
   const [composer] = useState(() =>
     createComposer({
