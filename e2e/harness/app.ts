@@ -117,14 +117,12 @@ export async function typeAndSend(page: Page, content: string): Promise<void> {
 
 /** The contents of the message bubbles on screen, top to bottom. */
 export async function bubbleTexts(page: Page): Promise<string[]> {
-  const boxes = await page
-    .getByTestId('bubble')
-    .evaluateAll((nodes) =>
-      nodes.map((n) => ({
-        top: n.getBoundingClientRect().top,
-        text: (n as HTMLElement).innerText.trim(),
-      })),
-    );
+  const boxes = await page.getByTestId('bubble').evaluateAll((nodes) =>
+    nodes.map((n) => ({
+      top: n.getBoundingClientRect().top,
+      text: (n as HTMLElement).innerText.trim(),
+    })),
+  );
   return boxes.sort((a, b) => a.top - b.top).map((b) => b.text);
 }
 
