@@ -64,11 +64,11 @@ describe('content pages', () => {
       await eventually(async () => assert.equal(await plain.title(), '脚本跑了'));
       await plain.close();
 
-      // Back walks the frame's pages first, then leaves the content screen.
-      await page.goBack();
+      // The browser's back walks the frame's pages first, then leaves the content screen.
+      await page.evaluate(() => history.back());
       await index.getByText('健康提醒', { exact: true }).waitFor();
       assert.equal(new URL(page.url()).pathname, '/content');
-      await page.goBack();
+      await page.evaluate(() => history.back());
       await page.waitForURL((u) => u.pathname === '/moments');
     });
   });

@@ -1,8 +1,9 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useReducer, useRef } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { getApiBase } from '../core/session';
 import { PageView, type PageViewHandle } from '../platform/PageView';
+import { closeScreen } from '../ui/closeScreen';
 import { theme } from '../ui/theme';
 import { backAction, contentAddress, contentReducer, CONTENT_START } from './contentPage';
 
@@ -23,7 +24,7 @@ export function ContentScreen() {
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       if (backAction(!failed.current, canGoBack.current) === 'pageBack') view.current?.goBack();
-      else router.back();
+      else closeScreen();
       return true;
     });
     return () => subscription.remove();
@@ -47,7 +48,7 @@ export function ContentScreen() {
           <Text style={styles.buttonLabel}>再试一次</Text>
         </Pressable>
         <Pressable
-          onPress={() => router.back()}
+          onPress={closeScreen}
           accessibilityRole="link"
           accessibilityLabel="返回"
           style={styles.link}

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { api } from '../core/api';
 import { getUser } from '../core/session';
 import { showAlert } from '../platform/alert';
+import { closeScreen } from '../ui/closeScreen';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { MUTED_INK, theme } from '../ui/theme';
 import { forwardText, NOTE_LIMIT, RECIPIENTS, type Recipient } from './forwardRules';
@@ -31,7 +32,7 @@ export function ForwardScreen() {
       router.replace({ pathname: '/share', params: { url: outcome.url } });
     } else {
       showAlert('已发送', '已转给' + recipient);
-      router.back();
+      closeScreen();
     }
   };
 

@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -18,6 +18,7 @@ import { downloadCard } from '../platform/cardFile';
 import { SaveCardLink } from '../platform/SaveCardLink';
 import { canShareFiles, shareFile } from '../platform/shareSheet';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { closeScreen } from '../ui/closeScreen';
 import { theme } from '../ui/theme';
 
 const PAGE_PADDING = 18;
@@ -99,7 +100,7 @@ export function ShareScreen() {
       <PrimaryButton label="发到微信" busyLabel="正在打开…" busy={busy} onPress={share} />
       <SaveCardLink uri={localUri} />
       <Pressable
-        onPress={() => router.back()}
+        onPress={closeScreen}
         accessibilityRole="link"
         accessibilityLabel="不用了, 返回"
         style={styles.link}

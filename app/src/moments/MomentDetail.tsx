@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { api, type Post } from '../core/api';
 import { getUser } from '../core/session';
+import { sessionReady } from '../core/sessionReady';
 import { theme } from '../ui/theme';
 import { postDate } from './postRules';
 
@@ -12,13 +13,15 @@ export function MomentDetail({ momentId }: { momentId: string }) {
 
   useEffect(() => {
     setLoading(true);
-    api.getMoment(momentId, getUser().id).then(
-      (answer) => {
-        setPost(answer && typeof answer === 'object' ? answer : null);
-        setLoading(false);
-      },
-      () => setLoading(false),
-    );
+    sessionReady()
+      .then(() => api.getMoment(momentId, getUser().id))
+      .then(
+        (answer) => {
+          setPost(answer && typeof answer === 'object' ? answer : null);
+          setLoading(false);
+        },
+        () => setLoading(false),
+      );
   }, [momentId]);
 
   if (loading || !post) {

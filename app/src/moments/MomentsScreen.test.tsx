@@ -4,6 +4,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { ScrollView, Text } from 'react-native';
 import { startTestServer, type TestServer } from '../../test/testServer';
 import type { Post } from '../core/api';
+import { persistAuth } from '../core/auth';
 import { setApiBase, setToken, setUser } from '../core/session';
 import MomentsRoute from '../routes/moments';
 
@@ -74,13 +75,11 @@ async function waitForFeed() {
 }
 
 const layOut = (ys: number[]) =>
-  screen
-    .getAllByTestId(/^post/)
-    .forEach((row, i) =>
-      fireEvent(row, 'layout', {
-        nativeEvent: { layout: { x: 0, y: ys[i], width: 390, height: 120 } },
-      }),
-    );
+  screen.getAllByTestId(/^post/).forEach((row, i) =>
+    fireEvent(row, 'layout', {
+      nativeEvent: { layout: { x: 0, y: ys[i], width: 390, height: 120 } },
+    }),
+  );
 
 test('draws the cover and each post in the order of the answer', async () => {
   server.queue({ body: { posts: POSTS } });
@@ -152,4 +151,14 @@ test('"转发" opens the forward screen with the post text, and the cover back b
   act(() => router.back());
   fireEvent.press(screen.getByRole('button', { name: '返回' }));
   expect(r.getPathname()).toBe('/');
+});
+
+test('opened first (a reload in a browser), the feed waits for the stored login before it asks', async () => {
+  await persistAuth('tok-stored', { id: 12, display_name: '老李', tavik_name: '阿福', avatar: '' });
+  setToken(null);
+  setUser({ id: 1, display_name: '我', tavik_name: 'Tavik', avatar: '' });
+  server.queue({ body: { posts: POSTS } });
+  await openFeed();
+  expect(server.requests[0].url).toBe('/moments?user_id=12');
+  expect(server.requests[0].headers['x-user-token']).toBe('tok-stored');
 });

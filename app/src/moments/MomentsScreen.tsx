@@ -4,8 +4,10 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { api, type Post } from '../core/api';
 import { getUser } from '../core/session';
+import { sessionReady } from '../core/sessionReady';
 import { personaLetter } from '../ui/avatars';
 import { BackIcon, GradientAvatar } from '../ui/icons';
+import { closeScreen } from '../ui/closeScreen';
 import { theme } from '../ui/theme';
 import {
   authorLine,
@@ -37,16 +39,18 @@ export function MomentsScreen() {
   const persona = personaName(getUser());
 
   useEffect(() => {
-    api.listMoments(getUser().id).then(
-      (answer) => {
-        setPosts(Array.isArray(answer?.posts) ? answer.posts : []);
-        setLoading(false);
-      },
-      () => {
-        // The feed shows its empty text; nothing is retried.
-        setLoading(false);
-      },
-    );
+    sessionReady()
+      .then(() => api.listMoments(getUser().id))
+      .then(
+        (answer) => {
+          setPosts(Array.isArray(answer?.posts) ? answer.posts : []);
+          setLoading(false);
+        },
+        () => {
+          // The feed shows its empty text; nothing is retried.
+          setLoading(false);
+        },
+      );
   }, []);
 
   useEffect(() => {
@@ -114,7 +118,7 @@ function Cover({ persona }: { persona: string }) {
     >
       <LinearGradient colors={COVER_SHADE} style={StyleSheet.absoluteFill} />
       <Pressable
-        onPress={() => router.back()}
+        onPress={closeScreen}
         accessibilityRole="button"
         accessibilityLabel="返回"
         style={styles.back}

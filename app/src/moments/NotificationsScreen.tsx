@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { api, type Notification } from '../core/api';
 import { getUser } from '../core/session';
+import { sessionReady } from '../core/sessionReady';
 import { theme } from '../ui/theme';
 import { isUnread, notificationTime } from './postRules';
 
@@ -19,16 +20,18 @@ export function NotificationsScreen() {
   const [loading, setLoading] = useState(true);
 
   useEffect(() => {
-    api.listNotifications(getUser().id).then(
-      (answer) => {
-        setList(Array.isArray(answer?.notifications) ? answer.notifications : []);
-        setLoading(false);
-      },
-      () => {
-        // The empty text stands in; nothing is retried.
-        setLoading(false);
-      },
-    );
+    sessionReady()
+      .then(() => api.listNotifications(getUser().id))
+      .then(
+        (answer) => {
+          setList(Array.isArray(answer?.notifications) ? answer.notifications : []);
+          setLoading(false);
+        },
+        () => {
+          // The empty text stands in; nothing is retried.
+          setLoading(false);
+        },
+      );
   }, []);
 
   return (

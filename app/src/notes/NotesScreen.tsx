@@ -13,6 +13,7 @@ import {
 import { api, type Note } from '../core/api';
 import { messageOf } from '../core/errorMessage';
 import { logWarn } from '../core/log';
+import { sessionReady } from '../core/sessionReady';
 import { applyFontScale, DEFAULT_SETTINGS, fontSizeOf, loadSettings } from '../core/settings';
 import { showAlert } from '../platform/alert';
 import { PrimaryButton } from '../ui/PrimaryButton';
@@ -48,6 +49,7 @@ export function NotesScreen() {
   const reloadNotes = async () => {
     setLoading(true);
     try {
+      await sessionReady();
       const answer = await api.listNotes({ limit: NOTES_PAGE });
       setNotes(Array.isArray(answer?.notes) ? answer.notes : []);
       setOlder(cursorOf(answer));
