@@ -148,3 +148,22 @@ export async function holdRequests(page: Page, matches: (url: URL) => boolean) {
 }
 
 export const isPath = (pathname: string) => (url: URL) => url.pathname === pathname;
+
+/** Every control inside `root` that is on screen offers at least a 60 × 60 target. */
+export async function assertTouchTargets(root: Locator, min = 60): Promise<void> {
+  const small = await root
+    .locator('[role=button], [role=link], [role=radio], a, input, textarea')
+    .evaluateAll(
+      (nodes, least) =>
+        nodes
+          .map((n) => ({ n, box: n.getBoundingClientRect() }))
+          .filter(({ box }) => box.width > 0 && box.height > 0)
+          .filter(({ box }) => box.width < least - 0.5 || box.height < least - 0.5)
+          .map(
+            ({ n, box }) =>
+              `${n.getAttribute('aria-label') ?? n.textContent}: ${box.width}×${box.height}`,
+          ),
+      min,
+    );
+  assert.deepEqual(small, [], 'controls smaller than the touch target');
+}

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { flow, signIn, sleep, text, waitChatReady } from '../harness/app.ts';
+import { assertTouchTargets, flow, signIn, sleep, text, waitChatReady } from '../harness/app.ts';
 import { screenshot } from '../harness/browser.ts';
 import { freshName } from '../harness/server.ts';
 import { appUnderTest } from '../harness/suite.ts';
@@ -39,6 +39,7 @@ describe('moments and notifications', () => {
       await page.waitForURL((u) => u.pathname === '/notifications');
       const row = page.getByRole('button', { name: '未读 儿子发了新动态', exact: true });
       await row.getByText('周末回去', { exact: true }).waitFor();
+      await assertTouchTargets(page.getByTestId('notifications-screen'));
       await screenshot(page, 'notifications-list');
 
       await row.click();
@@ -88,6 +89,7 @@ describe('moments and notifications', () => {
       await feed.getByText('天冷了\n出门戴帽子', { exact: true }).waitFor();
       await feed.getByText('Tavik · 置顶', { exact: true }).waitFor();
       await feed.getByText('儿子', { exact: true }).waitFor();
+      await assertTouchTargets(page.getByTestId('moments-screen'));
       await screenshot(page, 'moments-feed');
 
       await page.getByRole('button', { name: '转发', exact: true }).last().click();

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { flow, plusButton, signIn, text } from '../harness/app.ts';
+import { assertTouchTargets, flow, plusButton, signIn, text } from '../harness/app.ts';
 import { screenshot } from '../harness/browser.ts';
 import { apiLogin, freshName } from '../harness/server.ts';
 import { appUnderTest } from '../harness/suite.ts';
@@ -24,6 +24,7 @@ describe('private notes', () => {
       await card.getByText('今天去公园走了一圈, 腿不疼了', { exact: true }).waitFor();
       await card.getByText('今天', { exact: true }).waitFor();
       assert.equal(await page.getByPlaceholder('想说什么就写下来…').inputValue(), '');
+      await assertTouchTargets(page.getByTestId('notes-screen'));
       await screenshot(page, 'notes-written');
 
       await card.getByRole('button', { name: '删掉', exact: true }).click();

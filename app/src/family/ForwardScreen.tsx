@@ -39,6 +39,7 @@ export function ForwardScreen() {
   return (
     <ScrollView
       style={styles.screen}
+      testID="forward-screen"
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >

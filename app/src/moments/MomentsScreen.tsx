@@ -68,7 +68,7 @@ export function MomentsScreen() {
   }, [highlight, loading]);
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="moments-screen">
       <Cover persona={persona} />
       {loading ? (
         <ActivityIndicator color={theme.brand} style={styles.spinner} testID="moments-loading" />
@@ -198,13 +198,14 @@ const styles = StyleSheet.create({
     marginLeft: 6,
     paddingHorizontal: 5,
     borderRadius: 4,
-    borderWidth: 1,
-    borderColor: '#FFF',
-    color: '#FFF',
+    overflow: 'hidden',
+    backgroundColor: '#FFF',
+    color: theme.brandDeep,
     fontSize: 12,
     fontWeight: '700',
   },
-  coverLine: { fontSize: 15, color: '#FFF', marginTop: 4 },
+  // 18 units: white on the cover's middle tones reads as large text there.
+  coverLine: { fontSize: 18, color: '#FFF', marginTop: 4 },
   coverAvatar: { borderWidth: 2.5, borderColor: '#FFF' },
   spinner: { marginTop: 32 },
   feed: { flex: 1 },

@@ -35,7 +35,11 @@ export function NotificationsScreen() {
   }, []);
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      testID="notifications-screen"
+    >
       <Text style={styles.heading} accessibilityRole="header">
         最新
       </Text>
