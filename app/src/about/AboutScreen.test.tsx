@@ -1,32 +1,16 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { router } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { setTimeout as realDelay } from 'node:timers/promises';
-import { Text } from 'react-native';
-import { startTestServer, type TestServer } from '../../test/testServer';
-import { getRemoteConfig, setApiBase, setRemoteConfig, setToken, setUser } from '../core/session';
+import { openOver, signedInServer } from '../../test/screens';
+import { getRemoteConfig, setRemoteConfig } from '../core/session';
 import AboutRoute from '../routes/about';
 
-let server: TestServer;
+const server = signedInServer();
 const BUILT_IN = { ...getRemoteConfig() };
-const Home = () => <Text>home</Text>;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  setApiBase(server.base);
-  setToken('tok-7');
-  setUser({ id: 7, display_name: '老王', tavik_name: '小桃', avatar: '' });
-  setRemoteConfig(BUILT_IN);
-});
+beforeEach(() => setRemoteConfig(BUILT_IN));
 
 function openAbout(params?: Record<string, string>) {
-  renderRouter({ index: Home, about: AboutRoute }, { initialUrl: '/' });
-  jest.useRealTimers();
-  act(() => router.push(params ? { pathname: '/about', params } : '/about'));
+  openOver({ about: AboutRoute }, params ? { pathname: '/about', params } : '/about');
 }
 
 const bullets = () => screen.queryAllByTestId('about-can-item').map((n) => n.props.children);

@@ -1,14 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router, useLocalSearchParams } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { setTimeout as realDelay } from 'node:timers/promises';
 import { Text } from 'react-native';
 import { watchAlerts } from '../../test/alerts';
-import { startTestServer, type TestServer } from '../../test/testServer';
-import { setApiBase, setToken, setUser } from '../core/session';
+import { openOver, signedInServer } from '../../test/screens';
 import ForwardRoute from '../routes/forward';
 
-let server: TestServer;
+const server = signedInServer();
 let alerts: ReturnType<typeof watchAlerts>;
 let warn: jest.SpyInstance;
 
@@ -16,17 +14,8 @@ function Share() {
   const { url } = useLocalSearchParams<{ url: string }>();
   return <Text>share:{url}</Text>;
 }
-const Home = () => <Text>home</Text>;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
-  setApiBase(server.base);
-  setToken('tok-7');
-  setUser({ id: 7, display_name: '老王', tavik_name: '小桃', avatar: '' });
   alerts = watchAlerts();
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -37,12 +26,10 @@ afterEach(() => {
 
 /** Opens the forward screen over a home page, as the chat or the feed would. */
 function openForward(text?: string) {
-  const r = renderRouter({ index: Home, forward: ForwardRoute, share: Share }, { initialUrl: '/' });
-  jest.useRealTimers();
-  act(() =>
-    router.push(text === undefined ? '/forward' : { pathname: '/forward', params: { text } }),
+  return openOver(
+    { forward: ForwardRoute, share: Share },
+    text === undefined ? '/forward' : { pathname: '/forward', params: { text } },
   );
-  return r;
 }
 
 const bodyOf = (i: number) => JSON.parse(server.requests[i].body.toString('utf8'));

@@ -1,31 +1,21 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { File } from 'expo-file-system';
-import { router } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import * as Sharing from 'expo-sharing';
-import { Text } from 'react-native';
 import { watchAlerts } from '../../test/alerts';
-import { startTestServer, type TestServer } from '../../test/testServer';
+import { openOver, signedInServer } from '../../test/screens';
 import { SETTINGS_KEY } from '../core/settings';
 import ShareRoute from '../routes/share';
 
-let server: TestServer;
+const server = signedInServer();
 let alerts: ReturnType<typeof watchAlerts>;
 let warn: jest.SpyInstance;
 const download = File.downloadFileAsync as jest.Mock;
 const isAvailable = Sharing.isAvailableAsync as jest.Mock;
 const shareAsync = Sharing.shareAsync as jest.Mock;
 
-const Home = () => <Text>home</Text>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
 beforeEach(async () => {
   await AsyncStorage.clear();
-  server.requests.length = 0;
   download.mockClear();
   isAvailable.mockReset().mockResolvedValue(true);
   shareAsync.mockReset().mockResolvedValue(undefined);
@@ -39,12 +29,14 @@ afterEach(() => {
 });
 
 function openShare(url?: string) {
-  const r = renderRouter({ index: Home, share: ShareRoute }, { initialUrl: '/' });
-  jest.useRealTimers();
-  act(() => router.push(url === undefined ? '/share' : { pathname: '/share', params: { url } }));
-  return r;
+  return openOver(
+    { share: ShareRoute },
+    url === undefined ? '/share' : { pathname: '/share', params: { url } },
+  );
 }
 
+// The settings load ends after the screen shows; let it land inside the test.
+const settled = () => act(() => new Promise<void>((r) => setImmediate(r)));
 const cardUrl = () => `${server.base}/api/cards/abc.png`;
 const pressShare = () => fireEvent.press(screen.getByRole('button', { name: '发到微信' }));
 const downloaded = () => waitFor(() => expect(download).toHaveBeenCalled());
@@ -148,6 +140,7 @@ test('without an address the frame shows a spinner and nothing is downloaded', a
   pressShare();
   expect(alerts.shown()).toEqual([['还没准备好', '稍等一下再点, 或者检查一下手机能不能连上网.']]);
   expect(download).not.toHaveBeenCalled();
+  await settled();
 });
 
 test.each([
@@ -163,8 +156,9 @@ test.each([
   ).toHaveStyle({ fontSize: line });
 });
 
-test('"不用了, 返回" goes back', () => {
+test('"不用了, 返回" goes back', async () => {
   const r = openShare('');
   fireEvent.press(screen.getByRole('link', { name: '不用了, 返回' }));
   expect(r.getPathname()).toBe('/');
+  await settled();
 });

@@ -1,14 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router, useLocalSearchParams } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { ScrollView, Text } from 'react-native';
-import { startTestServer, type TestServer } from '../../test/testServer';
+import { openOver, signedInServer } from '../../test/screens';
 import type { Post } from '../core/api';
 import { persistAuth } from '../core/auth';
-import { setApiBase, setToken, setUser } from '../core/session';
+import { setToken, setUser } from '../core/session';
 import MomentsRoute from '../routes/moments';
 
-let server: TestServer;
+const server = signedInServer();
 // The test kit's ScrollView shares one scrollTo stand-in between its instances.
 const scrollTo = (ScrollView.prototype as unknown as { scrollTo: jest.Mock }).scrollTo;
 
@@ -16,7 +15,6 @@ function Forward() {
   const { text } = useLocalSearchParams<{ text: string }>();
   return <Text>forward:{text}</Text>;
 }
-const Home = () => <Text>home</Text>;
 const Content = () => <Text>content</Text>;
 
 const POSTS: Post[] = [
@@ -39,27 +37,15 @@ const POSTS: Post[] = [
   { id: 11, source: 'tavik', body: '按时吃药' },
 ];
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  scrollTo.mockClear();
-  setApiBase(server.base);
-  setToken('tok-7');
-  setUser({ id: 7, display_name: '老王', tavik_name: '小桃', avatar: '' });
-});
+beforeEach(() => scrollTo.mockClear());
 afterEach(() => jest.useRealTimers());
 
 /** Opens the feed over the chat; the router kit runs on fake timers, which the highlight uses. */
 async function openFeed(post?: string) {
-  const r = renderRouter(
-    { index: Home, moments: MomentsRoute, forward: Forward, content: Content },
-    { initialUrl: '/' },
-  );
-  act(() =>
-    router.push(post === undefined ? '/moments' : { pathname: '/moments', params: { post } }),
+  const r = openOver(
+    { moments: MomentsRoute, forward: Forward, content: Content },
+    post === undefined ? '/moments' : { pathname: '/moments', params: { post } },
+    { fakeTimers: true },
   );
   await waitForFeed();
   return r;

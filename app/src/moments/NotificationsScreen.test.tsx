@@ -1,20 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { router, useLocalSearchParams } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
+import { useLocalSearchParams } from 'expo-router';
 import { setTimeout as realDelay } from 'node:timers/promises';
 import { Text } from 'react-native';
-import { startTestServer, type TestServer } from '../../test/testServer';
+import { openOver, signedInServer } from '../../test/screens';
 import type { Notification } from '../core/api';
-import { setApiBase, setToken, setUser } from '../core/session';
 import NotificationsRoute from '../routes/notifications';
 
-let server: TestServer;
+const server = signedInServer();
 
 function Moments() {
   const { post } = useLocalSearchParams<{ post: string }>();
   return <Text>moments:{post}</Text>;
 }
-const Home = () => <Text>home</Text>;
 
 const LIST: Notification[] = [
   {
@@ -35,24 +32,8 @@ const LIST: Notification[] = [
   },
 ];
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  setApiBase(server.base);
-  setToken('tok-7');
-  setUser({ id: 7, display_name: '老王', tavik_name: '小桃', avatar: '' });
-});
-
 async function openList() {
-  const r = renderRouter(
-    { index: Home, notifications: NotificationsRoute, moments: Moments },
-    { initialUrl: '/' },
-  );
-  jest.useRealTimers();
-  act(() => router.push('/notifications'));
+  const r = openOver({ notifications: NotificationsRoute, moments: Moments }, '/notifications');
   await waitFor(() => expect(screen.queryByTestId('notifications-loading')).toBeNull());
   return r;
 }

@@ -1,20 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { router } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { setTimeout as realDelay } from 'node:timers/promises';
-import { Text } from 'react-native';
 import { watchAlerts } from '../../test/alerts';
-import { startTestServer, type TestServer } from '../../test/testServer';
+import { openOver, signedInServer } from '../../test/screens';
 import type { Note } from '../core/api';
-import { setApiBase, setToken } from '../core/session';
 import { SETTINGS_KEY } from '../core/settings';
 import NotesRoute from '../routes/notes';
 
-let server: TestServer;
+const server = signedInServer();
 let alerts: ReturnType<typeof watchAlerts>;
 let warn: jest.SpyInstance;
-const Home = () => <Text>home</Text>;
 
 const note = (id: number, content: string, created_at = new Date().toISOString()): Note => ({
   id,
@@ -22,15 +17,8 @@ const note = (id: number, content: string, created_at = new Date().toISOString()
   created_at,
 });
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
 beforeEach(async () => {
   await AsyncStorage.clear();
-  server.requests.length = 0;
-  setApiBase(server.base);
-  setToken('tok-7');
   alerts = watchAlerts();
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -40,9 +28,7 @@ afterEach(() => {
 });
 
 async function openNotes() {
-  renderRouter({ index: Home, notes: NotesRoute }, { initialUrl: '/' });
-  jest.useRealTimers();
-  act(() => router.push('/notes'));
+  openOver({ notes: NotesRoute }, '/notes');
   await loaded();
 }
 
