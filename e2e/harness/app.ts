@@ -117,12 +117,14 @@ export async function typeAndSend(page: Page, content: string): Promise<void> {
 
 /** The contents of the message bubbles on screen, top to bottom. */
 export async function bubbleTexts(page: Page): Promise<string[]> {
-  const boxes = await page.getByTestId('bubble').evaluateAll((nodes) =>
-    nodes.map((n) => ({
-      top: n.getBoundingClientRect().top,
-      text: (n as HTMLElement).innerText.trim(),
-    })),
-  );
+  const boxes = await page
+    .getByTestId('bubble')
+    .evaluateAll((nodes) =>
+      nodes.map((n) => ({
+        top: n.getBoundingClientRect().top,
+        text: (n as HTMLElement).innerText.trim(),
+      })),
+    );
   return boxes.sort((a, b) => a.top - b.top).map((b) => b.text);
 }
 
@@ -148,22 +150,3 @@ export async function holdRequests(page: Page, matches: (url: URL) => boolean) {
 }
 
 export const isPath = (pathname: string) => (url: URL) => url.pathname === pathname;
-
-/** Every control inside `root` that is on screen offers at least a 60 × 60 target. */
-export async function assertTouchTargets(root: Locator, min = 60): Promise<void> {
-  const small = await root
-    .locator('[role=button], [role=link], [role=radio], a, input, textarea')
-    .evaluateAll(
-      (nodes, least) =>
-        nodes
-          .map((n) => ({ n, box: n.getBoundingClientRect() }))
-          .filter(({ box }) => box.width > 0 && box.height > 0)
-          .filter(({ box }) => box.width < least - 0.5 || box.height < least - 0.5)
-          .map(
-            ({ n, box }) =>
-              `${n.getAttribute('aria-label') ?? n.textContent}: ${box.width}×${box.height}`,
-          ),
-      min,
-    );
-  assert.deepEqual(small, [], 'controls smaller than the touch target');
-}

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Frame, Page } from 'playwright-core';
-import { assertTouchTargets, eventually, flow, signIn, text } from '../harness/app.ts';
+import { eventually, flow, signIn, text } from '../harness/app.ts';
 import { screenshot } from '../harness/browser.ts';
 import { freshName } from '../harness/server.ts';
+import { auditScreen } from '../harness/a11y.ts';
 import { appUnderTest } from '../harness/suite.ts';
 
 const SCRIPT = `<script>document.title = '脚本跑了'; document.body.dataset.ran = 'yes';</script>`;
@@ -55,7 +56,7 @@ describe('content pages', () => {
       assert.equal(await guide.title(), '防骗指南', 'the script did not change the title');
       assert.equal(await guide.locator('body').getAttribute('data-ran'), null);
       await page.getByTestId('content-loading').waitFor({ state: 'detached' });
-      await assertTouchTargets(page.getByTestId('content-screen'));
+      await auditScreen(page, 'content-screen');
       await screenshot(page, 'content-guide-open');
 
       // The same page outside the frame does run its script: the probe itself works.
@@ -90,7 +91,7 @@ describe('content pages', () => {
         '可能是手机上网有点慢, 或者这个页面已经没有了.\n要紧的话, 直接跟Tavik说一声, 或者让儿子帮您看看.',
       ).waitFor();
       assert.equal(await page.locator('iframe').count(), 0);
-      await assertTouchTargets(page.getByTestId('content-screen'));
+      await auditScreen(page, 'content-screen');
       await screenshot(page, 'content-error');
       const before = asked;
       await page.getByRole('button', { name: '再试一次', exact: true }).click();
@@ -116,7 +117,7 @@ describe('content pages', () => {
       await text(page, config.about_intro_p).waitFor();
       for (const item of config.about_can_items) await text(page, `• ${item}`).waitFor();
       await text(page, 'Tavik APP · v0.1 · 由小辈陪您一起用').waitFor();
-      await assertTouchTargets(page.getByTestId('about-screen'));
+      await auditScreen(page, 'about-screen');
       await screenshot(page, 'about');
     });
   });

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { describe, test } from 'node:test';
-import { assertTouchTargets, eventually, flow, signIn, text, typeAndSend } from '../harness/app.ts';
+import { eventually, flow, signIn, text, typeAndSend } from '../harness/app.ts';
 import { screenshot } from '../harness/browser.ts';
 import { apiLogin, freshName } from '../harness/server.ts';
+import { auditScreen } from '../harness/a11y.ts';
 import { appUnderTest } from '../harness/suite.ts';
 
 type ChatAnswer = { reply: string; verdict: string };
@@ -28,7 +29,7 @@ describe('forwarding a risky reply', () => {
       await page.waitForURL((url) => url.pathname === '/forward');
       await page.getByTestId('forward-text').getByText(got.reply, { exact: true }).waitFor();
       await page.getByLabel('附言', { exact: true }).fill('  您帮我看看  ');
-      await assertTouchTargets(page.getByTestId('forward-screen'));
+      await auditScreen(page, 'forward-screen');
       await screenshot(page, 'forward-screen');
 
       const card = page.waitForResponse((res) => new URL(res.url()).pathname === '/api/cards');
@@ -57,7 +58,7 @@ describe('forwarding a risky reply', () => {
       assert.deepEqual([...png.subarray(0, 8)], PNG_SIGNATURE);
       assert.deepEqual([shown.width, shown.height], [png.readUInt32BE(16), png.readUInt32BE(20)]);
       assert.equal(shown.width / shown.height, 0.75, 'a 3 : 4 card');
-      await assertTouchTargets(page.getByTestId('share-screen'));
+      await auditScreen(page, 'share-screen');
       await screenshot(page, 'share-screen');
 
       // This browser has no share sheet for files: the phone's "not possible" path, and a save link.

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { assertTouchTargets, flow, signIn, sleep, text, waitChatReady } from '../harness/app.ts';
+import { flow, signIn, sleep, text, waitChatReady } from '../harness/app.ts';
 import { screenshot } from '../harness/browser.ts';
 import { freshName } from '../harness/server.ts';
+import { auditScreen } from '../harness/a11y.ts';
 import { appUnderTest } from '../harness/suite.ts';
 
 describe('moments and notifications', () => {
@@ -39,7 +40,7 @@ describe('moments and notifications', () => {
       await page.waitForURL((u) => u.pathname === '/notifications');
       const row = page.getByRole('button', { name: '未读 儿子发了新动态', exact: true });
       await row.getByText('周末回去', { exact: true }).waitFor();
-      await assertTouchTargets(page.getByTestId('notifications-screen'));
+      await auditScreen(page, 'notifications-screen');
       await screenshot(page, 'notifications-list');
 
       await row.click();
@@ -89,7 +90,7 @@ describe('moments and notifications', () => {
       await feed.getByText('天冷了\n出门戴帽子', { exact: true }).waitFor();
       await feed.getByText('Tavik · 置顶', { exact: true }).waitFor();
       await feed.getByText('儿子', { exact: true }).waitFor();
-      await assertTouchTargets(page.getByTestId('moments-screen'));
+      await auditScreen(page, 'moments-screen');
       await screenshot(page, 'moments-feed');
 
       await page.getByRole('button', { name: '转发', exact: true }).last().click();

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { assertTouchTargets, flow, plusButton, signIn, text } from '../harness/app.ts';
+import { flow, plusButton, signIn, text } from '../harness/app.ts';
 import { screenshot } from '../harness/browser.ts';
 import { apiLogin, freshName } from '../harness/server.ts';
+import { auditScreen } from '../harness/a11y.ts';
 import { appUnderTest } from '../harness/suite.ts';
 
 describe('private notes', () => {
@@ -24,7 +25,7 @@ describe('private notes', () => {
       await card.getByText('今天去公园走了一圈, 腿不疼了', { exact: true }).waitFor();
       await card.getByText('今天', { exact: true }).waitFor();
       assert.equal(await page.getByPlaceholder('想说什么就写下来…').inputValue(), '');
-      await assertTouchTargets(page.getByTestId('notes-screen'));
+      await auditScreen(page, 'notes-screen');
       await screenshot(page, 'notes-written');
 
       await card.getByRole('button', { name: '删掉', exact: true }).click();

@@ -7,7 +7,7 @@ export function AboutPage() {
   const config = getRemoteConfig();
   const items = Array.isArray(config.about_can_items) ? config.about_can_items : [];
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="about-screen">
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <Text style={styles.heading} accessibilityRole="header">
         我是谁
       </Text>

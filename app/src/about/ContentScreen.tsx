@@ -32,7 +32,7 @@ export function ContentScreen() {
 
   if (state.failed) {
     return (
-      <View style={styles.errorScreen} testID="content-screen">
+      <View style={styles.errorScreen}>
         <Text style={styles.errorTitle}>这个页面暂时打不开</Text>
         <Text style={styles.errorText}>
           {
@@ -60,7 +60,7 @@ export function ContentScreen() {
   }
 
   return (
-    <View style={styles.screen} testID="content-screen">
+    <View style={styles.screen}>
       <PageView
         key={`${address}#${state.retry}`}
         ref={view}

@@ -73,9 +73,8 @@ test('without text it shows and forwards "(无内容)"; the recipient choice nam
   expect(screen.getByText('注: 儿子会看到上面这两段. 他不知道您没转给他的别的.')).toBeTruthy();
 
   fireEvent.press(screen.getByRole('radio', { name: '发给Tavik' }));
-  expect(screen.getByRole('radio', { name: '发给Tavik' }).props.accessibilityState.selected).toBe(
-    true,
-  );
+  expect(screen.getByRole('radio', { name: '发给Tavik' })).toBeChecked();
+  expect(screen.getByRole('radio', { name: '发给儿子' })).not.toBeChecked();
   expect(screen.getByText('发给Tavik', { exact: true })).toBeTruthy();
   expect(screen.getByText('注: Tavik会看到上面这两段. 他不知道您没转给他的别的.')).toBeTruthy();
   // The headings keep "儿子" whoever is chosen.

@@ -39,7 +39,7 @@ export function ForwardScreen() {
   return (
     <ScrollView
       style={styles.screen}
-      testID="forward-screen"
+
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
@@ -71,7 +71,7 @@ export function ForwardScreen() {
               onPress={() => setRecipient(label)}
               accessibilityRole="radio"
               accessibilityLabel={'发给' + label}
-              accessibilityState={{ selected: chosen, checked: chosen }}
+              aria-checked={chosen}
               style={styles.pillTarget}
             >
               <View style={[styles.pill, chosen && styles.pillChosen]}>
@@ -141,7 +141,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   pillChosen: { backgroundColor: theme.brand, borderColor: theme.brand },
-  pillLabel: { fontSize: 18, fontWeight: '700', color: theme.ink },
+  // 19 bold: white on the brand fill needs large text to read.
+  pillLabel: { fontSize: 19, fontWeight: '700', color: theme.ink },
   pillLabelChosen: { color: '#FFF' },
   small: { fontSize: 15, lineHeight: 22, color: theme.inkSoft, marginTop: 12 },
 });

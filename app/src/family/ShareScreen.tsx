@@ -76,7 +76,7 @@ export function ShareScreen() {
   const picture = localUri || url;
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="share-screen">
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <Text style={[styles.title, { fontSize: fontSizeOf(20, ratio) }]}>Tavik的这句话</Text>
       <Text style={[styles.line, { fontSize: fontSizeOf(14, ratio) }]}>
         已经写成一张图片了. 想发给谁, 点下面的按钮, 在微信里选人就行.

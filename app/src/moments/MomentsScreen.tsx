@@ -68,7 +68,7 @@ export function MomentsScreen() {
   }, [highlight, loading]);
 
   return (
-    <View style={styles.screen} testID="moments-screen">
+    <View style={styles.screen}>
       <Cover persona={persona} />
       {loading ? (
         <ActivityIndicator color={theme.brand} style={styles.spinner} testID="moments-loading" />

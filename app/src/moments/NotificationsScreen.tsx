@@ -35,11 +35,7 @@ export function NotificationsScreen() {
   }, []);
 
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={styles.content}
-      testID="notifications-screen"
-    >
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <Text style={styles.heading} accessibilityRole="header">
         最新
       </Text>

@@ -125,7 +125,7 @@ export function NotesScreen() {
   return (
     <KeyboardAvoidingView
       style={styles.screen}
-      testID="notes-screen"
+
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
