@@ -96,6 +96,57 @@ describe('forwarding a risky reply', () => {
     });
   });
 
+  test('where the browser can share files, "发到微信" hands it the card as a PNG file', async () => {
+    const name = freshName('webshare');
+    await app.server.addUser(name);
+    const token = await apiLogin(app.server.base, name);
+    const made = await fetch(`${app.server.base}/api/cards`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-User-Token': token },
+      body: JSON.stringify({ text: '爷爷, 这是骗子, 别转钱.' }),
+    });
+    const { url } = (await made.json()) as { url: string };
+    await flow(app.browser, app.server, 'share-web-share', async (page) => {
+      // A browser with Web Share for files (a phone's browser); it records what it was handed.
+      // (A script text: the test runner's compiler would add helpers the page does not have.)
+      await page.addInitScript(`
+        const shared = [];
+        window.__shared = shared;
+        navigator.canShare = (data) => Array.isArray(data.files) && data.files.length === 1;
+        navigator.share = async (data) => {
+          const file = data.files[0];
+          shared.push({ name: file.name, type: file.type, size: file.size, title: data.title });
+        };
+      `);
+      await signIn(page, name);
+      await page.goto(`/share?url=${encodeURIComponent(url)}`);
+      const picture = page.getByTestId('card-picture').locator('img');
+      await eventually(async () =>
+        assert.match((await picture.getAttribute('src')) ?? '', /^blob:/),
+      );
+      assert.equal(await page.getByRole('link', { name: '保存图片', exact: true }).count(), 0);
+      await page.getByRole('button', { name: '发到微信', exact: true }).click();
+      const png = Buffer.from(await (await fetch(url)).arrayBuffer());
+      const shared = await eventually(async () => {
+        const got = await page.evaluate(
+          () => (window as unknown as { __shared: unknown[] }).__shared,
+        );
+        assert.equal(got.length, 1);
+        return got[0] as { name: string; type: string; size: number; title: string };
+      });
+      assert.match(shared.name, /^tavik-card-\d+\.png$/);
+      assert.deepEqual(
+        [shared.type, shared.size, shared.title],
+        ['image/png', png.length, '把Tavik的话发给家人'],
+      );
+      assert.equal(
+        await page.getByRole('alert').count(),
+        0,
+        'no alert when the share went through',
+      );
+    });
+  });
+
   async function userId(token: string): Promise<number> {
     const res = await fetch(`${app.server.base}/api/auth/me`, {
       headers: { 'X-User-Token': token },
