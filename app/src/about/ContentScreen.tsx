@@ -1,9 +1,11 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useReducer, useRef } from 'react';
-import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, BackHandler, StyleSheet, Text, View } from 'react-native';
 import { getApiBase } from '../core/session';
 import { PageView, type PageViewHandle } from '../platform/PageView';
 import { closeScreen } from '../ui/closeScreen';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { TextLink } from '../ui/TextLink';
 import { theme } from '../ui/theme';
 import { backAction, contentAddress, contentReducer, CONTENT_START } from './contentPage';
 
@@ -39,22 +41,13 @@ export function ContentScreen() {
             '可能是手机上网有点慢, 或者这个页面已经没有了.\n要紧的话, 直接跟Tavik说一声, 或者让儿子帮您看看.'
           }
         </Text>
-        <Pressable
+        <PrimaryButton
+          label="再试一次"
+          busyLabel="再试一次"
+          busy={false}
           onPress={() => dispatch({ type: 'retry' })}
-          accessibilityRole="button"
-          accessibilityLabel="再试一次"
-          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-        >
-          <Text style={styles.buttonLabel}>再试一次</Text>
-        </Pressable>
-        <Pressable
-          onPress={closeScreen}
-          accessibilityRole="link"
-          accessibilityLabel="返回"
-          style={styles.link}
-        >
-          <Text style={styles.linkLabel}>返回</Text>
-        </Pressable>
+        />
+        <TextLink label="返回" onPress={closeScreen} size={18} style={styles.link} />
       </View>
     );
   }
@@ -103,17 +96,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 24,
   },
-  button: {
-    minHeight: 60,
-    minWidth: 180,
-    paddingHorizontal: 28,
-    borderRadius: 16,
-    backgroundColor: theme.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonPressed: { backgroundColor: theme.brandDeep },
-  buttonLabel: { fontSize: 19, fontWeight: '700', color: '#FFF' },
-  link: { minHeight: 60, minWidth: 120, alignItems: 'center', justifyContent: 'center' },
-  linkLabel: { fontSize: 18, fontWeight: '700', color: theme.brandDeep },
+  link: { minWidth: 120 },
 });

@@ -3,7 +3,6 @@ import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -18,6 +17,7 @@ import { downloadCard } from '../platform/cardFile';
 import { SaveCardLink } from '../platform/SaveCardLink';
 import { canShareFiles, shareFile } from '../platform/shareSheet';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { TextLink } from '../ui/TextLink';
 import { closeScreen } from '../ui/closeScreen';
 import { theme } from '../ui/theme';
 
@@ -99,14 +99,7 @@ export function ShareScreen() {
       </View>
       <PrimaryButton label="发到微信" busyLabel="正在打开…" busy={busy} onPress={share} />
       <SaveCardLink uri={localUri} />
-      <Pressable
-        onPress={closeScreen}
-        accessibilityRole="link"
-        accessibilityLabel="不用了, 返回"
-        style={styles.link}
-      >
-        <Text style={styles.linkLabel}>不用了, 返回</Text>
-      </Pressable>
+      <TextLink label="不用了, 返回" onPress={closeScreen} style={styles.link} />
     </ScrollView>
   );
 }
@@ -132,6 +125,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   picture: { width: '100%', height: '100%' },
-  link: { minHeight: 60, alignItems: 'center', justifyContent: 'center', marginTop: 4 },
-  linkLabel: { fontSize: 17, fontWeight: '700', color: theme.brandDeep },
+  link: { marginTop: 4 },
 });

@@ -8,6 +8,7 @@ import { sessionReady } from '../core/sessionReady';
 import { personaLetter } from '../ui/avatars';
 import { BackIcon, GradientAvatar } from '../ui/icons';
 import { closeScreen } from '../ui/closeScreen';
+import { TextLink } from '../ui/TextLink';
 import { theme } from '../ui/theme';
 import {
   authorLine,
@@ -166,14 +167,7 @@ function PostRow({ post, persona, highlighted, onOffset }: PostRowProps) {
         <Text style={styles.postText}>{text}</Text>
         <View style={styles.rowFoot}>
           <Text style={styles.date}>{postDate(post)}</Text>
-          <Pressable
-            onPress={() => openForward(text)}
-            accessibilityRole="button"
-            accessibilityLabel="转发"
-            style={({ pressed }) => [styles.forward, pressed && styles.pressed]}
-          >
-            <Text style={styles.forwardLabel}>转发</Text>
-          </Pressable>
+          <TextLink label="转发" onPress={() => openForward(text)} role="button" />
         </View>
       </View>
     </View>
@@ -232,8 +226,6 @@ const styles = StyleSheet.create({
   postText: { fontSize: 18, lineHeight: 28, color: theme.ink },
   rowFoot: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   date: { fontSize: 15, color: theme.inkSoft },
-  forward: { minWidth: 60, minHeight: 60, alignItems: 'center', justifyContent: 'center' },
-  forwardLabel: { fontSize: 17, fontWeight: '700', color: theme.brandDeep },
   pressed: { opacity: 0.6 },
   entry: {
     marginTop: 20,

@@ -17,6 +17,7 @@ import { sessionReady } from '../core/sessionReady';
 import { applyFontScale, DEFAULT_SETTINGS, fontSizeOf, loadSettings } from '../core/settings';
 import { showAlert } from '../platform/alert';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { TextLink } from '../ui/TextLink';
 import { MUTED_INK, theme } from '../ui/theme';
 import { dayLabel } from './dayLabel';
 import { appendOlder, NOTE_MAX_LENGTH, NOTES_PAGE, withoutNote } from './noteList';
@@ -162,14 +163,14 @@ export function NotesScreen() {
           <View key={String(note.id)} style={styles.card} testID="note">
             <Text style={styles.day}>{dayLabel(note.created_at)}</Text>
             <Text style={[styles.noteText, noteText]}>{note.content}</Text>
-            <Pressable
+            <TextLink
+              label="删掉"
               onPress={() => remove(note)}
-              accessibilityRole="button"
-              accessibilityLabel="删掉"
+              role="button"
+              tone="danger"
+              size={16}
               style={styles.delete}
-            >
-              <Text style={styles.deleteLabel}>删掉</Text>
-            </Pressable>
+            />
           </View>
         ))}
         {older !== null ? (
@@ -221,14 +222,7 @@ const styles = StyleSheet.create({
   },
   day: { fontSize: 14, color: theme.inkSoft, marginBottom: 4 },
   noteText: { color: theme.ink },
-  delete: {
-    alignSelf: 'flex-end',
-    minWidth: 60,
-    minHeight: 60,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  deleteLabel: { fontSize: 16, color: theme.danger, textDecorationLine: 'underline' },
+  delete: { alignSelf: 'flex-end' },
   more: { minHeight: 60, alignItems: 'center', justifyContent: 'center' },
   moreLabel: { fontSize: 17, fontWeight: '700', color: theme.brandDeep },
 });
