@@ -102,6 +102,29 @@ describe('content pages', () => {
     });
   });
 
+  test('a link inside the page that leads nowhere turns into the error view too', async () => {
+    const name = freshName('deadlink');
+    await app.server.addUser(name);
+    await flow(app.browser, app.server, 'content-dead-link', async (page) => {
+      // The index page as served, with one more link, to a page the server does not have.
+      await page.route('**/api/content', async (route) => {
+        const original = await route.fetch();
+        const body = (await original.text()).replace(
+          '</body>',
+          '<a href="content/no-such-page">坏链接</a></body>',
+        );
+        await route.fulfill({ status: original.status(), headers: original.headers(), body });
+      });
+      await signIn(page, name);
+      await page.goto('/content');
+      await page.frameLocator('iframe').getByText('坏链接', { exact: true }).click();
+      await text(page, '这个页面暂时打不开').waitFor();
+      assert.equal(await page.locator('iframe').count(), 0);
+      await page.getByRole('button', { name: '再试一次', exact: true }).click();
+      await page.frameLocator('iframe').getByText('防骗指南', { exact: true }).waitFor();
+    });
+  });
+
   test('the about page shows the server texts', async () => {
     const name = freshName('about');
     await app.server.addUser(name);
