@@ -132,13 +132,14 @@ const styles = StyleSheet.create({
   pillTarget: { minHeight: 60, minWidth: 60, justifyContent: 'center', paddingHorizontal: 4 },
   pill: {
     minWidth: 72,
+    minHeight: 48,
     paddingHorizontal: 18,
-    paddingVertical: 10,
     borderRadius: 999,
     borderWidth: 1,
     borderColor: theme.line,
     backgroundColor: '#FFF',
     alignItems: 'center',
+    justifyContent: 'center',
   },
   pillChosen: { backgroundColor: theme.brand, borderColor: theme.brand },
   // 19 bold: white on the brand fill needs large text to read.
