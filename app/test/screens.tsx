@@ -11,7 +11,7 @@ export const TOKEN = 'tok-7';
 
 /**
  * One scripted HTTP server for the test file, and before each test a session signed in as
- * `SIGNED_IN` that talks to it, with the server's record of requests emptied.
+ * `SIGNED_IN` that talks to it, with the server's records and unused answers forgotten.
  */
 export function signedInServer(): TestServer {
   let live: TestServer | null = null;
@@ -24,7 +24,7 @@ export function signedInServer(): TestServer {
   });
   afterAll(() => current().close());
   beforeEach(() => {
-    current().requests.length = 0;
+    current().reset();
     setApiBase(current().base);
     setToken(TOKEN);
     setUser({ ...SIGNED_IN });
@@ -37,6 +37,8 @@ export function signedInServer(): TestServer {
       return current().requests;
     },
     queue: (...replies) => current().queue(...replies),
+    answer: (path, reply) => current().answer(path, reply),
+    reset: () => current().reset(),
     close: () => current().close(),
   };
 }
