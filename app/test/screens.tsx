@@ -4,6 +4,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { setApiBase, setToken, setUser, type User } from '../src/core/session';
+import { resetStartup } from '../src/core/startup';
 import { startTestServer, type TestServer } from './testServer';
 
 export const SIGNED_IN: User = { id: 7, display_name: '老王', tavik_name: '小桃', avatar: '' };
@@ -11,7 +12,8 @@ export const TOKEN = 'tok-7';
 
 /**
  * One scripted HTTP server for the test file, and before each test a session signed in as
- * `SIGNED_IN` that talks to it, with the server's records and unused answers forgotten.
+ * `SIGNED_IN` that talks to it, with the server's records and unused answers forgotten and the
+ * start-up's loads undone.
  */
 export function signedInServer(): TestServer {
   let live: TestServer | null = null;
@@ -25,6 +27,8 @@ export function signedInServer(): TestServer {
   afterAll(() => current().close());
   beforeEach(() => {
     current().reset();
+    // Each test is a fresh start: the login, settings and texts are read anew.
+    resetStartup();
     setApiBase(current().base);
     setToken(TOKEN);
     setUser({ ...SIGNED_IN });

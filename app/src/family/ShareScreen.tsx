@@ -11,7 +11,8 @@ import {
 } from 'react-native';
 import { messageOf } from '../core/errorMessage';
 import { logWarn } from '../core/log';
-import { applyFontScale, DEFAULT_SETTINGS, fontSizeOf, loadSettings } from '../core/settings';
+import { startup } from '../core/startup';
+import { applyFontScale, DEFAULT_SETTINGS, fontSizeOf } from '../core/settings';
 import { showAlert } from '../platform/alert';
 import { downloadCard } from '../platform/cardFile';
 import { SaveCardLink } from '../platform/SaveCardLink';
@@ -33,7 +34,7 @@ export function ShareScreen() {
   const { width } = useWindowDimensions();
 
   useEffect(() => {
-    loadSettings().then(
+    startup.settings().then(
       (settings) => setFontKey(settings.fontSize),
       () => undefined, // the default sizes stay
     );

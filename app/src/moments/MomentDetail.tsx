@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { api, type Post } from '../core/api';
 import { getUser } from '../core/session';
-import { sessionReady } from '../core/sessionReady';
+import { startup } from '../core/startup';
 import { theme } from '../ui/theme';
 import { postDate } from './postRules';
 
@@ -13,7 +13,8 @@ export function MomentDetail({ momentId }: { momentId: string }) {
 
   useEffect(() => {
     setLoading(true);
-    sessionReady()
+    startup
+      .restoreLogin()
       .then(() => api.getMoment(momentId, getUser().id))
       .then(
         (answer) => {

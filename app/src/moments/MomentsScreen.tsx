@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { api, type Post } from '../core/api';
 import { getUser } from '../core/session';
-import { sessionReady } from '../core/sessionReady';
+import { startup } from '../core/startup';
 import { personaLetter } from '../ui/avatars';
 import { BackIcon, GradientAvatar } from '../ui/icons';
 import { closeScreen } from '../ui/closeScreen';
@@ -40,7 +40,8 @@ export function MomentsScreen() {
   const persona = personaName(getUser());
 
   useEffect(() => {
-    sessionReady()
+    startup
+      .restoreLogin()
       .then(() => api.listMoments(getUser().id))
       .then(
         (answer) => {

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { api, type Notification } from '../core/api';
 import { getUser } from '../core/session';
-import { sessionReady } from '../core/sessionReady';
+import { startup } from '../core/startup';
 import { theme } from '../ui/theme';
 import { isUnread, notificationTime } from './postRules';
 
@@ -20,7 +20,8 @@ export function NotificationsScreen() {
   const [loading, setLoading] = useState(true);
 
   useEffect(() => {
-    sessionReady()
+    startup
+      .restoreLogin()
       .then(() => api.listNotifications(getUser().id))
       .then(
         (answer) => {

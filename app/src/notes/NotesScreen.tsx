@@ -13,8 +13,8 @@ import {
 import { api, type Note } from '../core/api';
 import { messageOf } from '../core/errorMessage';
 import { logWarn } from '../core/log';
-import { sessionReady } from '../core/sessionReady';
-import { applyFontScale, DEFAULT_SETTINGS, fontSizeOf, loadSettings } from '../core/settings';
+import { startup } from '../core/startup';
+import { applyFontScale, DEFAULT_SETTINGS, fontSizeOf } from '../core/settings';
 import { showAlert } from '../platform/alert';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { TextLink } from '../ui/TextLink';
@@ -50,7 +50,7 @@ export function NotesScreen() {
   const reloadNotes = async () => {
     setLoading(true);
     try {
-      await sessionReady();
+      await startup.restoreLogin();
       const answer = await api.listNotes({ limit: NOTES_PAGE });
       setNotes(Array.isArray(answer?.notes) ? answer.notes : []);
       setOlder(cursorOf(answer));
@@ -61,7 +61,7 @@ export function NotesScreen() {
   };
 
   useEffect(() => {
-    loadSettings().then(
+    startup.settings().then(
       (settings) => setFontKey(settings.fontSize),
       () => undefined, // the default size stays
     );
