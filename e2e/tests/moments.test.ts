@@ -104,6 +104,7 @@ describe('moments and notifications', () => {
         0,
         'this post has no remembered items',
       );
+      await auditScreen(page, 'moment-detail');
       await screenshot(page, 'moment-detail');
     });
   });
