@@ -59,9 +59,11 @@ jest.mock('expo-speech-recognition', () => {
   return { ExpoSpeechRecognitionModule };
 });
 
-// Read-aloud: the system text-to-speech, the file system, the audio player and the TavikTts native
-// module. The file system is a small in-memory one kept on globalThis, so that it survives
-// jest.resetModules and the fake native module writes into the same files the app reads.
+// Read-aloud and downloads: the system text-to-speech, the file system, the audio player and the
+// TavikTts native module. The file system is a small in-memory one kept on globalThis, so that it
+// survives jest.resetModules and the fake native module writes into the same files the app reads.
+// Its documents and cache directories exist, as on a phone; downloads really fetch the address
+// (tests serve it over HTTP on 127.0.0.1).
 type MockFs = { files: Map<string, Uint8Array>; dirs: Set<string> };
 const fakeFs = ((globalThis as unknown as { __tavikFakeFs?: MockFs }).__tavikFakeFs ??= {
   files: new Map(),
@@ -70,6 +72,7 @@ const fakeFs = ((globalThis as unknown as { __tavikFakeFs?: MockFs }).__tavikFak
 beforeEach(() => {
   fakeFs.files.clear();
   fakeFs.dirs.clear();
+  for (const dir of ['file:///cache/', 'file:///files/']) fakeFs.dirs.add(dir);
 });
 
 jest.mock('expo-speech', () => ({
@@ -163,10 +166,10 @@ jest.mock('expo-file-system', () => {
     Directory: MockDirectory,
     Paths: {
       get document() {
-        return new MockDirectory('file:///data/user/0/com.tavik.app/files/');
+        return new MockDirectory('file:///files/');
       },
       get cache() {
-        return new MockDirectory('file:///data/user/0/com.tavik.app/cache/');
+        return new MockDirectory('file:///cache/');
       },
     },
   };
@@ -208,6 +211,24 @@ beforeEach(() => {
       fakeFs.files.set(uri, Buffer.from(`RIFF ${sid} ${text}`));
     }),
   };
+});
+
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: jest.fn(async () => true),
+  shareAsync: jest.fn(async () => undefined),
+}));
+
+// react-native-webview: a plain view that keeps its props, so a test can fire the page's events
+// (onLoadEnd, onError, onHttpError, onNavigationStateChange) and see goBack calls.
+jest.mock('react-native-webview', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const goBack = jest.fn();
+  const WebView = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
+    React.useImperativeHandle(ref, () => ({ goBack }));
+    return React.createElement(View, { ...props, testID: 'webview' });
+  });
+  return { WebView, default: WebView, __goBack: goBack };
 });
 
 // expo-updates: absent unless a test installs a stand-in service with __install(service); the

@@ -8,8 +8,8 @@ type Tts = typeof import('./localTts');
 type MockPlayer = { source: { uri: string }; playing: boolean; remove: jest.Mock };
 type Audio = { __players: MockPlayer[]; setAudioModeAsync: jest.Mock };
 
-const PACK = 'file:///data/user/0/com.tavik.app/files/voices/aishell3-int8/';
-const CACHE = 'file:///data/user/0/com.tavik.app/cache/tts/';
+const PACK = 'file:///files/voices/aishell3-int8/';
+const CACHE = 'file:///cache/tts/';
 
 let tts: Tts;
 let audio: Audio;
@@ -85,7 +85,7 @@ describe('names and forms', () => {
   test('the native module gets plain paths, the file system URIs', () => {
     expect(tts.packDirUri()).toBe(PACK);
     expect(tts.cacheDirUri()).toBe(CACHE);
-    expect(tts.toPath(PACK)).toBe('/data/user/0/com.tavik.app/files/voices/aishell3-int8/');
+    expect(tts.toPath(PACK)).toBe('/files/voices/aishell3-int8/');
   });
 
   test('the engine counts as available only while the native module is present', () => {
@@ -105,9 +105,7 @@ describe('ensureEngine', () => {
     gate.resolve();
     await expect(Promise.all(calls)).resolves.toEqual([true, true, true]);
     await expect(tts.ensureEngine()).resolves.toBe(true);
-    expect(fakeTavikTts().init.mock.calls).toEqual([
-      ['/data/user/0/com.tavik.app/files/voices/aishell3-int8/'],
-    ]);
+    expect(fakeTavikTts().init.mock.calls).toEqual([['/files/voices/aishell3-int8/']]);
     expect(logLines()).toEqual(['[localtts] 引擎就绪']);
   });
 
@@ -144,7 +142,7 @@ describe('synthesize', () => {
     const uri = await tts.synthesize('abc', 3);
     expect(uri).toBe(`${CACHE}v3_3772q3_3.wav`);
     expect(fakeTavikTts().synthesize.mock.calls).toEqual([
-      ['abc', 3, 1, '/data/user/0/com.tavik.app/cache/tts/v3_3772q3_3.wav'],
+      ['abc', 3, 1, '/cache/tts/v3_3772q3_3.wav'],
     ]);
     await expect(tts.synthesize('abc', 3)).resolves.toBe(uri);
     expect(fakeTavikTts().synthesize).toHaveBeenCalledTimes(1);
