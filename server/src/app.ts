@@ -77,6 +77,8 @@ export const JSON_BODY_LIMIT = 256 * 1024;
 export interface BuildOptions {
   /** replaces the configured reply engine (tests) */
   engine?: ReplyEngine;
+  /** replaces the clock (tests) */
+  now?: () => Date;
 }
 
 export async function buildApp(
@@ -117,6 +119,7 @@ export async function buildApp(
     db,
     config,
     engine: options.engine ?? createEngine(config.llm, app.log),
+    now: options.now ?? (() => new Date()),
     limiter,
     contentPages: loadContentPages(),
     cardsDir: path.join(config.dataDir, 'cards'),

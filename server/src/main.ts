@@ -6,6 +6,7 @@ import { type Config, configFromEnv } from './config.ts';
 import { findUserByUsername } from './accounts.ts';
 import { dbPath } from './db.ts';
 import { DEMO_USERNAME } from './demo.ts';
+import { engineDescription } from './persona/engine.ts';
 
 export function signInText(app: FastifyInstance, config: Config, address: string): string {
   const lines = [
@@ -29,10 +30,11 @@ export function signInText(app: FastifyInstance, config: Config, address: string
   } else {
     lines.push(`  Sign in with an account made by: npm run cli -w server -- add-user <name>`);
   }
-  if (!config.llm)
-    lines.push(
-      `  Replies: built-in rules (set TAVIK_LLM_BASE_URL and TAVIK_LLM_MODEL for a language model).`,
-    );
+  lines.push(
+    config.llm
+      ? `  Replies: ${engineDescription(config.llm)}.`
+      : `  Replies: built-in rules (set TAVIK_LLM_BASE_URL and TAVIK_LLM_MODEL for a language model).`,
+  );
   return lines.join('\n') + '\n';
 }
 

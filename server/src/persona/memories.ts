@@ -84,12 +84,19 @@ export function listMemories(
   };
 }
 
-export function memoryReply(cmd: MemoryCommand, result: MemoryRecord | null): string {
+// Safety advice the user wants kept ("别把验证码告诉任何人") deserves a word of praise.
+const SAFETY_ADVICE =
+  /(别|不要|不能|千万|不给|不告诉|不接|不点|不转|不借|不信)[^。！？!?]{0,10}(验证码|密码|卡号|转账|转钱|陌生|链接|骗|保健品|偏方|身份证|开门)/;
+
+export function memoryReply(cmd: MemoryCommand, result: MemoryRecord | null, name: string): string {
   if (cmd.kind === 'forget') {
-    return result ? '好, 爷爷, 那件事我忘掉了, 不再记着.' : '爷爷, 我这儿还没记着什么事呢.';
+    return result ? `好，${name}，那件事我忘掉了，不再记着。` : `${name}，我这儿还没记着什么事呢。`;
   }
   if (result?.sensitive) {
-    return '好嘞, 爷爷, 我记下了. 里面有号码, 我标成了敏感的, 不会拿出来乱说. 这种号码千万别告诉陌生人.';
+    return `好嘞，${name}，我记下了。里面有号码，我标成了敏感的，不会拿出来乱说。这种号码千万别告诉陌生人。`;
   }
-  return `好嘞, 爷爷, 我记下了: ${cmd.content}`;
+  if (SAFETY_ADVICE.test(cmd.content)) {
+    return `记下了：${cmd.content}。${name}这条记得好！谁来要都不给，拿不准就问家里人。`;
+  }
+  return `好嘞，${name}，我记下了：${cmd.content}`;
 }

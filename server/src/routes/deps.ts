@@ -8,6 +8,8 @@ export interface Deps {
   db: Db;
   config: Config;
   engine: ReplyEngine;
+  /** the clock the persona tells the time by (fixed in tests) */
+  now: () => Date;
   limiter: LoginLimiter;
   contentPages: Map<string, string>;
   cardsDir: string;
