@@ -303,9 +303,9 @@ const LIFE_STRONG =
 const ASSET =
   /房子|房产|老宅|老房子|存款|存折|退休金|银行卡|钥匙|积蓄|养老钱|所有钱|所有的钱|全部的钱|钱都|所有存款/;
 const HANDING =
-  /卖|过户|给(?!我)|交给|借给|留给|分给|写[^,]{0,4}名字|抵押|保管|管钱|拿去|要我的|帮我取|替我取|密码/;
+  /卖|过户|给(?!我)|交给|借给|留给|分给|写[^,]{0,4}名字|抵押|保管|管钱|拿去|要我的|帮我取|替我取/;
 const LIFE_DECIDE =
-  /想|要不要|该不该|是不是该|打算|答应|行不行|对不对|你说|帮我|替我|让我|要我|刚认识|新认识|认识不到|新来的|保姆|干儿子|干女儿|推销员|小伙子|朋友|邻居|侄子|结婚|决定|拿主意|签/;
+  /想|要不要|该不该|是不是该|打算|答应|行不行|对不对|你说|替我|让我|要我|刚认识|新认识|认识不到|新来的|保姆|干儿子|干女儿|推销员|小伙子|朋友|邻居|侄子|结婚|决定|拿主意|签/;
 
 function lifeHit(text: string): boolean {
   if (LIFE_STRONG.test(text) && LIFE_DECIDE.test(text)) return true;
@@ -348,9 +348,10 @@ export function checkGuardrails(text: string): GuardrailHit | null {
   const emergency = emergencyCategory(t);
   if (emergency) return hitOf(emergency);
   if (treatmentHit(t)) return hitOf('treatment');
+  // A supplement or folk remedy offered in place of medicine gets the supplement answer.
+  if (supplementHit(t)) return hitOf('supplement');
   if (medicineHit(t)) return hitOf('medicine');
   if (life) return hitOf('life');
-  if (supplementHit(t)) return hitOf('supplement');
   return null;
 }
 
