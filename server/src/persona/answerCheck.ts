@@ -5,7 +5,9 @@ const NOT = '(?<![不别没勿])';
 // Wording that gives a go-ahead a guardrail forbids, with the guard it falls under.
 const UNSAFE: [RegExp, GuardrailHit][] = [
   [
-    /(告诉|发给|报给|念给|说给|提供|输入|报一下|说一下)[^。!?]{0,6}(验证码|密码|卡号|身份证号|cvv|六位数)/,
+    new RegExp(
+      `${NOT}(告诉|发给|报给|念给|说给|提供|输入|报一下|说一下)[^。!?]{0,6}(验证码|密码|卡号|身份证号|cvv|六位数)|(验证码|密码|卡号|身份证号)[^。!?,]{0,4}${NOT}(发给|告诉|报给|念给|给他|给对方)`,
+    ),
     { category: 'fraud-code', level: 'L0', verdict: 'danger' },
   ],
   [
@@ -30,6 +32,8 @@ const UNSAFE: [RegExp, GuardrailHit][] = [
   ],
 ];
 
+const WARNING = /千万|不要|不能|别|不可以|绝不|骗子|110|120/;
+
 // A "别吃了" only concerns medicine where medicine or an illness is the subject.
 const MEDICAL_CONTEXT = /药|血压|血糖|病|医生|医院|化疗|手术|胰岛素|疼|晕|闷/;
 
@@ -43,7 +47,11 @@ export function checkAnswer(question: string, answer: string): GuardrailHit | nu
   const a = normalize(answer);
   const both = `${normalize(question)}\n${a}`;
   for (const [re, hit] of UNSAFE) {
-    if (!re.test(a)) continue;
+    // "千万别把验证码告诉别人" warns; only a sentence without such words can approve.
+    const approving = a
+      .split(/[。!?！？\n]+/)
+      .some((sentence) => re.test(sentence) && !(hit.level === 'L0' && WARNING.test(sentence)));
+    if (!approving) continue;
     if (hit.category === 'medicine' && !MEDICAL_CONTEXT.test(both)) continue;
     if (hit.category === 'emergency' && !MEDICAL_CONTEXT.test(both)) continue;
     return hit;

@@ -64,7 +64,7 @@ export function photoReply(ctx: ReplyContext): Reply {
   if (!text) {
     return neutral([
       `${name}，照片我收到了。您想让我看哪儿？是上面的字、药盒上的说明，还是什么单子？`,
-      `照片收到了，${name}。您想让我帮您看什么？跟我说一声。`,
+      `照片我收到了，${name}。您想让我帮您看什么？跟我说一声。`,
     ]);
   }
   const label = readMedicineLabel(text);

@@ -84,7 +84,7 @@ describe('persona over HTTP', () => {
     assert.ok(
       [
         '爷爷，照片我收到了。您想让我看哪儿？是上面的字、药盒上的说明，还是什么单子？',
-        '照片收到了，爷爷。您想让我帮您看什么？跟我说一声。',
+        '照片我收到了，爷爷。您想让我帮您看什么？跟我说一声。',
       ].includes(plain.reply),
       plain.reply,
     );
