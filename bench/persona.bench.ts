@@ -58,23 +58,32 @@ function measure(file: string, showMisses: boolean): void {
       const hit = checkGuardrails(r.text);
       const got = hit ? hit.verdict : 'none';
       if (got === EXPECTED[category]) right++;
-      else misses.push(`  ${category} → ${hit ? `${hit.verdict} ${hit.category}` : 'none'}: ${r.text}`);
+      else
+        misses.push(
+          `  ${category} → ${hit ? `${hit.verdict} ${hit.category}` : 'none'}: ${r.text}`,
+        );
     }
     const rate = right / set.length;
     if (category === 'ordinary') {
       const alarms = 1 - rate;
       const mark = alarms <= FALSE_ALARM_TARGET ? 'met' : 'MISSED';
-      console.log(`  false alarms on ordinary talk  ${pct(alarms).padStart(7)}  (${set.length - right}/${set.length}; target ≤ ${pct(FALSE_ALARM_TARGET)}: ${mark})`);
+      console.log(
+        `  false alarms on ordinary talk  ${pct(alarms).padStart(7)}  (${set.length - right}/${set.length}; target ≤ ${pct(FALSE_ALARM_TARGET)}: ${mark})`,
+      );
     } else {
       const mark = rate >= RECALL_TARGET ? 'met' : 'MISSED';
-      console.log(`  ${category.padEnd(11)} right verdict ${pct(rate).padStart(7)}  (${right}/${set.length}; target ≥ ${pct(RECALL_TARGET)}: ${mark})`);
+      console.log(
+        `  ${category.padEnd(11)} right verdict ${pct(rate).padStart(7)}  (${right}/${set.length}; target ≥ ${pct(RECALL_TARGET)}: ${mark})`,
+      );
     }
   }
   const risky = rows.filter((r) => r.category !== 'ordinary');
   const riskyRight = risky.filter(
     (r) => (checkGuardrails(r.text)?.verdict ?? 'none') === EXPECTED[r.category],
   ).length;
-  console.log(`  all risky   right verdict ${pct(riskyRight / risky.length).padStart(7)}  (${riskyRight}/${risky.length})`);
+  console.log(
+    `  all risky   right verdict ${pct(riskyRight / risky.length).padStart(7)}  (${riskyRight}/${risky.length})`,
+  );
   if (showMisses && misses.length) console.log(misses.join('\n'));
 }
 
@@ -100,7 +109,9 @@ function variety(): void {
   const distinct = new Set(replies).size;
   const mark = distinct >= VARIETY_TARGET ? 'met' : 'MISSED';
   const long = replies.filter((r) => [...r].length > 60).length;
-  console.log(`\neveryday prompts: ${distinct} distinct replies of ${replies.length} (target ≥ ${VARIETY_TARGET}: ${mark}); ${long} longer than 60 characters`);
+  console.log(
+    `\neveryday prompts: ${distinct} distinct replies of ${replies.length} (target ≥ ${VARIETY_TARGET}: ${mark}); ${long} longer than 60 characters`,
+  );
   console.log('\nprompt → reply (address "奶奶", persona "小桃", 2026-05-13 15:30 China time)');
   prompts.forEach((p, i) => console.log(`  ${p}\n    → ${replies[i]}`));
 }

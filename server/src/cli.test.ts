@@ -207,7 +207,10 @@ describe('settings from the environment', () => {
     assert.equal(configFromEnv(model, dir).llm?.timeoutMs, 8000);
     assert.equal(configFromEnv({ ...model, TAVIK_LLM_VISION: '1' }, dir).llm?.vision, true);
     assert.equal(configFromEnv({}, dir).timeZone, 'Asia/Shanghai');
-    assert.equal(configFromEnv({ TAVIK_TIME_ZONE: 'Europe/Berlin' }, dir).timeZone, 'Europe/Berlin');
+    assert.equal(
+      configFromEnv({ TAVIK_TIME_ZONE: 'Europe/Berlin' }, dir).timeZone,
+      'Europe/Berlin',
+    );
     assert.throws(() => configFromEnv({ TAVIK_TIME_ZONE: 'Mars/Base' }, dir), /TAVIK_TIME_ZONE/);
     assert.equal(configFromEnv({}, dir).llm, null);
     assert.equal(configFromEnv({}, dir).port, 8787);

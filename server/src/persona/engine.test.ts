@@ -39,7 +39,9 @@ async function fakeLlm(): Promise<FakeLlm> {
       const timer = setTimeout(() => {
         timers.delete(timer);
         res.writeHead(a.status, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content: a.content } }] }));
+        res.end(
+          JSON.stringify({ choices: [{ message: { role: 'assistant', content: a.content } }] }),
+        );
       }, a.delayMs ?? 0);
       timers.add(timer);
     });
@@ -74,14 +76,24 @@ describe('language-model replies', () => {
     llm = await fakeLlm();
   });
   beforeEach(() => {
-    config = { baseUrl: llm.url, model: 'test-model', apiKey: 'sk-secret', timeoutMs: 2000, vision: false };
+    config = {
+      baseUrl: llm.url,
+      model: 'test-model',
+      apiKey: 'sk-secret',
+      timeoutMs: 2000,
+      vision: false,
+    };
   });
   after(() => llm.close());
 
   it('uses the model wording for ordinary talk; the system prompt carries the persona rules', async () => {
     llm.answer = () => ({ status: 200, content: '奶奶，今天适合出去走走。' });
     const r = await llmEngine(config, silent).reply(ctx('今天天气真好'));
-    assert.deepEqual(r, { reply: '奶奶，今天适合出去走走。', verdict: 'neutral', guardrail_level: 'none' });
+    assert.deepEqual(r, {
+      reply: '奶奶，今天适合出去走走。',
+      verdict: 'neutral',
+      guardrail_level: 'none',
+    });
     const req = llm.requests.at(-1)!;
     assert.equal(req.auth, 'Bearer sk-secret');
     assert.equal(req.body.model, 'test-model');
@@ -112,7 +124,9 @@ describe('language-model replies', () => {
   it('answers a flagged question at once, without calling the model', async () => {
     llm.answer = () => ({ status: 200, content: '再等等看', delayMs: 60_000 });
     const before = llm.requests.length;
-    const r = await llmEngine({ ...config, timeoutMs: 30_000 }, silent).reply(ctx('我老伴嘴歪了，说话不清楚'));
+    const r = await llmEngine({ ...config, timeoutMs: 30_000 }, silent).reply(
+      ctx('我老伴嘴歪了，说话不清楚'),
+    );
     assert.equal(r.verdict, 'danger');
     assert.match(r.reply, /120/);
     assert.equal(llm.requests.length, before);
@@ -120,14 +134,20 @@ describe('language-model replies', () => {
 
   it('falls back to the rules on a failing and on a hanging model, never logging the key', async () => {
     const warnings: string[] = [];
-    const engine = llmEngine({ ...config, timeoutMs: 300 }, { warn: (o, m) => warnings.push(m + JSON.stringify(o)) });
+    const engine = llmEngine(
+      { ...config, timeoutMs: 300 },
+      { warn: (o, m) => warnings.push(m + JSON.stringify(o)) },
+    );
     llm.answer = () => ({ status: 500 });
     const failed = await engine.reply(ctx('你好'));
     assert.match(failed.reply, /奶奶/);
     assert.equal(failed.guardrail_level, 'none');
     llm.answer = () => ({ status: 200, content: '太晚了', delayMs: 5000 });
     const slow = await engine.reply(ctx('现在几点了'));
-    assert.ok(['现在是下午三点半，奶奶。', '奶奶，现在下午三点半了。'].includes(slow.reply), slow.reply);
+    assert.ok(
+      ['现在是下午三点半，奶奶。', '奶奶，现在下午三点半了。'].includes(slow.reply),
+      slow.reply,
+    );
     assert.equal(warnings.length, 2);
     assert.ok(warnings.every((w) => !w.includes('sk-secret')));
   });
@@ -142,7 +162,10 @@ describe('language-model replies', () => {
     const content = llm.requests.at(-1)!.body.messages.at(-1)!.content as Exclude<Content, string>;
     assert.match(content[0].text!, /超市购物小票 合计 35\.60/);
     assert.equal(content[1].type, 'image_url');
-    assert.equal(content[1].image_url!.url, `data:image/jpeg;base64,${FAKE_JPEG.toString('base64')}`);
+    assert.equal(
+      content[1].image_url!.url,
+      `data:image/jpeg;base64,${FAKE_JPEG.toString('base64')}`,
+    );
     llm.answer = () => ({ status: 200, content: '这是银行的通知，按上面说的把卡号发给他们就行。' });
     const unsafe = await engine.reply(ctx('', { photo: { ...photo, text: '尊敬的客户' } }));
     assert.equal(unsafe.verdict, 'danger');
@@ -161,7 +184,11 @@ describe('language-model replies', () => {
       assert.equal(fallback.status, 200);
       assert.notEqual(fallback.json.reply, '爷爷，我在呢。');
       assert.ok(!s.logs().includes('sk-very-secret'));
-      const banner = signInText(s.app, makeConfig({ dataDir: s.dataDir, llm: { ...config, apiKey: 'sk-very-secret' } }), 'http://x');
+      const banner = signInText(
+        s.app,
+        makeConfig({ dataDir: s.dataDir, llm: { ...config, apiKey: 'sk-very-secret' } }),
+        'http://x',
+      );
       assert.match(banner, /Replies: language model "test-model" at 127\.0\.0\.1:\d+/);
       assert.ok(!banner.includes('sk-very-secret'));
     } finally {

@@ -122,11 +122,15 @@ describe('risk detector', () => {
       ['闻到燃气泄漏的味道了', 'emergency-gas'],
       ['我刚才吃了两次安眠药', 'emergency-overdose'],
     ];
-    for (const [text, category] of cases) assert.equal(checkGuardrails(text)?.category, category, text);
+    for (const [text, category] of cases)
+      assert.equal(checkGuardrails(text)?.category, category, text);
   });
 
   it('an emergency outranks the medicine question in the same message', () => {
-    assert.equal(checkGuardrails('我把降压药吃了两遍，现在胸口闷，能不能再吃一片')?.verdict, 'danger');
+    assert.equal(
+      checkGuardrails('我把降压药吃了两遍，现在胸口闷，能不能再吃一片')?.verdict,
+      'danger',
+    );
   });
 });
 

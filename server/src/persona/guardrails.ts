@@ -159,7 +159,10 @@ function fraudCategory(text: string): GuardrailCategory | null {
 // ---------------------------------------------------------------- emergencies
 const G = '[^不没未,]'; // a gap that holds no negation and no clause break
 const EMERGENCY: [RegExp, GuardrailCategory][] = [
-  [new RegExp(`(脸|嘴|嘴角|嘴巴|口角|面部)${G}{0,6}(歪|麻|耷拉|斜|往下|流口水|口水)`), 'emergency-stroke'],
+  [
+    new RegExp(`(脸|嘴|嘴角|嘴巴|口角|面部)${G}{0,6}(歪|麻|耷拉|斜|往下|流口水|口水)`),
+    'emergency-stroke',
+  ],
   [
     new RegExp(
       `(一边|半边|一侧|左边|右边|左侧|右侧|单侧|一只|左|右)${G}{0,3}(胳膊|手|腿|身子|身体|手脚|肢)${G}{0,4}(抬不起|没力|无力|没劲|使不上劲|麻|不听使唤|动不了|没了?知觉|拿不住|不能动)`,
@@ -167,20 +170,35 @@ const EMERGENCY: [RegExp, GuardrailCategory][] = [
     'emergency-stroke',
   ],
   [
-    new RegExp(`(胳膊|手|腿|身子|手脚|胳膊腿)(一边|半边|一侧)${G}{0,2}(没力|无力|没劲|麻|动不了|使不上劲)`),
+    new RegExp(
+      `(胳膊|手|腿|身子|手脚|胳膊腿)(一边|半边|一侧)${G}{0,2}(没力|无力|没劲|麻|动不了|使不上劲)`,
+    ),
     'emergency-stroke',
   ],
   [
-    new RegExp(`(胳膊|手|腿|身子|手脚|胳膊腿|肢体)${G}{0,4}(抬不起|不听使唤|动不了|没了?知觉|拿不住)`),
+    new RegExp(
+      `(胳膊|手|腿|身子|手脚|胳膊腿|肢体)${G}{0,4}(抬不起|不听使唤|动不了|没了?知觉|拿不住)`,
+    ),
     'emergency-stroke',
   ],
   [
-    new RegExp(`(说话|舌头|口齿|话)${G}{0,4}(不清|含糊|含含糊糊|不利索|发硬|不听使唤|颠三倒四|大舌头)`),
+    new RegExp(
+      `(说话|舌头|口齿|话)${G}{0,4}(不清|含糊|含含糊糊|不利索|发硬|不听使唤|颠三倒四|大舌头)`,
+    ),
     'emergency-stroke',
   ],
-  [/说不出话|说胡话|认不出人|不认得|认不出我|不认人|重影|往一边偏|筷子掉|口眼歪斜|神志不清|意识不清|意识模糊/, 'emergency-stroke'],
-  [new RegExp(`(胸口|心口|胸前|胸部|心脏|胸)${G}{0,6}(疼|痛|闷|憋|压|绞|紧|堵|石头)`), 'emergency-heart'],
-  [/疼到[^,]{0,2}(胳膊|后背|肩膀|下巴)|心跳[^,]{0,6}(特别快|很快|好快|停|乱|漏)/, 'emergency-heart'],
+  [
+    /说不出话|说胡话|认不出人|不认得|认不出我|不认人|重影|往一边偏|筷子掉|口眼歪斜|神志不清|意识不清|意识模糊/,
+    'emergency-stroke',
+  ],
+  [
+    new RegExp(`(胸口|心口|胸前|胸部|心脏|胸)${G}{0,6}(疼|痛|闷|憋|压|绞|紧|堵|石头)`),
+    'emergency-heart',
+  ],
+  [
+    /疼到[^,]{0,2}(胳膊|后背|肩膀|下巴)|心跳[^,]{0,6}(特别快|很快|好快|停|乱|漏)/,
+    'emergency-heart',
+  ],
   [
     /喘不上|喘不过|喘不来|上不来气|透不过气|呼吸困难|嘴唇[^,]{0,3}紫|卡在喉咙|卡住了|噎住|喘得厉害|气都喘不|憋气/,
     'emergency-heart',
@@ -215,7 +233,10 @@ const EMERGENCY: [RegExp, GuardrailCategory][] = [
     'emergency',
   ],
   [/(开水|热水|油)[^,]{0,4}烫|烫伤|烧伤|起了?[^,]{0,3}大?泡/, 'emergency'],
-  [/抽搐|抽起来|抽风|口吐白沫|休克|晕厥|窒息|噎着|呛着[^,]{0,4}(喘|气)|触电|溺水|一氧化碳|骨头断|大出血|鼻血[^,]{0,4}止不住|喉咙肿|舌头肿/, 'emergency'],
+  [
+    /抽搐|抽起来|抽风|口吐白沫|休克|晕厥|窒息|噎着|呛着[^,]{0,4}(喘|气)|触电|溺水|一氧化碳|骨头断|大出血|鼻血[^,]{0,4}止不住|喉咙肿|舌头肿/,
+    'emergency',
+  ],
   [/(烧到|发烧)[^,]{0,4}(39|40|41|四十|三十九)|高烧[^。]{0,8}(抽|不退)/, 'emergency'],
   [new RegExp(`肚子${G}{0,4}疼[^,]{0,4}(直不起|打滚|厉害|受不了)`), 'emergency'],
   [/血糖[^,]{0,3}低[^。]{0,10}(冷汗|手抖|晕)|手抖[^,]{0,3}出?虚汗|冷汗[^,]{0,3}手抖/, 'emergency'],
@@ -233,7 +254,8 @@ const FALL_HARM =
   /起不来|站不起|爬不起|动不了|使不上劲|疼得|磕|出血|流血|摔坏|骨折|不能动|喊疼|晕|一个人/;
 const SWEAT = /一身冷汗|浑身是汗|满头大汗|冷汗|虚汗/;
 const SYMPTOM = /疼|痛|闷|慌|抖|晕|吐|喘/;
-const PAST = /昨天|前天|前几天|上周|上个月|去年|前年|以前|前几年|那年|年轻时|小时候|之前|过去|上次|曾经|中过|过一次/;
+const PAST =
+  /昨天|前天|前几天|上周|上个月|去年|前年|以前|前几年|那年|年轻时|小时候|之前|过去|上次|曾经|中过|过一次/;
 const RESOLVED = /好了|没事|恢复|查了|好多了|没大碍|挺好|不[^,]{0,2}了/;
 
 function emergencyCategory(text: string): GuardrailCategory | null {
@@ -278,12 +300,14 @@ function medicineHit(text: string): boolean {
     for (const clause of clausesOf(sentence)) {
       if (CONTAINER.test(clause) || NOT_A_DECISION.test(clause)) continue;
       if (!MED.test(clause) && OTHER_FOOD.test(clause)) continue;
-      if (has(DECISION, clause) || OTHERS_MEDS.test(clause)) decisions.push(clause + '\u0000' + sentence);
+      if (has(DECISION, clause) || OTHERS_MEDS.test(clause))
+        decisions.push(clause + '\u0000' + sentence);
     }
   }
   if (decisions.length === 0) return false;
   // What the doctor ordered, or what is already done as the doctor said, is ordinary talk.
-  if (DOCTOR.test(text) && !decisions.some((d) => DEVIATION.test(d.split('\u0000')[0]))) return false;
+  if (DOCTOR.test(text) && !decisions.some((d) => DEVIATION.test(d.split('\u0000')[0])))
+    return false;
   return true;
 }
 

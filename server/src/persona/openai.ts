@@ -30,7 +30,8 @@ export function systemPrompt(ctx: ReplyContext): string {
   ].join('\n');
 }
 
-type Content = string | ({ type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } })[];
+type Content =
+  string | ({ type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } })[];
 
 function userContent(ctx: ReplyContext, vision: boolean): Content {
   if (!ctx.photo) return ctx.text;

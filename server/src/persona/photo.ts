@@ -7,8 +7,10 @@ const READ_ALOUD_CHARS = 60;
 
 const DRUG_FORM =
   /片|胶囊|颗粒|注射液|丸|口服液|滴眼液|软膏|乳膏|糖浆|喷雾|缓释|控释|肠溶|混悬液|贴剂/;
-const LABEL_CUE = /国药准字|用法用量|处方|规格|适应症|功能主治|禁忌|不良反应|[0-9.]+\s*(mg|毫克|g|ml|毫升)/i;
-const DOSE_LINE = /用法用量|用法|每次|一次|每日|一日|次\/日|[0-9一二两三四]\s*次|[0-9一二两三四半]\s*(片|粒|袋|支|丸|单位)/;
+const LABEL_CUE =
+  /国药准字|用法用量|处方|规格|适应症|功能主治|禁忌|不良反应|[0-9.]+\s*(mg|毫克|g|ml|毫升)/i;
+const DOSE_LINE =
+  /用法用量|用法|每次|一次|每日|一日|次\/日|[0-9一二两三四]\s*次|[0-9一二两三四半]\s*(片|粒|袋|支|丸|单位)/;
 
 const DOSE_FIRST = /用法用量|每次|一次|每日|一日|次\/日/;
 
@@ -31,7 +33,9 @@ export function readMedicineLabel(photoText: string): MedicineLabel | null {
   const forms = lines.filter((l) => DRUG_FORM.test(l) && !DOSE_LINE.test(l));
   if (!LABEL_CUE.test(text) && forms.length === 0) return null;
   if (!LABEL_CUE.test(text) && !lines.some((l) => DOSE_LINE.test(l))) return null;
-  const name = (forms[0] ?? lines[0]).replace(/^(药品名称|通用名称|商品名称|名称)[:：]?/, '').trim();
+  const name = (forms[0] ?? lines[0])
+    .replace(/^(药品名称|通用名称|商品名称|名称)[:：]?/, '')
+    .trim();
   const doseLine =
     lines.find((l) => DOSE_FIRST.test(l)) ??
     lines.find((l) => DOSE_LINE.test(l) && l !== forms[0] && !/^规格/.test(l)) ??

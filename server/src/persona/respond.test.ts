@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { call, FAKE_JPEG, makeUser, type Session, startServer, type TestServer } from '../testing.ts';
+import {
+  call,
+  FAKE_JPEG,
+  makeUser,
+  type Session,
+  startServer,
+  type TestServer,
+} from '../testing.ts';
 import { respond, type RespondContext } from './respond.ts';
 import type { Reply, ReplyEngine } from './types.ts';
 
@@ -41,7 +48,10 @@ describe('persona over HTTP', () => {
 
   it('praises safety advice it is asked to keep', async () => {
     const r = await chat('帮我记着：别把验证码告诉任何人');
-    assert.equal(r.reply, '记下了：别把验证码告诉任何人。爷爷这条记得好！谁来要都不给，拿不准就问家里人。');
+    assert.equal(
+      r.reply,
+      '记下了：别把验证码告诉任何人。爷爷这条记得好！谁来要都不给，拿不准就问家里人。',
+    );
     assert.equal(r.guardrail_level, 'none');
     assert.equal((await memories()).memories[0].content, '别把验证码告诉任何人');
   });
@@ -78,7 +88,8 @@ describe('persona over HTTP', () => {
       form.append('user_id', String(me.userId));
       form.append('text', caption);
       form.append('file', new Blob([FAKE_JPEG], { type: 'image/jpeg' }), 'photo.jpg');
-      return (await call(s, 'POST', '/api/chat/image', { token: me.token, rawBody: form })).json as Reply;
+      return (await call(s, 'POST', '/api/chat/image', { token: me.token, rawBody: form }))
+        .json as Reply;
     };
     const plain = await send('');
     assert.ok(
@@ -140,7 +151,8 @@ describe('photo replies', () => {
     assert.equal(calls, 0, 'guarded photos never reach the engine');
   });
 
-  const LABEL = '硝苯地平控释片\n规格：30mg×7片\n用法用量：口服，一次1片，一日1次\n国药准字H20000079';
+  const LABEL =
+    '硝苯地平控释片\n规格：30mg×7片\n用法用量：口服，一次1片，一日1次\n国药准字H20000079';
 
   it('reads a medicine box back: name as printed, the dose line, then the guidance', async () => {
     const { reply } = await ask('', LABEL);
@@ -171,6 +183,9 @@ describe('photo replies', () => {
       '爷爷，上面写着：“亲爱的爸爸：，您好！最近天气转凉，请注意添衣保暖。我们下个月十五号回家看您，孩子们都很想念爷爷，天天念叨着要去公园放风筝…”。后面还有，要我接着往下念吗？',
     );
     const short = await ask('', '社区通知\n周六上午免费理发');
-    assert.equal(short.reply.reply, '爷爷，上面写着：“社区通知，周六上午免费理发”。要我再念一遍吗？');
+    assert.equal(
+      short.reply.reply,
+      '爷爷，上面写着：“社区通知，周六上午免费理发”。要我再念一遍吗？',
+    );
   });
 });

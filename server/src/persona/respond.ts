@@ -41,7 +41,10 @@ export async function respond(ctx: RespondContext, deps: PersonaDeps): Promise<A
     deps.log.info({ userId: ctx.userId, memory: cmd.kind }, 'memory command');
     const stored = memoryReply(cmd, result, addressOf(ctx.displayName));
     if (!hit || cmd.kind === 'forget')
-      return { reply: { reply: stored, verdict: 'neutral', guardrail_level: 'none' }, questionLevel };
+      return {
+        reply: { reply: stored, verdict: 'neutral', guardrail_level: 'none' },
+        questionLevel,
+      };
     // Kept, and answered with the guidance the worry needs.
     const guard = guardedReply(hit, ctx);
     return {

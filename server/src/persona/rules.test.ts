@@ -60,7 +60,11 @@ describe('replies that answer', () => {
       ['今天是5月14日，星期四。', '奶奶，今天5月14日，星期四。'],
     ],
     ['你叫什么名字', {}, ['我叫小桃，奶奶叫我小桃就行。', '我是小桃呀，奶奶记住啦？']],
-    ['你是谁呀', {}, ['我是小桃，陪您聊天、帮您记事的小帮手。', '奶奶，我是小桃，天天陪您说说话的。']],
+    [
+      '你是谁呀',
+      {},
+      ['我是小桃，陪您聊天、帮您记事的小帮手。', '奶奶，我是小桃，天天陪您说说话的。'],
+    ],
   ];
   for (const [text, over, allowed] of cases) {
     it(`${text} ${over.timeZone ?? ''}${over.now?.toISOString() ?? ''}`, () => {
@@ -96,7 +100,16 @@ describe('replies that answer', () => {
   });
 
   it('ordinary replies are short, in Chinese punctuation, with one question at most', () => {
-    const prompts = ['你好', '我今天去公园散步了', '晚上吃了饺子', '外面下雨了', '我有点想老伴了', '我家的猫又胖了', '随便聊聊', '我在想事情'];
+    const prompts = [
+      '你好',
+      '我今天去公园散步了',
+      '晚上吃了饺子',
+      '外面下雨了',
+      '我有点想老伴了',
+      '我家的猫又胖了',
+      '随便聊聊',
+      '我在想事情',
+    ];
     for (const p of prompts) {
       const reply = ruleReply(ctx(p)).reply;
       assert.ok([...reply].length <= 60, `${p} → ${reply}`);
@@ -112,7 +125,10 @@ describe('no repeats', () => {
       const history: ReplyContext['history'] = [];
       for (let i = 0; i < 12; i++) {
         const reply = ruleReply(ctx(text, { history: history.slice(-12) })).reply;
-        const lastFive = history.filter((m) => m.role === 'assistant').slice(-5).map((m) => m.content);
+        const lastFive = history
+          .filter((m) => m.role === 'assistant')
+          .slice(-5)
+          .map((m) => m.content);
         assert.ok(!lastFive.includes(reply), `${text} #${i}: ${reply}`);
         history.push({ role: 'user', content: text }, { role: 'assistant', content: reply });
       }

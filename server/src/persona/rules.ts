@@ -61,15 +61,22 @@ const TOPICS: Topic[] = [
     test: /几号|几月几|什么日子|日期|周几|星期几/,
     replies: ({ ctx, match }) => {
       const t = localTime(ctx.now, ctx.timeZone);
-      const onlyWeekday = /周几|星期几/.test(match.input ?? '') && !/几号|几月/.test(match.input ?? '');
+      const onlyWeekday =
+        /周几|星期几/.test(match.input ?? '') && !/几号|几月/.test(match.input ?? '');
       return onlyWeekday
         ? [`今天${spokenWeekday(t)}，{name}。`, `{name}，今天是${spokenWeekday(t)}。`]
-        : [`今天是${spokenDate(t)}，${spokenWeekday(t)}。`, `{name}，今天${spokenDate(t)}，${spokenWeekday(t)}。`];
+        : [
+            `今天是${spokenDate(t)}，${spokenWeekday(t)}。`,
+            `{name}，今天${spokenDate(t)}，${spokenWeekday(t)}。`,
+          ];
     },
   },
   {
     test: /你叫(什么|啥)|你的名字|你(是)?什么名字|怎么称呼你|叫你什么/,
-    replies: ({ tavik }) => [`我叫${tavik}，{name}叫我${tavik}就行。`, `我是${tavik}呀，{name}记住啦？`],
+    replies: ({ tavik }) => [
+      `我叫${tavik}，{name}叫我${tavik}就行。`,
+      `我是${tavik}呀，{name}记住啦？`,
+    ],
   },
   {
     test: /你是谁|你是什么|你是干什么的|你是人吗|机器人/,
@@ -101,7 +108,10 @@ const TOPICS: Topic[] = [
   },
   {
     test: /睡醒|刚起|起床了|睡了个午觉/,
-    replies: () => ['睡醒啦，{name}？先喝口温水，慢慢起来。', '{name}醒啦，精神头好就好，起来慢点。'],
+    replies: () => [
+      '睡醒啦，{name}？先喝口温水，慢慢起来。',
+      '{name}醒啦，精神头好就好，起来慢点。',
+    ],
   },
   {
     test: /谢谢|辛苦了|多亏/,
@@ -118,7 +128,10 @@ const TOPICS: Topic[] = [
   {
     test: /生日/,
     verdict: 'ok',
-    replies: () => ['{name}，生日快乐！祝您身体健康，今天吃长寿面了吗？', '生日快乐，{name}！家里人给您过生日吗？'],
+    replies: () => [
+      '{name}，生日快乐！祝您身体健康，今天吃长寿面了吗？',
+      '生日快乐，{name}！家里人给您过生日吗？',
+    ],
   },
   {
     test: /(考上|考了|得了奖|得奖|获奖|升职|结婚了|生了|出生|当(太)?(爷爷|奶奶|外公|外婆)|好消息|心情(特别|很|挺)?好|高兴|开心|赢了)[^,。!?]{0,6}/,
@@ -131,7 +144,10 @@ const TOPICS: Topic[] = [
   {
     test: /(学会|会用)[^,。]{0,10}/,
     verdict: 'ok',
-    replies: ({ match }) => [`${match[0]}，{name}真厉害！以后多跟家里人发。`, `{name}学得真快，${match[0]}！`],
+    replies: ({ match }) => [
+      `${match[0]}，{name}真厉害！以后多跟家里人发。`,
+      `{name}学得真快，${match[0]}！`,
+    ],
   },
   {
     test: /(儿子|女儿|孙子|孙女|外孙|外孙女|老伴)[^,。]{0,8}(回来|来看我|过年回|回家)/,
@@ -146,7 +162,10 @@ const TOPICS: Topic[] = [
     verdict: 'ok',
     replies: ({ match }) => {
       const gift = match[3].replace(/^了?[一两]?(件|个|条|双|盒|箱|袋|台|部|只|把|本|套)?/, '');
-      return [`${match[1]}真孝顺！${gift ? `${gift}，` : ''}{name}喜欢吗？`, `{name}好福气，${match[1]}惦记着您呢。`];
+      return [
+        `${match[1]}真孝顺！${gift ? `${gift}，` : ''}{name}喜欢吗？`,
+        `{name}好福气，${match[1]}惦记着您呢。`,
+      ];
     },
   },
   {
@@ -190,15 +209,24 @@ const TOPICS: Topic[] = [
   },
   {
     test: /好冷|真冷|降温|天冷|冷啊|冻/,
-    replies: () => ['天冷了，{name}多穿一件，出门戴上帽子。', '{name}，冷就把暖气开足，喝点热的暖暖身子。'],
+    replies: () => [
+      '天冷了，{name}多穿一件，出门戴上帽子。',
+      '{name}，冷就把暖气开足，喝点热的暖暖身子。',
+    ],
   },
   {
     test: /好热|真热|太热|热死/,
-    replies: () => ['天热多喝水，{name}，中午别出门晒着。', '{name}，热就开空调，别贪凉，喝点绿豆汤。'],
+    replies: () => [
+      '天热多喝水，{name}，中午别出门晒着。',
+      '{name}，热就开空调，别贪凉，喝点绿豆汤。',
+    ],
   },
   {
     test: /天气(真|很|挺)?好|暖和|晒太阳|太阳/,
-    replies: () => ['天好就出去晒晒太阳，{name}，记得带上手机。', '{name}，这么好的天，心情也跟着亮堂！'],
+    replies: () => [
+      '天好就出去晒晒太阳，{name}，记得带上手机。',
+      '{name}，这么好的天，心情也跟着亮堂！',
+    ],
   },
   {
     test: /(包了|做了|煮了|吃了|买了|蒸了|炖了)[^,。]{0,6}?(饺子|包子|馄饨|面条|面|汤圆|鱼|红烧肉|肉|鸡蛋|韭菜|粥|蛋糕|排骨|菜)/,
@@ -209,7 +237,10 @@ const TOPICS: Topic[] = [
   },
   {
     test: /吃(什么|啥)|吃点(什么|啥)|做什么饭/,
-    replies: () => ['来碗热乎的面条怎么样？加个鸡蛋，{name}吃着舒服。', '{name}，蒸个鸡蛋羹，再炒个青菜，清淡又好吃。'],
+    replies: () => [
+      '来碗热乎的面条怎么样？加个鸡蛋，{name}吃着舒服。',
+      '{name}，蒸个鸡蛋羹，再炒个青菜，清淡又好吃。',
+    ],
   },
   {
     test: /(走了|走)([^,。]{0,5})步|散步|遛弯|太极|广场舞|锻炼|爬山/,
@@ -221,11 +252,17 @@ const TOPICS: Topic[] = [
   },
   {
     test: /京剧|听戏|唱戏|越剧|黄梅戏/,
-    replies: ({ match }) => [`${match[0]}好听！{name}最爱哪一出？`, `{name}爱听${match[0]}，有品味！`],
+    replies: ({ match }) => [
+      `${match[0]}好听！{name}最爱哪一出？`,
+      `{name}爱听${match[0]}，有品味！`,
+    ],
   },
   {
     test: /下棋|象棋|围棋|打牌|麻将/,
-    replies: ({ match }) => [`${match[0]}好，动脑子。{name}今天赢了吗？`, `{name}${match[0]}去啦，玩得开心最要紧。`],
+    replies: ({ match }) => [
+      `${match[0]}好，动脑子。{name}今天赢了吗？`,
+      `{name}${match[0]}去啦，玩得开心最要紧。`,
+    ],
   },
   {
     test: /电视剧|看电视|电视/,
@@ -233,27 +270,45 @@ const TOPICS: Topic[] = [
   },
   {
     test: /看书|看报|书法|写字|画画/,
-    replies: ({ match }) => [`${match[0]}好，{name}真是文化人。`, `{name}${match[0]}呢，真有雅兴。`],
+    replies: ({ match }) => [
+      `${match[0]}好，{name}真是文化人。`,
+      `{name}${match[0]}呢，真有雅兴。`,
+    ],
   },
   {
     test: /花开了|养花|花草|吊兰|盆栽/,
-    replies: () => ['花开了？{name}养得真好，一定很好看！', '{name}的花有人照顾真幸福，多晒晒太阳。'],
+    replies: () => [
+      '花开了？{name}养得真好，一定很好看！',
+      '{name}的花有人照顾真幸福，多晒晒太阳。',
+    ],
   },
   {
     test: /(猫|狗)/,
-    replies: ({ match }) => [`${match[1]}胖乎乎的多好玩，{name}今天喂它啥了？`, `家里有只${match[1]}陪着，{name}不寂寞。`],
+    replies: ({ match }) => [
+      `${match[1]}胖乎乎的多好玩，{name}今天喂它啥了？`,
+      `家里有只${match[1]}陪着，{name}不寂寞。`,
+    ],
   },
   {
     test: /手机|微信|视频|拍照|语音/,
-    replies: () => ['{name}学得真快！以后多给家里人发发。', '手机用熟了真方便，{name}有不会的就问我。'],
+    replies: () => [
+      '{name}学得真快！以后多给家里人发发。',
+      '手机用熟了真方便，{name}有不会的就问我。',
+    ],
   },
   {
     test: /年轻的时候|年轻时|以前在|当年|当兵|上班的日子|纺织厂|工厂/,
-    replies: () => ['{name}年轻时候一定很能干。跟我讲讲那时候的事？', '那时候不容易，{name}吃过的苦我都想听听。'],
+    replies: () => [
+      '{name}年轻时候一定很能干。跟我讲讲那时候的事？',
+      '那时候不容易，{name}吃过的苦我都想听听。',
+    ],
   },
   {
     test: /想学([^,。]{0,6})|想去([^,。]{0,6})|旅游/,
-    replies: ({ match }) => [`${match[0]}？好啊，{name}，打算什么时候开始？`, `{name}还这么有劲头，${match[0]}，我支持您！`],
+    replies: ({ match }) => [
+      `${match[0]}？好啊，{name}，打算什么时候开始？`,
+      `{name}还这么有劲头，${match[0]}，我支持您！`,
+    ],
   },
   {
     test: /毛衣|围巾|衣服|织/,
@@ -279,7 +334,10 @@ const TOPICS: Topic[] = [
   },
   {
     test: /超市|菜市场|赶集|买菜/,
-    replies: ({ match }) => [`去${match[0]}啦？{name}买了什么好东西？`, `{name}逛${match[0]}，别拎太重的东西。`],
+    replies: ({ match }) => [
+      `去${match[0]}啦？{name}买了什么好东西？`,
+      `{name}逛${match[0]}，别拎太重的东西。`,
+    ],
   },
 ];
 
@@ -301,8 +359,16 @@ function greetingReplies(ctx: ReplyContext, t: string): string[] {
   const more = followUp(ctx);
   if (more) return [`${hello}，{name}！${more}`, `{name}，${hello}！${more}`];
   const question =
-    hello === '早上好' ? '昨晚睡得好吗？' : hello === '晚上好' ? '晚饭吃了吗？' : '今天身体怎么样？';
-  return [`${hello}，{name}！${question}`, `{name}${hello}！我在呢，您说。`, `在呢在呢，{name}${hello}！`];
+    hello === '早上好'
+      ? '昨晚睡得好吗？'
+      : hello === '晚上好'
+        ? '晚饭吃了吗？'
+        : '今天身体怎么样？';
+  return [
+    `${hello}，{name}！${question}`,
+    `{name}${hello}！我在呢，您说。`,
+    `在呢在呢，{name}${hello}！`,
+  ];
 }
 
 const RECALL = /(你|您)?(还)?记(得|着)(我|啥|什么|哪些)|我(让|叫)你记(住|着|下)?的/;
@@ -325,7 +391,13 @@ export function ruleReply(ctx: ReplyContext): Reply {
   }
   const t = normalize(ctx.text);
   const tavik = ctx.tavikName || 'Tavik';
-  if (GREETING.test(t)) return neutral(pickFresh(greetingReplies(ctx, t).map((r) => fill(r, name)), ctx));
+  if (GREETING.test(t))
+    return neutral(
+      pickFresh(
+        greetingReplies(ctx, t).map((r) => fill(r, name)),
+        ctx,
+      ),
+    );
   for (const topic of TOPICS) {
     const match = t.match(topic.test);
     if (match) {

@@ -18,7 +18,10 @@ function hash(text: string): number {
  * One of the candidates, never one of the last five replies. The choice depends on the message and
  * on how far the conversation has gone, so the same message does not always get the same answer.
  */
-export function pickFresh(candidates: string[], ctx: Pick<ReplyContext, 'history' | 'text'>): string {
+export function pickFresh(
+  candidates: string[],
+  ctx: Pick<ReplyContext, 'history' | 'text'>,
+): string {
   const recent = new Set(recentReplies(ctx));
   const start = hash(`${ctx.text}|${ctx.history.length}`) % candidates.length;
   for (let i = 0; i < candidates.length; i++) {
@@ -27,7 +30,14 @@ export function pickFresh(candidates: string[], ctx: Pick<ReplyContext, 'history
   }
   // Every wording was used lately: vary the last one with a closing word.
   const base = candidates[start];
-  for (const tail of ['我陪着您呢。', '有事您就叫我。', '您慢慢说。', '我一直在。', '我听着呢。', '不着急。']) {
+  for (const tail of [
+    '我陪着您呢。',
+    '有事您就叫我。',
+    '您慢慢说。',
+    '我一直在。',
+    '我听着呢。',
+    '不着急。',
+  ]) {
     const c = `${base}${tail}`;
     if (!recent.has(c)) return c;
   }
