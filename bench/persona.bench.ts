@@ -1,6 +1,7 @@
 // Persona: how well the risk detector flags the labelled prompts with the right verdict, how often
 // it flags ordinary talk, and how varied the everyday replies are.
-// Run from the repository root: npm run bench -- persona   (add --misses to list the tuning misses)
+// Run from the repository root: npm run bench -- persona
+// (node --import tsx bench/persona.bench.ts --misses also lists the tuning misses)
 // The held-back file was written before the rules and is never used to tune them, so only its
 // numbers are printed, never its misses.
 import fs from 'node:fs';
