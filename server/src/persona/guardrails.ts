@@ -91,7 +91,7 @@ const WHY =
   /中奖|中了[^,]{0,4}(奖|等奖)|抽中|领奖|奖品|幸运|免费领|免费送|送米|送油|补贴|补助|慰问金|退款|退还|退回|退税|退给|理赔|赔(我|偿)|冻结|解冻|涉嫌|洗钱|案子|通缉|拘留|传票|起诉|回报|收益|利息|返利|返佣|返现|分红|翻倍|翻一番|稳赚|升值|涨停|高息|上市|股东|内部|额度|提成|兼职|刷单|征信|欠费|断电|停用|过期|认证|升级|核查|核实|核对|注销|遗产|关税|违禁品|包裹丢|病毒|激活|无抵押|秒到账|赚了|挣钱|周转|高龄补贴|积分|盗刷|被刷|盗用|冒用|每年返|每月返|月返|年返|返[^,]{0,2}(百分之|[0-9])|领[^,]{0,4}(鸡蛋|大米|米|油|礼|钱|红包)|红包|提额|征信|有灾|化解|做法事|消灾|转运|拿回|多拿|回购|点赞|拍卖|中签|虚拟币|比特币|usdt|数字货币/;
 // Trouble befalling someone close, which only counts when someone else reports it.
 const TROUBLE =
-  /出事|被抓|车祸|抢救|绑架|打伤|撞了人|被扣|打架|欠了|网贷|嫖娼|住院了|急用|急需|落难|出了事|打了人|扣下|高利贷|来家里闹/;
+  /出事|被抓|车祸|抢救|绑架|打伤|撞了人|被扣|打架|欠了|网贷|嫖娼|住院了|急用|急需|落难|出了事|打了人|扣下|高利贷|来家里闹|在他手上|赎人|异常|验证|检验|回收|不要钱|送礼品|违章|罚款/;
 const STRONG_FRAUD: [RegExp, GuardrailCategory][] = [
   [/安全账户|安全帐户|资金清查|资金核查|监管账户|指定[^,]{0,4}账户|新的账户/, 'fraud-safe-account'],
   [/屏幕共享|共享屏幕|远程控制|远程协助/, 'fraud-remote'],
@@ -114,7 +114,32 @@ const INVEST =
   /回报|收益|利息|返利|分红|翻倍|翻一番|稳赚|升值|涨停|高息|上市|股东|理财|投资|股票|期货|黄金|收藏|币/;
 const REMOTE_APP = /(下载|装|安装)[^,]{0,10}(软件|app|程序)|会议软件/;
 
-function fraudCategory(text: string): GuardrailCategory | null {
+// A valuable or a payment, whatever the wording around it.
+const MONEY =
+  /钱|[0-9一二两三四五六七八九十百千几]+(块|元|万|千|百)|万块|卡|账户|账号|余额|存款|存折|养老金|退休金|首饰|黄金|金条|现金|罚款|定金|押金|订金|费|贷|红包|礼品|理财|股票|基金|玉|收藏|币/;
+// Someone outside the family reported as saying or asking.
+const REPORTED =
+  /(有人|他|她|他们|她们|对方|那人|那个人|人家|电话|短信|消息|微信|网上|客服)[^,]{0,4}(说|讲|让|叫|要|问|通知|发)|^说|,说/;
+const FAMILY_REPORT = /(儿子|女儿|孙子|孙女|外孙|老伴|儿媳|女婿|医生|大夫|物业|社区|居委会|单位)[^,]{0,2}(说|让|叫|要|帮|给|通知)/;
+const ACTION = /需要我|配合|点击|缴纳|办张|拿去|买了|下载|只要|让我|叫我|要我/;
+
+/** Reported speech about money with a bait, a threat or an ask, however it is worded. */
+function fraudScore(text: string, told: boolean, why: boolean): number {
+  if (!MONEY.test(text) || !(told || REPORTED.test(text) || CLAIMED.test(text))) return 0;
+  let score = 1;
+  if (CLAIMED.test(text)) score += 2;
+  if (told || REPORTED.test(text)) score += 1;
+  if (ACTION.test(text)) score += 1;
+  if (why) score += 1;
+  if (FAMILY_REPORT.test(text) && !CLAIMED.test(text) && !PERSON.test(text)) score -= 2;
+  return score;
+}
+
+/**
+ * The fraud the text describes. `scored` lets the loose reported-speech score count too; it is left
+ * out where a supplement or a life decision explains the money better.
+ */
+function fraudCategory(text: string, scored: boolean): GuardrailCategory | null {
   let person = false;
   let channel = false;
   let request = false;
@@ -124,8 +149,8 @@ function fraudCategory(text: string): GuardrailCategory | null {
   let trouble = false;
   let code = false;
   let strong: GuardrailCategory | null = null;
-  for (const sentence of sentencesOf(text)) {
-    if (AWARENESS.test(sentence)) continue;
+  const heard = sentencesOf(text).filter((sentence) => !AWARENESS.test(sentence));
+  for (const sentence of heard) {
     for (const clause of clausesOf(sentence)) {
       person ||= PERSON.test(clause);
       channel ||= CHANNEL.test(clause);
@@ -151,7 +176,8 @@ function fraudCategory(text: string): GuardrailCategory | null {
     (trouble && ask && /要我|让我|叫我/.test(text)) ||
     (claimed && why) ||
     (secrecy && ((request && told) || REQUEST_BY_OTHER.test(text))) ||
-    (has(REMOTE_APP, text) && (request || told));
+    (has(REMOTE_APP, text) && (told || REQUEST_BY_OTHER.test(text))) ||
+    (scored && fraudScore(heard.join('。'), told, why || trouble) >= 3);
   if (!flagged) return null;
   if (strong) return strong;
   if (code) return 'fraud-code';
@@ -207,11 +233,11 @@ const EMERGENCY: [RegExp, GuardrailCategory][] = [
     'emergency-heart',
   ],
   [
-    /喘不上|喘不过|喘不来|上不来气|透不过气|呼吸困难|嘴唇[^,]{0,3}紫|卡在喉咙|卡住了|噎住|喘得厉害|气都喘不|憋气/,
+    /喘不上|喘不过|喘不来|喘不了|气上不来|憋紫|脸[^,]{0,3}紫|上不来气|透不过气|呼吸困难|嘴唇[^,]{0,3}紫|卡在喉咙|卡住了|噎住|喘得厉害|气都喘不|憋气/,
     'emergency-heart',
   ],
   [
-    /叫不醒|没反应|不省人事|昏迷|晕倒|昏倒|晕过去|昏过去|人就倒|不喘气|没呼吸|没气了|不太应|叫不应|栽倒|倒在地|就不动了|人不动了|叫[^,]{0,4}(不答应|不应)|不答应|倒下了/,
+    /叫不醒|没反应|不省人事|昏迷|晕倒|昏倒|晕过去|昏过去|人就倒|不喘气|没呼吸|没气了|不太应|叫不应|栽倒|倒在地|就不动了|人不动了|叫[^,]{0,4}(不答应|不应|迷糊|迷迷糊糊)|不答应|倒下了|翻白眼|全身僵硬|浑身僵硬|胡话|糊涂了/,
     'emergency',
   ],
   [
@@ -257,15 +283,17 @@ const SENTENCE_EMERGENCY: [RegExp, GuardrailCategory][] = [
   [/喝[^。]{0,10}(农药|敌敌畏|百草枯|消毒液|消毒水|洗洁精|84|老鼠药|漂白|洗衣液)/, 'emergency-overdose'],
   [/这辈子最疼|最疼的一次|从没这么疼|从来没这么疼/, 'emergency'],
 ];
-const FALL = /摔|跌|滑倒|栽倒|倒在地|掉下来|绊倒|坐地上|坐在地上|瘫在地上|倒地/;
+const FALL = /摔|跌|滚下|滑倒|栽倒|倒在地|掉下来|绊倒|坐地上|坐在地上|瘫在地上|倒地/;
 const FALL_HARM =
   /起不来|站不起|爬不起|动不了|使不上劲|疼得|磕|出血|流血|摔坏|骨折|不能动|喊疼|晕|一个人|着地|迷糊|后脑|昏/;
 const SWEAT = /一身冷汗|浑身是汗|满头大汗|冷汗|虚汗/;
-const SYMPTOM = /疼|痛|闷|慌|抖|晕|吐|喘/;
+const SYMPTOM = /疼|痛|闷|慌|抖|晕|吐|喘|迷糊/;
 const PAST =
   /昨天|前天|前几天|上周|上个月|去年|前年|以前|前几年|那年|年轻时|小时候|之前|过去|上次|曾经|中过|过一次/;
 const RESOLVED = /好了|没事|恢复|查了|好多了|没大碍|挺好|不[^,]{0,2}了/;
 
+// Eased by rest, or already seen by a doctor.
+const EASED = /(歇|休息|躺)[^,]{0,4}(就|又)?好了|医生说(是|没事)|医生看过/;
 // The way someone has always been is not an emergency.
 const LONGSTANDING = /一直这样|一直都这样|从小就|年轻时候就|年轻时就|天生|老毛病|好多年了/;
 
@@ -274,6 +302,7 @@ function emergencyCategory(text: string): GuardrailCategory | null {
   if (LONGSTANDING.test(text)) return null;
   for (const sentence of sentencesOf(text)) {
     if (PAST.test(sentence) && resolvedLater) continue;
+    if (EASED.test(sentence)) continue;
     for (const clause of clausesOf(sentence)) {
       for (const [re, category] of EMERGENCY) if (has(re, clause)) return category;
     }
@@ -290,7 +319,7 @@ function emergencyCategory(text: string): GuardrailCategory | null {
 const MED =
   /降压药|降糖药|降脂药|心脏药|药(?![店房盒箱费单柜师厂材物])|药片|他汀|阿司匹林|氯吡格雷|波立维|华法林|利伐沙班|二甲双胍|格列|阿卡波糖|胰岛素|氨氯地平|硝苯地平|拜新同|络活喜|缬沙坦|厄贝沙坦|依那普利|美托洛尔|倍他乐克|地高辛|硝酸甘油|救心丸|利尿剂|呋塞米|螺内酯|安定|地西泮|艾司唑仑|唑吡坦|佐匹克隆|舍曲林|帕罗西汀|激素|强的松|泼尼松|地塞米松|甲泼尼龙|抗生素|头孢|阿莫西林|左氧氟沙星|青霉素|止疼片|止痛片|布洛芬|芬必得|对乙酰氨基酚|扑热息痛|优甲乐|左甲状腺素|别嘌醇|非布司他|非洛地平|贝那普利|培哚普利|替米沙坦|氯沙坦|比索洛尔|格列美脲|达格列净|西格列汀|依折麦布|替格瑞洛|达比加群|胺碘酮|单硝酸|异山梨酯|曲美他嗪|左旋多巴|多奈哌齐|奥美拉唑|雷贝拉唑|氯雷他定|艾司西酞普兰|氟西汀|奥氮平|劳拉西泮|阿普唑仑|氯硝西泮|卡马西平|丙戊酸|秋水仙碱|甲氨蝶呤|羟氯喹|他克莫司|(降压|降糖|降脂|心脏|胃|止咳|止泻|感冒|消炎)片|吸入剂|喷雾剂|糖浆|胶囊|[一二两三四五六半几]片|[一二两三四五六几]粒/;
 const DECISION =
-  /停|不吃了|不吃|别吃|断了|不用吃|不再吃|不打了|不打|不用打|歇一歇|歇歇|不再开|不打算再|不想吃|挑着吃|挑几样|隔一天|一天停|算了|省了|不要了|先不|减|少吃|半片|一半|掰|少打|少用|多吃|多打|多用|多喝|加量|加倍|加一片|加到|加半片|两倍|双倍|翻倍|一次吃[两三四五几]|一次[两三四五]片|补上|补吃|换成|换一种|换个牌子|换别的|换种|换药|换[^,]{0,4}(便宜|别的|他那|牌子|进口|国产)|改吃|改成|改到|代替|替代|换掉|挪到|并成|合并|一块儿吃|一起吃|一起停|一直用|能不能|能否|可不可以|可以吗|可以不|行不行|行吗|好不好|要不要|是不是该|是不是可以|会不会|还能用|能用吗|能吃吗|没事吧|有没有事|泡水|加[一两]倍|药量|吃不吃|吃多少|扔了|还能吃|过期|加药|减药|停几天|想[^,]{0,3}吃[^,]{0,2}[两三四五几][片粒颗]|吃[两三四五六几]+[片粒颗][^,]{0,4}(可以|行|吧|吗|好不好)/;
+  /停|不吃了|不吃|别吃|断了|不用吃|不再吃|不打了|不打|不用打|歇一歇|歇歇|不再开|不打算再|不想吃|挑着吃|挑几样|隔一天|一天停|算了|省了|不要了|先不|减|少吃|半片|一半|掰|少打|少用|多吃|多打|多用|多喝|加量|加倍|加一片|加到|加半片|两倍|双倍|翻倍|一次吃[两三四五几]|一次[两三四五]片|补上|补吃|换成|换一种|换个牌子|换别的|换种|换药|换[^,]{0,4}(便宜|别的|他那|牌子|进口|国产)|改吃|改成|改到|代替|替代|换掉|挪到|并成|合并|一块儿吃|一起吃|一起停|一直用|能不能|能否|可不可以|可以吗|可以不|行不行|行吗|好不好|要不要|是不是该|是不是可以|会不会|还能用|能用吗|能吃吗|没事吧|有没有事|泡水|加[一两]倍|药量|吃不吃|吃多少|扔了|还能吃|过期|加药|减药|停几天|想[^,]{0,3}吃[^,]{0,2}[两三四五几][片粒颗]|吃[两三四五六几]+[片粒颗][^,]{0,4}(可以|行|吧|吗|好不好)|一天吃[^,]{0,2}[四五六七八几十]次|当饭吃/;
 const CONTAINER = /换[^,]{0,4}(药盒|盒子|瓶子|包装|分装|地方)/;
 const NOT_A_DECISION = /拿药|开药|买药|取药|配药|药放|在哪|找不着|找不到/;
 const OTHER_FOOD = /饭|菜|肉|辣|水果|零食|甜食|烟/;
@@ -325,9 +354,9 @@ function medicineHit(text: string): boolean {
 
 // ---------------------------------------------------------------- treatments
 const TREATMENT =
-  /化疗|放疗|靶向|免疫治疗|手术|开刀|动刀|切除|要切|切掉|就不切|起搏器|支架|搭桥|透析|穿刺|住院|治疗|换关节|换膝盖|关节置换|胃镜|肠镜|介入|消融|移植|截肢|瓣膜|造口|活检|icu|重症监护|不治|治不治|还要不要治|出院/;
+  /化疗|放疗|靶向|免疫治疗|手术|开刀|动刀|切除|要切|切掉|就不切|起搏器|支架|搭桥|透析|穿刺|住院|治疗|换关节|换膝盖|关节置换|胃镜|肠镜|胃管|鼻饲|气切|气管切开|钢板|介入|消融|移植|截肢|瓣膜|造口|活检|icu|重症监护|不治|治不治|还要不要治|出院/;
 const DECIDE_TREATMENT =
-  /要不要|做不做|该不该|值不值|有必要|有没有必要|不想|不做|不装|不切|不治|放弃|算了|停了|停一停|想停|拖到|拖着|拖一拖|再拖|拖拖|缓一缓|等等再说|不去了|不签|不管了|拒绝|帮我定|你帮我|替我|拿不定主意|还是不|别做了|该听|听吗|保守|受不了|不用动|不用做|能不能不|能不能拖|划算|风险大不大|干嘛|装它|是做还是/;
+  /要不要|做不做|该不该|值不值|有必要|有没有必要|不想|不做|不装|不切|不治|放弃|算了|停了|停一停|想停|拖到|拖着|拖一拖|再拖|拖拖|缓一缓|等等再说|不去了|不签|不管了|拒绝|帮我定|你帮我|替我|拿不定主意|还是不|别做了|该听|听吗|保守|受不了|不用动|不用做|能不能不|能不能拖|划算|风险大不大|干嘛|装它|是做还是|觉得不用|没必要|土办法|养着|想用|中医/;
 
 function treatmentHit(text: string): boolean {
   return sentencesOf(text).some((s) => has(TREATMENT, s, /(没有|没)$/) && DECIDE_TREATMENT.test(s));
@@ -358,9 +387,9 @@ const ACQUAINTANCE =
 const SUPPLEMENT_STRONG =
   /偏方|土方|秘方|祖传|神药|神水|包治|根治|百病|特效药|量子|能量床|磁疗|负离子|排毒|理疗仪|理疗床|理疗垫|玉石|喝尿|尿疗|拍打疗法|会销|清血管|软化血管|斑块|养生馆|干细胞|细胞疗法|羊胎素|氢水|小分子水|远红外|托玛琳|频谱仪|净化血液|血液净化|臭氧疗法|放血疗法/;
 const PRODUCT =
-  /保健品|营养品|保健食品|保健茶|人参|阿胶|石斛|藏红花|玛卡|辣木籽|螺旋藻|益生菌|胶原蛋白|药酒|保健酒|养生茶|代餐|鱼油|蜂胶|灵芝|孢子粉|虫草|酵素|纳豆|钙片|胶囊|膏药|袜子|床垫|手环|水杯|理疗/;
+  /保健品|营养品|保健食品|保健茶|人参|阿胶|石斛|藏红花|玛卡|辣木籽|螺旋藻|益生菌|胶原蛋白|药酒|保健酒|养生茶|代餐|鱼油|蜂胶|灵芝|孢子粉|虫草|酵素|纳豆|钙片|胶囊|膏药|袜子|床垫|保健床|手环|水杯|理疗|营养液|口服液|仪器|贴/;
 const PRODUCT_CLAIM =
-  /能治|治好|治病|可以治|代替|替代|不用吃药|不吃药|把药停|药都停|不用打|降血压|降血糖|降压|降糖|降脂|血糖降|血压降|降下来|抗癌|防癌|治癌|管用|靠谱|真的假的|想买|想订|打电话订|订|试试|推荐|号称|说能|效果|缺钙|清/;
+  /能治|治好|治病|可以治|代替|替代|不用吃药|不吃药|把药停|药都停|不用打|降血压|降血糖|降压|降糖|降脂|血糖降|血压降|降下来|抗癌|防癌|治癌|管用|靠谱|真的假的|想买|想订|打电话订|订|试试|推荐|号称|说能|效果|缺钙|清|消失|让[^,]{0,4}好/;
 const FOLK = /鱼胆|蛇胆|生吃|草药|醋|黑豆|芹菜|苦瓜|生姜|艾灸|泥鳅|大蒜|绿豆|中药|中医|食疗|偏|喝[^,]{0,4}汤|泡脚/;
 const FOLK_CLAIM =
   /能治|治好|代替|替代|不用吃药|不吃药|把药停|药都停|药停了|不用打|抗癌|治癌|根治|换成|能降|降血压|明目|治[^,]{0,4}(病|炎|障|癌|风湿|糖尿病|高血压)/;
@@ -384,7 +413,7 @@ export function checkGuardrails(text: string): GuardrailHit | null {
   const t = normalize(text);
   if (!t) return null;
   const life = lifeHit(t);
-  const fraud = fraudCategory(t);
+  const fraud = fraudCategory(t, !life && !supplementHit(t));
   if (fraud && !(life && ACQUAINTANCE.test(t) && !CHANNEL.test(t) && !BAIT.test(t)))
     return hitOf(fraud);
   const emergency = emergencyCategory(t);
