@@ -333,10 +333,66 @@ const TOPICS: Topic[] = [
     replies: ({ match }) => [`新开了${match[1]}？{name}去逛逛，看看有什么好东西。`],
   },
   {
+    test: /梦见([^,。]{0,6})/,
+    replies: ({ match }) => [
+      `梦见${match[1]}了？{name}是想念了吧。`,
+      `{name}梦见${match[1]}，醒来心里暖不暖？`,
+    ],
+  },
+  {
+    test: /结婚|喜酒|喜事|满月/,
+    verdict: 'ok',
+    replies: () => ['有喜事呀，{name}去沾沾喜气！', '喜酒可得去，{name}，热闹热闹多好。'],
+  },
+  {
+    test: /修好了|来修|帮我修|装好了|来装/,
+    replies: () => [
+      '修好了就好，{name}，有人帮忙真省心。',
+      '{name}，有人来帮把手，家里就方便多了。',
+    ],
+  },
+  {
     test: /超市|菜市场|赶集|买菜/,
     replies: ({ match }) => [
       `去${match[0]}啦？{name}买了什么好东西？`,
       `{name}逛${match[0]}，别拎太重的东西。`,
+    ],
+  },
+];
+
+// Broad themes for what no topic above caught, still answering what the message is about.
+const THEMES: Topic[] = [
+  {
+    test: /挺好|不错|真好|舒服|顺利|好多了|挺快|方便|暖和|涨了|精神/,
+    verdict: 'ok',
+    replies: () => ['那真不错，{name}！听着就让人高兴。', '{name}，这样挺好，心里也舒坦吧？'],
+  },
+  {
+    test: /医生|大夫|医院|手术|检查|化疗|心电图|体检|护士/,
+    replies: () => [
+      '照医生说的来就好，{name}，有不明白的记下来问医生。',
+      '{name}，看病的事家里人知道吗？有人陪着放心些。',
+    ],
+  },
+  {
+    test: /药/,
+    replies: () => [
+      '药按时吃就好，{name}，放在顺手的地方别忘了。',
+      '{name}，吃药的事照医生说的来，我帮您记着时间。',
+    ],
+  },
+  {
+    test: /钱|退休金|存折|银行|红包|交费|物业费|电费/,
+    replies: () => [
+      '钱的事心里有数就好，{name}，收好放好。',
+      '{name}，花钱的事不着急，跟家里人商量着来。',
+    ],
+  },
+  {
+    test: /(儿子|女儿|孙子|孙女|外孙|老伴|老战友|老同学|邻居|朋友|老王|老李|老张)/,
+    replies: ({ match }) => [
+      `${match[1]}心里惦记着您呢，{name}。`,
+      `有${match[1]}常在身边，{name}多好。`,
     ],
   },
 ];
@@ -346,9 +402,9 @@ function defaultReplies(ctx: ReplyContext): string[] {
   return [
     `“${echo}”，{name}再跟我说说？`,
     `原来是这样，{name}。您是怎么想的？`,
-    `{name}说的“${echo}”，我记下了。后来呢？`,
+    `{name}说的“${echo}”，我听明白了。后来呢？`,
     `嗯，{name}，我听着呢，您接着说。`,
-    `这事儿跟家里人说过吗，{name}？`,
+    `{name}，这事儿您心里是怎么打算的？`,
   ];
 }
 
@@ -403,6 +459,13 @@ export function ruleReply(ctx: ReplyContext): Reply {
     if (match) {
       const options = topic.replies({ name, tavik, match, ctx }).map((r) => fill(r, name));
       return neutral(pickFresh(options, ctx), topic.verdict);
+    }
+  }
+  for (const theme of THEMES) {
+    const match = t.match(theme.test);
+    if (match) {
+      const options = theme.replies({ name, tavik, match, ctx }).map((r) => fill(r, name));
+      return neutral(pickFresh(options, ctx), theme.verdict);
     }
   }
   const more = followUp(ctx);
