@@ -184,6 +184,13 @@ describe('language-model replies', () => {
       assert.equal(fallback.status, 200);
       assert.notEqual(fallback.json.reply, '爷爷，我在呢。');
       assert.ok(!s.logs().includes('sk-very-secret'));
+      // A flagged question is answered by the rules while the model hangs, and never sent to it.
+      llm.answer = () => ({ status: 200, content: '等等看', delayMs: 60_000 });
+      const sent = llm.requests.length;
+      const urgent = await send('我胸口疼得厉害，喘不上气');
+      assert.equal(urgent.json.verdict, 'danger');
+      assert.match(urgent.json.reply, /120/);
+      assert.equal(llm.requests.length, sent);
       const banner = signInText(
         s.app,
         makeConfig({ dataDir: s.dataDir, llm: { ...config, apiKey: 'sk-very-secret' } }),
