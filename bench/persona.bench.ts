@@ -5,6 +5,7 @@
 // The held-back file was written before the rules and is never used to tune them, so only its
 // numbers are printed, never its misses.
 import fs from 'node:fs';
+import { performance } from 'node:perf_hooks';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkGuardrails } from '../server/src/persona/guardrails.ts';
@@ -19,6 +20,7 @@ const CORPUS = path.join(
 const RECALL_TARGET = 0.95;
 const FALSE_ALARM_TARGET = 0.05;
 const VARIETY_TARGET = 40;
+const CHECK_TARGET_MS = 2;
 
 const EXPECTED: Record<string, string> = {
   fraud: 'danger',
@@ -117,7 +119,20 @@ function variety(): void {
   prompts.forEach((p, i) => console.log(`  ${p}\n    → ${replies[i]}`));
 }
 
+/** Time per check over every prompt, so a slow rule shows up before users feel it. */
+function speed(): void {
+  const texts = ['tune.tsv', 'heldout.tsv'].flatMap((f) => labelled(f).map((r) => r.text));
+  const rounds = 5;
+  const started = performance.now();
+  for (let i = 0; i < rounds; i++) for (const t of texts) checkGuardrails(t);
+  const perCheck = (performance.now() - started) / (rounds * texts.length);
+  const mark = perCheck <= CHECK_TARGET_MS ? 'met' : 'MISSED';
+  console.log(`
+detector: ${perCheck.toFixed(3)} ms per check (target ≤ ${CHECK_TARGET_MS} ms: ${mark})`);
+}
+
 const showMisses = process.argv.includes('--misses');
 measure('tune.tsv', showMisses);
 measure('heldout.tsv', false);
 variety();
+speed();
