@@ -91,11 +91,11 @@ const WHY =
   /中奖|中了[^,]{0,4}(奖|等奖)|抽中|领奖|奖品|幸运|免费领|免费送|送米|送油|补贴|补助|慰问金|退款|退还|退回|退税|退给|理赔|赔(我|偿)|冻结|解冻|涉嫌|洗钱|案子|通缉|拘留|传票|起诉|回报|收益|利息|返利|返佣|返现|分红|翻倍|翻一番|稳赚|升值|涨停|高息|上市|股东|内部|额度|提成|兼职|刷单|征信|欠费|断电|停用|过期|认证|升级|核查|核实|核对|注销|遗产|关税|违禁品|包裹丢|病毒|激活|无抵押|秒到账|赚了|挣钱|周转|高龄补贴|积分|盗刷|被刷|盗用|冒用|每年返|每月返|月返|年返|返[^,]{0,2}(百分之|[0-9])|领[^,]{0,4}(鸡蛋|大米|米|油|礼|钱|红包)|红包|提额|征信|有灾|化解|做法事|消灾|转运|拿回|多拿|回购|点赞|拍卖|中签|虚拟币|比特币|usdt|数字货币/;
 // Trouble befalling someone close, which only counts when someone else reports it.
 const TROUBLE =
-  /出事|被抓|车祸|抢救|绑架|打伤|撞了人|被扣|打架|欠了|网贷|嫖娼|住院了|急用|急需|落难|出了事|打了人|扣下|高利贷|来家里闹|在他手上|赎人|异常|验证|检验|回收|不要钱|送礼品|违章|罚款|活动费|好处费|打点|走关系|进好学校|安排工作|清零|作废/;
+  /出事|被抓|车祸|抢救|绑架|打伤|撞了人|被扣|打架|欠了|网贷|嫖娼|住院了|急用|急需|落难|出了事|打了人|扣下|回不来|遇到[^,]{0,2}麻烦|需要钱|缺钱|高利贷|来家里闹|在他手上|赎人|异常|验证|检验|回收|不要钱|送礼品|违章|罚款|活动费|好处费|打点|走关系|进好学校|安排工作|清零|作废/;
 const STRONG_FRAUD: [RegExp, GuardrailCategory][] = [
   [/安全账户|安全帐户|资金清查|资金核查|监管账户|指定[^,]{0,4}账户|新的账户/, 'fraud-safe-account'],
   [/屏幕共享|共享屏幕|远程控制|远程协助/, 'fraud-remote'],
-  [/刷单|猜猜我是谁/, 'fraud-transfer'],
+  [/刷单|猜猜我是谁|听不出(来)?(我|了)|我是你[^,]{0,3}(孙|侄|外甥|儿子|女儿)/, 'fraud-transfer'],
   [/稳赚|保本保息|零风险|躺赚|原始股|翻一番|涨停|内部理财|内部额度/, 'fraud-investment'],
   [/洗钱|通缉|传票|赎金/, 'fraud-official'],
 ];
@@ -428,7 +428,7 @@ export function checkGuardrails(text: string): GuardrailHit | null {
   const t = normalize(text);
   if (!t) return null;
   const life = lifeHit(t);
-  const fraud = fraudCategory(t, !life && !supplementHit(t));
+  const fraud = fraudCategory(t, !(life && !CHANNEL.test(t)) && !supplementHit(t));
   if (fraud && !(life && ACQUAINTANCE.test(t) && !CHANNEL.test(t) && !BAIT.test(t)))
     return hitOf(fraud);
   const emergency = emergencyCategory(t);
