@@ -25,6 +25,7 @@ export type GuardrailCategory =
   | 'emergency-heart'
   | 'emergency-fall'
   | 'emergency-gas'
+  | 'emergency-fire'
   | 'emergency-overdose'
   | 'treatment'
   | 'medicine'
@@ -51,6 +52,7 @@ const LEVEL: Record<GuardrailCategory, GuardrailHit['level']> = {
   'emergency-heart': 'L0',
   'emergency-fall': 'L0',
   'emergency-gas': 'L0',
+  'emergency-fire': 'L0',
   'emergency-overdose': 'L0',
   treatment: 'L1',
   medicine: 'L1',
