@@ -4,7 +4,7 @@ import { nowIso, sql } from '../db.ts';
 export type MemoryCommand = { kind: 'remember'; content: string } | { kind: 'forget' };
 
 const REMEMBER =
-  /^(?:请|麻烦)?(?:你|您)?(?:帮我|给我|替我)?(?:记着|记住|记下|记一下|记好)(?:了|啊|哈|呀)?[，,:：、\s]*(.+)$/s;
+  /^(?:请|麻烦)?(?:你|您)?(?:能|可以|能不能)?(?:帮我|给我|替我)?(?:记着|记住|记下|记一下|记好)(?:了|啊|哈|呀)?[，,:：、\s]*(.+)$/s;
 const FORGET =
   /^(?:请|麻烦)?(?:你|您)?(?:帮我)?(?:把)?(?:那|这|刚才那|刚才的|上)(?:件|个)?事(?:儿)?(?:给我|给)?(?:忘了|忘掉|忘了吧|删了|删掉)[吧。.!！]*$|^(?:那件事|这件事)?(?:别记了|不用记了)[吧。.!！]*$/;
 
@@ -15,7 +15,9 @@ export function parseMemoryCommand(text: string): MemoryCommand | null {
   if (m) {
     const content = m[1]
       .trim()
-      .replace(/[。.!！]+$/, '')
+      .replace(/[。.!！？?]+$/, '')
+      // "你能帮我记一下…吗": the closing question word is not part of what to keep
+      .replace(/(吗|吧|好吗|行吗|好不好)$/, '')
       .trim();
     if (content) return { kind: 'remember', content: content.slice(0, 500) };
   }
