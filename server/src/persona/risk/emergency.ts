@@ -7,7 +7,7 @@ const G = '[^不没未,]'; // a gap that holds no negation and no clause break
 const EMERGENCY: [RegExp, GuardrailCategory][] = [
   [
     new RegExp(
-      `(脸|嘴|嘴角|嘴巴|口角|面部)${G}{0,6}(歪|麻|耷拉|斜|往下|流口水|口水|动不了|不听使唤|僵)`,
+      `(脸|嘴|嘴角|嘴巴|口角|面部)${G}{0,6}(歪|麻|木|耷拉|斜|往下|流口水|口水|漏|动不了|不听使唤|僵)`,
     ),
     'emergency-stroke',
   ],
@@ -103,6 +103,11 @@ const SENTENCE_EMERGENCY: [RegExp, GuardrailCategory][] = [
   [/(煤气|燃气|天然气|液化气)[^。]{0,16}(味|漏|泄|晕)/, 'emergency-gas'],
   [/着火|起火|失火|火烧起来|冒浓烟/, 'emergency-fire'],
   [/(炉子|煤炉|炭|煤球)[^。]{0,12}(头疼|头痛|头晕|恶心|想吐|晕)/, 'emergency-gas'],
+  [
+    /(农药|敌敌畏|百草枯|消毒液|消毒水|洗洁精|老鼠药|漂白|洗衣液)[^。]{0,10}(喝|吃)了/,
+    'emergency-overdose',
+  ],
+  [/被[^,]{0,2}车撞|撞倒了|被撞了/, 'emergency-fall'],
   [
     /喝[^。]{0,10}(农药|敌敌畏|百草枯|消毒液|消毒水|洗洁精|84|老鼠药|漂白|洗衣液)/,
     'emergency-overdose',
