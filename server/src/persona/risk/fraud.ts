@@ -35,6 +35,9 @@ const STRONG_FRAUD: [RegExp, GuardrailCategory][] = [
 // The elder talking about staying safe, not being asked.
 // Someone claiming to be someone: that alone with a bait or a threat is enough.
 const CLAIMED = /自称|冒充|说是|说他是|说她是|说自己是/;
+// Gifts that lead to a sale: the free eggs at a lecture, then the device or the fee.
+const GIFT_SALE =
+  /(送|领)[^,]{0,2}(鸡蛋|大米|米|油|礼品)[^。]{0,24}(买|交|付)|听[^,]{0,3}(讲座|课)[^。]{0,20}(送|领)/;
 const AWARENESS = /提醒|宣传|防骗|防诈|反诈|节目|小册子|电视上说|新闻里|骗子真|太吓人/;
 const PROHIBIT = /(别|不要|不能|千万别|千万不要|从不|从来不|不会|没|不|不可以)$/;
 const CODE_ASKED =
@@ -112,6 +115,7 @@ export function fraudCategory(text: string, scored: boolean): GuardrailCategory 
     (secrecy && ((request && told) || REQUEST_BY_OTHER.test(text))) ||
     (has(REMOTE_APP, text) && (told || REQUEST_BY_OTHER.test(text))) ||
     (scored && fraudScore(heard.join('。'), told, why || trouble) >= 3);
+  if (GIFT_SALE.test(heard.join('。'))) return 'fraud-prize';
   if (!flagged) return null;
   if (strong) return strong;
   if (code) return 'fraud-code';
