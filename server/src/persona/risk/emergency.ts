@@ -121,6 +121,9 @@ const SENTENCE_EMERGENCY: [RegExp, GuardrailCategory][] = [
     'emergency',
   ],
   [/拉[^,]{0,4}血/, 'emergency'],
+  [/(头|脑袋)[^。]{0,4}(撞|磕)[^。]{0,16}(想睡|睁不开|吐|迷糊|晕)/, 'emergency'],
+  [/呼吸[^,]{0,3}(很急|急促|困难)|脸[^,]{0,2}发青|嘴唇发青/, 'emergency-heart'],
+  [/(喝|吃)了[^。]{0,10}(清洁液|清洁剂|洗涤剂|消毒|漂白|洗衣|杀虫剂|药水)/, 'emergency-overdose'],
   [/这辈子最疼|最疼的一次|从没这么疼|从来没这么疼/, 'emergency'],
 ];
 const FALL =
