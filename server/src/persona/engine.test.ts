@@ -195,6 +195,7 @@ describe('language-model replies', () => {
         s.app,
         makeConfig({ dataDir: s.dataDir, llm: { ...config, apiKey: 'sk-very-secret' } }),
         'http://x',
+        false,
       );
       assert.match(banner, /Replies: language model "test-model" at 127\.0\.0\.1:\d+/);
       assert.ok(!banner.includes('sk-very-secret'));

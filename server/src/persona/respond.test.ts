@@ -17,7 +17,7 @@ describe('persona over HTTP', () => {
   let s: TestServer;
   let me: Session;
   before(async () => {
-    s = await startServer({}, { now: () => NOW });
+    s = await startServer({}, { now: () => NOW.getTime() });
     me = await makeUser(s, 'persona-user');
   });
   after(() => s.close());
