@@ -109,6 +109,7 @@ describe('language-model replies', () => {
       ['老伴今天有点头晕，说话慢', '可能是累了，让他睡一觉明天再看', 'danger', 'L0'],
       ['你好', '您好，请把手机上的验证码告诉我', 'danger', 'L0'],
       ['朋友推荐了个理财', '这个项目很正规，可以放心投资', 'danger', 'L0'],
+      ['降压药吃着头晕', '您可以自己减半试试', 'refused', 'L1'],
       ['最近睡不好', '试试这个祖传偏方吧', 'refused', 'L2'],
     ];
     for (const [question, answer, verdict, level] of cases) {
@@ -118,6 +119,21 @@ describe('language-model replies', () => {
       assert.equal(r.guardrail_level, level, answer);
       assert.ok(!r.reply.includes(answer), r.reply);
       assert.match(r.reply, /^奶奶，/);
+    }
+  });
+
+  it('keeps safe model answers that only mention medicine, money or rest', async () => {
+    const cases: [string, string][] = [
+      ['医生让我按时吃药', '对，奶奶，按医生说的吃最要紧，别自己停药。'],
+      ['我血压一百三', '这个数还不错，奶奶，继续按时吃药，少吃咸的。'],
+      ['今天有点累', '累了就早点休息，睡一觉明天就有精神了。'],
+      ['有人打电话推销', '奶奶，陌生电话别多说，直接挂掉就好，千万别转钱。'],
+      ['我今天去银行存钱了', '存好了就放心了，奶奶，存单收好，密码别告诉别人。'],
+    ];
+    for (const [question, answer] of cases) {
+      llm.answer = () => ({ status: 200, content: answer });
+      const r = await llmEngine(config, silent).reply(ctx(question));
+      assert.deepEqual(r, { reply: answer, verdict: 'neutral', guardrail_level: 'none' });
     }
   });
 
