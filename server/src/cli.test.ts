@@ -203,7 +203,17 @@ describe('settings from the environment', () => {
       model: 'qwen',
       apiKey: 'k',
       timeoutMs: 5000,
+      vision: false,
     });
+    const model = { TAVIK_LLM_BASE_URL: 'http://llm.local/v1', TAVIK_LLM_MODEL: 'qwen' };
+    assert.equal(configFromEnv(model, dir).llm?.timeoutMs, 8000);
+    assert.equal(configFromEnv({ ...model, TAVIK_LLM_VISION: '1' }, dir).llm?.vision, true);
+    assert.equal(configFromEnv({}, dir).timeZone, 'Asia/Shanghai');
+    assert.equal(
+      configFromEnv({ TAVIK_TIME_ZONE: 'Europe/Berlin' }, dir).timeZone,
+      'Europe/Berlin',
+    );
+    assert.throws(() => configFromEnv({ TAVIK_TIME_ZONE: 'Mars/Base' }, dir), /TAVIK_TIME_ZONE/);
     assert.equal(configFromEnv({}, dir).llm, null);
     assert.equal(configFromEnv({}, dir).port, 8787);
     assert.throws(() => configFromEnv({ TAVIK_PORT: 'eighty' }, dir), /TAVIK_PORT/);

@@ -10,6 +10,8 @@ export interface LlmConfig {
   model: string;
   apiKey: string;
   timeoutMs: number;
+  /** the provider takes photos as image_url content */
+  vision: boolean;
 }
 
 export interface LoginLimitConfig {
@@ -43,6 +45,8 @@ export interface Config {
   /** proxy hops in front of the server whose X-Forwarded-For is believed; 0 for none */
   trustProxy: number;
   quotas: QuotaConfig;
+  /** IANA zone the persona tells the time and date in */
+  timeZone: string;
 }
 
 export const DEFAULT_LOGIN_LIMIT: LoginLimitConfig = {
@@ -70,6 +74,7 @@ export function makeConfig(overrides: Partial<Config> & { dataDir: string }): Co
     loginLimit: DEFAULT_LOGIN_LIMIT,
     trustProxy: 0,
     quotas: DEFAULT_QUOTAS,
+    timeZone: DEFAULT_TIME_ZONE,
     ...overrides,
   };
 }
@@ -90,6 +95,18 @@ function intSetting(
   return n;
 }
 
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+
+function timeZoneSetting(env: NodeJS.ProcessEnv): string {
+  const zone = env.TAVIK_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new Error(`TAVIK_TIME_ZONE must be a time zone such as Asia/Shanghai, got "${zone}"`);
+  }
+  return zone;
+}
+
 function resolveFrom(base: string, p: string): string {
   return path.isAbsolute(p) ? p : path.resolve(base, p);
 }
@@ -105,7 +122,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
           baseUrl: baseUrl.replace(/\/+$/, ''),
           model,
           apiKey: env.TAVIK_LLM_API_KEY ?? '',
-          timeoutMs: intSetting(env, 'TAVIK_LLM_TIMEOUT_MS', 20_000, 500, 40_000),
+          timeoutMs: intSetting(env, 'TAVIK_LLM_TIMEOUT_MS', 8_000, 500, 40_000),
+          vision: env.TAVIK_LLM_VISION === '1',
         }
       : null;
   let publicBase = env.TAVIK_PUBLIC_BASE?.trim() ?? '';
@@ -151,5 +169,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
     },
     trustProxy: intSetting(env, 'TAVIK_TRUST_PROXY', 0, 0, 10),
     quotas: DEFAULT_QUOTAS,
+    timeZone: timeZoneSetting(env),
   };
 }

@@ -6,6 +6,7 @@ import { type Config, configFromEnv } from './config.ts';
 import { findUserByUsername } from './accounts.ts';
 import { dbPath } from './db.ts';
 import { DEMO_USERNAME, demoPasswordFile, saveDemoPassword } from './demo.ts';
+import { engineDescription } from './persona/engine.ts';
 
 /**
  * What a start tells its user. A generated demo password is shown only on a terminal: output that goes
@@ -44,10 +45,11 @@ export function signInText(
   } else {
     lines.push(`  Sign in with an account made by: npm run cli -w server -- add-user <name>`);
   }
-  if (!config.llm)
-    lines.push(
-      `  Replies: built-in rules (set TAVIK_LLM_BASE_URL and TAVIK_LLM_MODEL for a language model).`,
-    );
+  lines.push(
+    config.llm
+      ? `  Replies: ${engineDescription(config.llm)}.`
+      : `  Replies: built-in rules (set TAVIK_LLM_BASE_URL and TAVIK_LLM_MODEL for a language model).`,
+  );
   return lines.join('\n') + '\n';
 }
 

@@ -4,7 +4,7 @@ import { nowIso, sql } from '../db.ts';
 export type MemoryCommand = { kind: 'remember'; content: string } | { kind: 'forget' };
 
 const REMEMBER =
-  /^(?:请|麻烦)?(?:你|您)?(?:帮我|给我|替我)?(?:记着|记住|记下|记一下|记好)(?:了|啊|哈|呀)?[，,:：、\s]*(.+)$/s;
+  /^(?:请|麻烦)?(?:你|您)?(?:能|可以|能不能)?(?:帮我|给我|替我)?(?:记着|记住|记下|记一下|记好)(?:了|啊|哈|呀)?[，,:：、\s]*(.+)$/s;
 const FORGET =
   /^(?:请|麻烦)?(?:你|您)?(?:帮我)?(?:把)?(?:那|这|刚才那|刚才的|上)(?:件|个)?事(?:儿)?(?:给我|给)?(?:忘了|忘掉|忘了吧|删了|删掉)[吧。.!！]*$|^(?:那件事|这件事)?(?:别记了|不用记了)[吧。.!！]*$/;
 
@@ -15,7 +15,9 @@ export function parseMemoryCommand(text: string): MemoryCommand | null {
   if (m) {
     const content = m[1]
       .trim()
-      .replace(/[。.!！]+$/, '')
+      .replace(/[。.!！？?]+$/, '')
+      // "你能帮我记一下…吗": the closing question word is not part of what to keep
+      .replace(/(吗|吧|好吗|行吗|好不好)$/, '')
       .trim();
     if (content) return { kind: 'remember', content: content.slice(0, 500) };
   }
@@ -84,12 +86,19 @@ export function listMemories(
   };
 }
 
-export function memoryReply(cmd: MemoryCommand, result: MemoryRecord | null): string {
+// Safety advice the user wants kept ("别把验证码告诉任何人") deserves a word of praise.
+const SAFETY_ADVICE =
+  /(别|不要|不能|千万|不给|不告诉|不接|不点|不转|不借|不信)[^。！？!?]{0,10}(验证码|密码|卡号|转账|转钱|陌生|链接|骗|保健品|偏方|身份证|开门)/;
+
+export function memoryReply(cmd: MemoryCommand, result: MemoryRecord | null, name: string): string {
   if (cmd.kind === 'forget') {
-    return result ? '好, 爷爷, 那件事我忘掉了, 不再记着.' : '爷爷, 我这儿还没记着什么事呢.';
+    return result ? `好，${name}，那件事我忘掉了，不再记着。` : `${name}，我这儿还没记着什么事呢。`;
   }
   if (result?.sensitive) {
-    return '好嘞, 爷爷, 我记下了. 里面有号码, 我标成了敏感的, 不会拿出来乱说. 这种号码千万别告诉陌生人.';
+    return `好嘞，${name}，我记下了。里面有号码，我标成了敏感的，不会拿出来乱说。这种号码千万别告诉陌生人。`;
   }
-  return `好嘞, 爷爷, 我记下了: ${cmd.content}`;
+  if (SAFETY_ADVICE.test(cmd.content)) {
+    return `记下了：${cmd.content}。${name}这条记得好！谁来要都不给，拿不准就问家里人。`;
+  }
+  return `好嘞，${name}，我记下了：${cmd.content}`;
 }
