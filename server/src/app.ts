@@ -8,6 +8,9 @@ import type { Config } from './config.ts';
 import { loadContentPages } from './content/pages.ts';
 import { type Db, openDb } from './db.ts';
 import { type DemoAccount, seedDemoIfEmpty } from './demo.ts';
+import { createFamilyEvents } from './family/events.ts';
+import { familyConsole } from './family/routes.ts';
+import { createWebhookWorker } from './family/webhook.ts';
 import { createLoginLimiter } from './loginLimiter.ts';
 import { createEngine } from './persona/engine.ts';
 import type { ReplyEngine } from './persona/types.ts';
@@ -113,8 +116,26 @@ export async function buildApp(
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
 
+  const webhooks = createWebhookWorker(db, app.log, {
+    retryBaseMs: config.webhookRetryMs,
+    pollMs: 1000,
+  });
+  const family = createFamilyEvents(db, app.log, webhooks);
+  // Risk alerts are found in the conversation as it is written; the timer also catches other writers.
+  const alertScan = setInterval(() => family.scanRiskAlerts(), 2000);
+  alertScan.unref();
+  app.addHook('preClose', async () => {
+    clearInterval(alertScan);
+    await webhooks.stop();
+  });
+  app.addHook('onResponse', (request, _reply, done) => {
+    if (request.method === 'POST' && request.url.startsWith('/api/chat')) family.scanRiskAlerts();
+    done();
+  });
+
   const deps: Deps = {
     db,
+    family,
     config,
     engine: options.engine ?? createEngine(config.llm, app.log),
     limiter,
@@ -169,6 +190,10 @@ export async function buildApp(
     { prefix: '/api' },
   );
 
+  await app.register(async (scope) => familyConsole(scope, deps));
+  family.scanRiskAlerts();
+  webhooks.kick();
+
   const webFallback = await registerWeb(app, config.webDir);
   app.setNotFoundHandler((request, reply) => {
     if (
@@ -178,6 +203,8 @@ export async function buildApp(
     ) {
       return reply.code(404).send({ error: 'not found' });
     }
+    if (request.url.startsWith('/family/'))
+      return reply.code(404).type('text/plain; charset=utf-8').send('没有这个页面');
     return webFallback(request, reply);
   });
 

@@ -30,11 +30,15 @@ export interface Config {
   updatesFile: string;
   llm: LlmConfig | null;
   demoPassword: string;
+  /** password of the demo family member; generated and printed once when empty */
+  familyPassword: string;
   seedDemo: boolean;
   logLevel: string;
   logStream?: Writable;
   loginLimit: LoginLimitConfig;
   trustProxy: boolean;
+  /** first wait before a failed web hook delivery is tried again; it doubles each time */
+  webhookRetryMs: number;
 }
 
 export const DEFAULT_LOGIN_LIMIT: LoginLimitConfig = {
@@ -54,10 +58,12 @@ export function makeConfig(overrides: Partial<Config> & { dataDir: string }): Co
     updatesFile: '',
     llm: null,
     demoPassword: '',
+    familyPassword: '',
     seedDemo: false,
     logLevel: 'silent',
     loginLimit: DEFAULT_LOGIN_LIMIT,
     trustProxy: false,
+    webhookRetryMs: 30_000,
     ...overrides,
   };
 }
@@ -115,6 +121,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
       : '',
     llm,
     demoPassword: env.TAVIK_DEMO_PASSWORD ?? '',
+    familyPassword: env.TAVIK_FAMILY_PASSWORD ?? '',
     seedDemo: env.TAVIK_SEED_DEMO !== '0',
     logLevel: env.TAVIK_LOG_LEVEL?.trim() || 'info',
     loginLimit: {
@@ -135,5 +142,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
       windowMs: DEFAULT_LOGIN_LIMIT.windowMs,
     },
     trustProxy: env.TAVIK_TRUST_PROXY === '1',
+    webhookRetryMs: intSetting(env, 'TAVIK_WEBHOOK_RETRY_MS', 30_000, 100, 3_600_000),
   };
 }

@@ -2,6 +2,7 @@ import { countUsers } from './accounts.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
 import { addUser, postMoment, sendNotification } from './family.ts';
+import { addFamilyMember } from './family/accounts.ts';
 import { generatePassword } from './passwords.ts';
 import { addMemory } from './persona/memories.ts';
 
@@ -10,9 +11,12 @@ export interface DemoAccount {
   password: string;
   /** true when the password was made up now and exists nowhere else */
   generated: boolean;
+  /** the family member who looks after the demo user, signing in to the console */
+  family: { username: string; password: string; generated: boolean };
 }
 
 export const DEMO_USERNAME = 'yeye';
+export const DEMO_FAMILY_USERNAME = 'erzi';
 
 function daysAgo(days: number, hour: number): string {
   const d = new Date();
@@ -24,7 +28,7 @@ function daysAgo(days: number, hour: number): string {
 /** On a fresh database: one elderly user with a few posts, memories and an unread notification. */
 export async function seedDemoIfEmpty(
   db: Db,
-  config: Pick<Config, 'seedDemo' | 'demoPassword'>,
+  config: Pick<Config, 'seedDemo' | 'demoPassword' | 'familyPassword'>,
 ): Promise<DemoAccount | null> {
   if (!config.seedDemo || countUsers(db) > 0) return null;
   const generated = !config.demoPassword;
@@ -76,5 +80,21 @@ export async function seedDemoIfEmpty(
     postId: kidPost,
     createdAt: daysAgo(1, 11),
   });
-  return { username, password, generated };
+  const familyPassword = config.familyPassword || generatePassword();
+  await addFamilyMember(db, {
+    username: DEMO_FAMILY_USERNAME,
+    password: familyPassword,
+    displayName: '儿子',
+    elders: [username],
+  });
+  return {
+    username,
+    password,
+    generated,
+    family: {
+      username: DEMO_FAMILY_USERNAME,
+      password: familyPassword,
+      generated: !config.familyPassword,
+    },
+  };
 }

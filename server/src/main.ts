@@ -5,7 +5,8 @@ import { buildApp } from './app.ts';
 import { type Config, configFromEnv } from './config.ts';
 import { findUserByUsername } from './accounts.ts';
 import { dbPath } from './db.ts';
-import { DEMO_USERNAME } from './demo.ts';
+import { DEMO_FAMILY_USERNAME, DEMO_USERNAME } from './demo.ts';
+import { countFamilyMembers } from './data/familyMembers.ts';
 
 export function signInText(app: FastifyInstance, config: Config, address: string): string {
   const lines = [
@@ -28,6 +29,24 @@ export function signInText(app: FastifyInstance, config: Config, address: string
     );
   } else {
     lines.push(`  Sign in with an account made by: npm run cli -w server -- add-user <name>`);
+  }
+  lines.push(`Family console: ${address}/family/`);
+  if (demo) {
+    lines.push(`  Sign in with:`, `    family name: ${demo.family.username}`);
+    lines.push(
+      demo.family.generated
+        ? `    password:    ${demo.family.password}   (shown only this once; change it with: npm run cli -w server -- reset-family-password ${demo.family.username})`
+        : `    password:    the value of TAVIK_FAMILY_PASSWORD`,
+    );
+  } else if (countFamilyMembers(app.db) > 0) {
+    lines.push(
+      `  Sign in with a family account (${DEMO_FAMILY_USERNAME} has the password printed on the first start;`,
+      `  forgot it? npm run cli -w server -- reset-family-password <name>).`,
+    );
+  } else {
+    lines.push(
+      `  Make a family account first: npm run cli -w server -- add-family <name> --elder <elder>`,
+    );
   }
   if (!config.llm)
     lines.push(

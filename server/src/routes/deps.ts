@@ -1,5 +1,6 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db.ts';
+import type { FamilyEvents } from '../family/events.ts';
 import type { LoginLimiter } from '../loginLimiter.ts';
 import type { ReplyEngine } from '../persona/types.ts';
 
@@ -12,6 +13,8 @@ export interface Deps {
   contentPages: Map<string, string>;
   cardsDir: string;
   uploadsDir: string;
+  /** new forwards and risk alerts, out to the family's console and web hooks */
+  family: FamilyEvents;
   /** absolute origin for addresses the phone fetches outside the API (card pictures), given how the request came */
   publicBase: (via?: RequestOrigin) => string;
 }
