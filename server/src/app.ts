@@ -118,7 +118,7 @@ export async function buildApp(
 
   const webhooks = createWebhookWorker(db, app.log, {
     retryBaseMs: config.webhookRetryMs,
-    pollMs: 1000,
+    pollMs: Math.min(1000, config.webhookRetryMs),
   });
   const family = createFamilyEvents(db, app.log, webhooks);
   // Risk alerts are found in the conversation as it is written; the timer also catches other writers.
