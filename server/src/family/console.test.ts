@@ -454,3 +454,38 @@ describe("family console: one family never sees another family's elder", () => {
     }
   });
 });
+
+describe('family console: older pages', () => {
+  it('pages the inbox by id: a full last page has no link to an empty one', async () => {
+    const s = await startServer();
+    try {
+      const elder = await makeUser(s, 'yeye');
+      await addFamilyMember(s.app.db, {
+        username: 'erzi',
+        password: 'erzi-pass',
+        elders: ['yeye'],
+      });
+      const c = await signInConsole(s, 'erzi', 'erzi-pass');
+      const inbox = `/family/elders/${elder.userId}/inbox`;
+      const ids: number[] = [];
+      for (let i = 1; i <= 20; i++) ids.push(await forward(s, elder, `转发${i}号`));
+      const idsOn = (html: string) =>
+        [...html.matchAll(/data-id="(\d+)"/g)].map((m) => Number(m[1]));
+
+      const full = await c.get(inbox);
+      assert.deepEqual(idsOn(full.text), [...ids].reverse());
+      assert.ok(!full.text.includes('看更早的'), 'exactly one page');
+
+      for (let i = 21; i <= 23; i++) ids.push(await forward(s, elder, `转发${i}号`));
+      const first = await c.get(inbox);
+      assert.deepEqual(idsOn(first.text), ids.slice(3).reverse());
+      const next = /href="([^"]+\?before=\d+)">看更早的</.exec(first.text)![1];
+      assert.equal(next, `${inbox}?before=${ids[3]}`);
+      const older = await c.get(next);
+      assert.deepEqual(idsOn(older.text), ids.slice(0, 3).reverse());
+      assert.ok(!older.text.includes('看更早的'));
+    } finally {
+      await s.close();
+    }
+  });
+});
