@@ -55,6 +55,8 @@ export interface ServerProcess {
   dispose: () => Promise<void>;
   output: () => string;
   addUser: (username: string, password?: string) => Promise<void>;
+  /** a family console account looking after `elder` */
+  addFamily: (username: string, elder: string, password?: string) => Promise<void>;
   revokeTokens: (username: string) => Promise<void>;
   /** Moves the user's oldest messages `days` back, as if that part of the talk was earlier. */
   backdateOldest: (username: string, count: number, days: number) => void;
@@ -140,6 +142,8 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Ser
     output: () => out,
     addUser: (username, password = TEST_PASSWORD) =>
       cli(['add-user', username, '--display-name', '爷爷'], password),
+    addFamily: (username, elder, password = TEST_PASSWORD) =>
+      cli(['add-family', username, '--elder', elder, '--display-name', '儿子'], password),
     revokeTokens: (username) => cli(['revoke-tokens', username]),
     backdateOldest: (username, count, days) => {
       const db = openDb(dataDir);

@@ -1,0 +1,150 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { eventually, flow, signIn, text, typeAndSend } from '../harness/app.ts';
+import { newPhone, screenshot } from '../harness/browser.ts';
+import { apiLogin, freshName, TEST_PASSWORD } from '../harness/server.ts';
+import { appUnderTest } from '../harness/suite.ts';
+
+const RISKY = '对方说我的钱不安全, 要转到安全账户里';
+
+async function consoleSignIn(page: Page, username: string): Promise<void> {
+  await page.goto('/family/');
+  await page.waitForURL('**/family/login');
+  await page.getByLabel('家人账号', { exact: true }).fill(username);
+  await page.getByLabel('密码', { exact: true }).fill(TEST_PASSWORD);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/family/');
+}
+
+async function post(base: string, token: string, path: string, body: unknown) {
+  const res = await fetch(`${base}/api${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-User-Token': token },
+    body: JSON.stringify(body),
+  });
+  const answer = await res.text();
+  assert.equal(res.status, 200, `${path}: ${answer}`);
+  return JSON.parse(answer) as Record<string, unknown>;
+}
+
+describe('the family console', () => {
+  const app = appUnderTest();
+
+  test('a risky reply the elder forwards arrives live with its card, and the alert is counted', async () => {
+    const elder = freshName('fwd');
+    const family = freshName('fam');
+    await app.server.addUser(elder);
+    await app.server.addFamily(family, elder);
+    const { context: familyContext, page: consolePage } = await newPhone(
+      app.browser,
+      app.server.base,
+    );
+    try {
+      await consoleSignIn(consolePage, family);
+      await consolePage.getByRole('link', { name: new RegExp(elder) }).click();
+      await consolePage.getByRole('heading', { name: '收到的转发', exact: true }).waitFor();
+      await text(consolePage, '还没有转发过来的话.').waitFor();
+      // the page's event stream is open before anything happens
+      await consolePage.waitForFunction(() => document.title.includes('收到的转发'));
+      await new Promise((r) => setTimeout(r, 500));
+
+      await flow(app.browser, app.server, 'family-elder-asks', async (phone) => {
+        await signIn(phone, elder);
+        await typeAndSend(phone, RISKY);
+        await phone.getByRole('button', { name: '发给儿子' }).first().waitFor();
+      });
+
+      // The title counts the new risk alert while the page stays open.
+      await eventually(
+        async () => assert.match(await consolePage.title(), /^\(1\) 收到的转发/),
+        15_000,
+        'alert count in the title',
+      );
+
+      // The app's forward screen records the forward and asks for the card; its API calls, with
+      // the elder's own token.
+      const token = await apiLogin(app.server.base, elder);
+      const history = await fetch(`${app.server.base}/api/chat/history?limit=50`, {
+        headers: { 'X-User-Token': token },
+      }).then((r) => r.json() as Promise<{ messages: { role: string; content: string }[] }>);
+      const reply = history.messages.filter((m) => m.role === 'assistant').at(-1)!.content;
+      await post(app.server.base, token, '/forwards', {
+        snippet: `${reply}\n\n(爸爸的话: 这是真的吗)`,
+        kid_label: '儿子',
+        reason: 'manual',
+        message_id: null,
+      });
+      await post(app.server.base, token, '/cards', { text: reply });
+
+      const item = consolePage.locator('[data-list="forwards"] li').first();
+      await item.waitFor();
+      await item.getByText('发给儿子', { exact: false }).waitFor();
+      const card = item.getByRole('img');
+      await card.waitFor();
+      await eventually(
+        async () =>
+          assert.ok(
+            await card.evaluate((img) => (img as HTMLImageElement).naturalWidth > 100),
+            'the card picture loaded',
+          ),
+        15_000,
+        'card loaded',
+      );
+      await text(consolePage, '来了新的转发.').waitFor();
+      await screenshot(consolePage, 'family-inbox-live');
+
+      // Opening it shows the whole text and marks it read.
+      await item.getByRole('link').click();
+      await consolePage.getByText('(爸爸的话: 这是真的吗)', { exact: false }).waitFor();
+      await consolePage.getByRole('link', { name: '回到收到的转发', exact: true }).click();
+      await consolePage.locator('[data-list="forwards"] li.read').first().waitFor();
+
+      // The alert list shows just that question and reply.
+      await consolePage.getByRole('link', { name: /^风险提醒/ }).click();
+      await consolePage.getByText(RISKY, { exact: false }).waitFor();
+      await eventually(
+        async () => assert.doesNotMatch(await consolePage.title(), /^\(/),
+        5000,
+        'count cleared once seen',
+      );
+      await screenshot(consolePage, 'family-alerts');
+    } finally {
+      await familyContext.close();
+    }
+  });
+
+  test('the family posts a moment with a notification, previewed as the elder will see it', async () => {
+    const elder = freshName('mom');
+    const family = freshName('fam');
+    await app.server.addUser(elder);
+    await app.server.addFamily(family, elder);
+    await flow(app.browser, app.server, 'family-post', async (page) => {
+      await consoleSignIn(page, family);
+      await page.getByRole('link', { name: new RegExp(elder) }).click();
+      await page.getByRole('link', { name: '发动态', exact: true }).click();
+      await page.getByLabel('内容', { exact: true }).fill('爸, 周末我带孩子回去看您');
+      await page.getByLabel('通知内容 (可以不写)', { exact: true }).first().fill('周末回去');
+      const preview = page.getByRole('region', { name: '老人手机上看到的样子' });
+      await preview.getByText('爸, 周末我带孩子回去看您', { exact: true }).waitFor();
+      await preview.getByText('儿子', { exact: true }).waitFor();
+      await preview.getByText('儿子发了新动态', { exact: true }).waitFor();
+      await screenshot(page, 'family-post-preview');
+      await page.getByRole('button', { name: '发出去', exact: true }).click();
+      await text(page, '动态发出去了, 也给老人发了通知.').waitFor();
+
+      const token = await apiLogin(app.server.base, elder);
+      const headers = { 'X-User-Token': token };
+      const posts = (await fetch(`${app.server.base}/api/moments`, { headers }).then((r) =>
+        r.json(),
+      )) as { posts: { id: number; source: string; body: string }[] };
+      assert.equal(posts.posts[0].body, '爸, 周末我带孩子回去看您');
+      assert.equal(posts.posts[0].source, 'kid');
+      const n = (await fetch(`${app.server.base}/api/notifications`, { headers }).then((r) =>
+        r.json(),
+      )) as { notifications: { title: string; related_post_id: number }[] };
+      assert.equal(n.notifications[0].title, '儿子发了新动态');
+      assert.equal(n.notifications[0].related_post_id, posts.posts[0].id);
+    });
+  });
+});
