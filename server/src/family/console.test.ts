@@ -6,23 +6,15 @@ import { addFamilyMember } from './accounts.ts';
 import {
   type ConsoleClient,
   consoleLogin,
+  familyOfOne,
   formBody,
   readEvents,
   signInConsole,
+  until,
 } from './testClient.ts';
 
 const RISKY = '对方说我的钱不安全, 要转到安全账户里';
 const ORDINARY = '今天天气不错, 我去公园遛弯了';
-
-async function until<T>(check: () => T | Promise<T>, what: string, ms = 8000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await check();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 async function chat(s: TestServer, elder: Session, text: string) {
   const res = await call(s, 'POST', '/api/chat', { token: elder.token, body: { text } });
@@ -110,10 +102,7 @@ describe('family console: forms are safe from other sites', () => {
   let c: ConsoleClient;
   let elder: Session;
   before(async () => {
-    s = await startServer();
-    elder = await makeUser(s, 'yeye');
-    await addFamilyMember(s.app.db, { username: 'erzi', password: 'erzi-pass', elders: ['yeye'] });
-    c = await signInConsole(s, 'erzi', 'erzi-pass');
+    ({ s, elder, c } = await familyOfOne());
   });
   after(() => s.close());
 
@@ -170,10 +159,7 @@ describe('family console: what the family sees', () => {
   let elder: Session;
   let base: string;
   before(async () => {
-    s = await startServer();
-    elder = await makeUser(s, 'yeye');
-    await addFamilyMember(s.app.db, { username: 'erzi', password: 'erzi-pass', elders: ['yeye'] });
-    c = await signInConsole(s, 'erzi', 'erzi-pass');
+    ({ s, elder, c } = await familyOfOne());
     base = `/family/elders/${elder.userId}`;
   });
   after(() => s.close());
@@ -457,15 +443,8 @@ describe("family console: one family never sees another family's elder", () => {
 
 describe('family console: older pages', () => {
   it('pages the inbox by id: a full last page has no link to an empty one', async () => {
-    const s = await startServer();
+    const { s, elder, c } = await familyOfOne();
     try {
-      const elder = await makeUser(s, 'yeye');
-      await addFamilyMember(s.app.db, {
-        username: 'erzi',
-        password: 'erzi-pass',
-        elders: ['yeye'],
-      });
-      const c = await signInConsole(s, 'erzi', 'erzi-pass');
       const inbox = `/family/elders/${elder.userId}/inbox`;
       const ids: number[] = [];
       for (let i = 1; i <= 20; i++) ids.push(await forward(s, elder, `转发${i}号`));

@@ -99,6 +99,16 @@ function sendPage(reply: FastifyReply, body: string, status = 200): FastifyReply
   return reply.code(status).type('text/html; charset=utf-8').send(body);
 }
 
+function notFound(
+  reply: FastifyReply,
+  title: string,
+  text: string,
+  href: string,
+  label: string,
+): FastifyReply {
+  return sendPage(reply, messagePage(title, text, { href, label }), 404);
+}
+
 /** The family console under /family: server-rendered pages, one small script, no framework. */
 export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db } = deps;
@@ -206,12 +216,7 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
       const id = parseId(m[1]);
       const link = id === null ? undefined : findLink(db, session.familyId, id);
       // An elder of another family looks exactly like one that does not exist.
-      if (!link)
-        return sendPage(
-          reply,
-          messagePage('没有这个页面', '没找到这位老人.', { href: '/family/', label: '回首页' }),
-          404,
-        );
+      if (!link) return notFound(reply, '没有这个页面', '没找到这位老人.', '/family/', '回首页');
       request.elder = summarize(session.familyId, link);
     });
 
@@ -286,13 +291,12 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
         const fid = parseId(request.params.fid);
         const f = fid === null ? undefined : findFamilyForward(db, familyId, userId, fid);
         if (!f)
-          return sendPage(
+          return notFound(
             reply,
-            messagePage('没有这条转发', '没找到这条转发.', {
-              href: `${elderBase(userId)}/inbox`,
-              label: '回到收到的转发',
-            }),
-            404,
+            '没有这条转发',
+            '没找到这条转发.',
+            `${elderBase(userId)}/inbox`,
+            '回到收到的转发',
           );
         markForwardRead(db, familyId, f.id, nowIso());
         return sendPage(reply, forwardPage(frameOf(request), userId, f));
@@ -460,13 +464,12 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
         const userId = request.elder!.user_id;
         const mid = parseId(request.params.mid);
         if (mid === null || !deleteMemory(db, userId, mid))
-          return sendPage(
+          return notFound(
             reply,
-            messagePage('没有这件事', '没找到这件事, 也许已经忘掉了.', {
-              href: `${elderBase(userId)}/memories`,
-              label: '回到记着的事',
-            }),
-            404,
+            '没有这件事',
+            '没找到这件事, 也许已经忘掉了.',
+            `${elderBase(userId)}/memories`,
+            '回到记着的事',
           );
         return reply.redirect(`${elderBase(userId)}/memories?done=forgot`, 303);
       },

@@ -1,4 +1,6 @@
-import type { TestServer } from '../testing.ts';
+import type { Config } from '../config.ts';
+import { makeUser, type Session, startServer, type TestServer } from '../testing.ts';
+import { addFamilyMember } from './accounts.ts';
 
 /** A family member's browser, as far as tests need one: a cookie, the page's form token, its origin. */
 export interface ConsoleClient {
@@ -123,4 +125,31 @@ export async function readEvents(server: Pick<TestServer, 'base'>, cookie: strin
       await pump;
     },
   };
+}
+
+/** A fresh server with one elder, "yeye", and their family member "erzi" signed in to the console. */
+export async function familyOfOne(overrides: Partial<Config> = {}): Promise<{
+  s: TestServer;
+  elder: Session;
+  c: ConsoleClient;
+}> {
+  const s = await startServer(overrides);
+  const elder = await makeUser(s, 'yeye');
+  await addFamilyMember(s.app.db, { username: 'erzi', password: 'erzi-pass', elders: ['yeye'] });
+  return { s, elder, c: await signInConsole(s, 'erzi', 'erzi-pass') };
+}
+
+/** Polls until `check` answers something truthy, and answers it. */
+export async function until<T>(
+  check: () => T | Promise<T>,
+  what: string,
+  ms = 10_000,
+): Promise<NonNullable<T>> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await check();
+    if (v) return v as NonNullable<T>;
+    if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }

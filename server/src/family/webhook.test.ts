@@ -6,9 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../app.ts';
 import { makeConfig } from '../config.ts';
-import { call, makeUser, type Session, startServer, type TestServer } from '../testing.ts';
-import { addFamilyMember } from './accounts.ts';
-import { type ConsoleClient, signInConsole } from './testClient.ts';
+import { call, type Session, type TestServer } from '../testing.ts';
+import { type ConsoleClient, familyOfOne, until } from './testClient.ts';
 
 interface Received {
   headers: http.IncomingHttpHeaders;
@@ -38,16 +37,6 @@ async function receiver(port = 0, plan: number[] = []) {
   };
 }
 
-async function until<T>(check: () => T, what: string, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = check();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 function verify(secret: string, r: Received): void {
   const ts = String(r.headers['x-tavik-timestamp']);
   const expected = crypto.createHmac('sha256', secret).update(`${ts}.${r.body}`).digest('hex');
@@ -67,10 +56,7 @@ describe('web hook', () => {
   let c: ConsoleClient;
   let elder: Session;
   before(async () => {
-    s = await startServer({ webhookRetryMs: 100 });
-    elder = await makeUser(s, 'yeye');
-    await addFamilyMember(s.app.db, { username: 'erzi', password: 'erzi-pass', elders: ['yeye'] });
-    c = await signInConsole(s, 'erzi', 'erzi-pass');
+    ({ s, elder, c } = await familyOfOne({ webhookRetryMs: 100 }));
   });
   after(() => s.close());
 
@@ -119,20 +105,13 @@ describe('web hook', () => {
 
 describe('web hook across a restart', () => {
   it('delivers a risk alert queued while the receiver was down, after the server restarts', async () => {
-    const first = await startServer({ webhookRetryMs: 100 });
+    const { s: first, elder, c } = await familyOfOne({ webhookRetryMs: 100 });
     const dataDir = first.dataDir;
     let r = await receiver();
     const port = r.port;
     await r.close(); // the messenger is down from the start
     let second: Awaited<ReturnType<typeof buildApp>> | null = null;
     try {
-      const elder = await makeUser(first, 'yeye');
-      await addFamilyMember(first.app.db, {
-        username: 'erzi',
-        password: 'erzi-pass',
-        elders: ['yeye'],
-      });
-      const c = await signInConsole(first, 'erzi', 'erzi-pass');
       const secret = await setHook(c, `http://127.0.0.1:${port}/hook`);
       for (const text of ['今天吃了饺子', '降压药能不能停了', '好的']) {
         const res = await call(first, 'POST', '/api/chat', { token: elder.token, body: { text } });
