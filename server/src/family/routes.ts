@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { revokeAllTokens, setPassword } from '../accounts.ts';
 import { nowIso } from '../db.ts';
+import { deleteExpiredFamilySessions } from '../data/familySessions.ts';
 import { findLink, type LinkedElder, linkedElders, markAlertsSeen } from '../data/familyLinks.ts';
 import {
   findFamilyMemberById,
@@ -113,7 +114,10 @@ function notFound(
 export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db } = deps;
   const limiter = createLoginLimiter(deps.config.loginLimit);
-  const sweep = setInterval(() => limiter.sweep(), 60_000);
+  const sweep = setInterval(() => {
+    limiter.sweep();
+    deleteExpiredFamilySessions(db, Date.now());
+  }, 60_000);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
   // Open event streams end when the server closes, so that closing need not wait for them.
@@ -126,7 +130,7 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
     (_request, body, done) => {
-      const form: Form = {};
+      const form: Form = Object.create(null) as Form;
       for (const [k, v] of new URLSearchParams(body as string)) form[k] = v;
       done(null, form);
     },
