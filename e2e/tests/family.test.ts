@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { eventually, flow, signIn, text, typeAndSend } from '../harness/app.ts';
+import { auditScreen } from '../harness/a11y.ts';
 import { newPhone, screenshot } from '../harness/browser.ts';
 import { apiLogin, freshName, TEST_PASSWORD } from '../harness/server.ts';
 import { appUnderTest } from '../harness/suite.ts';
@@ -146,5 +147,63 @@ describe('the family console', () => {
       assert.equal(n.notifications[0].title, '儿子发了新动态');
       assert.equal(n.notifications[0].related_post_id, posts.posts[0].id);
     });
+  });
+
+  test('every console page passes the accessibility audit on a phone', async () => {
+    const elder = freshName('aud');
+    const family = freshName('fam');
+    await app.server.addUser(elder);
+    await app.server.addFamily(family, elder);
+    const token = await apiLogin(app.server.base, elder);
+    await post(app.server.base, token, '/chat', { text: '帮我记着儿子的电话是 13812345678' });
+    await post(app.server.base, token, '/chat', { text: RISKY });
+    await post(app.server.base, token, '/forwards', {
+      snippet: '这个电话要不要接',
+      kid_label: '儿子',
+      reason: 'manual',
+      message_id: null,
+    });
+    await post(app.server.base, token, '/cards', { text: '这个电话要不要接' });
+    // The audit script is injected into the page, which the console's policy would refuse.
+    const context = await app.browser.newContext({
+      baseURL: app.server.base,
+      viewport: { width: 390, height: 844 },
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+      bypassCSP: true,
+    });
+    context.setDefaultTimeout(15_000);
+    const page = await context.newPage();
+    try {
+      await page.goto('/family/login');
+      await auditScreen(page, 'console sign-in');
+      await consoleSignIn(page, family);
+      await auditScreen(page, 'console home');
+      await page.getByRole('link', { name: new RegExp(elder) }).click();
+      await page.getByRole('img').first().waitFor();
+      await auditScreen(page, 'inbox');
+      await page.locator('[data-list="forwards"] a').first().click();
+      await auditScreen(page, 'one forward');
+      const sections: [string, string][] = [
+        ['风险提醒', 'risk alerts'],
+        ['发动态', 'posting a moment'],
+        ['账户', "the elder's account"],
+        ['记着的事', 'memories'],
+      ];
+      for (const [link, state] of sections) {
+        await page.getByRole('link', { name: new RegExp(`^${link}`) }).click();
+        await page.getByRole('heading', { level: 2 }).first().waitFor();
+        await auditScreen(page, state);
+      }
+      await text(page, '敏感').waitFor();
+      await page.getByRole('link', { name: '账户', exact: true }).click();
+      await page.getByRole('button', { name: '重设密码', exact: true }).click();
+      await page.locator('#new-password').waitFor();
+      await auditScreen(page, 'a new password shown once');
+      await page.getByRole('link', { name: '提醒设置', exact: true }).click();
+      await auditScreen(page, 'web hook settings');
+    } finally {
+      await context.close();
+    }
   });
 });
