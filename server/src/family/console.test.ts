@@ -75,6 +75,15 @@ describe('family console: signing in', () => {
     assert.equal(anon.status, 303);
     assert.equal(anon.headers.get('location'), '/family/login');
 
+    const stream = await fetch(`${s.base}/family/events`, {
+      headers: { Accept: 'text/event-stream' },
+    });
+    assert.equal(stream.status, 401);
+    // an unknown console address is not the app's page
+    const unknown = await fetch(`${s.base}/family/nothing-here`);
+    assert.equal(unknown.status, 404);
+    assert.equal(await unknown.text(), '没有这个页面');
+
     const c = await signInConsole(s, 'erzi', 'erzi-pass');
     const home = await c.get('/family/');
     assert.equal(home.status, 200);
