@@ -7,10 +7,10 @@ import {
   insertUser,
   setPasswordHash,
   type UserRow,
-} from './data/users.ts';
+} from './tables/users.ts';
 import { hashPassword, MIN_PASSWORD_LENGTH } from './passwords.ts';
 
-export { countUsers, findUserById, findUserByUsername, type UserRow } from './data/users.ts';
+export { countUsers, findUserById, findUserByUsername, type UserRow } from './tables/users.ts';
 
 /** The user as the app reads it. */
 export interface UserRecord {

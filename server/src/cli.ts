@@ -12,7 +12,7 @@ import {
   sendNotification,
 } from './family.ts';
 import { addFamilyMember, linkFamilyMember, resetFamilyPassword } from './family/accounts.ts';
-import { listFamilyMembers } from './data/familyMembers.ts';
+import { listFamilyMembers } from './tables/familyMembers.ts';
 
 export const USAGE = `Tavik family tool
 

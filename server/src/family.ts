@@ -9,10 +9,10 @@ import {
 } from './accounts.ts';
 import type { Db } from './db.ts';
 import { nowIso } from './db.ts';
-import { insertNotification } from './data/notifications.ts';
-import { findPost, insertPost } from './data/posts.ts';
+import { insertNotification } from './tables/notifications.ts';
+import { findPost, insertPost } from './tables/posts.ts';
 
-export { listUsers } from './data/users.ts';
+export { listUsers } from './tables/users.ts';
 
 /** What the family does from the command line, usable from code too. */
 

@@ -6,7 +6,7 @@ import { type Config, configFromEnv } from './config.ts';
 import { findUserByUsername } from './accounts.ts';
 import { dbPath } from './db.ts';
 import { DEMO_FAMILY_USERNAME, DEMO_USERNAME } from './demo.ts';
-import { countFamilyMembers } from './data/familyMembers.ts';
+import { countFamilyMembers } from './tables/familyMembers.ts';
 
 export function signInText(app: FastifyInstance, config: Config, address: string): string {
   const lines = [

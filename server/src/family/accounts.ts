@@ -1,15 +1,15 @@
 import { accountError, checkPassword, USERNAME_RE } from '../accounts.ts';
 import type { Db } from '../db.ts';
 import { nowIso } from '../db.ts';
-import { linkElder } from '../data/familyLinks.ts';
-import { deleteFamilySessionsOf } from '../data/familySessions.ts';
+import { linkElder } from '../tables/familyLinks.ts';
+import { deleteFamilySessionsOf } from '../tables/familySessions.ts';
 import {
   findFamilyMemberByUsername,
   type FamilyMemberRow,
   insertFamilyMember,
   setFamilyPasswordHash,
-} from '../data/familyMembers.ts';
-import { findUserByUsername } from '../data/users.ts';
+} from '../tables/familyMembers.ts';
+import { findUserByUsername } from '../tables/users.ts';
 import { hashPassword } from '../passwords.ts';
 
 export interface NewFamilyMember {

@@ -4,19 +4,19 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { revokeAllTokens, setPassword } from '../accounts.ts';
 import { nowIso } from '../db.ts';
-import { deleteExpiredFamilySessions } from '../data/familySessions.ts';
-import { findLink, type LinkedElder, linkedElders, markAlertsSeen } from '../data/familyLinks.ts';
+import { deleteExpiredFamilySessions } from '../tables/familySessions.ts';
+import { findLink, type LinkedElder, linkedElders, markAlertsSeen } from '../tables/familyLinks.ts';
 import {
   findFamilyMemberById,
   findFamilyMemberByUsername,
   setWebhook,
-} from '../data/familyMembers.ts';
-import { countUnreadForwards, familyForwardsPage, findFamilyForward } from '../data/forwards.ts';
-import { markForwardRead } from '../data/forwardReads.ts';
-import { countMemories, deleteMemory, memoriesPage as memoryRows } from '../data/memories.ts';
-import { countRiskAlertsAfter, newestRiskAlertId, riskAlertsPage } from '../data/messages.ts';
-import { findUserById, updateProfile } from '../data/users.ts';
-import { deliveryStatus, dropPendingDeliveries } from '../data/webhookDeliveries.ts';
+} from '../tables/familyMembers.ts';
+import { countUnreadForwards, familyForwardsPage, findFamilyForward } from '../tables/forwards.ts';
+import { markForwardRead } from '../tables/forwardReads.ts';
+import { countMemories, deleteMemory, memoriesPage as memoryRows } from '../tables/memories.ts';
+import { countRiskAlertsAfter, newestRiskAlertId, riskAlertsPage } from '../tables/messages.ts';
+import { findUserById, updateProfile } from '../tables/users.ts';
+import { deliveryStatus, dropPendingDeliveries } from '../tables/webhookDeliveries.ts';
 import { postMoment, sendNotification } from '../family.ts';
 import { createLoginLimiter } from '../loginLimiter.ts';
 import { dummyPasswordHash, generatePassword, verifyPassword } from '../passwords.ts';

@@ -7,7 +7,7 @@ import {
   deleteFamilySession,
   findFamilySession,
   insertFamilySession,
-} from '../data/familySessions.ts';
+} from '../tables/familySessions.ts';
 
 export const SESSION_COOKIE = 'tavik_family';
 export const CSRF_FIELD = '_csrf';

@@ -1,9 +1,9 @@
-import type { LinkedElder } from '../data/familyLinks.ts';
-import type { FamilyForwardRow } from '../data/forwards.ts';
-import type { MemoryRow } from '../data/memories.ts';
-import type { RiskAlertRow } from '../data/messages.ts';
-import type { DeliveryStatus } from '../data/webhookDeliveries.ts';
-import type { KeysetPage } from '../data/paginate.ts';
+import type { LinkedElder } from '../tables/familyLinks.ts';
+import type { FamilyForwardRow } from '../tables/forwards.ts';
+import type { MemoryRow } from '../tables/memories.ts';
+import type { RiskAlertRow } from '../tables/messages.ts';
+import type { DeliveryStatus } from '../tables/webhookDeliveries.ts';
+import type { KeysetPage } from '../tables/paginate.ts';
 import { chinaTime, LEVEL_LABELS, snippetOf, VERDICT_LABELS } from './format.ts';
 import { type Html, html } from './html.ts';
 import { CSRF_FIELD } from './session.ts';

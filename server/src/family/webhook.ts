@@ -2,15 +2,15 @@ import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db.ts';
 import { nowIso } from '../db.ts';
-import { familyIdsOf } from '../data/familyLinks.ts';
-import { findFamilyMemberById } from '../data/familyMembers.ts';
+import { familyIdsOf } from '../tables/familyLinks.ts';
+import { findFamilyMemberById } from '../tables/familyMembers.ts';
 import {
   type DeliveryRow,
   dueDeliveries,
   enqueueDelivery,
   markDelivered,
   markFailed,
-} from '../data/webhookDeliveries.ts';
+} from '../tables/webhookDeliveries.ts';
 
 export const SIGNATURE_HEADER = 'X-Tavik-Signature';
 export const TIMESTAMP_HEADER = 'X-Tavik-Timestamp';

@@ -6,7 +6,7 @@ import {
   insertMemory,
   memoriesPage,
   newestMemory,
-} from '../data/memories.ts';
+} from '../tables/memories.ts';
 
 export type MemoryCommand = { kind: 'remember'; content: string } | { kind: 'forget' };
 

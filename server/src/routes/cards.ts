@@ -4,8 +4,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { findUserById } from '../accounts.ts';
 import { CARD_MAX_TEXT, renderCard } from '../cards.ts';
-import { insertCard } from '../data/cards.ts';
-import { attachCard } from '../data/forwards.ts';
+import { insertCard } from '../tables/cards.ts';
+import { attachCard } from '../tables/forwards.ts';
 import { httpError } from '../errors.ts';
 import type { Deps } from './deps.ts';
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { assertOwnUser } from '../auth.ts';
 import { nowIso } from '../db.ts';
-import { insertForward, listForwards } from '../data/forwards.ts';
-import { findMessageOf } from '../data/messages.ts';
+import { insertForward, listForwards } from '../tables/forwards.ts';
+import { findMessageOf } from '../tables/messages.ts';
 import { httpError } from '../errors.ts';
 import { type Deps, userIdQuery } from './deps.ts';
 

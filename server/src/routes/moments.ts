@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { assertOwnUser } from '../auth.ts';
-import { findPost, listPosts, type PostRow, postMemories } from '../data/posts.ts';
+import { findPost, listPosts, type PostRow, postMemories } from '../tables/posts.ts';
 import { httpError } from '../errors.ts';
 import { type Deps, idParams, parseId, userIdQuery } from './deps.ts';
 

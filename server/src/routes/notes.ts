@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../db.ts';
-import { deleteNote, insertNote, notesPage } from '../data/notes.ts';
+import { deleteNote, insertNote, notesPage } from '../tables/notes.ts';
 import { httpError } from '../errors.ts';
 import { clampLimit, type Deps, idParams, pagedQuery, parseId } from './deps.ts';
 

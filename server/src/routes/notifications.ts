@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { assertOwnUser } from '../auth.ts';
 import { nowIso } from '../db.ts';
-import { countUnread, listNotifications, markRead } from '../data/notifications.ts';
+import { countUnread, listNotifications, markRead } from '../tables/notifications.ts';
 import { httpError } from '../errors.ts';
 import { type Deps, idParams, parseId, userIdQuery } from './deps.ts';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { findUserById, userRecord } from '../accounts.ts';
 import { assertOwnUser } from '../auth.ts';
-import { updateProfile } from '../data/users.ts';
+import { updateProfile } from '../tables/users.ts';
 import { httpError } from '../errors.ts';
 import type { Deps } from './deps.ts';
 
