@@ -133,6 +133,10 @@ describe('the family console', () => {
       await screenshot(page, 'family-post-preview');
       await page.getByRole('button', { name: '发出去', exact: true }).click();
       await text(page, '动态发出去了, 也给老人发了通知.').waitFor();
+      // the console lists it as the elder's feed will
+      const feed = page.locator('[data-list="posts"] li').first();
+      await feed.getByText('爸, 周末我带孩子回去看您', { exact: true }).waitFor();
+      await feed.getByText('儿子', { exact: true }).waitFor();
 
       const token = await apiLogin(app.server.base, elder);
       const headers = { 'X-User-Token': token };

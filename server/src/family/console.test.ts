@@ -267,6 +267,10 @@ describe('family console: what the family sees', () => {
     });
     assert.equal(res.status, 303);
     assert.ok((await c.get(res.location!)).text.includes('动态发出去了, 也给老人发了通知.'));
+    const shown = (await c.get(`${base}/post`)).text;
+    const listed = shown.slice(shown.indexOf('data-list="posts"'));
+    assert.ok(listed.includes('Tavik · 置顶'));
+    assert.ok(listed.includes('降温了\n爷爷, 明天降温, 出门穿厚点.'));
     const posts = await call(s, 'GET', `/api/moments?user_id=${elder.userId}`, {
       token: elder.token,
     });

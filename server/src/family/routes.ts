@@ -15,6 +15,7 @@ import { countUnreadForwards, familyForwardsPage, findFamilyForward } from '../t
 import { markForwardRead } from '../tables/forwardReads.ts';
 import { countMemories, deleteMemory, memoriesPage as memoryRows } from '../tables/memories.ts';
 import { countRiskAlertsAfter, newestRiskAlertId, riskAlertsPage } from '../tables/messages.ts';
+import { listPosts } from '../tables/posts.ts';
 import { findUserById, updateProfile } from '../tables/users.ts';
 import { deliveryStatus, dropPendingDeliveries } from '../tables/webhookDeliveries.ts';
 import { postMoment, sendNotification } from '../family.ts';
@@ -73,6 +74,7 @@ const ASSETS: Record<string, { type: string; body: string }> = {
 };
 
 const PAGE_SIZE = 20;
+const RECENT_POSTS = 10;
 const FORM_BODY_LIMIT = 64 * 1024;
 
 const DONE_TEXTS: Record<string, string> = {
@@ -327,13 +329,19 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
 
     // Moments and notifications
 
-    priv.get('/family/elders/:id/post', async (request, reply) => {
+    const postView = (
+      request: FastifyRequest,
+      form: PostForm,
+      opts: { error?: string; done?: string },
+    ) => {
       const frame = frameOf(request);
-      return sendPage(
-        reply,
-        postPage(frame, frame.elder!, EMPTY_POST_FORM, { done: doneText(request) }),
-      );
-    });
+      const recent = listPosts(db, request.elder!.user_id, RECENT_POSTS);
+      return postPage(frame, frame.elder!, form, { ...opts, recent });
+    };
+
+    priv.get('/family/elders/:id/post', async (request, reply) =>
+      sendPage(reply, postView(request, EMPTY_POST_FORM, { done: doneText(request) })),
+    );
 
     priv.post('/family/elders/:id/post', async (request, reply) => {
       const f = request.body as Form;
@@ -355,8 +363,7 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
             : form.notifyTitle.length > 60 || form.notifyContent.length > 200
               ? '通知太长了.'
               : '';
-      const frame = frameOf(request);
-      if (error) return sendPage(reply, postPage(frame, frame.elder!, form, { error }), 400);
+      if (error) return sendPage(reply, postView(request, form, { error }), 400);
       const username = request.elder!.username;
       db.transaction(() => {
         const postId = postMoment(db, {
@@ -388,14 +395,12 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
       const f = request.body as Form;
       const title = field(f, 'notify_title').trim();
       const content = field(f, 'notify_content').trim();
-      const frame = frameOf(request);
       const error = !title
         ? '通知要有标题.'
         : title.length > 60 || content.length > 200
           ? '通知太长了.'
           : '';
-      if (error)
-        return sendPage(reply, postPage(frame, frame.elder!, EMPTY_POST_FORM, { error }), 400);
+      if (error) return sendPage(reply, postView(request, EMPTY_POST_FORM, { error }), 400);
       sendNotification(db, { username: request.elder!.username, title, content });
       return reply.redirect(`${elderBase(request.elder!.user_id)}/post?done=notified`, 303);
     });

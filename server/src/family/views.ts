@@ -4,6 +4,7 @@ import type { MemoryRow } from '../tables/memories.ts';
 import type { RiskAlertRow } from '../tables/messages.ts';
 import type { DeliveryStatus } from '../tables/webhookDeliveries.ts';
 import type { KeysetPage } from '../tables/paginate.ts';
+import type { PostRow } from '../tables/posts.ts';
 import { chinaTime, LEVEL_LABELS, snippetOf, VERDICT_LABELS } from './format.ts';
 import { type Html, html } from './html.ts';
 import { CSRF_FIELD } from './session.ts';
@@ -329,11 +330,12 @@ export function postPage(
   frame: Frame,
   e: ElderSummary,
   form: PostForm,
-  opts: { error?: string; done?: string } = {},
+  opts: { error?: string; done?: string; recent?: PostRow[] } = {},
 ): string {
   const persona = e.tavik_name || 'Tavik';
   const base = elderBase(e.user_id);
   const kid = form.source === 'kid';
+  const recent = opts.recent ?? [];
   const text = form.title ? `${form.title}\n${form.body}` : form.body;
   const today = new Date().toISOString().slice(0, 10);
   return page(
@@ -409,7 +411,24 @@ export function postPage(
         <label for="only_content">通知内容 (可以不写)</label>
         <input id="only_content" name="notify_content" maxlength="200" />
         <button type="submit" class="primary">发通知</button>
-      </form>`,
+      </form>
+      <h2>老人那边的动态</h2>
+      ${
+        recent.length
+          ? html`<ul class="cards" data-list="posts">
+              ${recent.map(
+                (p) =>
+                  html`<li data-id="${p.id}">
+                    <p class="author">
+                      ${p.source === 'kid' ? '儿子' : persona}${p.pinned ? ' · 置顶' : ''}
+                    </p>
+                    <p class="text">${p.title ? `${p.title}\n${p.body}` : p.body}</p>
+                    <p class="meta">${p.published_at.slice(0, 10)}</p>
+                  </li>`,
+              )}
+            </ul>`
+          : html`<p class="empty">还没有动态.</p>`
+      }`,
   );
 }
 
