@@ -71,7 +71,7 @@ describe('the family console', () => {
       }).then((r) => r.json() as Promise<{ messages: { role: string; content: string }[] }>);
       const reply = history.messages.filter((m) => m.role === 'assistant').at(-1)!.content;
       await post(app.server.base, token, '/forwards', {
-        snippet: `${reply}\n\n(爸爸的话: 这是真的吗)`,
+        snippet: `${reply}\n\n-- 附: 这是真的吗`,
         kid_label: '儿子',
         reason: 'manual',
         message_id: null,
@@ -97,7 +97,7 @@ describe('the family console', () => {
 
       // Opening it shows the whole text and marks it read.
       await item.getByRole('link').click();
-      await consolePage.getByText('(爸爸的话: 这是真的吗)', { exact: false }).waitFor();
+      await consolePage.getByText('-- 附: 这是真的吗', { exact: false }).waitFor();
       await consolePage.getByRole('link', { name: '回到收到的转发', exact: true }).click();
       await consolePage.locator('[data-list="forwards"] li.read').first().waitFor();
 

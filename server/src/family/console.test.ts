@@ -175,12 +175,14 @@ describe('family console: what the family sees', () => {
 
   it('shows forwards newest first with their card, and marks one read once opened', async () => {
     const first = await forward(s, elder, '第一条转发的话');
-    const second = await forward(s, elder, '第二条: 这个电话要不要接\n\n(爸爸的话: 帮我看看)');
+    const second = await forward(s, elder, '\n第二条: 这个电话要不要接\n\n-- 附: 帮我看看');
     const card = await call(s, 'POST', '/api/cards', {
       token: elder.token,
-      body: { text: '第二条: 这个电话要不要接' },
+      body: { text: ' 第二条: 这个电话要不要接 ' },
     });
     const cardId = /\/api\/cards\/([a-f0-9]{32})\.png$/.exec(card.json.url)![1];
+    // a card of some other text belongs to no forward
+    await call(s, 'POST', '/api/cards', { token: elder.token, body: { text: '完全不同的一句话' } });
 
     const inbox = await c.get(`${base}/inbox`);
     assert.ok(inbox.text.indexOf('第二条') < inbox.text.indexOf('第一条转发的话'));
@@ -191,7 +193,7 @@ describe('family console: what the family sees', () => {
 
     const opened = await c.get(`${base}/forwards/${second}`);
     assert.equal(opened.status, 200);
-    assert.ok(opened.text.includes('(爸爸的话: 帮我看看)'));
+    assert.ok(opened.text.includes('-- 附: 帮我看看'));
     const after = await c.get(`${base}/inbox`);
     assert.match(after.text, new RegExp(`<li class="read" data-id="${second}">`));
     assert.match(after.text, new RegExp(`<li class="unread" data-id="${first}">`));

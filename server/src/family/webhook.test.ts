@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../app.ts';
 import { makeConfig } from '../config.ts';
+import { openDb } from '../db.ts';
 import { call, type Session, type TestServer } from '../testing.ts';
 import { type ConsoleClient, familyOfOne, until } from './testClient.ts';
 
@@ -137,6 +138,47 @@ describe('web hook across a restart', () => {
       assert.ok(!r.got[0].body.includes('饺子'), 'no other chat content');
       await new Promise((w) => setTimeout(w, 300));
       assert.equal(r.got.length, 1, 'sent once');
+    } finally {
+      await second?.close();
+      await r.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('risk alerts across a restart', () => {
+  it('finds alerts written while the server was down, and sends earlier ones only once', async () => {
+    const { s: first, elder, c } = await familyOfOne({ webhookRetryMs: 100 });
+    const dataDir = first.dataDir;
+    const r = await receiver();
+    let second: Awaited<ReturnType<typeof buildApp>> | null = null;
+    try {
+      await setHook(c, `http://127.0.0.1:${r.port}/hook`);
+      await call(first, 'POST', '/api/chat', {
+        token: elder.token,
+        body: { text: '降压药能不能停了' },
+      });
+      await until(() => r.got.length === 1, 'the first alert');
+      await first.app.close();
+
+      // Written by another process of the same data directory while this server was down.
+      const db = openDb(dataDir);
+      const now = new Date().toISOString();
+      const add = db.prepare(
+        'INSERT INTO messages (user_id, role, content, verdict, guardrail_level, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      add.run(elder.userId, 'user', '有人打电话说孙子出事了急需用钱', '', 'L0', now);
+      add.run(elder.userId, 'assistant', '先别转钱, 给孙子本人打个电话.', 'danger', 'L0', now);
+      db.close();
+
+      second = await buildApp(makeConfig({ dataDir, webhookRetryMs: 100 }));
+      await second.listen({ port: 0, host: '127.0.0.1' });
+      await until(() => r.got.length >= 2, 'the alert written meanwhile');
+      const body = JSON.parse(r.got[1].body);
+      assert.equal(body.question, '有人打电话说孙子出事了急需用钱');
+      assert.equal(body.reply, '先别转钱, 给孙子本人打个电话.');
+      await new Promise((w) => setTimeout(w, 300));
+      assert.equal(r.got.length, 2, 'the first alert is not sent again');
     } finally {
       await second?.close();
       await r.close();

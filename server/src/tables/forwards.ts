@@ -94,7 +94,9 @@ export function countUnreadForwards(db: Db, familyId: number, userId: number): n
 }
 
 /**
- * Gives a new card to the newest recent forward of the same text that has none yet; answers
+ * Gives a new card to the newest recent forward of the same text that has none yet (the phone
+ * asks for the card right after the forward, whose snippet is the text, perhaps with a note after
+ * it; the card's text comes trimmed); answers
  * that forward's id, or null when the card belongs to no forward.
  */
 export function attachCard(
@@ -108,7 +110,7 @@ export function attachCard(
   const row = sql(
     db,
     `SELECT id FROM forwards WHERE user_id = ? AND card_id IS NULL AND created_at >= ?
-       AND substr(snippet, 1, length(?)) = ?
+       AND substr(ltrim(snippet, char(32, 9, 10, 13)), 1, length(?)) = ?
      ORDER BY id DESC LIMIT 1`,
   ).get(userId, since, cardText, cardText) as { id: number } | undefined;
   if (!row) return null;
