@@ -250,7 +250,9 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
         const n = typeof q.n === 'string' && /^\d{1,6}$/.test(q.n) ? q.n : '0';
         return `所有手机都退出登录了 (${n} 台).`;
       }
-      return typeof q.done === 'string' ? DONE_TEXTS[q.done] : undefined;
+      return typeof q.done === 'string' && Object.hasOwn(DONE_TEXTS, q.done)
+        ? DONE_TEXTS[q.done]
+        : undefined;
     }
 
     priv.get('/family/', async (request, reply) => sendPage(reply, homePage(frameOf(request))));
