@@ -119,6 +119,7 @@ export async function buildApp(
   const webhooks = createWebhookWorker(db, app.log, {
     retryBaseMs: config.webhookRetryMs,
     pollMs: Math.min(1000, config.webhookRetryMs),
+    allowInternal: config.webhookAllowInternal,
   });
   const family = createFamilyEvents(db, app.log, webhooks);
   // Risk alerts are found in the conversation as it is written; the timer also catches other writers.

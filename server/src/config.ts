@@ -39,6 +39,8 @@ export interface Config {
   trustProxy: boolean;
   /** first wait before a failed web hook delivery is tried again; it doubles each time */
   webhookRetryMs: number;
+  /** web hooks may point at this machine or the local network */
+  webhookAllowInternal: boolean;
 }
 
 export const DEFAULT_LOGIN_LIMIT: LoginLimitConfig = {
@@ -64,6 +66,7 @@ export function makeConfig(overrides: Partial<Config> & { dataDir: string }): Co
     loginLimit: DEFAULT_LOGIN_LIMIT,
     trustProxy: false,
     webhookRetryMs: 30_000,
+    webhookAllowInternal: false,
     ...overrides,
   };
 }
@@ -143,5 +146,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
     },
     trustProxy: env.TAVIK_TRUST_PROXY === '1',
     webhookRetryMs: intSetting(env, 'TAVIK_WEBHOOK_RETRY_MS', 30_000, 100, 3_600_000),
+    webhookAllowInternal: env.TAVIK_WEBHOOK_ALLOW_INTERNAL === '1',
   };
 }

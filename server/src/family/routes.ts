@@ -24,6 +24,7 @@ import { dummyPasswordHash, generatePassword, verifyPassword } from '../password
 import type { Deps } from '../routes/deps.ts';
 import { parseId } from '../routes/deps.ts';
 import { CONSOLE_CSP } from './html.ts';
+import { pointsInside } from './destination.ts';
 import { openEventStream } from './stream.ts';
 import {
   accountPage,
@@ -519,6 +520,15 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
           reply,
           settingsPage(frameOf(request), hookOf(familyId), {
             error: '网址不对: 要以 http:// 或 https:// 开头, 不能带用户名和密码.',
+            urlInput: input,
+          }),
+          400,
+        );
+      if (!deps.config.webhookAllowInternal && (await pointsInside(url)))
+        return sendPage(
+          reply,
+          settingsPage(frameOf(request), hookOf(familyId), {
+            error: '这个网址指向服务器本机或内网, 不能往那里推送.',
             urlInput: input,
           }),
           400,

@@ -57,7 +57,7 @@ describe('web hook', () => {
   let c: ConsoleClient;
   let elder: Session;
   before(async () => {
-    ({ s, elder, c } = await familyOfOne({ webhookRetryMs: 100 }));
+    ({ s, elder, c } = await familyOfOne({ webhookRetryMs: 100, webhookAllowInternal: true }));
   });
   after(() => s.close());
 
@@ -106,7 +106,11 @@ describe('web hook', () => {
 
 describe('web hook across a restart', () => {
   it('delivers a risk alert queued while the receiver was down, after the server restarts', async () => {
-    const { s: first, elder, c } = await familyOfOne({ webhookRetryMs: 100 });
+    const {
+      s: first,
+      elder,
+      c,
+    } = await familyOfOne({ webhookRetryMs: 100, webhookAllowInternal: true });
     const dataDir = first.dataDir;
     let r = await receiver();
     const port = r.port;
@@ -126,7 +130,9 @@ describe('web hook across a restart', () => {
       await first.app.close();
 
       r = await receiver(port);
-      second = await buildApp(makeConfig({ dataDir, webhookRetryMs: 100 }));
+      second = await buildApp(
+        makeConfig({ dataDir, webhookRetryMs: 100, webhookAllowInternal: true }),
+      );
       await second.listen({ port: 0, host: '127.0.0.1' });
       await until(() => r.got.length >= 1, 'the delivery after the restart');
       verify(secret, r.got[0]);
@@ -148,7 +154,11 @@ describe('web hook across a restart', () => {
 
 describe('risk alerts across a restart', () => {
   it('finds alerts written while the server was down, and sends earlier ones only once', async () => {
-    const { s: first, elder, c } = await familyOfOne({ webhookRetryMs: 100 });
+    const {
+      s: first,
+      elder,
+      c,
+    } = await familyOfOne({ webhookRetryMs: 100, webhookAllowInternal: true });
     const dataDir = first.dataDir;
     const r = await receiver();
     let second: Awaited<ReturnType<typeof buildApp>> | null = null;
@@ -171,7 +181,9 @@ describe('risk alerts across a restart', () => {
       add.run(elder.userId, 'assistant', '先别转钱, 给孙子本人打个电话.', 'danger', 'L0', now);
       db.close();
 
-      second = await buildApp(makeConfig({ dataDir, webhookRetryMs: 100 }));
+      second = await buildApp(
+        makeConfig({ dataDir, webhookRetryMs: 100, webhookAllowInternal: true }),
+      );
       await second.listen({ port: 0, host: '127.0.0.1' });
       await until(() => r.got.length >= 2, 'the alert written meanwhile');
       const body = JSON.parse(r.got[1].body);
@@ -183,6 +195,49 @@ describe('risk alerts across a restart', () => {
       await second?.close();
       await r.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('web hook destinations', () => {
+  it('refuses this machine and the local network unless the setting allows them', async () => {
+    const { s, elder, c } = await familyOfOne({ webhookRetryMs: 100 });
+    const r = await receiver();
+    try {
+      for (const url of [
+        `http://127.0.0.1:${r.port}/hook`,
+        'http://localhost/hook',
+        'http://[::1]/hook',
+        'http://[::ffff:127.0.0.1]/hook',
+        'http://169.254.169.254/latest/meta-data',
+        'http://10.0.0.5/hook',
+        'http://192.168.1.20:8080/hook',
+      ]) {
+        const res = await c.post('/family/settings/webhook', { url });
+        assert.equal(res.status, 400, url);
+        assert.ok(res.text.includes('这个网址指向服务器本机或内网, 不能往那里推送.'), url);
+      }
+      // A hook already pointing inside (saved while the setting allowed it) is not called.
+      s.app.db
+        .prepare('UPDATE family_members SET webhook_url = ?, webhook_secret = ?')
+        .run(`http://127.0.0.1:${r.port}/hook`, 'k');
+      await call(s, 'POST', '/api/forwards', {
+        token: elder.token,
+        body: { snippet: '转发', kid_label: '儿子', reason: 'manual', message_id: null },
+      });
+      const given = await until(
+        () =>
+          (
+            s.app.db.prepare('SELECT last_error, gave_up_at FROM webhook_deliveries').get() as
+              { last_error: string; gave_up_at: string | null } | undefined
+          )?.gave_up_at && s.app.db.prepare('SELECT last_error FROM webhook_deliveries').get(),
+        'the delivery given up',
+      );
+      assert.deepEqual(given, { last_error: 'address inside the local network' });
+      assert.equal(r.got.length, 0);
+    } finally {
+      await r.close();
+      await s.close();
     }
   });
 });

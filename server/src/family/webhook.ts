@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db.ts';
+import { pointsInside } from './destination.ts';
 import { nowIso } from '../db.ts';
 import { familyIdsOf } from '../tables/familyLinks.ts';
 import { findFamilyMemberById } from '../tables/familyMembers.ts';
@@ -76,6 +77,8 @@ export function enqueueForFamilies(
 export interface WebhookWorkerOptions {
   retryBaseMs: number;
   pollMs: number;
+  /** deliver to this machine and the local network too */
+  allowInternal: boolean;
 }
 
 /**
@@ -91,6 +94,10 @@ export function createWebhookWorker(db: Db, log: FastifyBaseLogger, opts: Webhoo
   async function attempt(d: DeliveryRow): Promise<void> {
     if (!d.webhook_url) {
       markFailed(db, d.id, 'web hook turned off', null, nowIso());
+      return;
+    }
+    if (!opts.allowInternal && (await pointsInside(d.webhook_url))) {
+      markFailed(db, d.id, 'address inside the local network', null, nowIso());
       return;
     }
     const timestamp = String(Math.floor(Date.now() / 1000));
