@@ -515,24 +515,15 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
       }
       const input = field(f, 'url').trim();
       const url = input.length <= 500 ? parseWebhookUrl(input) : null;
-      if (!url)
-        return sendPage(
+      const refuse = (error: string) =>
+        sendPage(
           reply,
-          settingsPage(frameOf(request), hookOf(familyId), {
-            error: '网址不对: 要以 http:// 或 https:// 开头, 不能带用户名和密码.',
-            urlInput: input,
-          }),
+          settingsPage(frameOf(request), hookOf(familyId), { error, urlInput: input }),
           400,
         );
+      if (!url) return refuse('网址不对: 要以 http:// 或 https:// 开头, 不能带用户名和密码.');
       if (!deps.config.webhookAllowInternal && (await pointsInside(url)))
-        return sendPage(
-          reply,
-          settingsPage(frameOf(request), hookOf(familyId), {
-            error: '这个网址指向服务器本机或内网, 不能往那里推送.',
-            urlInput: input,
-          }),
-          400,
-        );
+        return refuse('这个网址指向服务器本机或内网, 不能往那里推送.');
       const secret = newWebhookSecret();
       setWebhook(db, familyId, url, secret);
       request.log.info({ familyId, host: new URL(url).host }, 'web hook set');

@@ -1,5 +1,5 @@
 import { type Db, sql } from '../db.ts';
-import { keysetPage, type KeysetPage } from './paginate.ts';
+import { type KeysetPage, keysetQuery } from './paginate.ts';
 
 export interface ForwardRow {
   id: number;
@@ -55,16 +55,14 @@ export function familyForwardsPage(
   limit: number,
   before: number | null,
 ): KeysetPage<FamilyForwardRow> {
-  return keysetPage(
-    limit,
-    before,
-    (b, n) =>
-      sql(
-        db,
-        `SELECT ${FAMILY_COLUMNS} FROM forwards f
+  return keysetQuery<FamilyForwardRow>(
+    db,
+    `SELECT ${FAMILY_COLUMNS} FROM forwards f
          LEFT JOIN forward_reads r ON r.forward_id = f.id AND r.family_id = ?
          WHERE f.user_id = ? AND f.id < ? ORDER BY f.id DESC LIMIT ?`,
-      ).all(familyId, userId, b, n) as FamilyForwardRow[],
+    [familyId, userId],
+    limit,
+    before,
   );
 }
 

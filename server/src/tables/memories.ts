@@ -1,5 +1,5 @@
 import { type Db, sql } from '../db.ts';
-import { keysetPage, type KeysetPage } from './paginate.ts';
+import { type KeysetPage, keysetQuery } from './paginate.ts';
 
 export interface MemoryRow {
   id: number;
@@ -36,14 +36,12 @@ export function memoriesPage(
   limit: number,
   before: number | null,
 ): KeysetPage<MemoryRow> {
-  return keysetPage(
+  return keysetQuery<MemoryRow>(
+    db,
+    `SELECT ${COLUMNS} FROM memories WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
+    [userId],
     limit,
     before,
-    (b, n) =>
-      sql(
-        db,
-        `SELECT ${COLUMNS} FROM memories WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
-      ).all(userId, b, n) as MemoryRow[],
   );
 }
 

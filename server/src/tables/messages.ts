@@ -1,5 +1,5 @@
 import { type Db, sql } from '../db.ts';
-import { keysetPage, type KeysetPage } from './paginate.ts';
+import { type KeysetPage, keysetQuery } from './paginate.ts';
 
 /** Read only: the conversation is written by the chat routes. */
 
@@ -32,14 +32,12 @@ export function riskAlertsPage(
   limit: number,
   before: number | null,
 ): KeysetPage<RiskAlertRow> {
-  return keysetPage(
+  return keysetQuery<RiskAlertRow>(
+    db,
+    `${ALERT_SELECT} WHERE a.user_id = ? AND ${IS_ALERT} AND a.id < ? ORDER BY a.id DESC LIMIT ?`,
+    [userId],
     limit,
     before,
-    (b, n) =>
-      sql(
-        db,
-        `${ALERT_SELECT} WHERE a.user_id = ? AND ${IS_ALERT} AND a.id < ? ORDER BY a.id DESC LIMIT ?`,
-      ).all(userId, b, n) as RiskAlertRow[],
   );
 }
 

@@ -1,5 +1,5 @@
 import { type Db, sql } from '../db.ts';
-import { keysetPage, type KeysetPage } from './paginate.ts';
+import { type KeysetPage, keysetQuery } from './paginate.ts';
 
 export interface NoteRow {
   id: number;
@@ -13,14 +13,12 @@ export function notesPage(
   limit: number,
   before: number | null,
 ): KeysetPage<NoteRow> {
-  return keysetPage(
+  return keysetQuery<NoteRow>(
+    db,
+    'SELECT id, content, created_at FROM notes WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
+    [userId],
     limit,
     before,
-    (b, n) =>
-      sql(
-        db,
-        'SELECT id, content, created_at FROM notes WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
-      ).all(userId, b, n) as NoteRow[],
   );
 }
 

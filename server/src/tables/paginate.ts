@@ -1,3 +1,5 @@
+import { type Db, sql } from '../db.ts';
+
 /** One page of a newest-first list, keyed by row id. */
 export interface KeysetPage<T> {
   items: T[];
@@ -25,4 +27,18 @@ export function keysetPage<T extends { id: number }>(
     hasMore: fetched.length > limit,
     nextBeforeId: items.length ? items[items.length - 1].id : null,
   };
+}
+
+/**
+ * keysetPage over one statement whose last two parameters are the id bound and the limit
+ * ("… AND id < ? ORDER BY id DESC LIMIT ?"); `params` come before them.
+ */
+export function keysetQuery<T extends { id: number }>(
+  db: Db,
+  text: string,
+  params: unknown[],
+  limit: number,
+  before: number | null,
+): KeysetPage<T> {
+  return keysetPage(limit, before, (b, n) => sql(db, text).all(...params, b, n) as T[]);
 }
