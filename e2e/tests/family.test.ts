@@ -62,6 +62,8 @@ describe('the family console', () => {
         15_000,
         'alert count in the title',
       );
+      const alertTab = consolePage.getByRole('link', { name: /^风险提醒/ });
+      await alertTab.locator('[data-count="alerts"]').getByText('1', { exact: true }).waitFor();
 
       // The app's forward screen records the forward and asks for the card; its API calls, with
       // the elder's own token.

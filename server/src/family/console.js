@@ -10,6 +10,13 @@
     document.title = (n > 0 ? '(' + n + ') ' : '') + body.getAttribute('data-title');
   }
 
+  function setBadge(name, n) {
+    var badge = document.querySelector('[data-count="' + name + '"]');
+    if (!badge || typeof n !== 'number') return;
+    badge.textContent = String(n);
+    badge.hidden = n === 0;
+  }
+
   function refreshList() {
     var live = body.getAttribute('data-live');
     var target = document.getElementById('live-list');
@@ -39,6 +46,8 @@
       }
       setAlertCount(data.alerts);
       if (String(data.user_id) !== body.getAttribute('data-elder')) return;
+      setBadge('alerts', data.elder_alerts);
+      setBadge('inbox', data.elder_forwards);
       var note = document.getElementById('live-note');
       if (note) note.textContent = data.kind === 'alert' ? '来了新的风险提醒.' : '来了新的转发.';
       refreshList();

@@ -246,6 +246,9 @@ describe('family console: what the family sees', () => {
       );
       assert.equal(alert.user_id, elder.userId);
       assert.equal(alert.alerts, 1);
+      assert.equal(alert.elder_alerts, 1);
+      // the one above and the first one of the inbox test are unread
+      assert.equal(alert.elder_forwards, 2);
     } finally {
       await stream.close();
     }

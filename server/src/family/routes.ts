@@ -260,12 +260,17 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
 
     priv.get('/family/events', async (request, reply) => {
       const session = request.family!;
-      openEventStream(streams, request, reply, deps.family, session.familyId, () =>
-        linkedElders(db, session.familyId).reduce(
-          (n, l) => n + countRiskAlertsAfter(db, l.user_id, l.alerts_seen_id),
-          0,
-        ),
-      );
+      openEventStream(streams, request, reply, deps.family, session.familyId, (userId) => {
+        const elders = linkedElders(db, session.familyId).map((l) =>
+          summarize(session.familyId, l),
+        );
+        const elder = elders.find((e) => e.user_id === userId);
+        return {
+          alerts: elders.reduce((n, e) => n + e.newAlerts, 0),
+          elder_alerts: elder?.newAlerts ?? 0,
+          elder_forwards: elder?.unreadForwards ?? 0,
+        };
+      });
     });
 
     priv.get<{ Params: { id: string } }>('/family/elders/:id', async (request, reply) =>

@@ -4,9 +4,18 @@ import { CONSOLE_CSP } from './html.ts';
 
 const HEARTBEAT_MS = 25_000;
 
+/** What the page's counters show after an event about one elder. */
+export interface StreamCounts {
+  /** new risk alerts over every elder of the family member: the page title's count */
+  alerts: number;
+  /** that elder's new risk alerts and unread forwards: the section badges */
+  elder_alerts: number;
+  elder_forwards: number;
+}
+
 /**
- * Server-sent events for one family member: "update" with the kind, the elder and the current
- * count of new risk alerts, whenever something arrives for one of their elders.
+ * Server-sent events for one family member: "update" with the kind, the elder, the record's id
+ * and the counts, whenever something arrives for one of their elders.
  */
 export function openEventStream(
   open: Set<() => void>,
@@ -14,7 +23,7 @@ export function openEventStream(
   reply: FastifyReply,
   events: FamilyEvents,
   familyId: number,
-  newAlerts: () => number,
+  counts: (userId: number) => StreamCounts,
 ): void {
   reply.hijack();
   const res = reply.raw;
@@ -28,7 +37,7 @@ export function openEventStream(
   });
   res.write('retry: 3000\n\n');
   const send = (e: ConsoleEvent) => {
-    const data = JSON.stringify({ kind: e.kind, user_id: e.userId, id: e.id, alerts: newAlerts() });
+    const data = JSON.stringify({ kind: e.kind, user_id: e.userId, id: e.id, ...counts(e.userId) });
     res.write(`event: update\ndata: ${data}\n\n`);
   };
   const unsubscribe = events.subscribe(familyId, send);

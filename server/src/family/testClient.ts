@@ -118,7 +118,15 @@ export async function readEvents(server: Pick<TestServer, 'base'>, cookie: strin
     /** the data of every "update" event so far */
     updates: () =>
       [...text.matchAll(/event: update\ndata: (.*)\n/g)].map(
-        (m) => JSON.parse(m[1]) as { kind: string; user_id: number; id: number; alerts: number },
+        (m) =>
+          JSON.parse(m[1]) as {
+            kind: string;
+            user_id: number;
+            id: number;
+            alerts: number;
+            elder_alerts: number;
+            elder_forwards: number;
+          },
       ),
     close: async () => {
       abort.abort();

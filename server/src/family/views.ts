@@ -74,12 +74,17 @@ export function page(title: string, frame: Frame, content: Html, live?: string):
   const menu = e
     ? html`<nav class="sections" aria-label="${e.display_name}的页面">
         ${SECTIONS.map((s) => {
+          // Always there, hidden at zero, so that the page's script can count live.
+          const n = s.key === 'inbox' ? e.unreadForwards : s.key === 'alerts' ? e.newAlerts : null;
           const badge =
-            s.key === 'inbox' && e.unreadForwards
-              ? html` <span class="count" data-count="forwards">${e.unreadForwards}</span>`
-              : s.key === 'alerts' && e.newAlerts
-                ? html` <span class="count alert" data-count="alerts">${e.newAlerts}</span>`
-                : '';
+            n === null
+              ? ''
+              : html` <span
+                  class="count${s.key === 'alerts' ? ' alert' : ''}"
+                  data-count="${s.key}"
+                  ${n ? '' : html` hidden`}
+                  >${n}</span
+                >`;
           return html`<a
             class="tab${s.key === frame.section ? ' current' : ''}"
             href="${elderBase(e.user_id)}/${s.key}"
