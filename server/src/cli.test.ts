@@ -153,7 +153,7 @@ describe('family command-line tool', () => {
       const familyPassword = g.app.demoAccount?.family.password ?? '';
       assert.ok(password.length >= 10);
       assert.ok(familyPassword.length >= 10 && familyPassword !== password);
-      const firstText = signInText(g.app, makeConfig({ dataDir: g.dataDir }), 'http://x');
+      const firstText = signInText(g.app, makeConfig({ dataDir: g.dataDir }), 'http://x', true);
       assert.ok(firstText.includes(password));
       assert.ok(firstText.includes('Family console: http://x/family/'));
       assert.ok(firstText.includes(`family name: erzi`));
@@ -175,7 +175,7 @@ describe('family command-line tool', () => {
       const again = await buildApp(makeConfig({ dataDir: g.dataDir, seedDemo: true }));
       try {
         assert.equal(again.demoAccount, null);
-        const laterText = signInText(again, makeConfig({ dataDir: g.dataDir }), 'http://x');
+        const laterText = signInText(again, makeConfig({ dataDir: g.dataDir }), 'http://x', true);
         assert.ok(!laterText.includes(password) && !laterText.includes(familyPassword));
         assert.ok(laterText.includes('Family console: http://x/family/'));
       } finally {

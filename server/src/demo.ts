@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { countUsers } from './accounts.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
@@ -17,6 +19,29 @@ export interface DemoAccount {
 
 export const DEMO_USERNAME = 'yeye';
 export const DEMO_FAMILY_USERNAME = 'erzi';
+
+export function demoPasswordFile(dataDir: string): string {
+  return path.join(dataDir, 'demo-password.txt');
+}
+
+export function familyPasswordFile(dataDir: string): string {
+  return path.join(dataDir, 'family-password.txt');
+}
+
+function savePrivately(file: string, password: string): void {
+  fs.writeFileSync(file, password + '\n', { mode: 0o600 });
+  fs.chmodSync(file, 0o600); // a file left from an earlier start keeps its mode otherwise
+}
+
+/** Keeps a generated demo password where only this account can read it. */
+export function saveDemoPassword(dataDir: string, password: string): void {
+  savePrivately(demoPasswordFile(dataDir), password);
+}
+
+/** The same for the demo family's console password. */
+export function saveFamilyPassword(dataDir: string, password: string): void {
+  savePrivately(familyPasswordFile(dataDir), password);
+}
 
 function daysAgo(days: number, hour: number): string {
   const d = new Date();

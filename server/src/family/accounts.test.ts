@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, it } from 'node:test';
+import { buildApp } from '../app.ts';
 import { runCli } from '../cli.ts';
+import { makeConfig } from '../config.ts';
+import { familyPasswordFile } from '../demo.ts';
+import { announceStart, signInText } from '../main.ts';
 import { makeUser, startServer } from '../testing.ts';
 import { consoleLogin, signInConsole } from './testClient.ts';
 
@@ -55,6 +62,31 @@ describe('family accounts from the family tool', () => {
       assert.equal((await consoleLogin(s, 'erzi', 'new-erzi-pass')).status, 303);
     } finally {
       await s.close();
+    }
+  });
+});
+
+describe('the demo family account', () => {
+  it('hands its generated password over like the demo one: printed on a terminal, else a private file', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-family-demo-'));
+    const app = await buildApp(makeConfig({ dataDir, seedDemo: true }));
+    try {
+      const password = app.demoAccount!.family.password;
+      const config = makeConfig({ dataDir });
+      const shown = signInText(app, config, 'http://x', true);
+      assert.ok(shown.includes('family name: erzi'));
+      assert.ok(shown.includes(password));
+      assert.equal(fs.existsSync(familyPasswordFile(dataDir)), false);
+
+      const logged = announceStart(app, config, 'http://x', false);
+      assert.ok(!logged.includes(password));
+      assert.ok(logged.includes(familyPasswordFile(dataDir)));
+      assert.ok(logged.includes('reset-family-password erzi'));
+      assert.equal(fs.readFileSync(familyPasswordFile(dataDir), 'utf8').trim(), password);
+      assert.equal(fs.statSync(familyPasswordFile(dataDir)).mode & 0o777, 0o600);
+    } finally {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

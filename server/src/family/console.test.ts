@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { DEFAULT_LOGIN_LIMIT } from '../config.ts';
 import { addMemory } from '../persona/memories.ts';
 import { call, makeUser, type Session, startServer, type TestServer } from '../testing.ts';
 import { addFamilyMember } from './accounts.ts';
@@ -35,8 +36,8 @@ describe('family console: signing in', () => {
   let s: TestServer;
   before(async () => {
     s = await startServer({
-      loginLimit: { perUser: 3, perAddress: 100, windowMs: 60_000 },
-      trustProxy: true,
+      loginLimit: { ...DEFAULT_LOGIN_LIMIT, perUser: 3, perAddress: 100, freeFailures: 100 },
+      trustProxy: 1,
     });
     await makeUser(s, 'yeye');
     await addFamilyMember(s.app.db, { username: 'erzi', password: 'erzi-pass', elders: ['yeye'] });
@@ -88,7 +89,11 @@ describe('family console: signing in', () => {
     const home = await c.get('/family/');
     assert.equal(home.status, 200);
     assert.ok(home.text.includes('您照看的老人'));
-    assert.match(home.headers.get('content-security-policy') ?? '', /script-src 'self'/);
+    assert.equal(
+      home.headers.get('content-security-policy'),
+      "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; connect-src 'self'; " +
+        "form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    );
     assert.equal(home.headers.get('cache-control'), 'no-store');
 
     const out = await c.post('/family/logout', {});

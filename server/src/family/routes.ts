@@ -19,7 +19,6 @@ import { listPosts } from '../tables/posts.ts';
 import { findUserById, updateProfile } from '../tables/users.ts';
 import { deliveryStatus, dropPendingDeliveries } from '../tables/webhookDeliveries.ts';
 import { postMoment, sendNotification } from '../family.ts';
-import { createLoginLimiter } from '../loginLimiter.ts';
 import { dummyPasswordHash, generatePassword, verifyPassword } from '../passwords.ts';
 import type { Deps } from '../routes/deps.ts';
 import { parseId } from '../routes/deps.ts';
@@ -116,11 +115,7 @@ function notFound(
 /** The family console under /family: server-rendered pages, one small script, no framework. */
 export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db } = deps;
-  const limiter = createLoginLimiter(deps.config.loginLimit);
-  const sweep = setInterval(() => {
-    limiter.sweep();
-    deleteExpiredFamilySessions(db, Date.now());
-  }, 60_000);
+  const sweep = setInterval(() => deleteExpiredFamilySessions(db, deps.now()), 60_000);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
   // Open event streams end when the server closes, so that closing need not wait for them.
@@ -187,9 +182,10 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
     const password = field(form, 'password');
     if (!username || !password || password.length > 256)
       return sendPage(reply, loginPage('请填上账号和密码.', username), 400);
-    const forgive = limiter.begin(username, request.ip);
-    if (!forgive) {
-      reply.header('Retry-After', String(Math.ceil(deps.config.loginLimit.windowMs / 1000)));
+    // The app's counts, under a name no elder can have (":" is not allowed in user names).
+    const attempt = deps.limiter.begin(`family:${username}`, request.ip);
+    if (!attempt.ok) {
+      reply.header('Retry-After', String(Math.max(1, Math.ceil(attempt.retryAfterMs / 1000))));
       return sendPage(reply, loginPage('试得太多了, 过一会儿再试.', username), 429);
     }
     const member = findFamilyMemberByUsername(db, username);
@@ -198,7 +194,7 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
       request.log.info({ family: username }, 'family sign-in rejected');
       return sendPage(reply, loginPage('账号或密码不对.', username), 401);
     }
-    forgive();
+    attempt.forgive();
     startSession(db, request, reply, member.id);
     request.log.info({ familyId: member.id }, 'family sign-in');
     return reply.redirect('/family/', 303);

@@ -1,3 +1,4 @@
+import type { CardPool } from '../cardPool.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db.ts';
 import type { FamilyEvents } from '../family/events.ts';
@@ -13,6 +14,10 @@ export interface Deps {
   contentPages: Map<string, string>;
   cardsDir: string;
   uploadsDir: string;
+  /** draws card pictures off the request loop */
+  cards: CardPool;
+  /** the clock for sign-in delays and quotas */
+  now: () => number;
   /** new forwards and risk alerts, out to the family's console and web hooks */
   family: FamilyEvents;
   /** absolute origin for addresses the phone fetches outside the API (card pictures), given how the request came */
