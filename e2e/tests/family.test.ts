@@ -50,35 +50,33 @@ describe('the family console', () => {
       await consolePage.waitForFunction(() => document.title.includes('收到的转发'));
       await new Promise((r) => setTimeout(r, 500));
 
-      await flow(app.browser, app.server, 'family-elder-asks', async (phone) => {
+      // The elder asks, is warned, and forwards the reply with a note from the app's own screens.
+      const { context: phoneContext, page: phone } = await newPhone(app.browser, app.server.base);
+      let reply = '';
+      try {
         await signIn(phone, elder);
+        const answer = phone.waitForResponse((res) => new URL(res.url()).pathname === '/api/chat');
         await typeAndSend(phone, RISKY);
-        await phone.getByRole('button', { name: '发给儿子' }).first().waitFor();
-      });
+        reply = ((await (await answer).json()) as { reply: string }).reply;
 
-      // The title counts the new risk alert while the page stays open.
-      await eventually(
-        async () => assert.match(await consolePage.title(), /^\(1\) 收到的转发/),
-        15_000,
-        'alert count in the title',
-      );
-      const alertTab = consolePage.getByRole('link', { name: /^风险提醒/ });
-      await alertTab.locator('[data-count="alerts"]').getByText('1', { exact: true }).waitFor();
+        // The title counts the new risk alert while the console page stays open.
+        await eventually(
+          async () => assert.match(await consolePage.title(), /^\(1\) 收到的转发/),
+          15_000,
+          'alert count in the title',
+        );
+        const alertTab = consolePage.getByRole('link', { name: /^风险提醒/ });
+        await alertTab.locator('[data-count="alerts"]').getByText('1', { exact: true }).waitFor();
 
-      // The app's forward screen records the forward and asks for the card; its API calls, with
-      // the elder's own token.
-      const token = await apiLogin(app.server.base, elder);
-      const history = await fetch(`${app.server.base}/api/chat/history?limit=50`, {
-        headers: { 'X-User-Token': token },
-      }).then((r) => r.json() as Promise<{ messages: { role: string; content: string }[] }>);
-      const reply = history.messages.filter((m) => m.role === 'assistant').at(-1)!.content;
-      await post(app.server.base, token, '/forwards', {
-        snippet: `${reply}\n\n-- 附: 这是真的吗`,
-        kid_label: '儿子',
-        reason: 'manual',
-        message_id: null,
-      });
-      await post(app.server.base, token, '/cards', { text: reply });
+        await phone.getByRole('button', { name: '发给儿子', exact: true }).click();
+        await phone.waitForURL((url) => url.pathname === '/forward');
+        await phone.getByLabel('附言', { exact: true }).fill('这是真的吗');
+        await phone.getByTestId('forward-send').click();
+        await phone.waitForURL((url) => url.pathname === '/share');
+        await screenshot(phone, 'family-elder-forwarded');
+      } finally {
+        await phoneContext.close();
+      }
 
       const item = consolePage.locator('[data-list="forwards"] li').first();
       await item.waitFor();
@@ -100,6 +98,7 @@ describe('the family console', () => {
       // Opening it shows the whole text and marks it read.
       await item.getByRole('link').click();
       await consolePage.getByText('-- 附: 这是真的吗', { exact: false }).waitFor();
+      await consolePage.getByText(reply.slice(0, 12), { exact: false }).first().waitFor();
       await consolePage.getByRole('link', { name: '回到收到的转发', exact: true }).click();
       await consolePage.locator('[data-list="forwards"] li.read').first().waitFor();
 
@@ -117,7 +116,7 @@ describe('the family console', () => {
     }
   });
 
-  test('the family posts a moment with a notification, previewed as the elder will see it', async () => {
+  test('the family posts a moment with a notification, previewed; the elder opens it from the notification in the feed', async () => {
     const elder = freshName('mom');
     const family = freshName('fam');
     await app.server.addUser(elder);
@@ -139,19 +138,23 @@ describe('the family console', () => {
       const feed = page.locator('[data-list="posts"] li').first();
       await feed.getByText('爸, 周末我带孩子回去看您', { exact: true }).waitFor();
       await feed.getByText('儿子', { exact: true }).waitFor();
+    });
 
-      const token = await apiLogin(app.server.base, elder);
-      const headers = { 'X-User-Token': token };
-      const posts = (await fetch(`${app.server.base}/api/moments`, { headers }).then((r) =>
-        r.json(),
-      )) as { posts: { id: number; source: string; body: string }[] };
-      assert.equal(posts.posts[0].body, '爸, 周末我带孩子回去看您');
-      assert.equal(posts.posts[0].source, 'kid');
-      const n = (await fetch(`${app.server.base}/api/notifications`, { headers }).then((r) =>
-        r.json(),
-      )) as { notifications: { title: string; related_post_id: number }[] };
-      assert.equal(n.notifications[0].title, '儿子发了新动态');
-      assert.equal(n.notifications[0].related_post_id, posts.posts[0].id);
+    // On the elder's phone: the notification, and the moment it opens in the feed.
+    await flow(app.browser, app.server, 'family-post-on-phone', async (phone) => {
+      await signIn(phone, elder);
+      await phone.getByTestId('unread-badge').getByText('1', { exact: true }).waitFor();
+      await phone.getByRole('button', { name: '通知 1', exact: true }).click();
+      await phone.waitForURL((u) => u.pathname === '/notifications');
+      const row = phone.getByRole('button', { name: '未读 儿子发了新动态', exact: true });
+      await row.getByText('周末回去', { exact: true }).waitFor();
+      await row.click();
+      await phone.waitForURL((u) => u.pathname === '/moments');
+      await phone
+        .getByTestId('post-highlighted')
+        .getByText('爸, 周末我带孩子回去看您', { exact: true })
+        .waitFor();
+      await screenshot(phone, 'family-post-in-moments');
     });
   });
 
