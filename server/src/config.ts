@@ -38,6 +38,8 @@ export interface Config {
   updatesFile: string;
   llm: LlmConfig | null;
   demoPassword: string;
+  /** password of the demo family member; generated and printed once when empty */
+  familyPassword: string;
   seedDemo: boolean;
   logLevel: string;
   logStream?: Writable;
@@ -47,6 +49,10 @@ export interface Config {
   quotas: QuotaConfig;
   /** IANA zone the persona tells the time and date in */
   timeZone: string;
+  /** first wait before a failed web hook delivery is tried again; it doubles each time */
+  webhookRetryMs: number;
+  /** web hooks may point at this machine or the local network */
+  webhookAllowInternal: boolean;
 }
 
 export const DEFAULT_LOGIN_LIMIT: LoginLimitConfig = {
@@ -69,12 +75,15 @@ export function makeConfig(overrides: Partial<Config> & { dataDir: string }): Co
     updatesFile: '',
     llm: null,
     demoPassword: '',
+    familyPassword: '',
     seedDemo: false,
     logLevel: 'silent',
     loginLimit: DEFAULT_LOGIN_LIMIT,
     trustProxy: 0,
     quotas: DEFAULT_QUOTAS,
     timeZone: DEFAULT_TIME_ZONE,
+    webhookRetryMs: 30_000,
+    webhookAllowInternal: false,
     ...overrides,
   };
 }
@@ -145,6 +154,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
       : '',
     llm,
     demoPassword: env.TAVIK_DEMO_PASSWORD ?? '',
+    familyPassword: env.TAVIK_FAMILY_PASSWORD ?? '',
     seedDemo: env.TAVIK_SEED_DEMO !== '0',
     logLevel: env.TAVIK_LOG_LEVEL?.trim() || 'info',
     loginLimit: {
@@ -170,5 +180,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
     trustProxy: intSetting(env, 'TAVIK_TRUST_PROXY', 0, 0, 10),
     quotas: DEFAULT_QUOTAS,
     timeZone: timeZoneSetting(env),
+    webhookRetryMs: intSetting(env, 'TAVIK_WEBHOOK_RETRY_MS', 30_000, 100, 3_600_000),
+    webhookAllowInternal: env.TAVIK_WEBHOOK_ALLOW_INTERNAL === '1',
   };
 }

@@ -1,5 +1,12 @@
 import type { Db } from '../db.ts';
-import { nowIso, sql } from '../db.ts';
+import { nowIso } from '../db.ts';
+import {
+  countMemories,
+  deleteMemory,
+  insertMemory,
+  memoriesPage,
+  newestMemory,
+} from '../tables/memories.ts';
 
 export type MemoryCommand = { kind: 'remember'; content: string } | { kind: 'forget' };
 
@@ -45,22 +52,15 @@ export interface MemoryRecord {
 export function addMemory(db: Db, userId: number, content: string): MemoryRecord {
   const sensitive = isSensitive(content);
   const created = nowIso();
-  const info = sql(
-    db,
-    'INSERT INTO memories (user_id, content, sensitive, created_at) VALUES (?, ?, ?, ?)',
-  ).run(userId, content, sensitive ? 1 : 0, created);
-  return { id: Number(info.lastInsertRowid), content, sensitive, created_at: created };
+  const id = insertMemory(db, userId, content, sensitive, created);
+  return { id, content, sensitive, created_at: created };
 }
 
 /** Removes the newest memory; answers what was removed, or null when there was none. */
 export function forgetLatest(db: Db, userId: number): MemoryRecord | null {
-  const row = sql(
-    db,
-    'SELECT id, content, sensitive, created_at FROM memories WHERE user_id = ? ORDER BY id DESC LIMIT 1',
-  ).get(userId) as
-    { id: number; content: string; sensitive: number; created_at: string } | undefined;
+  const row = newestMemory(db, userId);
   if (!row) return null;
-  sql(db, 'DELETE FROM memories WHERE id = ? AND user_id = ?').run(row.id, userId);
+  deleteMemory(db, userId, row.id);
   return { ...row, sensitive: row.sensitive === 1 };
 }
 
@@ -70,19 +70,10 @@ export function listMemories(
   userId: number,
   limit: number,
 ): { memories: { content: string; sensitive: boolean }[]; total: number } {
-  const rows = sql(
-    db,
-    'SELECT content, sensitive FROM memories WHERE user_id = ? ORDER BY id DESC LIMIT ?',
-  ).all(userId, limit) as {
-    content: string;
-    sensitive: number;
-  }[];
-  const total = (
-    sql(db, 'SELECT COUNT(*) AS n FROM memories WHERE user_id = ?').get(userId) as { n: number }
-  ).n;
+  const { items } = memoriesPage(db, userId, limit, null);
   return {
-    memories: rows.map((r) => ({ content: r.content, sensitive: r.sensitive === 1 })),
-    total,
+    memories: items.map((r) => ({ content: r.content, sensitive: r.sensitive === 1 })),
+    total: countMemories(db, userId),
   };
 }
 
