@@ -1,7 +1,8 @@
-import { router } from 'expo-router';
+import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import { api } from '../core/api';
+import { resetTo } from '../core/navigation';
 import { showAlert } from '../platform/alert';
 import { photoPicker } from '../platform/photoPicker';
 import { loadSpeechRecognizer, requestMicPermission } from '../platform/speechRecognizer';
@@ -86,7 +87,7 @@ export function ChatView({
 
 export function ChatScreen() {
   const [conversation] = useState(() =>
-    createConversation({ api, replace: (path) => router.replace(path), photos: photoPicker }),
+    createConversation({ api, replace: resetTo, photos: photoPicker }),
   );
   const [composer] = useState(() =>
     createComposer({
@@ -112,6 +113,9 @@ export function ChatScreen() {
       composer.cleanup();
     };
   }, [conversation, composer]);
+
+  // Back from the settings or name screens: their changes show at once.
+  useFocusEffect(useCallback(() => conversation.resume(), [conversation]));
 
   const loadOlder = useCallback(() => {
     void conversation.loadOlderMessages();

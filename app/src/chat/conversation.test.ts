@@ -4,7 +4,7 @@ import { Alert } from 'react-native';
 import { ApiError, type HistoryMessage, type HistoryPage } from '../core/api';
 import { persistAuth } from '../core/auth';
 import { getUser, setToken, setUser, type User } from '../core/session';
-import { SETTINGS_KEY } from '../core/settings';
+import { saveSettings, SETTINGS_KEY } from '../core/settings';
 import {
   createFakeChatApi,
   createFakePhotos,
@@ -227,6 +227,25 @@ describe('mount', () => {
     conv.mount();
     await flush();
     expect(api.chatHistory).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('resume', () => {
+  test('takes up a text size and names changed on other screens while it was covered', async () => {
+    await openReady();
+    await saveSettings({ fontSize: 'sm' });
+    getUser().tavik_name = '小宝';
+    getUser().display_name = '爸';
+    expect(state().currentUser.tavik_name).toBe('小T');
+    conv.resume();
+    expect(state().loadedSettings.fontSize).toBe('sm');
+    expect(state().currentUser).toMatchObject({ tavik_name: '小宝', display_name: '爸' });
+  });
+
+  test('before the conversation is restored it changes nothing', () => {
+    const before = state();
+    conv.resume();
+    expect(state()).toBe(before);
   });
 });
 

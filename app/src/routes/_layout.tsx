@@ -1,4 +1,4 @@
-import { Stack, useRouter } from 'expo-router';
+import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -8,6 +8,7 @@ import {
   useSafeAreaInsets,
 } from 'react-native-safe-area-context';
 import { runBootstrap } from '../core/bootstrap';
+import { resetTo } from '../core/navigation';
 import { GestureRoot } from '../platform/GestureRoot';
 import { AlertHost } from '../ui/AlertHost';
 import { theme } from '../ui/theme';
@@ -27,14 +28,13 @@ export default function RootLayout() {
 
 function Frame() {
   const insets = useSafeAreaInsets();
-  const router = useRouter();
   const started = useRef(false);
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    runBootstrap({ replace: (path) => router.replace(path) });
-  }, [router]);
+    runBootstrap({ replace: resetTo });
+  }, []);
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.bg, paddingTop: insets.top }]}>
