@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { showAlert } from '../platform/alert';
 import { BUSY_FILL, theme } from '../ui/theme';
-import { saveFailureText } from './names';
+import { errorText } from './names';
 
 export type NameFormProps = {
   heading: string;
@@ -49,7 +49,7 @@ export function NameForm(props: NameFormProps) {
       await props.save(trimmed);
       goBack();
     } catch (err) {
-      showAlert('保存失败', saveFailureText(err));
+      showAlert('保存失败', errorText(err));
     } finally {
       inFlight.current = false;
       setSaving(false);

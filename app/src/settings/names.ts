@@ -10,8 +10,8 @@ export function formOfAddress(user: Pick<User, 'display_name'>): string {
   return user.display_name ? user.display_name : '我';
 }
 
-/** The short text a failed save shows: the request layer's message when there is one. */
-export function saveFailureText(err: unknown): string {
+/** The short text an alert shows for a failed call: the request layer's message when there is one. */
+export function errorText(err: unknown): string {
   const message = err instanceof Error ? err.message : '';
   return message ? message : friendlyError(err);
 }
