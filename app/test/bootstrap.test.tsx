@@ -1,11 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { Text, TextInput } from 'react-native';
 import RootLayout from '../src/routes/_layout';
 import { api } from '../src/core/api';
 import { persistAuth } from '../src/core/auth';
-import { getRemoteConfig, setApiBase, setToken } from '../src/core/session';
+import { fireUnauthorized, getRemoteConfig, setApiBase, setToken } from '../src/core/session';
 import { startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;
@@ -58,4 +60,37 @@ test('an unreachable server at start shows no error', async () => {
   expect(router.getPathname()).toBe('/');
   expect(screen.getByText('chat')).toBeTruthy();
   warn.mockRestore();
+});
+
+function HalfTypedLogin() {
+  const [name, setName] = useState('');
+  return <TextInput accessibilityLabel="用户名" value={name} onChangeText={setName} />;
+}
+
+describe('a rejected token', () => {
+  test('leaves only the login screen in the history, whatever was open', async () => {
+    await persistAuth('stale', { id: 3, display_name: '爷爷', tavik_name: 'Tavik', avatar: '' });
+    const r = renderRouter(
+      { ...routes, settings: () => <Text>settings</Text>, myname: () => <Text>myname</Text> },
+      { initialUrl: '/' },
+    );
+    await waitFor(() => expect(getRemoteConfig()).toBeTruthy());
+    act(() => router.push('/settings'));
+    act(() => router.push('/myname'));
+    await screen.findByText('myname');
+    act(() => fireUnauthorized());
+    await waitFor(() => expect(r.getPathname()).toBe('/login'));
+    expect(router.canGoBack()).toBe(false);
+    expect(screen.queryByText('chat')).toBeNull();
+    expect(screen.queryByText('settings')).toBeNull();
+  });
+
+  test('while the login screen is shown keeps what is being typed there', async () => {
+    const r = renderRouter({ ...routes, login: HalfTypedLogin }, { initialUrl: '/' });
+    await waitFor(() => expect(r.getPathname()).toBe('/login'));
+    fireEvent.changeText(screen.getByLabelText('用户名'), 'nai');
+    act(() => fireUnauthorized());
+    await act(async () => undefined);
+    expect(screen.getByLabelText('用户名').props.value).toBe('nai');
+  });
 });

@@ -222,6 +222,14 @@ describe('mount', () => {
     expect(api.chatHistory).not.toHaveBeenCalled();
   });
 
+  test('asks for the server texts with the restored token, so they carry the persona name', async () => {
+    await openReady();
+    const calls = (globalThis.fetch as unknown as jest.Mock).mock.calls as [string, RequestInit][];
+    const config = calls.filter(([url]) => String(url).endsWith('/config'));
+    expect(config).toHaveLength(1);
+    expect((config[0][1].headers as Record<string, string>)['X-User-Token']).toBe('tok-7');
+  });
+
   test('a second mount does nothing', async () => {
     await openReady();
     conv.mount();

@@ -357,6 +357,15 @@ export function createConversation(deps: ConversationDeps): Conversation {
       if (state.mounted) replace('/login');
       return;
     }
+    // Asked once the token is back: the server puts the user's own persona name into its texts.
+    initRemoteConfig().then(
+      () => {
+        if (state.mounted) setState({ remoteConfig: { ...getRemoteConfig() } });
+      },
+      () => {
+        // The built-in texts stay in force.
+      },
+    );
     const user: User = { ...getUser() };
     const userId = user.id;
     setState({ activeUserId: userId });
@@ -389,14 +398,6 @@ export function createConversation(deps: ConversationDeps): Conversation {
       },
       () => {
         // The defaults stay in force.
-      },
-    );
-    initRemoteConfig().then(
-      () => {
-        if (state.mounted) setState({ remoteConfig: { ...getRemoteConfig() } });
-      },
-      () => {
-        // The built-in texts stay in force.
       },
     );
     restoreConversation().catch(() => {

@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -8,7 +8,7 @@ import {
   useSafeAreaInsets,
 } from 'react-native-safe-area-context';
 import { runBootstrap } from '../core/bootstrap';
-import { resetTo } from '../core/navigation';
+import { notePathname, resetTo } from '../core/navigation';
 import { GestureRoot } from '../platform/GestureRoot';
 import { AlertHost } from '../ui/AlertHost';
 import { theme } from '../ui/theme';
@@ -29,6 +29,9 @@ export default function RootLayout() {
 function Frame() {
   const insets = useSafeAreaInsets();
   const started = useRef(false);
+  const pathname = usePathname();
+
+  useEffect(() => notePathname(pathname), [pathname]);
 
   useEffect(() => {
     if (started.current) return;

@@ -1,0 +1,170 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import {
+  eventually,
+  flow,
+  loginFields,
+  plusButton,
+  signIn,
+  text,
+  waitChatReady,
+} from '../harness/app.ts';
+import { screenshot } from '../harness/browser.ts';
+import { appUnderTest } from '../harness/suite.ts';
+import { freshName } from '../harness/server.ts';
+
+const PREVIEW = '看清楚的样子: 早上喝粥, 中午面条, 晚上稀饭.';
+
+async function openFromPlus(page: Page, tile: string, path: string): Promise<void> {
+  await plusButton(page).click();
+  await page.getByTestId('plus-panel').getByRole('button', { name: tile, exact: true }).click();
+  await page.waitForURL((url) => url.pathname === path);
+}
+
+const fontSize = (locator: Locator) =>
+  locator.evaluate((node) => parseFloat(getComputedStyle(node).fontSize));
+
+/** Every control on screen can be hit by an elderly finger: at least 60 × 60 of its own. */
+async function assertTargetsLarge(page: Page): Promise<void> {
+  const small = await page
+    .locator('[role="button"], [role="switch"], input, textarea')
+    .evaluateAll((nodes) =>
+      nodes
+        .map((n) => ({ r: n.getBoundingClientRect(), label: n.getAttribute('aria-label') ?? '' }))
+        .filter(({ r }) => r.width > 0 && (r.width < 60 || r.height < 60))
+        .map(({ r, label }) => `${label} ${Math.round(r.width)}×${Math.round(r.height)}`),
+    );
+  // The stack header's own back control is the navigator's, not this screen's.
+  assert.deepEqual(
+    small.filter((s) => !s.startsWith('Go back')),
+    [],
+  );
+}
+
+describe('the settings and name screens', () => {
+  const app = appUnderTest();
+
+  async function newUser(prefix: string): Promise<string> {
+    const name = freshName(prefix);
+    await app.server.addUser(name);
+    return name;
+  }
+
+  test('a larger text size shows at once in the preview and, back in the chat, in the messages', async () => {
+    const name = await newUser('size');
+    await flow(app.browser, app.server, 'settings-text-size', async (page) => {
+      await signIn(page, name);
+      const greeting = page.getByText(/^爷爷, 是我, Tavik\./);
+      await greeting.waitFor();
+      const before = await fontSize(greeting);
+
+      await openFromPlus(page, '设置', '/settings');
+      const preview = text(page, PREVIEW);
+      await preview.waitFor();
+      assert.equal(await fontSize(preview), 20);
+      await assertTargetsLarge(page);
+      await screenshot(page, 'settings');
+
+      await page.getByRole('button', { name: '特大', exact: true }).click();
+      await eventually(async () => assert.equal(await fontSize(preview), 22));
+
+      await page.goBack();
+      await page.waitForURL((url) => url.pathname === '/');
+      await eventually(async () => assert.ok((await fontSize(greeting)) > before));
+      await screenshot(page, 'settings-text-size-chat');
+
+      // Kept for the next start.
+      await page.reload();
+      await waitChatReady(page);
+      await eventually(async () => assert.ok((await fontSize(greeting)) > before));
+    });
+  });
+
+  test('read-aloud off hides the voice choice and is kept', async () => {
+    const name = await newUser('voiceoff');
+    await flow(app.browser, app.server, 'settings-read-aloud', async (page) => {
+      await signIn(page, name);
+      await openFromPlus(page, '设置', '/settings');
+      const toggle = page.getByRole('switch');
+      await text(page, '念出来').waitFor();
+      await toggle.click();
+      await text(page, '只看不念').waitFor();
+      await assertTargetsLarge(page);
+      await page.reload();
+      await text(page, '只看不念').waitFor();
+    });
+  });
+
+  test('the form of address: a chip, save, and the settings row shows it', async () => {
+    const name = await newUser('myname');
+    await flow(app.browser, app.server, 'myname', async (page) => {
+      await signIn(page, name);
+      await openFromPlus(page, '设置', '/settings');
+      await page.getByRole('button', { name: 'Tavik怎么称呼我', exact: true }).click();
+      await page.waitForURL((url) => url.pathname === '/myname');
+      await text(page, 'Tavik怎么称呼您?').waitFor();
+      await assertTargetsLarge(page);
+
+      await page.getByRole('button', { name: '奶奶', exact: true }).click();
+      assert.equal(await page.getByLabel('我的称呼', { exact: true }).inputValue(), '奶奶');
+      await page.getByRole('button', { name: '保存', exact: true }).click();
+      await page.waitForURL((url) => url.pathname === '/settings');
+      await text(page, '奶奶 ›').waitFor();
+      await text(page, '退出登录 (当前: 奶奶)').waitFor();
+
+      // An empty input is refused with its alert.
+      await page.getByRole('button', { name: 'Tavik怎么称呼我', exact: true }).click();
+      await page.getByLabel('我的称呼', { exact: true }).fill('  ');
+      await page.getByRole('button', { name: '保存', exact: true }).click();
+      const alert = page.getByRole('alert');
+      await alert.getByText('请填一个称呼', { exact: true }).waitFor();
+      await screenshot(page, 'myname-empty');
+    });
+  });
+
+  test('renaming the persona changes the chat header and, after a reload, the greeting', async () => {
+    const name = await newUser('rename');
+    await flow(app.browser, app.server, 'rename', async (page) => {
+      await signIn(page, name);
+      await openFromPlus(page, '名字和头像', '/rename');
+      await text(page, '您想叫他什么?').waitFor();
+      await assertTargetsLarge(page);
+      const field = page.getByLabel('Tavik的名字', { exact: true });
+      await field.fill('  阿福 ');
+      await page.getByRole('button', { name: '保存', exact: true }).click();
+      await page.waitForURL((url) => url.pathname === '/');
+      await page.getByRole('heading', { name: '阿福', exact: true }).waitFor();
+      await screenshot(page, 'rename-header');
+
+      await page.reload();
+      await waitChatReady(page);
+      await page.getByRole('heading', { name: '阿福', exact: true }).waitFor();
+      await page.getByText(/^爷爷, 是我, 阿福\./).waitFor();
+    });
+  });
+
+  test('signing out leaves only the login screen: back does not return to the chat', async () => {
+    const name = await newUser('logout');
+    await flow(app.browser, app.server, 'logout', async (page) => {
+      await signIn(page, name);
+      await openFromPlus(page, '设置', '/settings');
+      await page.getByRole('button', { name: '退出登录', exact: true }).click();
+      const alert = page.getByRole('alert');
+      await alert
+        .getByText('退出后要用用户名密码重新登录. 聊天记录和记忆都在, 不会丢.', { exact: true })
+        .waitFor();
+      await screenshot(page, 'logout-alert');
+      await alert.getByRole('button', { name: '退出', exact: true }).click();
+      await page.waitForURL('**/login');
+      await loginFields(page).button.waitFor();
+      assert.equal(await page.evaluate(() => localStorage.getItem('tavik.auth')), null);
+
+      // Nothing of the app lies behind the login screen: back leaves the app (here for the
+      // browser's blank start page) instead of showing the chat again.
+      await page.goBack().catch(() => undefined);
+      await page.waitForTimeout(500);
+      assert.equal(page.url(), 'about:blank');
+    });
+  });
+});
