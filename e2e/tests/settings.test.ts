@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { createCanvas } from '@napi-rs/canvas';
 import type { Locator, Page } from 'playwright-core';
 import {
   eventually,
@@ -13,6 +14,17 @@ import {
 import { screenshot } from '../harness/browser.ts';
 import { appUnderTest } from '../harness/suite.ts';
 import { freshName } from '../harness/server.ts';
+
+/** A landscape photo larger than an avatar, as a camera would give. */
+function photo(): Buffer {
+  const canvas = createCanvas(640, 480);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#3E7B65';
+  ctx.fillRect(0, 0, 640, 480);
+  ctx.fillStyle = '#E8913C';
+  ctx.fillRect(160, 120, 320, 240);
+  return canvas.toBuffer('image/png');
+}
 
 const PREVIEW = '看清楚的样子: 早上喝粥, 中午面条, 晚上稀饭.';
 
@@ -120,6 +132,38 @@ describe('the settings and name screens', () => {
       const alert = page.getByRole('alert');
       await alert.getByText('请填一个称呼', { exact: true }).waitFor();
       await screenshot(page, 'myname-empty');
+    });
+  });
+
+  test('the avatar comes from the file picker, shrunk, and stays after a reload', async () => {
+    const name = await newUser('avatar');
+    await flow(app.browser, app.server, 'settings-avatar', async (page) => {
+      await signIn(page, name);
+      await openFromPlus(page, '设置', '/settings');
+      await text(page, '选一张 ›').waitFor();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '我的头像', exact: true }).click();
+      await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo() });
+      const picture = page.getByTestId('settings-avatar');
+      await picture.waitFor();
+      assert.equal(await text(page, '选一张 ›').count(), 0);
+      await screenshot(page, 'settings-avatar-set');
+
+      const stored = await page.evaluate(() => localStorage.getItem('tavik.auth') ?? '');
+      const avatar = (JSON.parse(stored) as { user: { avatar: string } }).user.avatar;
+      assert.match(avatar, /^data:image\/jpeg;base64,/);
+      assert.ok(avatar.length <= 210000, `avatar of ${avatar.length} characters`);
+      // Resized to the avatar's width, not sent at the photo's own size.
+      const width = await page.evaluate(async (src) => {
+        const img = new Image();
+        img.src = src;
+        await img.decode();
+        return img.naturalWidth;
+      }, avatar);
+      assert.equal(width, 256);
+
+      await page.reload();
+      await picture.waitFor();
     });
   });
 
