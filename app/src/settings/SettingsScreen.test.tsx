@@ -3,13 +3,13 @@ import { router } from 'expo-router';
 import * as Speech from 'expo-speech';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, StyleSheet, Text } from 'react-native';
-import { persistAuth } from '../core/auth';
-import { getToken, getUser, setApiBase, setToken, setUser } from '../core/session';
+import { getToken, getUser, setUser } from '../core/session';
 import { getSettingsCache, loadSettings, SETTINGS_KEY } from '../core/settings';
 import * as updates from '../core/updates';
 import type { AlertButton } from '../platform/alertTypes';
 import * as localTts from '../voice/localTts';
 import * as systemVoices from '../voice/systemVoices';
+import { signedIn } from '../../test/signedIn';
 import { startTestServer, type TestServer } from '../../test/testServer';
 import { SettingsScreen } from './SettingsScreen';
 
@@ -58,13 +58,14 @@ beforeEach(async () => {
   tts.ensureEngine.mockResolvedValue(true);
   tts.play.mockResolvedValue(true);
   voices.listChineseVoices.mockResolvedValue([]);
-  await AsyncStorage.clear();
+  await signedIn(server, {
+    id: 7,
+    display_name: '老王',
+    tavik_name: '小桃',
+    avatar: '',
+    external_id: 'w7',
+  });
   await loadSettings();
-  server.requests.length = 0;
-  setApiBase(server.base);
-  setToken('tok-1');
-  setUser({ id: 7, display_name: '老王', tavik_name: '小桃', avatar: '', external_id: 'w7' });
-  await persistAuth('tok-1', getUser());
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });

@@ -160,6 +160,12 @@ export function SettingsScreen() {
     });
   };
 
+  const chooseVoiceItem = (item: VoiceItem) => {
+    if (item.kind === 'download') downloadVoicePack();
+    else if (item.kind === 'local') pickLocalVoice(item.voice);
+    else if (item.kind === 'system') pickVoice(item.voice);
+  };
+
   const voiceItems = voiceSectionItems({
     voiceOn: screenSettings.voiceOn,
     voiceId: screenSettings.voiceId,
@@ -185,39 +191,18 @@ export function SettingsScreen() {
             {item.text}
           </Text>
         );
-      case 'download':
-        return (
-          <VoiceRow
-            key={index}
-            label={item.label}
-            second={item.second}
-            right={item.right}
-            ratio={ratio}
-            onPress={downloadVoicePack}
-          />
-        );
       case 'progress':
         return <VoiceRow key={index} label={item.label} second={item.second} ratio={ratio} />;
-      case 'local':
+      default:
         return (
           <VoiceRow
             key={index}
             label={item.label}
             second={item.second}
-            selected={item.selected}
+            selected={item.kind !== 'download' && item.selected}
+            right={item.kind === 'download' ? item.right : undefined}
             ratio={ratio}
-            onPress={() => pickLocalVoice(item.voice)}
-          />
-        );
-      case 'system':
-        return (
-          <VoiceRow
-            key={index}
-            label={item.label}
-            second={item.second}
-            selected={item.selected}
-            ratio={ratio}
-            onPress={() => pickVoice(item.voice)}
+            onPress={() => chooseVoiceItem(item)}
           />
         );
     }

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as ImagePicker from 'expo-image-picker';
 import { Alert } from 'react-native';
-import { persistAuth } from '../core/auth';
-import { getUser, setApiBase, setToken, setUser } from '../core/session';
+import { getUser, setUser } from '../core/session';
+import { signedIn } from '../../test/signedIn';
 import { startTestServer, type TestServer } from '../../test/testServer';
 import { pickAvatar, shrinkToAvatar } from './avatar';
 
@@ -86,12 +86,13 @@ describe('pickAvatar', () => {
   });
   afterAll(() => server.close());
   beforeEach(async () => {
-    await AsyncStorage.clear();
-    server.requests.length = 0;
-    setApiBase(server.base);
-    setToken('tok-1');
-    setUser({ id: 7, display_name: '老王', tavik_name: '小桃', avatar: '', external_id: '' });
-    await persistAuth('tok-1', getUser());
+    await signedIn(server, {
+      id: 7,
+      display_name: '老王',
+      tavik_name: '小桃',
+      avatar: '',
+      external_id: '',
+    });
     alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     picker.requestMediaLibraryPermissionsAsync.mockResolvedValue({

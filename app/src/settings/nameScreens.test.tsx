@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
-import { persistAuth } from '../core/auth';
-import { getUser, setApiBase, setToken, setUser } from '../core/session';
+import { getUser, setUser } from '../core/session';
+import { signedIn } from '../../test/signedIn';
 import { startTestServer, type TestServer } from '../../test/testServer';
 import { MyNameScreen } from './MyNameScreen';
 import { RenameScreen } from './RenameScreen';
@@ -16,12 +16,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  server.requests.length = 0;
-  setApiBase(server.base);
-  setToken('tok-1');
-  setUser({ id: 7, display_name: '老王', tavik_name: '小桃', avatar: '', external_id: 'wang-7' });
-  await persistAuth('tok-1', getUser());
+  await signedIn(server, {
+    id: 7,
+    display_name: '老王',
+    tavik_name: '小桃',
+    avatar: '',
+    external_id: 'wang-7',
+  });
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 afterEach(() => alert.mockRestore());
