@@ -10,6 +10,7 @@ import {
 import { runBootstrap } from '../core/bootstrap';
 import { notePathname, resetTo } from '../core/navigation';
 import { GestureRoot } from '../platform/GestureRoot';
+import { headerBackOptions } from '../platform/headerBack';
 import { AlertHost } from '../ui/AlertHost';
 import { theme } from '../ui/theme';
 
@@ -47,6 +48,7 @@ function Frame() {
           headerTintColor: theme.ink,
           headerTitleStyle: { fontWeight: '700' },
           contentStyle: { backgroundColor: theme.bg },
+          ...headerBackOptions,
         }}
       >
         <Stack.Screen name="index" options={HIDDEN} />
@@ -61,6 +63,7 @@ function Frame() {
         <Stack.Screen name="content" options={{ title: 'Tavik的内容' }} />
         <Stack.Screen name="settings" options={{ title: '设置' }} />
         <Stack.Screen name="myname" options={{ title: '我的称呼' }} />
+        <Stack.Screen name="+not-found" options={{ title: '找不到页面' }} />
       </Stack>
       <AlertHost />
     </View>
