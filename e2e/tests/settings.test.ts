@@ -11,6 +11,7 @@ import {
   text,
   waitChatReady,
 } from '../harness/app.ts';
+import { auditScreen } from '../harness/a11y.ts';
 import { screenshot } from '../harness/browser.ts';
 import { appUnderTest } from '../harness/suite.ts';
 import { freshName } from '../harness/server.ts';
@@ -37,23 +38,6 @@ async function openFromPlus(page: Page, tile: string, path: string): Promise<voi
 const fontSize = (locator: Locator) =>
   locator.evaluate((node) => parseFloat(getComputedStyle(node).fontSize));
 
-/** Every control on screen can be hit by an elderly finger: at least 60 × 60 of its own. */
-async function assertTargetsLarge(page: Page): Promise<void> {
-  const small = await page
-    .locator('[role="button"], [role="switch"], input, textarea')
-    .evaluateAll((nodes) =>
-      nodes
-        .map((n) => ({ r: n.getBoundingClientRect(), label: n.getAttribute('aria-label') ?? '' }))
-        .filter(({ r }) => r.width > 0 && (r.width < 60 || r.height < 60))
-        .map(({ r, label }) => `${label} ${Math.round(r.width)}×${Math.round(r.height)}`),
-    );
-  // The stack header's own back control is the navigator's, not this screen's.
-  assert.deepEqual(
-    small.filter((s) => !s.startsWith('Go back')),
-    [],
-  );
-}
-
 describe('the settings and name screens', () => {
   const app = appUnderTest();
 
@@ -75,7 +59,7 @@ describe('the settings and name screens', () => {
       const preview = text(page, PREVIEW);
       await preview.waitFor();
       assert.equal(await fontSize(preview), 20);
-      await assertTargetsLarge(page);
+      await auditScreen(page, 'settings');
       await screenshot(page, 'settings');
 
       await page.getByRole('button', { name: '特大', exact: true }).click();
@@ -102,7 +86,7 @@ describe('the settings and name screens', () => {
       await text(page, '念出来').waitFor();
       await toggle.click();
       await text(page, '只看不念').waitFor();
-      await assertTargetsLarge(page);
+      await auditScreen(page, 'settings, read-aloud off');
       await page.reload();
       await text(page, '只看不念').waitFor();
     });
@@ -116,7 +100,7 @@ describe('the settings and name screens', () => {
       await page.getByRole('button', { name: 'Tavik怎么称呼我', exact: true }).click();
       await page.waitForURL((url) => url.pathname === '/myname');
       await text(page, 'Tavik怎么称呼您?').waitFor();
-      await assertTargetsLarge(page);
+      await auditScreen(page, 'myname');
 
       await page.getByRole('button', { name: '奶奶', exact: true }).click();
       assert.equal(await page.getByLabel('我的称呼', { exact: true }).inputValue(), '奶奶');
@@ -173,7 +157,7 @@ describe('the settings and name screens', () => {
       await signIn(page, name);
       await openFromPlus(page, '名字和头像', '/rename');
       await text(page, '您想叫他什么?').waitFor();
-      await assertTargetsLarge(page);
+      await auditScreen(page, 'rename');
       const field = page.getByLabel('Tavik的名字', { exact: true });
       await field.fill('  阿福 ');
       await page.getByRole('button', { name: '保存', exact: true }).click();
@@ -198,6 +182,7 @@ describe('the settings and name screens', () => {
       await alert
         .getByText('退出后要用用户名密码重新登录. 聊天记录和记忆都在, 不会丢.', { exact: true })
         .waitFor();
+      await auditScreen(page, 'logout alert');
       await screenshot(page, 'logout-alert');
       await alert.getByRole('button', { name: '退出', exact: true }).click();
       await page.waitForURL('**/login');

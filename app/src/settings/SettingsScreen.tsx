@@ -242,6 +242,8 @@ export function SettingsScreen() {
         accessibilityRole="switch"
         accessibilityLabel={screenSettings.voiceOn ? '念出来' : '只看不念'}
         accessibilityState={{ checked: screenSettings.voiceOn }}
+        // The web build passes only this form on as the switch's state.
+        aria-checked={screenSettings.voiceOn}
         onPress={() => setVoice(!screenSettings.voiceOn)}
         style={styles.card}
       >
