@@ -6,6 +6,7 @@ import { logWarn } from '../core/log';
 import { getUser } from '../core/session';
 import {
   applyFontScale,
+  DEFAULT_SETTINGS,
   fontSizeOf,
   getSettingsCache,
   loadSettings,
@@ -45,17 +46,10 @@ const LOCAL_SAMPLE = '您好，我是小宝，以后就用这个声音跟您说�
 const SYSTEM_SAMPLE = '您好, 我是小宝, 以后就用这个声音跟您说话.';
 const OFF_TRACK = '#C3B9A9';
 
-const INITIAL_SETTINGS: Settings = {
-  fontSize: 'lg',
-  voiceOn: true,
-  speechRate: 0.95,
-  voiceId: null,
-};
-
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : err);
 
 export function SettingsScreen() {
-  const [screenSettings, setScreenSettings] = useState<Settings>(INITIAL_SETTINGS);
+  const [screenSettings, setScreenSettings] = useState<Settings>(() => ({ ...DEFAULT_SETTINGS }));
   const [systemVoiceList, setSystemVoiceList] = useState<SystemVoice[] | null>(null);
   const [packManifest, setPackManifest] = useState<VoiceManifest | null>(null);
   const [packReady, setPackReady] = useState(false);
