@@ -74,6 +74,6 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   label: { color: theme.ink, fontWeight: '600' },
   second: { fontSize: 14, color: theme.inkSoft, marginTop: 3 },
-  // Large and bold: the brand colour on white needs that size to read well.
-  right: { fontSize: 18, fontWeight: '700', color: theme.brand, marginLeft: 10 },
+  // Large bold text (19 and up): the brand colour on white reads at 3 : 1, not at small sizes.
+  right: { fontSize: 19, fontWeight: '700', color: theme.brand, marginLeft: 10 },
 });
