@@ -5,14 +5,14 @@ import { showAlert } from '../platform/alert';
 
 export const LOCAL_VERSION: string = String(Constants.expoConfig?.version ?? '0.0.0');
 
-export type UpdateBusy = { isBusy: () => boolean; setBusy: (busy: boolean) => void };
+export type BusyFlag = { get: () => boolean; set: (busy: boolean) => void };
 
-export async function checkUpdate(busy: UpdateBusy): Promise<void> {
-  if (busy.isBusy()) return;
-  busy.setBusy(true);
+export async function checkUpdate(busy: BusyFlag): Promise<void> {
+  if (busy.get()) return;
+  busy.set(true);
   try {
     showAlert('已经是最新版', 'Tavik APP v' + LOCAL_VERSION + ', 您用的是最新的.');
   } finally {
-    busy.setBusy(false);
+    busy.set(false);
   }
 }

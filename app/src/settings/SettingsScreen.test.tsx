@@ -357,11 +357,11 @@ describe('what the persona remembers', () => {
 
 test('the update row is busy while the check runs and takes no second tap', async () => {
   let finish: () => void = () => undefined;
-  checkUpdate.mockImplementation(async (busy: updates.UpdateBusy) => {
-    if (busy.isBusy()) return;
-    busy.setBusy(true);
+  checkUpdate.mockImplementation(async (busy: updates.BusyFlag) => {
+    if (busy.get()) return;
+    busy.set(true);
     await new Promise<void>((resolve) => (finish = resolve));
-    busy.setBusy(false);
+    busy.set(false);
   });
   await openSettings();
   fireEvent.press(button('检查更新 →'));

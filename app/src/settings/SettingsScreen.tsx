@@ -140,8 +140,8 @@ export function SettingsScreen() {
 
   const runUpdateCheck = () => {
     void checkUpdate({
-      isBusy: () => checking.current,
-      setBusy: (busy) => {
+      get: () => checking.current,
+      set: (busy) => {
         checking.current = busy;
         setCheckingUpdate(busy);
       },
