@@ -4,6 +4,7 @@ import { AppState, KeyboardAvoidingView, Platform, StyleSheet, View } from 'reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api } from '../core/api';
 import { resetTo } from '../core/navigation';
+import { startup } from '../core/startup';
 import { showAlert } from '../platform/alert';
 import { photoPicker } from '../platform/photoPicker';
 import { loadSpeechRecognizer, requestMicPermission } from '../platform/speechRecognizer';
@@ -93,7 +94,12 @@ export function ChatView({
 
 export function ChatScreen() {
   const [conversation] = useState(() =>
-    createConversation({ api, replace: resetTo, photos: photoPicker }),
+    createConversation({
+      api,
+      replace: resetTo,
+      photos: photoPicker,
+      startup,
+    }),
   );
   const [composer] = useState(() =>
     createComposer({
