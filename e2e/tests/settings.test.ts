@@ -5,6 +5,8 @@ import type { Locator, Page } from 'playwright-core';
 import {
   eventually,
   flow,
+  holdRequests,
+  isPath,
   loginFields,
   plusButton,
   signIn,
@@ -169,6 +171,27 @@ describe('the settings and name screens', () => {
       await waitChatReady(page);
       await page.getByRole('heading', { name: '阿福', exact: true }).waitFor();
       await page.getByText(/^爷爷, 是我, 阿福\./).waitFor();
+    });
+  });
+
+  test('the update check is busy while it runs, then says the app is up to date', async () => {
+    const name = await newUser('update');
+    await flow(app.browser, app.server, 'settings-update-check', async (page) => {
+      await signIn(page, name);
+      await openFromPlus(page, '设置', '/settings');
+      await text(page, '现在是 v1.0.0 · 更新不用重新装, 下回打开就是新的.').waitFor();
+      await text(page, 'Tavik APP v1.0.0 · 由小辈帮您一起用. 反馈找儿子.').waitFor();
+      const gate = await holdRequests(page, isPath('/api/updates/app-version'));
+      await page.getByRole('button', { name: '检查更新 →', exact: true }).click();
+      const busy = page.getByRole('button', { name: '正在检查…', exact: true });
+      await busy.waitFor();
+      assert.equal(await busy.getAttribute('aria-disabled'), 'true');
+      gate.release();
+      const alert = page.getByRole('alert');
+      await alert.getByText('已经是最新版', { exact: true }).waitFor();
+      await alert.getByText('Tavik APP v1.0.0, 您用的是最新的.', { exact: true }).waitFor();
+      await alert.getByRole('button').click();
+      await page.getByRole('button', { name: '检查更新 →', exact: true }).waitFor();
     });
   });
 
