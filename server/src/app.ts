@@ -8,6 +8,8 @@ import type { Config } from './config.ts';
 import { loadContentPages } from './content/pages.ts';
 import { type Db, openDb } from './db.ts';
 import { type DemoAccount, seedDemoIfEmpty } from './demo.ts';
+import { createCardPool } from './cardPool.ts';
+import { sweepExpired } from './housekeeping.ts';
 import { createLoginLimiter } from './loginLimiter.ts';
 import { createEngine } from './persona/engine.ts';
 import type { ReplyEngine } from './persona/types.ts';
@@ -26,7 +28,8 @@ import { updateRoutes } from './routes/updates.ts';
 import { otaRoutes } from './updates/routes.ts';
 import { userRoutes } from './routes/users.ts';
 import { voiceRoutes } from './routes/voices.ts';
-import { registerWeb } from './routes/web.ts';
+import { registerWeb, WEB_CSP } from './routes/web.ts';
+import { holdsIllFormedText } from './text.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -78,6 +81,8 @@ export const JSON_BODY_LIMIT = 256 * 1024;
 export interface BuildOptions {
   /** replaces the configured reply engine (tests) */
   engine?: ReplyEngine;
+  /** the clock for sign-in delays and quotas (tests) */
+  now?: () => number;
 }
 
 export async function buildApp(
@@ -100,7 +105,8 @@ export async function buildApp(
       ...(config.logStream ? { stream: config.logStream } : {}),
     },
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    // Only the configured hops count: X-Forwarded-For beyond them is the client's own to write.
+    trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   });
 
@@ -109,10 +115,10 @@ export async function buildApp(
   app.decorate('demoAccount', await seedDemoIfEmpty(db, config));
   app.addHook('onClose', async () => db.close());
 
-  const limiter = createLoginLimiter(config.loginLimit);
-  const sweep = setInterval(() => limiter.sweep(), 60_000);
-  sweep.unref();
-  app.addHook('onClose', async () => clearInterval(sweep));
+  const now = options.now ?? Date.now;
+  const limiter = createLoginLimiter(db, config.loginLimit, now);
+  const cards = createCardPool();
+  app.addHook('onClose', async () => cards.close());
 
   const deps: Deps = {
     db,
@@ -122,9 +128,20 @@ export async function buildApp(
     contentPages: loadContentPages(),
     cardsDir: path.join(config.dataDir, 'cards'),
     uploadsDir: path.join(config.dataDir, 'uploads'),
+    cards,
+    now,
     publicBase: (via) => config.publicBase || listeningOrigin(app, config, via),
   };
   fs.mkdirSync(deps.cardsDir, { recursive: true });
+
+  const sweep = () =>
+    sweepExpired(db, deps.cardsDir, now(), config.loginLimit.windowMs).catch((err: unknown) =>
+      app.log.warn({ err }, 'clean-up failed'),
+    );
+  await sweep();
+  const sweeper = setInterval(sweep, 3_600_000);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err.validation) return reply.code(400).send({ error: `invalid request: ${err.message}` });
@@ -139,7 +156,16 @@ export async function buildApp(
 
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // The web app keeps its token in local storage: no page of ours may run or reach anything foreign.
+    if (!reply.hasHeader('Content-Security-Policy'))
+      reply.header('Content-Security-Policy', WEB_CSP);
     return payload;
+  });
+
+  // Text that cannot be stored as UTF-8 is refused rather than kept as replacement characters.
+  app.addHook('preValidation', async (request) => {
+    if (holdsIllFormedText(request.body))
+      throw Object.assign(new Error('text is not well-formed Unicode'), { statusCode: 400 });
   });
 
   await app.register(fastifyMultipart, { limits: { fileSize: PHOTO_MAX_BYTES, files: 1 } });

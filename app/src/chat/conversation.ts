@@ -221,7 +221,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
 
   async function doSend(userId: number, text: string, localId: string): Promise<void> {
     try {
-      const response = await api.chat(userId, text);
+      const response = await api.chat(userId, text, localId);
       if (isActiveUser(userId)) updateHistory(appendReply(localId, response), true);
     } catch (err) {
       if (isActiveUser(userId)) {
@@ -235,7 +235,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
 
   async function sendPhoto(userId: number, uri: string, localId: string): Promise<void> {
     try {
-      const response = await api.chatImage(userId, '', uri);
+      const response = await api.chatImage(userId, '', uri, localId);
       if (isActiveUser(userId)) {
         photoUris.delete(localId);
         updateHistory(appendReply(localId, response), true);
