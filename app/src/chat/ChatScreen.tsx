@@ -126,8 +126,14 @@ export function ChatScreen() {
     };
   }, [conversation, composer]);
 
-  // Back from the settings or name screens: their changes show at once.
-  useFocusEffect(useCallback(() => conversation.resume(), [conversation]));
+  // The screen stays mounted under the others: coming back shows the badge as it is now, and
+  // what the settings and name screens changed meanwhile.
+  useFocusEffect(
+    useCallback(() => {
+      conversation.refreshUnreadCount();
+      conversation.resume();
+    }, [conversation]),
+  );
 
   const loadOlder = useCallback(() => {
     void conversation.loadOlderMessages();

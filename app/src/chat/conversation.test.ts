@@ -258,6 +258,23 @@ describe('resume', () => {
   });
 });
 
+describe('refreshUnreadCount', () => {
+  test('fetches the count again for the active user; before the login is restored it asks nothing', async () => {
+    conv.refreshUnreadCount();
+    expect(api.listNotifications).not.toHaveBeenCalled();
+    api.listNotifications.willReturn({ unread_count: 2 });
+    await openReady();
+    expect(state().unreadCount).toBe(2);
+
+    api.listNotifications.willReturn({ unread_count: 0 });
+    conv.refreshUnreadCount();
+    await flush();
+    expect(api.listNotifications).toHaveBeenCalledTimes(2);
+    expect(api.listNotifications).toHaveBeenLastCalledWith(7);
+    expect(state().unreadCount).toBe(0);
+  });
+});
+
 describe('send', () => {
   type Refusal = [name: string, arrange: () => Promise<void>, text: string];
   const refusals: Refusal[] = [

@@ -58,6 +58,8 @@ export type Conversation = {
   retrySend(message: ChatMessage): void;
   pickPhotoAndSend(source: PhotoSource): Promise<void>;
   loadOlderMessages(): Promise<void>;
+  /** Fetches the unread count again, e.g. when the user comes back from the notifications. */
+  refreshUnreadCount(): void;
   doSend(userId: number, text: string, localId: string): Promise<void>;
   updateHistory(next: HistoryUpdate, persist: boolean): ChatMessage[];
   markHistoryReady(): void;
@@ -440,6 +442,10 @@ export function createConversation(deps: ConversationDeps): Conversation {
     retrySend,
     pickPhotoAndSend,
     loadOlderMessages,
+    refreshUnreadCount() {
+      // Before the login is restored the mount's own fetch is still to come.
+      if (state.mounted && state.activeUserId !== null) refreshUnread(state.activeUserId);
+    },
     doSend,
     updateHistory,
     markHistoryReady,
