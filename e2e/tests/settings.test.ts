@@ -29,6 +29,23 @@ function photo(): Buffer {
   return canvas.toBuffer('image/png');
 }
 
+/** Records what the page asks the browser's speech synthesis to say. */
+async function recordSpeech(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const texts: string[] = [];
+    (window as unknown as { __said: string[] }).__said = texts;
+    const synth = window.speechSynthesis;
+    const speak = synth.speak.bind(synth);
+    synth.speak = (utterance: SpeechSynthesisUtterance) => {
+      texts.push(utterance.text);
+      speak(utterance);
+    };
+  });
+}
+
+const said = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __said: string[] }).__said);
+
 const PREVIEW = '看清楚的样子: 早上喝粥, 中午面条, 晚上稀饭.';
 
 async function openFromPlus(page: Page, tile: string, path: string): Promise<void> {
@@ -79,18 +96,41 @@ describe('the settings and name screens', () => {
     });
   });
 
-  test('read-aloud off hides the voice choice and is kept', async () => {
+  test('read-aloud off: the voice choice goes, a voice-bar tap speaks nothing, and the choice is kept', async () => {
     const name = await newUser('voiceoff');
     await flow(app.browser, app.server, 'settings-read-aloud', async (page) => {
+      await recordSpeech(page);
       await signIn(page, name);
+      const greeting = page.getByText(/^爷爷, 是我, Tavik\./);
+      await greeting.waitFor();
+      const voiceBar = page.getByRole('button', { name: /^播放语音 \d+秒$/ }).first();
+
       await openFromPlus(page, '设置', '/settings');
-      const toggle = page.getByRole('switch');
       await text(page, '念出来').waitFor();
-      await toggle.click();
+      await page.getByRole('switch').click();
       await text(page, '只看不念').waitFor();
       await auditScreen(page, 'settings, read-aloud off');
+
+      await page.goBack();
+      await waitChatReady(page);
+      await voiceBar.click();
+      await page.waitForTimeout(500);
+      assert.deepEqual(await said(page), [], 'a tap spoke with read-aloud off');
+
+      // Kept for the next start; switched on again, the same tap speaks.
       await page.reload();
+      await waitChatReady(page);
+      await voiceBar.click();
+      await page.waitForTimeout(500);
+      assert.deepEqual(await said(page), []);
+      await openFromPlus(page, '设置', '/settings');
       await text(page, '只看不念').waitFor();
+      await page.getByRole('switch').click();
+      await text(page, '念出来').waitFor();
+      await page.goBack();
+      await waitChatReady(page);
+      await voiceBar.click();
+      await eventually(async () => assert.equal((await said(page)).length, 1));
     });
   });
 

@@ -21,6 +21,8 @@ jest.mock('../voice/localTts', () => ({
   ensureEngine: jest.fn(async () => true),
   play: jest.fn(async () => true),
   stop: jest.fn(),
+  localSidOf: (id: string | null) =>
+    (jest.requireActual('../voice/localTts') as typeof localTts).localSidOf(id),
 }));
 jest.mock('../voice/systemVoices', () => ({ listChineseVoices: jest.fn(async () => []) }));
 jest.mock('../core/updates', () => ({ LOCAL_VERSION: '1.4.2', checkUpdate: jest.fn() }));
@@ -37,9 +39,9 @@ const MANIFEST = {
     { sid: 7, label: '沉稳男声' },
   ],
 };
-const SYSTEM = [
-  { id: 'zh-f', name: 'Tingting Female', gender: '女声', quality: 300 },
-  { id: 'zh-x', name: 'Lili', gender: '', quality: 300 },
+const SYSTEM: systemVoices.SystemVoice[] = [
+  { id: 'zh-f', name: 'Tingting Female', gender: '女声', quality: 'Default' as never },
+  { id: 'zh-x', name: 'Lili', gender: '', quality: 'Default' as never },
 ];
 
 let server: TestServer;

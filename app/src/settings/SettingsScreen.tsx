@@ -2,7 +2,7 @@ import { router, useFocusEffect } from 'expo-router';
 import * as Speech from 'expo-speech';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { logWarn } from '../core/log';
+import { errorMessage, logWarn } from '../core/log';
 import { getUser } from '../core/session';
 import {
   applyFontScale,
@@ -27,6 +27,7 @@ import {
   stop as stopLocal,
   type VoiceManifest,
 } from '../voice/localTts';
+import { readAloud } from '../voice/readAloud';
 import { listChineseVoices, type SystemVoice } from '../voice/systemVoices';
 import { pickAvatar } from './avatar';
 import { confirmLogout } from './logout';
@@ -45,8 +46,6 @@ const FONT_CHOICES: { key: FontSizeKey; label: string }[] = [
 const LOCAL_SAMPLE = '您好，我是小宝，以后就用这个声音跟您说话。';
 const SYSTEM_SAMPLE = '您好, 我是小宝, 以后就用这个声音跟您说话.';
 const OFF_TRACK = '#C3B9A9';
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : err);
 
 export function SettingsScreen() {
   const [screenSettings, setScreenSettings] = useState<Settings>(() => ({ ...DEFAULT_SETTINGS }));
@@ -92,9 +91,9 @@ export function SettingsScreen() {
     const voiceId = 'local:' + voice.sid;
     setScreenSettings((s) => ({ ...s, voiceId }));
     void saveSettings({ voiceId });
-    void Speech.stop();
+    Speech.stop().catch(() => undefined);
     play(LOCAL_SAMPLE, voice.sid).catch((err: unknown) => {
-      logWarn('[settings] 端侧试听失败:', messageOf(err));
+      logWarn('[settings] 端侧试听失败:', errorMessage(err));
       showAlert('这个声音没出来', '再点一次试试, 不行就换别的声音.');
     });
   };
@@ -106,13 +105,8 @@ export function SettingsScreen() {
     void saveSettings({ voiceId });
     const sample = getSettingsCache() ?? before;
     if (!sample.voiceOn) return;
-    void Speech.stop();
     stopLocal();
-    Speech.speak(SYSTEM_SAMPLE, {
-      language: 'zh-CN',
-      rate: sample.speechRate ? sample.speechRate : 0.95,
-      ...(voiceId ? { voice: voiceId } : {}),
-    });
+    readAloud(SYSTEM_SAMPLE, { voiceOn: true, voiceId, speechRate: sample.speechRate });
   };
 
   const downloadVoicePack = () => {
@@ -125,7 +119,7 @@ export function SettingsScreen() {
           setDownloadProgress(null);
           setPackReady(true);
           ensureEngine().catch((err: unknown) =>
-            logWarn('[settings] 引擎预热失败 (点播时会重试):', messageOf(err)),
+            logWarn('[settings] 引擎预热失败 (点播时会重试):', errorMessage(err)),
           );
         },
         () => {

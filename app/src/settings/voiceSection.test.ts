@@ -1,4 +1,4 @@
-import type { SystemVoice } from '../voice/systemVoices';
+import { guessGender, type SystemVoice } from '../voice/systemVoices';
 import {
   progressLabel,
   systemVoiceLabel,
@@ -14,11 +14,11 @@ const manifest = {
     { sid: 7, label: '沉稳男声' },
   ],
 };
-const voice = (id: string, gender = '', name = id): SystemVoice => ({
+const voice = (id: string, gender: SystemVoice['gender'] = '', name = id): SystemVoice => ({
   id,
   name,
   gender,
-  quality: 300,
+  quality: 'Default' as SystemVoice['quality'],
 });
 
 const base: VoiceSectionState = {
@@ -154,16 +154,17 @@ test.each([
   expect(progressLabel(fraction)).toBe(label);
 });
 
-test.each([
-  [1, '女声', '声音一 · 女声'],
-  [2, '男声', '声音二 · 男声'],
-  [3, '', '声音三'],
+test.each<[number, string, string]>([
+  [1, 'Tingting Female', '声音一 · 女声'],
+  [2, 'zh-CN-male-2', '声音二 · 男声'],
+  [3, 'Lili', '声音三'],
   [4, '', '声音四'],
-  [5, '', '声音五'],
-  [6, '女声', '声音六 · 女声'],
-  [7, '', '声音七'],
+  [5, '普通话', '声音五'],
+  [6, 'Xiaoxiao (female)', '声音六 · 女声'],
+  [7, '女声男声', '声音七 · 女声'],
   [8, '男声', '声音八 · 男声'],
-  [9, '', '声音9'],
-])('system voice %p with gender %p is labelled %p', (position, gender, label) => {
-  expect(systemVoiceLabel({ gender }, position)).toBe(label);
+  [9, 'Yun', '声音9'],
+])('system voice %p named %p is labelled %p', (position, name, label) => {
+  // The gender comes from the voice list, guessed from the name.
+  expect(systemVoiceLabel({ gender: guessGender(name) }, position)).toBe(label);
 });
