@@ -6,7 +6,7 @@ import type { TestServer } from './testServer';
 /** A fresh phone signed in as `user` against the test server, with its login stored. */
 export async function signedIn(server: TestServer, user: User, token = 'tok-1'): Promise<void> {
   await AsyncStorage.clear();
-  server.requests.length = 0;
+  server.reset();
   setApiBase(server.base);
   setToken(token);
   setUser(user);

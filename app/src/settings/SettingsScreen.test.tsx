@@ -5,10 +5,8 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Alert, StyleSheet, Text } from 'react-native';
 import { getToken, getUser, setUser } from '../core/session';
 import { getSettingsCache, loadSettings, SETTINGS_KEY } from '../core/settings';
-import * as updates from '../core/updates';
 import type { AlertButton } from '../platform/alertTypes';
 import * as localTts from '../voice/localTts';
-import * as systemVoices from '../voice/systemVoices';
 import { signedIn } from '../../test/signedIn';
 import { startTestServer, type TestServer } from '../../test/testServer';
 import { SettingsScreen } from './SettingsScreen';
@@ -24,12 +22,8 @@ jest.mock('../voice/localTts', () => ({
   localSidOf: (id: string | null) =>
     (jest.requireActual('../voice/localTts') as typeof localTts).localSidOf(id),
 }));
-jest.mock('../voice/systemVoices', () => ({ listChineseVoices: jest.fn(async () => []) }));
-jest.mock('../core/updates', () => ({ LOCAL_VERSION: '1.4.2', checkUpdate: jest.fn() }));
 
 const tts = localTts as jest.Mocked<typeof localTts>;
-const voices = systemVoices as jest.Mocked<typeof systemVoices>;
-const checkUpdate = updates.checkUpdate as jest.Mock;
 const speech = Speech as jest.Mocked<typeof Speech>;
 
 const MANIFEST = {
@@ -39,10 +33,12 @@ const MANIFEST = {
     { sid: 7, label: '沉稳男声' },
   ],
 };
-const SYSTEM: systemVoices.SystemVoice[] = [
-  { id: 'zh-f', name: 'Tingting Female', gender: '女声', quality: 'Default' as never },
-  { id: 'zh-x', name: 'Lili', gender: '', quality: 'Default' as never },
-];
+/** The phone's voices as the system text-to-speech lists them: two Chinese ones and one other. */
+const PHONE_VOICES = [
+  { identifier: 'zh-f', name: 'Tingting Female', language: 'zh-CN', quality: 'Default' },
+  { identifier: 'en-x', name: 'Samantha', language: 'en-US', quality: 'Default' },
+  { identifier: 'zh-x', name: 'Lili', language: 'zh_TW', quality: 'Default' },
+] as Speech.Voice[];
 
 let server: TestServer;
 let alert: jest.SpyInstance;
@@ -59,7 +55,7 @@ beforeEach(async () => {
   tts.isPackReady.mockResolvedValue(false);
   tts.ensureEngine.mockResolvedValue(true);
   tts.play.mockResolvedValue(true);
-  voices.listChineseVoices.mockResolvedValue([]);
+  speech.getAvailableVoicesAsync.mockResolvedValue([]);
   await signedIn(server, {
     id: 7,
     display_name: '老王',
@@ -122,9 +118,9 @@ test('the rows in their order with their texts', async () => {
     '让Tavik忘掉一件事 →',
     '更新',
     '检查更新 →',
-    '现在是 v1.4.2 · 更新不用重新装, 下回打开就是新的.',
+    '现在是 v1.0.0 · 更新不用重新装, 下回打开就是新的.',
     '关于',
-    'Tavik APP v1.4.2 · 由小辈帮您一起用. 反馈找儿子.',
+    'Tavik APP v1.0.0 · 由小辈帮您一起用. 反馈找儿子.',
     '退出登录 (当前: 老王)',
   ];
   const all = screen.getAllByText(/./).map((t) => t.props.children as unknown);
@@ -166,7 +162,7 @@ test('the stored size shows when the screen opens', async () => {
 });
 
 test('read-aloud off: the label changes, the voice section goes, and the choice is saved', async () => {
-  voices.listChineseVoices.mockResolvedValue(SYSTEM);
+  speech.getAvailableVoicesAsync.mockResolvedValue(PHONE_VOICES);
   await openSettings();
   expect(screen.getByText('Tavik的声音')).toBeTruthy();
   const toggle = screen.getByRole('switch');
@@ -189,7 +185,7 @@ describe('the voice pack', () => {
 
   test('a download shows its progress, then the speakers, and warms the engine up', async () => {
     tts.fetchManifest.mockResolvedValue(MANIFEST);
-    voices.listChineseVoices.mockResolvedValue(SYSTEM);
+    speech.getAvailableVoicesAsync.mockResolvedValue(PHONE_VOICES);
     let report: (f: number) => void = () => undefined;
     let finish: () => void = () => undefined;
     tts.downloadPack.mockImplementation((_m, onProgress) => {
@@ -259,7 +255,7 @@ describe('the system voices', () => {
   test('the default voice saves no voice id and speaks the sample at the saved rate', async () => {
     await AsyncStorage.setItem(SETTINGS_KEY, JSON.stringify({ voiceId: 'zh-f', speechRate: 0.8 }));
     await loadSettings();
-    voices.listChineseVoices.mockResolvedValue(SYSTEM);
+    speech.getAvailableVoicesAsync.mockResolvedValue(PHONE_VOICES);
     await openSettings();
     fireEvent.press(button('默认声音'));
     expect(tts.stop).toHaveBeenCalled();
@@ -273,7 +269,7 @@ describe('the system voices', () => {
   test('a system voice speaks with that voice; rate 0 counts as 0.95', async () => {
     await AsyncStorage.setItem(SETTINGS_KEY, JSON.stringify({ speechRate: 0 }));
     await loadSettings();
-    voices.listChineseVoices.mockResolvedValue(SYSTEM);
+    speech.getAvailableVoicesAsync.mockResolvedValue(PHONE_VOICES);
     await openSettings();
     fireEvent.press(button('声音二'));
     expect(speech.speak).toHaveBeenCalledWith('您好, 我是小宝, 以后就用这个声音跟您说话.', {
@@ -358,20 +354,15 @@ describe('what the persona remembers', () => {
 });
 
 test('the update row is busy while the check runs and takes no second tap', async () => {
-  let finish: () => void = () => undefined;
-  checkUpdate.mockImplementation(async (busy: updates.BusyFlag) => {
-    if (busy.get()) return;
-    busy.set(true);
-    await new Promise<void>((resolve) => (finish = resolve));
-    busy.set(false);
-  });
+  server.answer('/updates/app-version', { body: {}, delayMs: 200 });
   await openSettings();
   fireEvent.press(button('检查更新 →'));
   expect(button('正在检查…').props.accessibilityState).toMatchObject({ disabled: true });
   fireEvent.press(button('正在检查…'));
-  expect(checkUpdate).toHaveBeenCalledTimes(1);
-  await act(async () => finish());
-  expect(button('检查更新 →')).toBeTruthy();
+  await waitFor(() => expect(alert).toHaveBeenCalled());
+  expect(lastAlert().slice(0, 2)).toEqual(['已经是最新版', 'Tavik APP v1.0.0, 您用的是最新的.']);
+  expect(server.requests.filter((q) => q.url.startsWith('/updates/app-version'))).toHaveLength(1);
+  await waitFor(() => expect(button('检查更新 →')).toBeTruthy());
 });
 
 describe('logout', () => {
