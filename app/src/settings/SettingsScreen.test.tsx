@@ -6,28 +6,19 @@ import { Alert, StyleSheet, Text } from 'react-native';
 import { getToken, getUser, setUser } from '../core/session';
 import { getSettingsCache, loadSettings, SETTINGS_KEY } from '../core/settings';
 import type { AlertButton } from '../platform/alertTypes';
-import * as localTts from '../voice/localTts';
+import { packDirUri } from '../voice/localTts';
+import { fakeFiles, fakeTavikTts, removeTavikTts } from '../../test/nativeTts';
 import { signedIn } from '../../test/signedIn';
 import { startTestServer, type TestServer } from '../../test/testServer';
 import { SettingsScreen } from './SettingsScreen';
 
-jest.mock('../voice/localTts', () => ({
-  isEngineAvailable: jest.fn(() => true),
-  fetchManifest: jest.fn(async () => null),
-  isPackReady: jest.fn(async () => false),
-  downloadPack: jest.fn(),
-  ensureEngine: jest.fn(async () => true),
-  play: jest.fn(async () => true),
-  stop: jest.fn(),
-  localSidOf: (id: string | null) =>
-    (jest.requireActual('../voice/localTts') as typeof localTts).localSidOf(id),
-}));
-
-const tts = localTts as jest.Mocked<typeof localTts>;
 const speech = Speech as jest.Mocked<typeof Speech>;
 
 const MANIFEST = {
-  files: [{ name: 'a.onnx', size: 5 }],
+  files: [
+    { name: 'model.onnx', size: 5 },
+    { name: 'tokens.txt', size: 3 },
+  ],
   voices: [
     { sid: 3, label: '温柔女声' },
     { sid: 7, label: '沉稳男声' },
@@ -50,11 +41,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   jest.clearAllMocks();
-  tts.isEngineAvailable.mockReturnValue(true);
-  tts.fetchManifest.mockResolvedValue(null);
-  tts.isPackReady.mockResolvedValue(false);
-  tts.ensureEngine.mockResolvedValue(true);
-  tts.play.mockResolvedValue(true);
   speech.getAvailableVoicesAsync.mockResolvedValue([]);
   await signedIn(server, {
     id: 7,
@@ -175,47 +161,66 @@ test('read-aloud off: the label changes, the voice section goes, and the choice 
 });
 
 describe('the voice pack', () => {
+  const offer = () => server.answer('/voices/latest', { body: MANIFEST });
+  const serveFiles = (second: { delayMs?: number; status?: number } = {}) => {
+    server.answer('/voices/files/model.onnx', { body: 'model' });
+    server.answer('/voices/files/tokens.txt', { body: 'abc', ...second });
+  };
+  const inPlace = () => {
+    fakeFiles().set(packDirUri() + 'model.onnx', Buffer.from('model'));
+    fakeFiles().set(packDirUri() + 'tokens.txt', Buffer.from('abc'));
+  };
+
   test('without the engine no manifest is fetched and no download is offered', async () => {
-    tts.isEngineAvailable.mockReturnValue(false);
-    tts.fetchManifest.mockResolvedValue(MANIFEST);
+    removeTavikTts();
+    offer();
     await openSettings();
-    expect(tts.fetchManifest).not.toHaveBeenCalled();
+    expect(server.requests.some((q) => q.url === '/voices/latest')).toBe(false);
     expect(screen.queryByText('更好的声音 (推荐)')).toBeNull();
   });
 
-  test('a download shows its progress, then the speakers, and warms the engine up', async () => {
-    tts.fetchManifest.mockResolvedValue(MANIFEST);
+  // First of the engine's tests: the engine has not been started in this process yet.
+  test('a failed warm-up after a download only warns', async () => {
+    offer();
+    serveFiles();
+    fakeTavikTts().init.mockRejectedValueOnce(new Error('init failed'));
+    await openSettings();
+    fireEvent.press(button('更好的声音 (推荐)'));
+    await waitFor(() =>
+      expect(warn).toHaveBeenCalledWith('[settings] 引擎预热失败 (点播时会重试):', 'init failed'),
+    );
+    expect(screen.getByText('温柔女声')).toBeTruthy();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  test('a download shows its progress by files, then the speakers, and warms the engine up', async () => {
+    offer();
+    serveFiles({ delayMs: 300 });
     speech.getAvailableVoicesAsync.mockResolvedValue(PHONE_VOICES);
-    let report: (f: number) => void = () => undefined;
-    let finish: () => void = () => undefined;
-    tts.downloadPack.mockImplementation((_m, onProgress) => {
-      report = onProgress ?? report;
-      return new Promise<void>((resolve) => (finish = resolve));
-    });
     await openSettings();
     expect(screen.queryByText('手机自带声音')).toBeNull();
     fireEvent.press(button('更好的声音 (推荐)'));
     expect(screen.getByText('正在下载声音包… 0%')).toBeTruthy();
     expect(screen.queryByText('更好的声音 (推荐)')).toBeNull();
     // The progress row takes no taps.
-    expect(button('正在下载声音包… 0%').props.accessibilityState).toMatchObject({ disabled: true });
-    act(() => report(0.5));
-    expect(screen.getByText('正在下载声音包… 50%')).toBeTruthy();
-    act(() => report(1));
-    expect(screen.getByText('正在下载声音包… 100%')).toBeTruthy();
-    await act(async () => finish());
-    expect(screen.getByText('温柔女声')).toBeTruthy();
+    expect(button('正在下载声音包… 0%').props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
+    expect(await screen.findByText('正在下载声音包… 50%')).toBeTruthy();
+    expect(await screen.findByText('温柔女声')).toBeTruthy();
     expect(screen.getByText('沉稳男声')).toBeTruthy();
     expect(screen.getByText('手机自带声音')).toBeTruthy();
-    expect(tts.downloadPack).toHaveBeenCalledTimes(1);
-    expect(tts.ensureEngine).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(/正在下载声音包/)).toBeNull();
+    expect(Buffer.from(fakeFiles().get(packDirUri() + 'tokens.txt') ?? []).toString()).toBe('abc');
+    await waitFor(() => expect(fakeTavikTts().init).toHaveBeenCalledTimes(1));
   });
 
   test('a failed download says so and offers the download again', async () => {
-    tts.fetchManifest.mockResolvedValue(MANIFEST);
-    tts.downloadPack.mockRejectedValue(new Error('offline'));
+    offer();
+    serveFiles({ status: 500 });
     await openSettings();
-    await act(async () => fireEvent.press(button('更好的声音 (推荐)')));
+    fireEvent.press(button('更好的声音 (推荐)'));
+    await waitFor(() => expect(alert).toHaveBeenCalled());
     expect(lastAlert().slice(0, 2)).toEqual([
       '没下载成',
       '可能是网络不太好. 连上 WiFi 再点一次试试.',
@@ -223,29 +228,30 @@ describe('the voice pack', () => {
     expect(screen.getByText('更好的声音 (推荐)')).toBeTruthy();
   });
 
-  test('a failed warm-up only warns', async () => {
-    tts.fetchManifest.mockResolvedValue(MANIFEST);
-    tts.downloadPack.mockResolvedValue(undefined);
-    tts.ensureEngine.mockRejectedValue(new Error('init failed'));
-    await openSettings();
-    await act(async () => fireEvent.press(button('更好的声音 (推荐)')));
-    expect(warn).toHaveBeenCalledWith('[settings] 引擎预热失败 (点播时会重试):', 'init failed');
-    expect(alert).not.toHaveBeenCalled();
-  });
-
   test('a speaker is chosen, saved and heard; a failed sample warns, says so and keeps the choice', async () => {
-    tts.fetchManifest.mockResolvedValue(MANIFEST);
-    tts.isPackReady.mockResolvedValue(true);
+    offer();
+    inPlace();
     await openSettings();
+    expect(await screen.findByText('沉稳男声')).toBeTruthy();
+    expect(screen.queryByText('更好的声音 (推荐)')).toBeNull();
     fireEvent.press(button('沉稳男声'));
     expect(speech.stop).toHaveBeenCalled();
-    expect(tts.play).toHaveBeenCalledWith('您好，我是小宝，以后就用这个声音跟您说话。', 7);
+    await waitFor(() =>
+      expect(fakeTavikTts().synthesize).toHaveBeenCalledWith(
+        '您好，我是小宝，以后就用这个声音跟您说话。',
+        7,
+        1,
+        expect.any(String),
+      ),
+    );
     expect(button('沉稳男声').props.accessibilityState).toMatchObject({ selected: true });
     await waitFor(() => expect(getSettingsCache()?.voiceId).toBe('local:7'));
 
-    tts.play.mockRejectedValue(new Error('engine gone'));
-    await act(async () => fireEvent.press(button('温柔女声')));
-    expect(warn).toHaveBeenCalledWith('[settings] 端侧试听失败:', 'engine gone');
+    fakeTavikTts().synthesize.mockRejectedValueOnce(new Error('engine gone'));
+    fireEvent.press(button('温柔女声'));
+    await waitFor(() =>
+      expect(warn).toHaveBeenCalledWith('[settings] 端侧试听失败:', 'engine gone'),
+    );
     expect(lastAlert().slice(0, 2)).toEqual(['这个声音没出来', '再点一次试试, 不行就换别的声音.']);
     await waitFor(() => expect(getSettingsCache()?.voiceId).toBe('local:3'));
   });
@@ -258,7 +264,6 @@ describe('the system voices', () => {
     speech.getAvailableVoicesAsync.mockResolvedValue(PHONE_VOICES);
     await openSettings();
     fireEvent.press(button('默认声音'));
-    expect(tts.stop).toHaveBeenCalled();
     expect(speech.speak).toHaveBeenCalledWith('您好, 我是小宝, 以后就用这个声音跟您说话.', {
       language: 'zh-CN',
       rate: 0.8,
@@ -315,7 +320,7 @@ describe('what the persona remembers', () => {
       content: `事${i + 1}`,
       sensitive: i === 1,
     }));
-    server.queue({ body: { memories, total: 35 } });
+    server.answer('/memory/list', { body: { memories, total: 35 } });
     await openSettings();
     await act(async () => fireEvent.press(button('看我记了您什么 →')));
     await waitFor(() => expect(alert).toHaveBeenCalled());
@@ -337,7 +342,7 @@ describe('what the persona remembers', () => {
     ['no list at all', { body: { total: 0 } }, ['Tavik记着 (0 条)', '还没有, 多说几句话就有了.']],
     ['a failed call', { status: 500 }, ['取不到', 'Tavik这边出了点小问题']],
   ])('%s', async (_name, reply, expected) => {
-    server.queue(reply);
+    server.answer('/memory/list', reply);
     await openSettings();
     await act(async () => fireEvent.press(button('看我记了您什么 →')));
     await waitFor(() => expect(alert).toHaveBeenCalled());
@@ -388,7 +393,7 @@ describe('logout', () => {
   ])('%s: the login is cleared, then only the login screen is left', async (_name, reply) => {
     tokenAtLogin.length = 0;
     const r = await openSettings();
-    server.queue(reply);
+    server.answer('/auth/logout', reply);
     fireEvent.press(button('退出登录'));
     await act(async () => lastAlert()[2]?.[1].onPress?.());
     await waitFor(() => expect(r.getPathname()).toBe('/login'));
