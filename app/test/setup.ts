@@ -81,6 +81,49 @@ jest.mock('expo-speech', () => ({
   getAvailableVoicesAsync: jest.fn(async () => []),
 }));
 
+// expo-image-picker: permission granted and the picker cancelled unless a test says otherwise.
+jest.mock('expo-image-picker', () => ({
+  requestMediaLibraryPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+  requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+  launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+  launchCameraAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+}));
+
+// expo-image-manipulator: records each rendering (size and JPEG quality); its base64 output comes
+// from __setOutput(fn), "AAAA" by default.
+type MockRendering = { uri: string; width: number; height: number; compress: number };
+jest.mock('expo-image-manipulator', () => {
+  const renders: MockRendering[] = [];
+  let output = (_r: MockRendering) => 'AAAA';
+  return {
+    SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
+    ImageManipulator: {
+      manipulate: jest.fn((uri: string) => {
+        let size = { width: 0, height: 0 };
+        const context = {
+          resize: (next: { width: number; height: number }) => {
+            size = next;
+            return context;
+          },
+          renderAsync: async () => ({
+            ...size,
+            saveAsync: async (options: { compress: number }) => {
+              const mockRendering = { uri, ...size, compress: options.compress };
+              renders.push(mockRendering);
+              return { uri: 'file:///cache/avatar.jpg', ...size, base64: output(mockRendering) };
+            },
+          }),
+        };
+        return context;
+      }),
+    },
+    __renders: renders,
+    __setOutput: (fn: (r: MockRendering) => string) => {
+      output = fn;
+    },
+  };
+});
+
 jest.mock('expo-file-system', () => {
   const fs = (globalThis as unknown as { __tavikFakeFs: MockFs }).__tavikFakeFs;
   type MockPart = string | { uri: string };

@@ -26,6 +26,7 @@ jest.mock('./conversation', () => ({
       return () => mockFake.listeners.delete(listener);
     },
     mount: () => mockFake.calls.push('mount'),
+    resume: () => undefined,
     cleanup: () => mockFake.calls.push('cleanup'),
     setScroller: (scrollToEnd) => {
       mockFake.scroller = scrollToEnd;

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode 
 import { AppState, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api } from '../core/api';
+import { resetTo } from '../core/navigation';
 import { getSettingsCache } from '../core/settings';
 import { startup } from '../core/startup';
 import { showAlert } from '../platform/alert';
@@ -97,7 +98,7 @@ export function ChatScreen() {
   const [conversation] = useState(() =>
     createConversation({
       api,
-      replace: (path) => router.replace(path),
+      replace: resetTo,
       photos: photoPicker,
       startup,
     }),
@@ -127,10 +128,12 @@ export function ChatScreen() {
     };
   }, [conversation, composer]);
 
-  // The screen stays mounted under the others: coming back shows the badge as it is now.
+  // The screen stays mounted under the others: coming back shows the badge as it is now, and
+  // what the settings and name screens changed meanwhile.
   useFocusEffect(
     useCallback(() => {
       conversation.refreshUnreadCount();
+      conversation.resume();
     }, [conversation]),
   );
 

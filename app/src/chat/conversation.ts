@@ -1,7 +1,7 @@
 import { errorKind, type api as apiTable, type ChatReply, type HistoryPage } from '../core/api';
 import { errorMessage, logWarn } from '../core/log';
 import { getRemoteConfig, getUser, setUser, type RemoteConfig, type User } from '../core/session';
-import { DEFAULT_SETTINGS, type Settings } from '../core/settings';
+import { DEFAULT_SETTINGS, getSettingsCache, type Settings } from '../core/settings';
 import type { Startup } from '../core/startup';
 import { showAlert } from '../platform/alert';
 import type { PhotoPicker, PhotoSource } from '../platform/photoPicker';
@@ -50,6 +50,7 @@ export type Conversation = {
   getState(): ConversationState;
   subscribe(listener: () => void): () => void;
   mount(): void;
+  resume(): void;
   cleanup(): void;
   setDraft(text: string): void;
   setScroller(scrollToEnd: ((animated: boolean) => void) | null): void;
@@ -402,6 +403,13 @@ export function createConversation(deps: ConversationDeps): Conversation {
     });
   }
 
+  /** Shown again: takes up the text size and the names that other screens changed meanwhile. */
+  function resume(): void {
+    if (!state.mounted || state.activeUserId === null) return;
+    const settings = getSettingsCache();
+    setState({ currentUser: { ...getUser() }, ...(settings ? { loadedSettings: settings } : {}) });
+  }
+
   function cleanup(): void {
     scrollTimers.forEach((timer) => clearTimeout(timer));
     scrollTimers.clear();
@@ -418,6 +426,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
       };
     },
     mount,
+    resume,
     cleanup,
     setDraft: (text) => setState({ draft: text }),
     setScroller(scrollToEnd) {
