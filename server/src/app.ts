@@ -11,6 +11,7 @@ import { type DemoAccount, seedDemoIfEmpty } from './demo.ts';
 import { createLoginLimiter } from './loginLimiter.ts';
 import { createEngine } from './persona/engine.ts';
 import type { ReplyEngine } from './persona/types.ts';
+import { createPhotoReader, NO_PHOTO_READER, type PhotoReader } from './photos/reader.ts';
 import { loginRoute, sessionRoutes } from './routes/auth.ts';
 import { cardPictureRoute, cardRoutes } from './routes/cards.ts';
 import { chatRoutes, PHOTO_MAX_BYTES } from './routes/chat.ts';
@@ -77,6 +78,8 @@ export const JSON_BODY_LIMIT = 256 * 1024;
 export interface BuildOptions {
   /** replaces the configured reply engine (tests) */
   engine?: ReplyEngine;
+  /** replaces the photo text reader (tests); the caller closes it */
+  photoReader?: PhotoReader;
 }
 
 export async function buildApp(
@@ -113,10 +116,18 @@ export async function buildApp(
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
 
+  let photoReader = options.photoReader;
+  if (!photoReader) {
+    const own = config.ocr ? createPhotoReader(config.ocr, app.log) : NO_PHOTO_READER;
+    app.addHook('onClose', () => own.close());
+    photoReader = own;
+  }
+
   const deps: Deps = {
     db,
     config,
     engine: options.engine ?? createEngine(config.llm, app.log),
+    photoReader,
     limiter,
     contentPages: loadContentPages(),
     cardsDir: path.join(config.dataDir, 'cards'),

@@ -93,6 +93,8 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX notes_user ON notes(user_id, id);
   `,
+  // The text read on a user's photo, for the persona only: the history never returns it.
+  `ALTER TABLE messages ADD COLUMN photo_text TEXT;`,
 ];
 
 export function migrate(db: Db): void {

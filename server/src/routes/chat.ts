@@ -42,11 +42,12 @@ function storeMessage(
   verdict: string,
   level: string,
   imageFile: string | null = null,
+  photoText: string | null = null,
 ): void {
   sql(
     deps.db,
-    'INSERT INTO messages (user_id, role, content, verdict, guardrail_level, image_file, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(userId, role, content, verdict, level, imageFile, nowIso());
+    'INSERT INTO messages (user_id, role, content, verdict, guardrail_level, image_file, photo_text, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(userId, role, content, verdict, level, imageFile, photoText, nowIso());
 }
 
 function replyContext(deps: Deps, userId: number, text: string): ReplyContext {
@@ -218,7 +219,9 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     const file = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
     await fs.promises.writeFile(path.join(dir, file), photo);
 
-    const hit = text ? checkGuardrails(text) : null;
+    const photoText = await deps.photoReader.read(photo);
+    // The caption and what the photo says are judged together.
+    const hit = text || photoText ? checkGuardrails(`${text}\n${photoText}`) : null;
     const reply: Reply = hit ? guardedReply(hit, { displayName: '' }) : PHOTO_REPLY;
     deps.db.transaction(() => {
       storeMessage(
@@ -229,6 +232,7 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
         '',
         hit?.level ?? 'none',
         `${userId}/${file}`,
+        photoText,
       );
       storeMessage(deps, userId, 'assistant', reply.reply, reply.verdict, reply.guardrail_level);
     })();
