@@ -78,7 +78,7 @@ export const JSON_BODY_LIMIT = 256 * 1024;
 export interface BuildOptions {
   /** replaces the configured reply engine (tests) */
   engine?: ReplyEngine;
-  /** replaces the photo text reader (tests); the caller closes it */
+  /** replaces the photo text reader (tests); closed with the server */
   photoReader?: PhotoReader;
 }
 
@@ -116,12 +116,10 @@ export async function buildApp(
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
 
-  let photoReader = options.photoReader;
-  if (!photoReader) {
-    const own = config.ocr ? createPhotoReader(config.ocr, app.log) : NO_PHOTO_READER;
-    app.addHook('onClose', () => own.close());
-    photoReader = own;
-  }
+  const photoReader =
+    options.photoReader ?? (config.ocr ? createPhotoReader(config.ocr, app.log) : NO_PHOTO_READER);
+  // Before the server stops: a photo being read is answered at once instead of holding up the close.
+  app.addHook('preClose', () => photoReader.close());
 
   const deps: Deps = {
     db,
@@ -147,8 +145,16 @@ export async function buildApp(
     return reply.code(status).send({ error: err.message || 'bad request' });
   });
 
+  // An answer still on its way when the server closes ends its connection: a kept-alive one
+  // would hold the close until the client let go of it.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    if (closing) reply.header('Connection', 'close');
     return payload;
   });
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { DEFAULT_OCR, type OcrConfig } from '../config.ts';
-import { call, makeUser, startServer } from '../testing.ts';
+import { call, makeUser, type Session, startServer, type TestServer } from '../testing.ts';
 import { createPhotoReader, type PhotoReader } from './reader.ts';
 
 const STUB = new URL('./testWorker.mjs', import.meta.url);
@@ -124,6 +124,14 @@ describe('photo reader', () => {
   });
 });
 
+function sendPhoto(server: TestServer, user: Session, bytes: Buffer) {
+  const form = new FormData();
+  form.append('user_id', String(user.userId));
+  form.append('text', '');
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'photo.jpg');
+  return call(server, 'POST', '/api/chat/image', { token: user.token, rawBody: form });
+}
+
 describe('a photo being read', () => {
   it('holds up no other user: their chat is answered meanwhile', async () => {
     const { reader } = stubReader();
@@ -132,15 +140,7 @@ describe('a photo being read', () => {
       const reading = await makeUser(server, 'reading');
       const talking = await makeUser(server, 'talking');
       const held = blockingPhoto();
-      const form = new FormData();
-      form.append('user_id', String(reading.userId));
-      form.append('text', '');
-      form.append(
-        'file',
-        new Blob([new Uint8Array(held.bytes)], { type: 'image/jpeg' }),
-        'photo.jpg',
-      );
-      const sent = call(server, 'POST', '/api/chat/image', { token: reading.token, rawBody: form });
+      const sent = sendPhoto(server, reading, held.bytes);
       const photoAnswer = watch(sent);
       await held.started();
 
@@ -164,4 +164,29 @@ describe('a photo being read', () => {
       await reader.close();
     }
   });
+
+  // Without the limit a regression would hang the run instead of failing it.
+  it(
+    'does not hold up closing the server: it is answered as unread and the close returns',
+    { timeout: 20_000 },
+    async () => {
+      const { reader } = stubReader();
+      const server = await startServer({}, { photoReader: reader });
+      const user = await makeUser(server, 'closing');
+      const held = blockingPhoto();
+      const sent = sendPhoto(server, user, held.bytes);
+      await held.started();
+      try {
+        await server.close();
+        const answered = await sent;
+        assert.equal(answered.status, 200, answered.text);
+        assert.equal(
+          answered.json.reply,
+          '爷爷, 照片我收到了. 您想让我看哪儿? 是上面的字、药盒上的说明, 还是什么单子? 跟我说一声.',
+        );
+      } finally {
+        held.release();
+      }
+    },
+  );
 });
