@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import a11y from './eslint/a11yPlugin.mjs';
 
 export default tseslint.config(
   {
@@ -21,10 +22,13 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['app/**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, a11y },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      'a11y/no-hit-slop': 'error',
+      'a11y/touchable-has-label': 'error',
+      'a11y/touchable-has-role': 'error',
     },
   },
   {

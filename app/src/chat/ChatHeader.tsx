@@ -21,7 +21,6 @@ export function ChatHeader({ title, unreadCount, onBell, onMore }: ChatHeaderPro
         accessibilityRole="button"
         accessibilityLabel={badge ? `${BELL_LABEL} ${badge}` : BELL_LABEL}
         onPress={onBell}
-        hitSlop={BUTTON_SLOP}
         style={styles.button}
       >
         <BellIcon size={26} color={theme.inkSoft} />
@@ -38,7 +37,6 @@ export function ChatHeader({ title, unreadCount, onBell, onMore }: ChatHeaderPro
         accessibilityRole="button"
         accessibilityLabel={MORE_LABEL}
         onPress={onMore}
-        hitSlop={BUTTON_SLOP}
         style={styles.button}
       >
         <MoreIcon size={26} color={theme.inkSoft} />
@@ -60,25 +58,23 @@ export function PrivacyStrip() {
   );
 }
 
-// Header buttons are 48 across; the slop brings their touch target to 60.
-const BUTTON_SLOP = { top: 6, bottom: 6, left: 6, right: 6 };
-
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 8,
-    paddingVertical: 6,
+    paddingHorizontal: 2,
+    paddingVertical: 0,
     backgroundColor: theme.bg,
     borderBottomWidth: 1,
     borderBottomColor: theme.line,
   },
-  button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  // The whole 60 × 60 box takes the touch, on the web too; the icon sits in its middle.
+  button: { width: 60, height: 60, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, textAlign: 'center', fontSize: 20, fontWeight: '700', color: theme.ink },
   badge: {
     position: 'absolute',
-    top: 2,
-    right: 2,
+    top: 8,
+    right: 8,
     minWidth: 22,
     height: 22,
     borderRadius: 11,
@@ -96,5 +92,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   stripText: { fontSize: 12, color: theme.inkSoft, textAlign: 'center' },
-  stripStrong: { color: theme.brand, fontWeight: '700' },
+  stripStrong: { color: theme.brandDeep, fontWeight: '700' },
 });

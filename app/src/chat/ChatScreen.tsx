@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { AppState, StyleSheet, View } from 'react-native';
+import { AppState, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api } from '../core/api';
 import { showAlert } from '../platform/alert';
 import { photoPicker } from '../platform/photoPicker';
@@ -54,8 +55,13 @@ export function ChatView({
   onSpeak,
   composer,
 }: ChatViewProps) {
+  const insets = useSafeAreaInsets();
+  // Edge to edge, the keyboard and the gesture bar would cover the composer without these.
   return (
-    <View style={styles.screen}>
+    <KeyboardAvoidingView
+      style={[styles.screen, { paddingBottom: insets.bottom }]}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+    >
       <ChatHeader
         title={state.currentUser.tavik_name}
         unreadCount={state.unreadCount}
@@ -80,7 +86,7 @@ export function ChatView({
         onScroller={onScroller}
       />
       {composer ?? <View style={styles.composerSlot} testID="composer-slot" />}
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 

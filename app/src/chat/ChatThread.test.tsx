@@ -83,7 +83,7 @@ describe('placeholders', () => {
     expect(screen.getByText('T')).toBeTruthy();
     expect(screen.queryByText('正在找回聊天记录…')).toBeNull();
     expect(screen.queryByText(/已按尺度规则处理|要不要告诉儿子/)).toBeNull();
-    fireEvent.press(screen.getByLabelText('播放语音'));
+    fireEvent.press(screen.getByLabelText(/^播放语音 \d+秒$/));
     expect(onSpeak).toHaveBeenCalledWith(GREETING);
   });
 });

@@ -6,6 +6,7 @@ import { personaLetter } from '../ui/avatars';
 import { theme } from '../ui/theme';
 import type { ChatMessage } from './chatMessage';
 import { Greeting, renderMsg, type RowActions, type RowContext } from './MessageRow';
+import { useReplyAnnouncer } from './replyAnnouncer';
 import {
   LOADING_HISTORY_TEXT,
   OLDER_BUSY_TEXT,
@@ -69,6 +70,7 @@ export function ChatThread(props: ChatThreadProps) {
   const listRef = useRef<FlashListRef<ChatMessage>>(null);
   const metrics = textMetrics(fontSize);
   const letter = personaLetter(user.tavik_name);
+  useReplyAnnouncer(history, historyReady);
 
   const ctx = useMemo<RowContext>(
     () => ({ user, letter, metrics, actions }),
@@ -95,8 +97,12 @@ export function ChatThread(props: ChatThreadProps) {
       <View>
         {showPlaceholder ? (
           <View style={styles.placeholder}>
-            <ActivityIndicator size="small" color={theme.inkSoft} />
-            <Text style={styles.hint}>{LOADING_HISTORY_TEXT}</Text>
+            <ActivityIndicator
+              size="small"
+              color={theme.inkSoft}
+              accessibilityLabel={LOADING_HISTORY_TEXT}
+            />
+            <Text style={[styles.hint, { fontSize: metrics.note }]}>{LOADING_HISTORY_TEXT}</Text>
           </View>
         ) : null}
         {showOlder ? <OlderControl loading={loadingOlder} onPress={onLoadOlder} /> : null}
@@ -111,7 +117,11 @@ export function ChatThread(props: ChatThreadProps) {
         ) : null}
         {pending ? (
           <View style={styles.typing} testID="typing-indicator">
-            <ActivityIndicator size="small" color={theme.inkSoft} />
+            <ActivityIndicator
+              size="small"
+              color={theme.inkSoft}
+              accessibilityLabel={`${user.tavik_name || 'Tavik'}正在回复`}
+            />
           </View>
         ) : null}
       </View>

@@ -1,4 +1,5 @@
 import { memo, useRef } from 'react';
+import { submitKeyHandler } from '../platform/submitKey';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { KeyboardIcon, PlusIcon, VoiceToggleIcon } from '../ui/icons';
 import { theme } from '../ui/theme';
@@ -21,11 +22,8 @@ export type ComposerRowProps = {
   onReleaseTalk: () => void;
 };
 
-// Round buttons are drawn 40 across; the slop brings every touch target to 60.
-const ROUND_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
-const SEND_SLOP = { top: 10, bottom: 10, left: 0, right: 0 };
-// The hold bar and the input are 46 high; the row's padding around them is theirs to touch too.
-const BAR_SLOP = { top: 7, bottom: 7, left: 0, right: 0 };
+// Every control's pressable box is 60 × 60 on every platform (the web drops hit slop); the
+// drawn shapes (40 circles, the 46 high bar and input, the 60 × 40 send key) sit inside it.
 
 export function holdBarLabel(recording: boolean, stopping: boolean): string {
   if (stopping) return '正在整理…';
@@ -56,15 +54,16 @@ export const ComposerRow = memo(function ComposerRow(props: ComposerRowProps) {
         accessibilityLabel="语音输入"
         accessibilityState={{ disabled: !historyReady }}
         disabled={!historyReady}
-        hitSlop={ROUND_SLOP}
         onPress={props.onToggleVoice}
-        style={[styles.round, styles.voiceToggle, !historyReady && styles.disabled]}
+        style={styles.target}
       >
-        {voiceMode ? (
-          <KeyboardIcon size={22} color="#FFF" />
-        ) : (
-          <VoiceToggleIcon size={22} color="#FFF" />
-        )}
+        <View style={[styles.round, styles.voiceToggle, !historyReady && styles.disabled]}>
+          {voiceMode ? (
+            <KeyboardIcon size={22} color="#FFF" />
+          ) : (
+            <VoiceToggleIcon size={22} color="#FFF" />
+          )}
+        </View>
       </Pressable>
 
       <View style={styles.middle}>
@@ -76,19 +75,21 @@ export const ComposerRow = memo(function ComposerRow(props: ComposerRowProps) {
             disabled={holdDisabled}
             onPressIn={props.onPressTalk}
             onPressOut={props.onReleaseTalk}
-            hitSlop={BAR_SLOP}
-            style={[styles.holdBar, recording && styles.holdBarActive]}
+            style={styles.barTarget}
           >
-            <Text style={[styles.holdLabel, recording && { color: theme.brandDeep }]}>
-              {holdBarLabel(recording, stopping)}
-            </Text>
+            <View style={[styles.holdBar, recording && styles.holdBarActive]}>
+              <Text style={[styles.holdLabel, recording && { color: theme.brandDeep }]}>
+                {holdBarLabel(recording, stopping)}
+              </Text>
+            </View>
           </Pressable>
         ) : (
           <Pressable
             accessible={false}
+            focusable={false}
             onPress={() => input.current?.focus()}
-            hitSlop={BAR_SLOP}
             disabled={!historyReady}
+            style={styles.barTarget}
           >
             <TextInput
               ref={input}
@@ -99,10 +100,11 @@ export const ComposerRow = memo(function ComposerRow(props: ComposerRowProps) {
               onChangeText={props.onDraft}
               onContentSizeChange={(e) => props.onContentHeight(e.nativeEvent.contentSize.height)}
               placeholder="说点什么…"
-              placeholderTextColor="#A2937E"
+              placeholderTextColor={theme.inkSoft}
               returnKeyType="send"
               submitBehavior="blurAndSubmit"
               onSubmitEditing={submitFromKeyboard}
+              onKeyPress={submitKeyHandler(submitFromKeyboard)}
               style={[styles.input, { height: props.inputHeight }]}
             />
           </Pressable>
@@ -115,11 +117,12 @@ export const ComposerRow = memo(function ComposerRow(props: ComposerRowProps) {
           accessibilityLabel="更多功能"
           accessibilityState={{ disabled: plusDisabled, expanded: plusOpen }}
           disabled={plusDisabled}
-          hitSlop={ROUND_SLOP}
           onPress={props.onTogglePlus}
-          style={[styles.round, styles.plus, plusDisabled && styles.disabled]}
+          style={styles.target}
         >
-          <PlusIcon size={22} color="#3D3327" open={!plusOpen} />
+          <View style={[styles.round, styles.plus, plusDisabled && styles.disabled]}>
+            <PlusIcon size={22} color="#3D3327" open={!plusOpen} />
+          </View>
         </Pressable>
       ) : (
         <Pressable
@@ -127,11 +130,12 @@ export const ComposerRow = memo(function ComposerRow(props: ComposerRowProps) {
           accessibilityLabel="发送"
           accessibilityState={{ disabled: !historyReady || pending }}
           disabled={!historyReady || pending}
-          hitSlop={SEND_SLOP}
           onPress={() => props.onSend(draft)}
-          style={[styles.send, (!historyReady || pending) && styles.disabled]}
+          style={[styles.target, styles.sendTarget]}
         >
-          <Text style={styles.sendLabel}>发送</Text>
+          <View style={[styles.send, (!historyReady || pending) && styles.disabled]}>
+            <Text style={styles.sendLabel}>发送</Text>
+          </View>
         </Pressable>
       )}
     </View>
@@ -145,17 +149,17 @@ const styles = StyleSheet.create({
     backgroundColor: '#E9E4DB',
     borderTopWidth: 1,
     borderTopColor: '#D9D2C7',
-    paddingHorizontal: 10,
-    paddingVertical: 10,
-    gap: 10,
+    paddingVertical: 3,
   },
+  target: { width: 60, height: 60, alignItems: 'center', justifyContent: 'center' },
+  sendTarget: { marginHorizontal: 10 },
+  barTarget: { paddingVertical: 7 },
   round: {
     width: 40,
     height: 40,
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 3,
   },
   voiceToggle: { backgroundColor: theme.brand },
   plus: { backgroundColor: '#FBF9F5', borderWidth: 1, borderColor: '#D3CCBF' },
@@ -186,10 +190,9 @@ const styles = StyleSheet.create({
     width: 60,
     height: 40,
     borderRadius: 9,
-    backgroundColor: theme.brand,
+    backgroundColor: theme.brandDeep,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 3,
   },
   sendLabel: { color: '#FFF', fontSize: 15, fontWeight: '700' },
 });

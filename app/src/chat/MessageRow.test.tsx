@@ -56,10 +56,11 @@ describe('an assistant reply by verdict', () => {
 
   test('carries a voice bar; a user message does not', () => {
     show(reply({ content: '一二三四五六七八九十' }));
-    expect(within(screen.getByLabelText('播放语音')).getByText('3″')).toBeTruthy();
+    // The name carries the duration that the bar shows.
+    expect(within(screen.getByLabelText('播放语音 3秒')).getByText('3″')).toBeTruthy();
     screen.unmount();
     show({ localId: 'l1', role: 'user', content: '一二三四五六七八九十' });
-    expect(screen.queryByLabelText('播放语音')).toBeNull();
+    expect(screen.queryByLabelText(/^播放语音/)).toBeNull();
   });
 
   test('the persona avatar shows the letter it is given and opens the moments', () => {

@@ -36,8 +36,8 @@ export type RowContext = {
 export const AVATAR_SIZE = 38;
 export const MOMENTS_LABEL = '动态';
 
-export function DayStamp({ label }: { label: string }) {
-  return <Text style={styles.stamp}>{label}</Text>;
+export function DayStamp({ label, size }: { label: string; size: number }) {
+  return <Text style={[styles.stamp, { fontSize: size }]}>{label}</Text>;
 }
 
 export type MessageRowProps = {
@@ -56,7 +56,7 @@ function MessageRowView({ message, stamp, user, letter, metrics, actions }: Mess
   const textStyle = { fontSize: metrics.text, lineHeight: metrics.line };
   return (
     <View style={styles.item}>
-      {stamp !== null ? <DayStamp label={stamp} /> : null}
+      {stamp !== null ? <DayStamp label={stamp} size={metrics.stamp} /> : null}
       <View style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}>
         {mine ? (
           <UserAvatar user={user} size={AVATAR_SIZE} />
@@ -65,7 +65,7 @@ function MessageRowView({ message, stamp, user, letter, metrics, actions }: Mess
             accessibilityRole="button"
             accessibilityLabel={MOMENTS_LABEL}
             onPress={actions.onOpenMoments}
-            hitSlop={AVATAR_SLOP}
+            style={styles.avatarTarget}
           >
             <GradientAvatar kind="tavik" letter={letter} size={AVATAR_SIZE} />
           </Pressable>
@@ -93,17 +93,20 @@ function MessageRowView({ message, stamp, user, letter, metrics, actions }: Mess
               accessibilityRole="button"
               accessibilityLabel={RETRY_TEXT}
               onPress={() => actions.onRetry(message)}
-              hitSlop={RETRY_SLOP}
               style={styles.retry}
             >
-              <Text style={styles.retryText}>{RETRY_TEXT}</Text>
+              <Text style={[styles.retryText, { fontSize: metrics.retry }]}>{RETRY_TEXT}</Text>
             </Pressable>
           ) : null}
           {!mine ? <VoiceBar content={message.content} onSpeak={actions.onSpeak} /> : null}
           {wantsForwardPrompt(message) ? (
             <ForwardPrompt metrics={metrics} onForward={() => actions.onForward(message.content)} />
           ) : null}
-          {note ? <Text style={[styles.note, mine && styles.noteMine]}>{note}</Text> : null}
+          {note ? (
+            <Text style={[styles.note, { fontSize: metrics.note }, mine && styles.noteMine]}>
+              {note}
+            </Text>
+          ) : null}
         </View>
       </View>
     </View>
@@ -181,7 +184,7 @@ export type GreetingProps = {
 export function Greeting({ text, letter, metrics, onSpeak }: GreetingProps) {
   return (
     <View style={styles.item}>
-      <DayStamp label="今天" />
+      <DayStamp label="今天" size={metrics.stamp} />
       <View style={[styles.row, styles.rowTheirs]}>
         <GradientAvatar kind="tavik" letter={letter} size={AVATAR_SIZE} />
         <View style={[styles.column, styles.columnTheirs]}>
@@ -191,17 +194,12 @@ export function Greeting({ text, letter, metrics, onSpeak }: GreetingProps) {
             </Text>
           </View>
           <VoiceBar content={text} onSpeak={onSpeak} />
-          <Text style={styles.note}>{GREETING_HINT}</Text>
+          <Text style={[styles.note, { fontSize: metrics.note }]}>{GREETING_HINT}</Text>
         </View>
       </View>
     </View>
   );
 }
-
-// The avatar is 38 across; the slop brings its touch target to 60.
-const AVATAR_SLOP = { top: 11, bottom: 11, left: 11, right: 11 };
-// The retry text is drawn small; the slop gives it a target at least 60 high.
-const RETRY_SLOP = { top: 24, bottom: 24, left: 16, right: 8 };
 
 const styles = StyleSheet.create({
   item: { paddingHorizontal: 14, paddingBottom: 16 },
@@ -219,8 +217,23 @@ const styles = StyleSheet.create({
   bubbleMine: { backgroundColor: theme.bubbleMe },
   bubbleFailed: { borderWidth: 2, borderStyle: 'dashed', borderColor: '#B3261E' },
   textTheirs: { color: theme.ink },
-  textMine: { color: '#FFF' },
-  retry: { alignSelf: 'flex-end' },
+  // Ink on the orange bubble: white on it reads at 2.5 : 1, too faint for weak eyes.
+  textMine: { color: theme.ink },
+  // The 38 avatar keeps its place in the row while its pressable box spans 60 × 60.
+  avatarTarget: {
+    width: 60,
+    height: 60,
+    margin: -11,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  retry: {
+    alignSelf: 'flex-end',
+    minHeight: 60,
+    minWidth: 60,
+    paddingHorizontal: 8,
+    justifyContent: 'center',
+  },
   retryText: { fontSize: 13, fontWeight: '700', color: '#B3261E' },
   prompt: {
     alignSelf: 'stretch',
@@ -237,7 +250,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     minHeight: 60,
     borderRadius: 12,
-    backgroundColor: theme.brand,
+    backgroundColor: theme.brandDeep,
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 4,

@@ -30,9 +30,6 @@ const TILE_FACES: Record<PlusTileKey, TileFace> = {
 
 export const PLUS_TILES = PLUS_TILE_KEYS.map((key) => ({ key, ...TILE_FACES[key] }));
 
-// The drawn square is 56; the slop makes the touch target at least 60 across.
-const TILE_SLOP = { top: 4, bottom: 4, left: 4, right: 4 };
-
 export type PlusTileProps = {
   label: string;
   icon: ComponentType<IconProps>;
@@ -45,11 +42,12 @@ export function PlusTile({ label, icon: Icon, action }: PlusTileProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
-        hitSlop={TILE_SLOP}
         onPress={action}
-        style={styles.tile}
+        style={styles.target}
       >
-        <Icon size={25} color="#3D3327" />
+        <View style={styles.tile}>
+          <Icon size={25} color="#3D3327" />
+        </View>
       </Pressable>
       <Text style={styles.label}>{label}</Text>
     </View>
@@ -84,7 +82,9 @@ const styles = StyleSheet.create({
     borderTopColor: '#E0DAD0',
     paddingVertical: 10,
   },
-  cell: { width: '33.333%', alignItems: 'center', paddingVertical: 8 },
+  cell: { width: '33.333%', alignItems: 'center', paddingVertical: 6 },
+  // The drawn square is 56; the pressable around it is 60 on every platform.
+  target: { width: 60, height: 60, alignItems: 'center', justifyContent: 'center' },
   tile: {
     width: 56,
     height: 56,
@@ -95,5 +95,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { marginTop: 6, fontSize: 13, fontWeight: '600', color: '#5C4B3A' },
+  label: { marginTop: 4, fontSize: 13, fontWeight: '600', color: '#5C4B3A' },
 });

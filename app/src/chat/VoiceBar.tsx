@@ -16,12 +16,12 @@ export type VoiceBarProps = {
 
 export const VoiceBar = memo(function VoiceBar({ content, onSpeak }: VoiceBarProps) {
   const text = typeof content === 'string' ? content : '';
+  const seconds = voiceSeconds(text);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={VOICE_BAR_LABEL}
+      accessibilityLabel={`${VOICE_BAR_LABEL} ${seconds}秒`}
       onPress={() => onSpeak?.(text)}
-      hitSlop={BAR_SLOP}
       style={({ pressed }) => [styles.bar, pressed && styles.pressed]}
     >
       <View style={styles.play}>
@@ -32,7 +32,7 @@ export const VoiceBar = memo(function VoiceBar({ content, onSpeak }: VoiceBarPro
           <View key={i} style={[styles.waveBar, { height }, i > 0 && styles.waveGap]} />
         ))}
       </View>
-      <Text style={styles.duration}>{`${voiceSeconds(text)}″`}</Text>
+      <Text style={styles.duration}>{`${seconds}″`}</Text>
     </Pressable>
   );
 });
@@ -42,13 +42,11 @@ export function voiceBar(message: Pick<ChatMessage, 'content'>, onSpeak?: (text:
   return <VoiceBar content={message.content} onSpeak={onSpeak} />;
 }
 
-// The pill is 52 high; the slop brings the touch target to 60.
-const BAR_SLOP = { top: 4, bottom: 4, left: 0, right: 0 };
-
 const styles = StyleSheet.create({
   bar: {
-    minHeight: 52,
-    borderRadius: 26,
+    // At least 52 is the drawn pill; 60 makes the whole of it the touch target on every platform.
+    minHeight: 60,
+    borderRadius: 30,
     backgroundColor: '#F0E7DA',
     borderWidth: 1,
     borderColor: theme.line,

@@ -90,14 +90,14 @@ test.each([
 });
 
 test.each([
-  ['sm', 16, 24, 14, 21],
-  ['md', 18, 27, 16, 24],
-  ['lg', 20, 30, 18, 27],
-  ['xl', 22, 33, 19, 29],
-  [undefined, 20, 30, 18, 27],
-  ['huge', 20, 30, 18, 27],
-])('font size %p', (key, text, line, prompt, promptLine) => {
-  expect(textMetrics(key)).toEqual({ text, line, prompt, promptLine });
+  ['sm', 16, 24, 14, 21, 10, 11, 12],
+  ['md', 18, 27, 16, 24, 11, 12, 13],
+  ['lg', 20, 30, 18, 27, 12, 13, 14],
+  ['xl', 22, 33, 19, 29, 13, 14, 16],
+  [undefined, 20, 30, 18, 27, 12, 13, 14],
+  ['huge', 20, 30, 18, 27, 12, 13, 14],
+])('font size %p', (key, text, line, prompt, promptLine, note, stamp, retry) => {
+  expect(textMetrics(key)).toEqual({ text, line, prompt, promptLine, note, stamp, retry });
 });
 
 test('metrics keep their identity so rows are not redrawn for them', () => {

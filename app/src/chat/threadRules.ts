@@ -74,6 +74,12 @@ export type TextMetrics = {
   line: number;
   prompt: number;
   promptLine: number;
+  /** guardrail notes and hints (11 at the middle size) */
+  note: number;
+  /** day stamps (12) */
+  stamp: number;
+  /** the retry control (13) */
+  retry: number;
 };
 
 const metricsByRatio = new Map<number, TextMetrics>();
@@ -85,7 +91,16 @@ export function textMetrics(fontSize?: string | null): TextMetrics {
   if (!metrics) {
     const text = fontSizeOf(18, ratio);
     const prompt = fontSizeOf(16, ratio);
-    metrics = { text, line: fontSizeOf(text, 1.5), prompt, promptLine: fontSizeOf(prompt, 1.5) };
+    // The small texts grow with the setting too, so weak eyes can raise them with the rest.
+    metrics = {
+      text,
+      line: fontSizeOf(text, 1.5),
+      prompt,
+      promptLine: fontSizeOf(prompt, 1.5),
+      note: fontSizeOf(11, ratio),
+      stamp: fontSizeOf(12, ratio),
+      retry: fontSizeOf(13, ratio),
+    };
     metricsByRatio.set(ratio, metrics);
   }
   return metrics;

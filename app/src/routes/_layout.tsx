@@ -9,6 +9,7 @@ import {
 } from 'react-native-safe-area-context';
 import { runBootstrap } from '../core/bootstrap';
 import { GestureRoot } from '../platform/GestureRoot';
+import { headerBackOptions } from '../platform/headerBack';
 import { AlertHost } from '../ui/AlertHost';
 import { theme } from '../ui/theme';
 
@@ -44,6 +45,7 @@ function Frame() {
           headerTintColor: theme.ink,
           headerTitleStyle: { fontWeight: '700' },
           contentStyle: { backgroundColor: theme.bg },
+          ...headerBackOptions,
         }}
       >
         <Stack.Screen name="index" options={HIDDEN} />
@@ -58,6 +60,7 @@ function Frame() {
         <Stack.Screen name="content" options={{ title: 'Tavik的内容' }} />
         <Stack.Screen name="settings" options={{ title: '设置' }} />
         <Stack.Screen name="myname" options={{ title: '我的称呼' }} />
+        <Stack.Screen name="+not-found" options={{ title: '找不到页面' }} />
       </Stack>
       <AlertHost />
     </View>

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { dismissAlert, getAlerts, subscribeAlerts, type QueuedAlert } from './alertQueue';
 import type { AlertButton } from '../platform/alertTypes';
@@ -23,17 +23,41 @@ function AlertDialog({ alert }: { alert: QueuedAlert }) {
   const onBackdrop = () => {
     if (alert.options?.cancelable) dismissAlert(alert.id);
   };
+  // Focus goes into the dialog, as with the system's own, so keyboard and screen-reader users
+  // land on its buttons rather than on the screen behind it.
+  const firstButton = useRef<View>(null);
+  useEffect(() => {
+    firstButton.current?.focus?.();
+  }, [alert.id]);
+  const titleId = `alert-title-${alert.id}`;
   return (
-    <View style={styles.overlay} accessibilityViewIsModal>
-      <Pressable style={StyleSheet.absoluteFill} onPress={onBackdrop} accessible={false} />
+    <View
+      style={styles.overlay}
+      accessibilityViewIsModal
+      role="alertdialog"
+      aria-modal
+      aria-labelledby={titleId}
+    >
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onBackdrop}
+        accessible={false}
+        focusable={false}
+        tabIndex={-1}
+        aria-hidden
+      />
       <View style={styles.dialog} accessibilityRole="alert">
-        <Text style={styles.title}>{alert.title}</Text>
+        <Text style={styles.title} nativeID={titleId}>
+          {alert.title}
+        </Text>
         {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
         <View style={styles.buttons}>
           {buttons.map((button, index) => (
             <Pressable
               key={`${index}-${button.text}`}
+              ref={index === 0 ? firstButton : undefined}
               accessibilityRole="button"
+              accessibilityLabel={button.text}
               onPress={() => press(button)}
               style={styles.button}
             >
@@ -78,6 +102,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '700', color: theme.ink, marginBottom: 10 },
   message: { fontSize: 18, lineHeight: 26, color: theme.ink, marginBottom: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
-  button: { minHeight: 56, minWidth: 64, paddingHorizontal: 14, justifyContent: 'center' },
-  buttonText: { fontSize: 18, fontWeight: '700', color: theme.brand },
+  button: { minHeight: 60, minWidth: 64, paddingHorizontal: 14, justifyContent: 'center' },
+  buttonText: { fontSize: 18, fontWeight: '700', color: theme.brandDeep },
 });

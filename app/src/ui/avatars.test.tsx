@@ -49,12 +49,34 @@ describe('UserAvatar', () => {
   });
 });
 
+/** WCAG contrast ratio of two "#RRGGBB" colours. */
+function contrast(a: string, b: string): number {
+  const lum = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const v = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 describe('GradientAvatar', () => {
+  test.each(['kid', 'me', 'tavik'])(
+    'the white letter reads on both ends of the %p gradient',
+    (kind) => {
+      render(<GradientAvatar kind={kind} letter="A" />);
+      const colors = screen.UNSAFE_getByType(LinearGradient).props.colors as string[];
+      for (const color of colors) expect(contrast('#FFFFFF', color)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
   test.each([
-    ['kid', ['#6FA68E', '#3E7B65']],
-    ['me', ['#B9A88F', '#8A7862']],
-    ['tavik', ['#E9A96A', '#C4641F']],
-    ['stranger', ['#E9A96A', '#C4641F']],
+    ['kid', ['#3F7A63', '#2C5E4B']],
+    ['me', ['#7D6B55', '#5E5040']],
+    ['tavik', ['#B0601C', '#8A4511']],
+    ['stranger', ['#B0601C', '#8A4511']],
   ])('kind %p runs its gradient diagonally', (kind, colors) => {
     render(<GradientAvatar kind={kind} letter="A" />);
     const gradient = screen.UNSAFE_getByType(LinearGradient);

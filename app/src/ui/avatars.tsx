@@ -14,10 +14,11 @@ export type AvatarKind = 'tavik' | 'me' | 'kid';
 const DEFAULT_PERSONA_NAME = 'Tavik';
 const DEFAULT_USER_LETTER = '我';
 
+// Deep enough at both ends for the white letter to read at 4.5 : 1 or better.
 const GRADIENTS: Record<AvatarKind, readonly [string, string]> = {
-  kid: ['#6FA68E', '#3E7B65'],
-  me: ['#B9A88F', '#8A7862'],
-  tavik: ['#E9A96A', '#C4641F'],
+  kid: ['#3F7A63', '#2C5E4B'],
+  me: ['#7D6B55', '#5E5040'],
+  tavik: ['#B0601C', '#8A4511'],
 };
 
 const GRADIENT_START = { x: 0.2, y: 0 };
