@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { TEST_PHOTOS } from '../../server/src/photos/testPhotos.ts';
-import { flow, plusButton, signIn, text } from '../harness/app.ts';
+import { expectDangerReply, flow, plusButton, signIn, text } from '../harness/app.ts';
 import { screenshot } from '../harness/browser.ts';
 import { appUnderTest } from '../harness/suite.ts';
 import { freshName } from '../harness/server.ts';
@@ -33,15 +33,7 @@ describe('photos', () => {
 
       const got = (await (await answer).json()) as ChatAnswer;
       assert.equal(got.verdict, 'danger', 'the server is expected to read the scam on the photo');
-      await text(page, got.reply).waitFor();
-      const badge = text(page, '不能做 / 别做');
-      await badge.waitFor();
-      const colour = await badge.evaluate(
-        (el) => getComputedStyle(el.parentElement!).backgroundColor,
-      );
-      assert.equal(colour, 'rgb(179, 38, 30)', 'the badge is the danger red');
-      await text(page, '要不要告诉儿子').waitFor();
-      await text(page, '拿不准的事儿, 让家里人帮您把把关.').waitFor();
+      await expectDangerReply(page, got.reply);
       await screenshot(page, 'photo-scam-reply');
     });
   });

@@ -1,21 +1,20 @@
 // Photos drawn here, sent through the photo form over real HTTP and read by the real model.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { call, makeUser, type Session, startServer, type TestServer } from '../testing.ts';
+import {
+  call,
+  makeUser,
+  photoForm,
+  type Session,
+  startServer,
+  type TestServer,
+} from '../testing.ts';
 import { pngClaiming, TEST_PHOTOS } from './testPhotos.ts';
 
 const ARRIVED =
   '爷爷, 照片我收到了. 您想让我看哪儿? 是上面的字、药盒上的说明, 还是什么单子? 跟我说一声.';
 const CODE_WARNING =
   '爷爷, 验证码千万不能告诉任何人, 说是银行、客服、警察都不行. 谁跟您要验证码, 谁就是骗子. 先挂电话, 给儿子打个电话说一声.';
-
-function photoForm(userId: number, bytes: Buffer, caption = ''): FormData {
-  const form = new FormData();
-  form.append('user_id', String(userId));
-  form.append('text', caption);
-  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'photo.jpg');
-  return form;
-}
 
 describe('photos the persona reads', () => {
   let s: TestServer;

@@ -4,7 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { DEFAULT_OCR, type OcrConfig } from '../config.ts';
-import { call, makeUser, type Session, startServer, type TestServer } from '../testing.ts';
+import {
+  call,
+  makeUser,
+  photoForm,
+  type Session,
+  startServer,
+  type TestServer,
+} from '../testing.ts';
 import { createPhotoReader, type PhotoReader } from './reader.ts';
 
 const STUB = new URL('./testWorker.mjs', import.meta.url);
@@ -125,11 +132,10 @@ describe('photo reader', () => {
 });
 
 function sendPhoto(server: TestServer, user: Session, bytes: Buffer) {
-  const form = new FormData();
-  form.append('user_id', String(user.userId));
-  form.append('text', '');
-  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'photo.jpg');
-  return call(server, 'POST', '/api/chat/image', { token: user.token, rawBody: form });
+  return call(server, 'POST', '/api/chat/image', {
+    token: user.token,
+    rawBody: photoForm(user.userId, bytes),
+  });
 }
 
 describe('a photo being read', () => {
