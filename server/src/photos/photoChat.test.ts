@@ -129,3 +129,22 @@ describe('photos the persona reads', () => {
     assert.doesNotMatch(hist.text, /工商银行|验证码解冻/);
   });
 });
+
+describe('photo reading turned off', () => {
+  it('a scam photo is stored unread and gets the question what to look at', async () => {
+    const s = await startServer({ ocr: null });
+    try {
+      const me = await makeUser(s, 'unread');
+      const res = await call(s, 'POST', '/api/chat/image', {
+        token: me.token,
+        rawBody: photoForm(me.userId, TEST_PHOTOS.scamSms()),
+      });
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(res.json, { reply: ARRIVED, verdict: 'neutral', guardrail_level: 'none' });
+      const row = s.app.db.prepare("SELECT photo_text FROM messages WHERE role = 'user'").get();
+      assert.deepEqual(row, { photo_text: '' });
+    } finally {
+      await s.close();
+    }
+  });
+});
