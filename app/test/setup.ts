@@ -58,3 +58,34 @@ jest.mock('expo-speech-recognition', () => {
   };
   return { ExpoSpeechRecognitionModule };
 });
+
+// expo-updates: absent unless a test installs a stand-in service with __install(service); the
+// module object is what the app looks up afresh on every over-the-air operation.
+jest.mock('expo-updates', () => {
+  const mod: Record<string, unknown> = {};
+  const clear = () => {
+    for (const key of Object.keys(mod)) if (!key.startsWith('__')) delete mod[key];
+  };
+  mod.__install = (service: Record<string, unknown>) => {
+    clear();
+    Object.assign(mod, service);
+  };
+  mod.__remove = clear;
+  return mod;
+});
+
+// expo-constants: the app configuration the build embeds, here app.json's own; a test may put
+// another in place with globalThis.__expoConfig (a function giving the configuration).
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const constants: object = actual.default ?? actual;
+  const withConfig = Object.create(constants) as object;
+  const appConfig: unknown = require('../app.json').expo;
+  Object.defineProperty(withConfig, 'expoConfig', {
+    get: () => {
+      const override = (globalThis as { __expoConfig?: () => unknown }).__expoConfig;
+      return override ? override() : appConfig;
+    },
+  });
+  return { ...actual, __esModule: true, default: withConfig };
+});

@@ -15,6 +15,10 @@ export type TestServer = {
   requests: Recorded[];
   /** The next answers, in order; afterwards every request gets `{}` with 200. */
   queue: (...replies: Reply[]) => void;
+  /** A standing answer for every request whose path (without the query) is `path`, ahead of the queue. */
+  answer: (path: string, reply: Reply) => void;
+  /** Forgets the recorded requests and every answer not yet given. */
+  reset: () => void;
   close: () => Promise<void>;
 };
 
@@ -22,6 +26,7 @@ export type TestServer = {
 export async function startTestServer(): Promise<TestServer> {
   const requests: Recorded[] = [];
   const replies: Reply[] = [];
+  const standing = new Map<string, Reply>();
   const server = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (c: Buffer) => chunks.push(c));
@@ -32,7 +37,8 @@ export async function startTestServer(): Promise<TestServer> {
         headers: request.headers,
         body: Buffer.concat(chunks),
       });
-      const reply: Reply = replies.shift() ?? { body: {} };
+      const reply: Reply = standing.get((request.url ?? '').split('?')[0]) ??
+        replies.shift() ?? { body: {} };
       const send = () => {
         if (response.destroyed) return;
         const body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});
@@ -49,6 +55,12 @@ export async function startTestServer(): Promise<TestServer> {
     base: `http://127.0.0.1:${port}`,
     requests,
     queue: (...r) => replies.push(...r),
+    answer: (path, reply) => standing.set(path, reply),
+    reset: () => {
+      requests.length = 0;
+      replies.length = 0;
+      standing.clear();
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -12,7 +12,7 @@ import {
 } from '../harness/app.ts';
 import { screenshot } from '../harness/browser.ts';
 import { appUnderTest } from '../harness/suite.ts';
-import { freshName, TEST_PASSWORD } from '../harness/server.ts';
+import { apiLogin, freshName, TEST_PASSWORD } from '../harness/server.ts';
 
 describe('signing in', () => {
   const app = appUnderTest();
@@ -61,6 +61,38 @@ describe('signing in', () => {
       await loginFields(page).button.waitFor();
       // The screen starts empty; nothing of the earlier login is filled in.
       await eventually(async () => assert.equal(await loginFields(page).userName.inputValue(), ''));
+    });
+  });
+
+  test('a renamed persona greets by its own name after a reload, from one texts request with the token', async () => {
+    const name = freshName('renamed');
+    await app.server.addUser(name);
+    const token = await apiLogin(app.server.base, name);
+    const me = (await (
+      await fetch(`${app.server.base}/api/auth/me`, { headers: { 'X-User-Token': token } })
+    ).json()) as { id?: number; user?: { id: number } };
+    const id = me.user?.id ?? me.id;
+    const renamed = await fetch(`${app.server.base}/api/users/${id}`, {
+      method: 'PATCH',
+      headers: { 'Content-Type': 'application/json', 'X-User-Token': token },
+      body: JSON.stringify({ tavik_name: '阿福' }),
+    });
+    assert.equal(renamed.status, 200);
+    await flow(app.browser, app.server, 'greeting-after-reload', async (page) => {
+      await signIn(page, name);
+      const texts: (string | null)[] = [];
+      page.on('request', (r) => {
+        if (new URL(r.url()).pathname === '/api/config')
+          texts.push(r.headers()['x-user-token'] ?? null);
+      });
+      await page.reload();
+      await waitChatReady(page);
+      await text(
+        page,
+        '爷爷, 是我, 阿福. 我是学东西的, 偶尔会学错, 重要的事儿还得问活人. 您说.',
+      ).waitFor();
+      assert.equal(texts.length, 1, 'texts asked for once per start');
+      assert.ok(texts[0], 'and with the token');
     });
   });
 });

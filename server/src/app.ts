@@ -24,6 +24,7 @@ import { momentRoutes } from './routes/moments.ts';
 import { noteRoutes } from './routes/notes.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { updateRoutes } from './routes/updates.ts';
+import { otaRoutes } from './updates/routes.ts';
 import { userRoutes } from './routes/users.ts';
 import { voiceRoutes } from './routes/voices.ts';
 import { registerWeb } from './routes/web.ts';
@@ -167,6 +168,7 @@ export async function buildApp(
       configRoute(api, deps);
       voiceRoutes(api, deps);
       updateRoutes(api, deps);
+      otaRoutes(api, deps);
       contentRoutes(api, deps);
       cardPictureRoute(api, deps);
 

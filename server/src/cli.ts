@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { configFromEnv } from './config.ts';
+import { configFromEnv, REPO_ROOT } from './config.ts';
 import { openDb } from './db.ts';
 import {
   addUser,
@@ -11,6 +11,7 @@ import {
   revokeTokens,
   sendNotification,
 } from './family.ts';
+import { isUpdateCommand, runUpdateCli, UPDATE_USAGE } from './updates/cli.ts';
 
 export const USAGE = `Tavik family tool
 
@@ -20,6 +21,7 @@ export const USAGE = `Tavik family tool
   post-moment <name> --body <text> [--title <t>] [--pinned] [--as tavik] [--memory <item>]...
   notify <name> --title <t> [--content <text>] [--post <post id>]
   list-users
+${UPDATE_USAGE}
 
 Options for every command: --data-dir <dir> (default: TAVIK_DATA_DIR or ./data)
 Passwords are never taken as arguments: type it when asked, or pipe it in (echo … | npm run cli -w server -- add-user oma).`;
@@ -33,6 +35,25 @@ export interface CliIo {
 
 /** Runs one command; answers the process exit code. */
 export async function runCli(argv: string[], io: CliIo): Promise<number> {
+  const env = io.env ?? process.env;
+  // npm runs workspace scripts inside server/; a relative path means where the user typed it.
+  const cwd = env.INIT_CWD ?? process.cwd();
+  const dataDirOf = (option: string | undefined) =>
+    option ? path.resolve(cwd, option) : configFromEnv(env).dataDir;
+  if (isUpdateCommand(firstPositional(argv))) {
+    try {
+      return runUpdateCli(argv, {
+        out: io.out,
+        cwd,
+        dataDir: dataDirOf,
+        config: configFromEnv(env),
+        appCertificate: path.join(REPO_ROOT, 'app', 'certs', 'certificate.pem'),
+      });
+    } catch (err) {
+      io.out(`Error: ${(err as Error).message}`);
+      return 1;
+    }
+  }
   let parsed;
   try {
     parsed = parseArgs({
@@ -62,11 +83,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     io.out(USAGE);
     return command || v.help ? 0 : 2;
   }
-  const env = io.env ?? process.env;
-  // npm runs workspace scripts inside server/; a relative --data-dir means where the user typed it.
-  const dataDir = v['data-dir']
-    ? path.resolve(env.INIT_CWD ?? process.cwd(), v['data-dir'])
-    : configFromEnv(env).dataDir;
+  const dataDir = dataDirOf(v['data-dir']);
   const needsName = command !== 'list-users';
   if (needsName && !name) {
     io.out(`${command}: which user?\n\n${USAGE}`);
@@ -141,6 +158,15 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
   } finally {
     db.close();
   }
+}
+
+/** The command word: the first argument that is neither an option nor the data directory. */
+function firstPositional(argv: string[]): string | undefined {
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--data-dir') i++;
+    else if (!argv[i].startsWith('-')) return argv[i];
+  }
+  return undefined;
 }
 
 /** Reads a password without echo from a terminal, or the first line of piped input. */

@@ -93,6 +93,24 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX notes_user ON notes(user_id, id);
   `,
+  `
+  CREATE TABLE ota_updates (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    runtime_version TEXT NOT NULL,
+    platform TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('update', 'rollback')),
+    manifest TEXT NOT NULL,
+    message TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX ota_updates_latest ON ota_updates(runtime_version, platform, seq);
+  CREATE TABLE ota_assets (
+    hash TEXT PRIMARY KEY,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL
+  );
+  `,
   // The text read on a user's photo, for the persona only: the history never returns it.
   `ALTER TABLE messages ADD COLUMN photo_text TEXT;`,
 ];

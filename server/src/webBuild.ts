@@ -41,6 +41,7 @@ export function webBuildStaleReason(
   const sources = [
     'src',
     'app.json',
+    'app.config.js',
     'assets',
     'index.ts',
     'package.json',

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode 
 import { AppState, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api } from '../core/api';
+import { startup } from '../core/startup';
 import { showAlert } from '../platform/alert';
 import { photoPicker } from '../platform/photoPicker';
 import { loadSpeechRecognizer, requestMicPermission } from '../platform/speechRecognizer';
@@ -92,7 +93,12 @@ export function ChatView({
 
 export function ChatScreen() {
   const [conversation] = useState(() =>
-    createConversation({ api, replace: (path) => router.replace(path), photos: photoPicker }),
+    createConversation({
+      api,
+      replace: (path) => router.replace(path),
+      photos: photoPicker,
+      startup,
+    }),
   );
   const [composer] = useState(() =>
     createComposer({

@@ -5,6 +5,7 @@ import { ApiError, type HistoryMessage, type HistoryPage } from '../core/api';
 import { persistAuth } from '../core/auth';
 import { getUser, setToken, setUser, type User } from '../core/session';
 import { SETTINGS_KEY } from '../core/settings';
+import { createStartup } from '../core/startup';
 import {
   createFakeChatApi,
   createFakePhotos,
@@ -84,7 +85,13 @@ const storedText = () => AsyncStorage.getItem(CACHE_KEY);
 const storedContents = async () => (await loadChatHistoryCache(7)).map((m) => m.content);
 
 function newConversation(): Conversation {
-  const c = createConversation({ api, replace, photos, now: () => clock });
+  const c = createConversation({
+    api,
+    replace,
+    photos,
+    startup: createStartup(),
+    now: () => clock,
+  });
   c.setScroller(scroller);
   return c;
 }

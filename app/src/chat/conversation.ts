@@ -1,8 +1,8 @@
 import { errorKind, type api as apiTable, type ChatReply, type HistoryPage } from '../core/api';
-import { initAuth, initRemoteConfig } from '../core/auth';
 import { logWarn } from '../core/log';
 import { getRemoteConfig, getUser, setUser, type RemoteConfig, type User } from '../core/session';
-import { DEFAULT_SETTINGS, loadSettings, type Settings } from '../core/settings';
+import { DEFAULT_SETTINGS, type Settings } from '../core/settings';
+import type { Startup } from '../core/startup';
 import { showAlert } from '../platform/alert';
 import type { PhotoPicker, PhotoSource } from '../platform/photoPicker';
 import { dedupeChatMessages, loadChatHistoryCache, saveChatHistoryCache } from './chatHistoryCache';
@@ -39,6 +39,8 @@ export type ConversationDeps = {
   >;
   replace: (path: string) => void;
   photos: PhotoPicker;
+  /** The start-up's own loads of the login, the settings and the server texts. */
+  startup: Startup;
   now?: () => number;
 };
 
@@ -111,7 +113,7 @@ function replyText(response: ChatReply | null): string {
 }
 
 export function createConversation(deps: ConversationDeps): Conversation {
-  const { api, replace, photos } = deps;
+  const { api, replace, photos, startup } = deps;
   const now = deps.now ?? Date.now;
   const counter: LocalCounter = { value: 0 };
   const listeners = new Set<() => void>();
@@ -352,7 +354,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
   }
 
   async function restoreConversation(): Promise<void> {
-    if (!(await initAuth())) {
+    if (!(await startup.restoreLogin())) {
       if (state.mounted) replace('/login');
       return;
     }
@@ -382,7 +384,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
     if (started) return;
     started = true;
     setState({ mounted: true });
-    loadSettings().then(
+    startup.settings().then(
       (settings) => {
         if (state.mounted) setState({ loadedSettings: settings });
       },
@@ -390,7 +392,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
         // The defaults stay in force.
       },
     );
-    initRemoteConfig().then(
+    startup.serverTexts().then(
       () => {
         if (state.mounted) setState({ remoteConfig: { ...getRemoteConfig() } });
       },

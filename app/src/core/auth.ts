@@ -1,9 +1,6 @@
-import { api } from './api';
-import { logWarn } from './log';
-import { loadSettings } from './settings';
 import { getItem, removeItem, setItem } from '../platform/storage';
 import { deleteSecret, getSecret, setSecret } from '../platform/secretStorage';
-import { setRemoteConfig, setToken, setUser, type RemoteConfig, type User } from './session';
+import { setToken, setUser, type RemoteConfig, type User } from './session';
 
 export const AUTH_KEY = 'tavik.auth';
 // The token is a secret: it lives in the keystore, never in the plain record.
@@ -57,29 +54,6 @@ export async function clearAuth(): Promise<void> {
     await deleteSecret(TOKEN_KEY);
   } catch {
     // As above.
-  }
-}
-
-/** Start-up step: fills the settings cache. */
-export async function applyFontScale(): Promise<void> {
-  await loadSettings();
-}
-
-export async function initRemoteConfig(): Promise<void> {
-  try {
-    const config = await api.getConfig();
-    setRemoteConfig(config);
-  } catch (err) {
-    logWarn('initRemoteConfig err', err);
-  }
-}
-
-export async function initUser(userId: number): Promise<void> {
-  try {
-    const user = await api.getUser(userId);
-    setUser(user);
-  } catch (err) {
-    logWarn('initUser err', err);
   }
 }
 

@@ -1,26 +1,52 @@
-import { applyFontScale, initAuth, initRemoteConfig } from './auth';
-import { logWarn } from './log';
+import { logInfo, logWarn } from './log';
 import { setUnauthorizedHandler } from './session';
+import { startup } from './startup';
+import { checkApkUpdate, cleanupLegacyOtaKey, getOtaStatus, showUpdateAlert } from './updates';
 
 export type BootstrapDeps = {
   /** Replaces the current route, so that the screen below is not kept. */
   replace: (path: string) => void;
 };
 
+function messageOf(err: unknown): unknown {
+  return err && typeof err === 'object' && 'message' in err ? (err as Error).message : err;
+}
+
 /**
- * Start-up steps, all started in one turn; none waits for another and none
- * reaches the user as an error.
+ * Start-up steps, all started in one turn; none reaches the user as an error. The server texts
+ * alone wait for the login restore, so that they are asked for with the token.
  */
 export function runBootstrap({ replace }: BootstrapDeps): void {
   // 1. Restore the login.
-  void initAuth().then((restored) => {
+  void startup.restoreLogin().then((restored) => {
     if (!restored) replace('/login');
   });
   // 2. A rejected token leads to the login screen; the stored login stays.
   setUnauthorizedHandler(() => replace('/login'));
   // 3. Server texts.
-  initRemoteConfig().catch((err: unknown) => logWarn('[bootstrap] initRemoteConfig err', err));
+  startup.serverTexts().catch((err: unknown) => logWarn('[bootstrap] initRemoteConfig err', err));
   // 4. Settings cache.
-  void applyFontScale();
-  // 5 to 7 (legacy key clean-up, package check, over-the-air status) come with updates.
+  void startup.settings();
+  // 5. A key earlier versions left behind.
+  cleanupLegacyOtaKey().catch(() => undefined);
+  // 6. A newer package.
+  checkApkUpdate()
+    .then((info) => {
+      if (info) showUpdateAlert(info);
+    })
+    .catch((err: unknown) => logWarn('[updates] checkApkUpdate err', messageOf(err)));
+  // 7. Which bundle runs.
+  getOtaStatus()
+    .then((status) => {
+      if (!status.available) return;
+      logInfo(
+        '[updates] OTA 当前=' +
+          (status.isEmbedded ? 'APK 内嵌版本' : '热更') +
+          ' id=' +
+          String(status.updateId) +
+          ' runtime=' +
+          String(status.runtimeVersion),
+      );
+    })
+    .catch(() => undefined);
 }

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from './deps.ts';
 
@@ -49,6 +50,11 @@ export function readUpdateInfo(file: string): UpdateInfo | null {
   };
 }
 
+/** The package announcement: the configured file, else the one the family tool writes. */
+export function appVersionFile(updatesFile: string, dataDir: string): string {
+  return updatesFile || path.join(dataDir, 'app-version.json');
+}
+
 export function updateRoutes(app: FastifyInstance, deps: Deps): void {
   app.get<{ Querystring: { current?: string } }>(
     '/updates/app-version',
@@ -58,7 +64,7 @@ export function updateRoutes(app: FastifyInstance, deps: Deps): void {
       },
     },
     async (request) => {
-      const info = readUpdateInfo(deps.config.updatesFile);
+      const info = readUpdateInfo(appVersionFile(deps.config.updatesFile, deps.config.dataDir));
       if (deps.config.updatesFile && !info) request.log.warn('updates file missing or malformed');
       if (!info || compareVersions(info.version, request.query.current ?? '') <= 0) return {};
       return info;

@@ -1,0 +1,142 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import type { Config } from '../config.ts';
+import { openDb, type Db } from '../db.ts';
+import { appVersionFile } from '../routes/updates.ts';
+import { generateSigningKey, KEY_ID, SIGNATURE_ALG } from './signing.ts';
+import { listUpdates, publishRollback, publishUpdate } from './store.ts';
+
+export const UPDATE_USAGE = `  updates-keygen [--app-certificate <file>] [--replace]   signing key (kept in the data directory) and the certificate the app embeds
+  publish-update <export dir> [--runtime-version 2] [--message <text>]   output of npx expo export --platform android
+  rollback --runtime-version <v> [--message <text>]   phones of that runtime version go back to the bundle in their package
+  list-updates
+  set-app-version <version> --url <package address> [--force] [--note <text>]   the newer package the app offers`;
+
+const COMMANDS = new Set([
+  'updates-keygen',
+  'publish-update',
+  'rollback',
+  'list-updates',
+  'set-app-version',
+]);
+
+export function isUpdateCommand(command: string | undefined): boolean {
+  return command !== undefined && COMMANDS.has(command);
+}
+
+export interface UpdateCliContext {
+  out: (line: string) => void;
+  /** where relative paths typed by the user start */
+  cwd: string;
+  dataDir: (option: string | undefined) => string;
+  config: Pick<Config, 'updatesFile'>;
+  /** the app's certificate file, written by updates-keygen unless --app-certificate says otherwise */
+  appCertificate: string;
+}
+
+function withDb(dataDir: string, use: (db: Db) => void): void {
+  const db = openDb(dataDir);
+  try {
+    use(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** The family tool's update commands; answers the exit code. */
+export function runUpdateCli(argv: string[], ctx: UpdateCliContext): number {
+  const { values: v, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      'data-dir': { type: 'string' },
+      'app-certificate': { type: 'string' },
+      replace: { type: 'boolean' },
+      'runtime-version': { type: 'string' },
+      platform: { type: 'string' },
+      message: { type: 'string' },
+      url: { type: 'string' },
+      force: { type: 'boolean' },
+      note: { type: 'string' },
+    },
+  });
+  const [command, arg] = positionals;
+  const dataDir = ctx.dataDir(v['data-dir']);
+  switch (command) {
+    case 'updates-keygen': {
+      const made = generateSigningKey(dataDir, { replace: v.replace });
+      const appCert = v['app-certificate']
+        ? path.resolve(ctx.cwd, v['app-certificate'])
+        : ctx.appCertificate;
+      fs.mkdirSync(path.dirname(appCert), { recursive: true });
+      fs.writeFileSync(appCert, made.certificatePem);
+      ctx.out(`Signing key: ${made.privateKeyFile} (keep it there; never copy it into the app).`);
+      ctx.out(`Certificate for the app: ${appCert} (key id "${KEY_ID}", ${SIGNATURE_ALG}).`);
+      ctx.out(
+        'Build and install a new package with it: phones accept only updates signed with this key.',
+      );
+      return 0;
+    }
+    case 'publish-update': {
+      if (!arg) throw new Error('publish-update needs the export folder');
+      withDb(dataDir, (db) => {
+        const row = publishUpdate(db, dataDir, path.resolve(ctx.cwd, arg), {
+          runtimeVersion: v['runtime-version'],
+          platform: v.platform,
+          message: v.message,
+        });
+        const count = (row.manifest?.assets.length ?? 0) + 1;
+        ctx.out(
+          `Published update ${row.id} for runtime version ${row.runtimeVersion} (${count} files).`,
+        );
+        ctx.out('Phones download it at their next start and run it at the start after that.');
+      });
+      return 0;
+    }
+    case 'rollback': {
+      withDb(dataDir, (db) => {
+        const row = publishRollback(db, {
+          runtimeVersion: v['runtime-version'],
+          platform: v.platform,
+          message: v.message,
+        });
+        ctx.out(
+          `Phones of runtime version ${row.runtimeVersion} go back to the bundle in their package (${row.id}).`,
+        );
+      });
+      return 0;
+    }
+    case 'list-updates': {
+      withDb(dataDir, (db) => {
+        const rows = listUpdates(db);
+        if (rows.length === 0) ctx.out('No updates published.');
+        for (const r of rows) {
+          const what =
+            r.kind === 'rollback' ? 'rollback' : `${(r.manifest?.assets.length ?? 0) + 1} files`;
+          ctx.out(
+            `${r.createdAt}\t${r.id}\truntime ${r.runtimeVersion}\t${r.platform}\t${what}\t${r.message}`,
+          );
+        }
+      });
+      return 0;
+    }
+    case 'set-app-version': {
+      if (!arg || !/^\d+(\.\d+){0,3}$/.test(arg))
+        throw new Error('set-app-version needs a version such as 1.2.0');
+      if (!v.url || !/^https?:\/\/\S+$/.test(v.url))
+        throw new Error('set-app-version needs --url with the package address (http or https)');
+      const file = appVersionFile(ctx.config.updatesFile, dataDir);
+      const info = { version: arg, url: v.url, forceUpdate: v.force === true, note: v.note ?? '' };
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(`${file}.tmp`, JSON.stringify(info, null, 2) + '\n');
+      fs.renameSync(`${file}.tmp`, file);
+      ctx.out(
+        `Phones older than ${arg} are offered ${v.url}${info.forceUpdate ? ' and must install it' : ''} (${file}).`,
+      );
+      return 0;
+    }
+    default:
+      throw new Error(`unknown command ${command}`);
+  }
+}

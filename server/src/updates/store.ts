@@ -1,0 +1,284 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db } from '../db.ts';
+import { updatesDir } from './signing.ts';
+
+/** An asset as a manifest names it, without the address (that depends on how the phone reached us). */
+export interface StoredAsset {
+  hash: string;
+  key: string;
+  contentType: string;
+  fileExtension: string;
+}
+
+export interface StoredManifest {
+  launchAsset: StoredAsset;
+  assets: StoredAsset[];
+  metadata: Record<string, string>;
+  extra: Record<string, unknown>;
+}
+
+export interface UpdateRow {
+  id: string;
+  runtimeVersion: string;
+  platform: string;
+  kind: 'update' | 'rollback';
+  createdAt: string;
+  message: string;
+  manifest: StoredManifest | null;
+}
+
+export const PLATFORMS = ['android', 'ios'] as const;
+export type Platform = (typeof PLATFORMS)[number];
+
+/** base64url of SHA-256, the form the update protocol names assets by. */
+export const HASH_RE = /^[A-Za-z0-9_-]{43}$/;
+
+const CONTENT_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  svg: 'image/svg+xml',
+  ttf: 'font/ttf',
+  otf: 'font/otf',
+  woff: 'font/woff',
+  woff2: 'font/woff2',
+  json: 'application/json',
+  xml: 'application/xml',
+  wav: 'audio/wav',
+  mp3: 'audio/mpeg',
+  mp4: 'video/mp4',
+};
+
+function assetsDir(dataDir: string): string {
+  return path.join(updatesDir(dataDir), 'assets');
+}
+
+export function assetFile(dataDir: string, hash: string): string {
+  if (!HASH_RE.test(hash)) throw new Error('not an asset hash');
+  return path.join(assetsDir(dataDir), hash);
+}
+
+interface Row {
+  id: string;
+  runtime_version: string;
+  platform: string;
+  kind: 'update' | 'rollback';
+  manifest: string;
+  message: string;
+  created_at: string;
+}
+
+function fromRow(r: Row): UpdateRow {
+  return {
+    id: r.id,
+    runtimeVersion: r.runtime_version,
+    platform: r.platform,
+    kind: r.kind,
+    createdAt: r.created_at,
+    message: r.message,
+    manifest: r.kind === 'update' ? (JSON.parse(r.manifest) as StoredManifest) : null,
+  };
+}
+
+/** What the phones of this runtime version and platform should run: the newest entry. */
+export function latestUpdate(db: Db, runtimeVersion: string, platform: string): UpdateRow | null {
+  const r = db
+    .prepare(
+      `SELECT * FROM ota_updates WHERE runtime_version = ? AND platform = ? ORDER BY seq DESC LIMIT 1`,
+    )
+    .get(runtimeVersion, platform) as Row | undefined;
+  return r ? fromRow(r) : null;
+}
+
+export function listUpdates(db: Db): UpdateRow[] {
+  return (db.prepare(`SELECT * FROM ota_updates ORDER BY seq`).all() as Row[]).map(fromRow);
+}
+
+export function assetContentType(db: Db, hash: string): string | null {
+  const r = db.prepare(`SELECT content_type FROM ota_assets WHERE hash = ?`).get(hash) as
+    { content_type: string } | undefined;
+  return r?.content_type ?? null;
+}
+
+function insertEntry(
+  db: Db,
+  entry: Omit<UpdateRow, 'id' | 'createdAt'> & { createdAt?: string },
+): UpdateRow {
+  const row: UpdateRow = {
+    ...entry,
+    id: crypto.randomUUID(),
+    createdAt: entry.createdAt ?? new Date().toISOString(),
+  };
+  db.prepare(
+    `INSERT INTO ota_updates (id, runtime_version, platform, kind, manifest, message, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    row.id,
+    row.runtimeVersion,
+    row.platform,
+    row.kind,
+    JSON.stringify(row.manifest ?? {}),
+    row.message,
+    row.createdAt,
+  );
+  return row;
+}
+
+/** Tells the phones of a runtime version to go back to the bundle inside their package. */
+export function publishRollback(
+  db: Db,
+  { runtimeVersion, platform = 'android', message = '' }: PublishOptions,
+): UpdateRow {
+  if (!runtimeVersion) throw new Error('rollback needs --runtime-version');
+  checkPlatform(platform);
+  return insertEntry(db, { runtimeVersion, platform, kind: 'rollback', message, manifest: null });
+}
+
+export interface PublishOptions {
+  runtimeVersion?: string;
+  platform?: string;
+  message?: string;
+}
+
+function checkPlatform(platform: string): asserts platform is Platform {
+  if (!(PLATFORMS as readonly string[]).includes(platform))
+    throw new Error(`unknown platform "${platform}"`);
+}
+
+interface ExportFile {
+  path: string;
+  ext: string;
+}
+
+/** A file named by the export, which must stay inside the export's folder. */
+function exportedFile(dir: string, relative: unknown): string {
+  if (typeof relative !== 'string' || !relative)
+    throw new Error('metadata.json names a file without a path');
+  const full = path.resolve(dir, relative);
+  if (full !== dir && !full.startsWith(dir + path.sep))
+    throw new Error(`metadata.json names a file outside the export: ${relative}`);
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(full);
+  } catch {
+    throw new Error(`the export lacks ${relative}`);
+  }
+  if (!stat.isFile()) throw new Error(`${relative} is not a file`);
+  return full;
+}
+
+function readJson(file: string, what: string): unknown {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    throw new Error(`${what} is missing or not JSON`);
+  }
+}
+
+/** Copies one file into the asset store under its hash; the same content is kept once. */
+function storeAsset(
+  db: Db,
+  dataDir: string,
+  file: string,
+  ext: string,
+  contentType: string,
+): StoredAsset {
+  const content = fs.readFileSync(file);
+  const hash = crypto.createHash('sha256').update(content).digest('base64url');
+  const key = crypto.createHash('md5').update(content).digest('hex');
+  const target = assetFile(dataDir, hash);
+  if (!fs.existsSync(target)) {
+    fs.mkdirSync(assetsDir(dataDir), { recursive: true });
+    const temp = `${target}.${process.pid}.tmp`;
+    fs.writeFileSync(temp, content);
+    fs.renameSync(temp, target);
+  }
+  db.prepare(`INSERT OR IGNORE INTO ota_assets (hash, content_type, size) VALUES (?, ?, ?)`).run(
+    hash,
+    contentType,
+    content.length,
+  );
+  return { hash, key, contentType, fileExtension: ext ? `.${ext}` : '' };
+}
+
+/**
+ * Stores the output of `npx expo export --platform android` as a new update, with the app
+ * configuration in `expoConfig.json` beside the export's metadata; its runtime version decides
+ * which phones get the update.
+ */
+export function publishUpdate(
+  db: Db,
+  dataDir: string,
+  exportDir: string,
+  { runtimeVersion, platform = 'android', message = '' }: PublishOptions = {},
+): UpdateRow {
+  checkPlatform(platform);
+  const dir = path.resolve(exportDir);
+  const metadata = readJson(path.join(dir, 'metadata.json'), 'metadata.json') as {
+    version?: unknown;
+    fileMetadata?: Record<string, { bundle?: unknown; assets?: unknown } | undefined>;
+  };
+  if (metadata?.version !== 0) throw new Error('metadata.json is not from `expo export`');
+  const files = metadata.fileMetadata?.[platform];
+  if (!files)
+    throw new Error(
+      `the export has no ${platform} bundle (npx expo export --platform ${platform})`,
+    );
+  const bundle = exportedFile(dir, files.bundle);
+  if (fs.statSync(bundle).size === 0) throw new Error('the bundle is empty');
+  const listed = Array.isArray(files.assets) ? (files.assets as ExportFile[]) : [];
+  const assetFiles = listed.map((a) => ({
+    file: exportedFile(dir, a?.path),
+    ext: typeof a?.ext === 'string' ? a.ext.replace(/[^A-Za-z0-9]/g, '') : '',
+  }));
+
+  // The phone reads its app configuration, its version among it, from the update it runs.
+  const configFile = path.join(dir, 'expoConfig.json');
+  if (!fs.existsSync(configFile))
+    throw new Error(
+      'the export lacks expoConfig.json (npx expo config --type public --json > <export>/expoConfig.json); without it the phone would not know its own version',
+    );
+  const expoClient = readJson(configFile, 'expoConfig.json') as Record<string, unknown> | null;
+  if (!expoClient || typeof expoClient !== 'object' || typeof expoClient.version !== 'string')
+    throw new Error('expoConfig.json has no version: is it the output of `npx expo config`?');
+  const runtime = typeof expoClient.runtimeVersion === 'string' ? expoClient.runtimeVersion : '';
+  if (!runtime) throw new Error('expoConfig.json has no runtime version');
+  if (runtimeVersion !== undefined && runtimeVersion !== runtime)
+    throw new Error(`the export is for runtime version ${runtime}, not ${runtimeVersion}`);
+
+  return db.transaction(() => {
+    const launchAsset = storeAsset(db, dataDir, bundle, 'bundle', 'application/javascript');
+    const seen = new Set<string>();
+    const assets: StoredAsset[] = [];
+    for (const a of assetFiles) {
+      const stored = storeAsset(
+        db,
+        dataDir,
+        a.file,
+        a.ext,
+        CONTENT_TYPES[a.ext.toLowerCase()] ?? 'application/octet-stream',
+      );
+      if (seen.has(stored.key)) continue;
+      seen.add(stored.key);
+      assets.push(stored);
+    }
+    const manifest: StoredManifest = {
+      launchAsset,
+      assets,
+      metadata: {},
+      extra: { expoClient },
+    };
+    return insertEntry(db, {
+      runtimeVersion: runtime,
+      platform,
+      kind: 'update',
+      message,
+      manifest,
+    });
+  })();
+}
