@@ -15,7 +15,7 @@ export default tseslint.config(
       'data/**',
       'e2e/screenshots/**',
       'bench/results/**',
-      'bench/minimal/**/.expo/**',
+      'bench/peers/**/.expo/**',
     ],
   },
   js.configs.recommended,

@@ -1,50 +1,65 @@
-// The web build in headless Chromium against the reference back end:
-//   1. cold load to the first cached bubble, as a ratio to a minimal Expo Router web build of the
-//      same SDK (bench/minimal: one route, one text) loaded the same way in the same run;
-//   2. gzip size of the web bundle;
-//   3. frames per second while a 1000-message thread scrolls from top to bottom.
-// Run from the repository root: node --import tsx bench/browser.bench.ts (or npm run bench)
-// BENCH_LOADS (default 7) sets the cold loads per app.
+// The whole chat screen of the web build against two peer pages built the same way (Expo SDK 56
+// web, the same synthetic conversation from bench/peers/conversation.ts):
+//   - gifted: react-native-gifted-chat with its defaults (bubbles given a phone's width);
+//   - flatlist: a bare inverted FlatList of bubbles.
+// Tavik shows the conversation from the phone's cache alone (the server's page is held back).
+// For 200 and 1000 messages, each page is loaded in a fresh Chromium per load, loads interleaved:
+//   - newest bubble painted: the first animation frame after the newest message's text is
+//     inside the viewport;
+//   - JS heap after a forced garbage collection, once the page has settled;
+// then, once per page at 1000 messages, the whole thread scrolled at a fixed speed (fps and
+// frames over 33 ms), and the gzip size of the JavaScript each page loads.
+// Run from the repository root: npm run bench -- browser. BENCH_LOADS (default 9) sets the loads.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
-import { signIn, text } from '../e2e/harness/app.ts';
+import type { Browser } from 'playwright-core';
+import { signIn } from '../e2e/harness/app.ts';
 import { launchBrowser, newPhone } from '../e2e/harness/browser.ts';
-import { apiChat, apiLogin, ensureWebBuild, startServer } from '../e2e/harness/server.ts';
+import {
+  apiLogin,
+  ensureWebBuild,
+  startServer,
+  type ServerProcess,
+} from '../e2e/harness/server.ts';
 import { REPO_ROOT } from '../server/src/config.ts';
+import { benchConversation, NEWEST_TEXT } from './peers/conversation.ts';
 
-const LOAD_RATIO_TARGET = 1.2;
-const FPS_TARGET = 58;
-const LOADS = Number(process.env.BENCH_LOADS ?? 7);
-const THREAD_MESSAGES = 1000;
-const MINIMAL_DIR = path.join(REPO_ROOT, 'bench', 'minimal');
-const MINIMAL_TEXT = '爷爷, 您好';
+const LOADS = Number(process.env.BENCH_LOADS ?? 9);
+// BENCH_COUNTS (default 200,1000): the thread lengths loaded; the scroll always uses the longest.
+const COUNTS = (process.env.BENCH_COUNTS ?? '200,1000').split(',').map(Number);
+const VIEWPORT = { width: 400, height: 800 };
+const SCALE = 2;
+const GOAL = { vsGifted: 0.75, vsFlatList: 1.15, heapVsGifted: 0.6 };
+const PEERS_DIR = path.join(REPO_ROOT, 'bench', 'peers');
+const PAGES = ['tavik', 'gifted', 'flatlist'] as const;
+type PageName = (typeof PAGES)[number];
 
 function newestMtime(p: string): number {
   const stat = fs.statSync(p);
   if (!stat.isDirectory()) return stat.mtimeMs;
   return fs
     .readdirSync(p)
+    .filter((e) => e !== 'dist' && e !== '.expo')
     .reduce((m, e) => Math.max(m, newestMtime(path.join(p, e))), stat.mtimeMs);
 }
 
-function buildMinimal(): void {
-  const index = path.join(MINIMAL_DIR, 'dist', 'index.html');
-  const sources = Math.max(
-    newestMtime(path.join(MINIMAL_DIR, 'app')),
-    newestMtime(path.join(MINIMAL_DIR, 'app.json')),
-  );
-  if (fs.existsSync(index) && fs.statSync(index).mtimeMs > sources) return;
-  console.log('Building the minimal Expo Router app…');
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
-    cwd: MINIMAL_DIR,
+/** Exports a peer page when its sources (or the shared conversation) changed since the last one. */
+function buildPeer(name: string): string {
+  const dir = path.join(PEERS_DIR, name);
+  const index = path.join(dir, 'dist', 'index.html');
+  const sources = Math.max(newestMtime(dir), newestMtime(path.join(PEERS_DIR, 'conversation.ts')));
+  if (fs.existsSync(index) && fs.statSync(index).mtimeMs > sources) return path.dirname(index);
+  console.log(`Building the ${name} peer page…`);
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear'], {
+    cwd: dir,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (r.status !== 0)
-    throw new Error(`the minimal app could not be built (exit ${r.status ?? r.signal})`);
+    throw new Error(`the ${name} page could not be built (exit ${r.status ?? r.signal})`);
+  return path.dirname(index);
 }
 
 function median(values: number[]): number {
@@ -53,72 +68,75 @@ function median(values: number[]): number {
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
-function gzipSizeOf(dir: string): { raw: number; gzip: number } {
-  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
-  let raw = 0;
-  let gzip = 0;
-  for (const f of fs.readdirSync(jsDir).filter((f) => f.endsWith('.js'))) {
-    const body = fs.readFileSync(path.join(jsDir, f));
-    raw += body.length;
-    gzip += zlib.gzipSync(body, { level: 6 }).length;
-  }
-  return { raw, gzip };
+const range = (values: number[], digits = 0) =>
+  `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+
+function gzipSizeOf(dist: string): number {
+  const jsDir = path.join(dist, '_expo', 'static', 'js', 'web');
+  return fs
+    .readdirSync(jsDir)
+    .filter((f) => f.endsWith('.js'))
+    .reduce(
+      (sum, f) => sum + zlib.gzipSync(fs.readFileSync(path.join(jsDir, f)), { level: 6 }).length,
+      0,
+    );
 }
 
-/**
- * Milliseconds from the start of navigation to the first frame that shows `wanted`, in a
- * context with nothing cached by the browser (the app's own storage may be given).
- */
-async function coldLoad(
-  browser: Browser,
-  base: string,
-  wanted: string,
-  storageState?: string,
-  holdHistory = false,
-): Promise<number> {
-  const context = await browser.newContext({
-    baseURL: base,
-    viewport: { width: 390, height: 844 },
-    storageState,
-  });
+// Page source, not a function: the TypeScript loader would wrap named functions in a helper the
+// page lacks. Polled, since a frame callback asked for this early is never called.
+const PAINT_PROBE = `(() => {
+  const target = ${JSON.stringify(NEWEST_TEXT)};
+  const timer = setInterval(() => {
+    const hit = document.evaluate('//text()[contains(., "' + target + '")]', document, null, 9, null).singleNodeValue;
+    const el = hit && hit.parentElement;
+    if (!el) return;
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.bottom <= 0 || r.top >= innerHeight) return;
+    clearInterval(timer);
+    requestAnimationFrame(() => { window.__paintedAt = performance.now(); });
+  }, 4);
+})()`;
+
+type Load = { paintMs: number; heapMb: number };
+
+/** One cold load in a browser of its own: newest bubble painted, then heap after GC. */
+async function coldLoad(url: string, storageState?: string, holdHistory = false): Promise<Load> {
+  const browser = await launchBrowser();
   try {
+    const context = await browser.newContext({
+      viewport: VIEWPORT,
+      deviceScaleFactor: SCALE,
+      storageState,
+    });
     const page = await context.newPage();
-    // The server's page never comes: what shows is the phone's cached conversation.
     if (holdHistory)
       await page.route(
-        (url) => url.pathname === '/api/chat/history',
+        (u) => u.pathname === '/api/chat/history',
         () => undefined,
       );
-    await page.addInitScript((target: string) => {
-      // Polled, since a frame callback asked for this early is never called. The same check runs
-      // for both apps, so its few milliseconds of slack cancel out in the ratio.
-      const w = window as unknown as { __seenAt?: number };
-      const timer = setInterval(() => {
-        if (!document.body?.textContent?.includes(target)) return;
-        w.__seenAt = performance.now();
-        clearInterval(timer);
-      }, 4);
-    }, wanted);
-    await page.goto('/', { waitUntil: 'commit' });
-    await page
-      .waitForFunction(
-        () => ((window as unknown as { __seenAt?: number }).__seenAt ?? -1) > 0,
-        undefined,
-        { timeout: 30_000 },
-      )
-      .catch(async (err: Error) => {
-        await page
-          .screenshot({ path: path.join(REPO_ROOT, 'bench', 'results', 'cold-load-timeout.png') })
-          .catch(() => undefined);
-        throw err;
-      });
-    return await page.evaluate(() => (window as unknown as { __seenAt: number }).__seenAt);
+    await page.addInitScript(PAINT_PROBE);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => ((window as unknown as { __paintedAt?: number }).__paintedAt ?? -1) > 0,
+      undefined,
+      {
+        timeout: 30_000,
+      },
+    );
+    const paintMs = await page.evaluate(
+      () => (window as unknown as { __paintedAt: number }).__paintedAt,
+    );
+    await page.waitForTimeout(1000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return { paintMs, heapMb: heap.usedSize / 1e6 };
   } finally {
-    await context.close();
+    await browser.close();
   }
 }
 
-// Kept as page source: the TypeScript loader would wrap named functions in a helper the page lacks.
+// Scrolls the tallest scrolling element of the page end to end, 80 px a frame.
 const SCROLL_SCRIPT = `(async () => {
   const scrollers = [...document.querySelectorAll('div')].filter((el) => {
     const s = getComputedStyle(el).overflowY;
@@ -128,21 +146,21 @@ const SCROLL_SCRIPT = `(async () => {
   if (!list) throw new Error('no scrolling thread found');
   list.scrollTop = 0;
   await new Promise((r) => setTimeout(r, 500));
-  const step = 60;
-  const maxMs = 10000;
+  const step = 80;
+  const maxMs = 60000;
   return await new Promise((resolve) => {
-    let frames = 0, slowFrames = 0, start = 0, last = 0;
+    let frames = 0, longFrames = 0, start = 0, last = 0;
     const tick = (now) => {
       if (start === 0) start = now;
       else {
         frames++;
-        if (now - last > 25) slowFrames++;
+        if (now - last > 33) longFrames++;
       }
       last = now;
       const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
       if (atEnd || now - start > maxMs) {
         const seconds = (now - start) / 1000;
-        resolve({ fps: frames / seconds, frames, slowFrames, seconds, height: list.scrollHeight });
+        resolve({ fps: frames / seconds, frames, longFrames, seconds, height: list.scrollHeight });
         return;
       }
       list.scrollTop += step;
@@ -152,97 +170,174 @@ const SCROLL_SCRIPT = `(async () => {
   });
 })()`;
 
-type ScrollResult = {
-  fps: number;
-  frames: number;
-  slowFrames: number;
-  seconds: number;
-  height: number;
-};
+// Brings the whole thread into the page first, visiting both ends until the oldest message is
+// there (a thread may draw older rows only as the reader nears them), so the scroll covers it all.
+const BRING_ALL_SCRIPT = (oldest: string) => `(async () => {
+  const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  for (let i = 0; i < 2000; i++) {
+    const scrollers = [...document.querySelectorAll('div')].filter((el) => {
+      const s = getComputedStyle(el).overflowY;
+      return (s === 'auto' || s === 'scroll') && el.scrollHeight > el.clientHeight + 10;
+    });
+    const list = scrollers.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+    if (document.body.textContent.includes(${JSON.stringify(oldest)})) return i;
+    if (list) list.scrollTop = i % 2 ? 0 : list.scrollHeight;
+    await frame();
+  }
+  throw new Error('the oldest message never came into the page');
+})()`;
 
-/** Scrolls the thread from top to bottom one step per frame; answers frames per second. */
-function scrollFps(page: Page): Promise<ScrollResult> {
-  return page.evaluate(SCROLL_SCRIPT) as Promise<ScrollResult>;
+type Scroll = { fps: number; frames: number; longFrames: number; seconds: number; height: number };
+
+async function scrollWhole(
+  url: string,
+  count: number,
+  storageState?: string,
+  holdHistory = false,
+): Promise<Scroll> {
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({
+      viewport: VIEWPORT,
+      deviceScaleFactor: SCALE,
+      storageState,
+    });
+    const page = await context.newPage();
+    if (holdHistory)
+      await page.route(
+        (u) => u.pathname === '/api/chat/history',
+        () => undefined,
+      );
+    await page.goto(url);
+    await page.getByText(NEWEST_TEXT, { exact: true }).waitFor();
+    await page.evaluate(BRING_ALL_SCRIPT(benchConversation(count)[0].text));
+    await page.waitForTimeout(500);
+    return (await page.evaluate(SCROLL_SCRIPT)) as Scroll;
+  } finally {
+    await browser.close();
+  }
+}
+
+/** A signed-in phone whose cached conversation holds the benchmark's `count` messages. */
+async function cachedPhoneState(
+  browser: Browser,
+  server: ServerProcess,
+  count: number,
+): Promise<string> {
+  const username = `bench${count}`;
+  await server.addUser(username);
+  await apiLogin(server.base, username);
+  const { context, page } = await newPhone(browser, server.base);
+  await signIn(page, username);
+  const userId = await page.evaluate(() => {
+    const auth = JSON.parse(localStorage.getItem('tavik.auth') ?? '{}') as {
+      user?: { id?: number };
+    };
+    return auth.user?.id ?? 0;
+  });
+  const messages = benchConversation(count).map((m) => ({
+    id: m.id,
+    localId: null,
+    role: m.mine ? 'user' : 'assistant',
+    content: m.text,
+    verdict: m.mine ? null : 'neutral',
+    level: null,
+    created_at: m.createdAt,
+  }));
+  await page.evaluate(({ key, record }) => localStorage.setItem(key, record), {
+    key: `tavik.chatHistory.v1.${userId}`,
+    record: JSON.stringify({ version: 1, userId, messages }),
+  });
+  const file = path.join(server.dataDir, `phone-${count}.json`);
+  await context.storageState({ path: file });
+  await context.close();
+  return file;
+}
+
+function report(rows: Record<PageName, Load[]>, count: number): void {
+  console.log(`\n${count} messages (medians of ${LOADS} cold loads, min–max):`);
+  for (const name of PAGES) {
+    const paint = rows[name].map((l) => l.paintMs);
+    const heap = rows[name].map((l) => l.heapMb);
+    console.log(
+      `  ${name.padEnd(8)} newest bubble painted ${median(paint).toFixed(0).padStart(5)} ms (${range(paint)})` +
+        `   heap after GC ${median(heap).toFixed(1).padStart(5)} MB (${range(heap, 1)})`,
+    );
+  }
+  const t = median(rows.tavik.map((l) => l.paintMs));
+  const vsGifted = t / median(rows.gifted.map((l) => l.paintMs));
+  const vsFlat = t / median(rows.flatlist.map((l) => l.paintMs));
+  const heapVsGifted =
+    median(rows.tavik.map((l) => l.heapMb)) / median(rows.gifted.map((l) => l.heapMb));
+  const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+  console.log(
+    `  paint: ${vsGifted.toFixed(2)} × gifted (goal <= ${GOAL.vsGifted}) ${verdict(vsGifted <= GOAL.vsGifted)}; ` +
+      `${vsFlat.toFixed(2)} × flatlist (goal <= ${GOAL.vsFlatList}) ${verdict(vsFlat <= GOAL.vsFlatList)}`,
+  );
+  console.log(
+    `  heap: ${heapVsGifted.toFixed(2)} × gifted (goal <= ${GOAL.heapVsGifted}) ${verdict(heapVsGifted <= GOAL.heapVsGifted)}`,
+  );
 }
 
 async function main(): Promise<void> {
   ensureWebBuild();
-  buildMinimal();
+  const dists: Record<PageName, string> = {
+    tavik: path.join(REPO_ROOT, 'app', 'dist'),
+    gifted: buildPeer('gifted'),
+    flatlist: buildPeer('flatlist'),
+  };
   const tavik = await startServer();
-  const minimal = await startServer({
-    TAVIK_WEB_DIR: path.join(MINIMAL_DIR, 'dist'),
-    TAVIK_SEED_DEMO: '0',
-  });
-  const browser = await launchBrowser();
+  const peers = {
+    gifted: await startServer({ TAVIK_WEB_DIR: dists.gifted, TAVIK_SEED_DEMO: '0' }),
+    flatlist: await startServer({ TAVIK_WEB_DIR: dists.flatlist, TAVIK_SEED_DEMO: '0' }),
+  };
+  const setup = await launchBrowser();
   try {
-    // 1. Cold load. The phone signed in once and has the conversation cached.
-    await tavik.addUser('benchload');
-    const token = await apiLogin(tavik.base, 'benchload');
-    for (let n = 1; n <= 20; n++) await apiChat(tavik.base, token, `第${n}句: 我数一数`);
-    const newest = '第20句: 我数一数';
-    const { context, page } = await newPhone(browser, tavik.base);
-    await signIn(page, 'benchload');
-    await text(page, newest).waitFor();
-    await page.waitForTimeout(500); // the cache write is not awaited by the screen
-    const stateFile = path.join(tavik.dataDir, 'phone-state.json');
-    await context.storageState({ path: stateFile });
-    await context.close();
+    const states: Record<number, string> = {};
+    for (const count of COUNTS) states[count] = await cachedPhoneState(setup, tavik, count);
+    const url = (name: PageName, count: number) =>
+      name === 'tavik' ? `${tavik.base}/` : `${peers[name].base}/?n=${count}`;
 
-    const app: number[] = [];
-    const base: number[] = [];
-    await coldLoad(browser, tavik.base, newest, stateFile, true); // warms the server's file cache
-    await coldLoad(browser, minimal.base, MINIMAL_TEXT);
-    for (let i = 0; i < LOADS; i++) {
-      app.push(await coldLoad(browser, tavik.base, newest, stateFile, true));
-      base.push(await coldLoad(browser, minimal.base, MINIMAL_TEXT));
+    for (const count of COUNTS) {
+      const rows: Record<PageName, Load[]> = { tavik: [], gifted: [], flatlist: [] };
+      // One warm-up load each, so the servers' file caches are warm for every measured load.
+      for (const name of PAGES)
+        await coldLoad(url(name, count), name === 'tavik' ? states[count] : undefined, true);
+      for (let i = 0; i < LOADS; i++)
+        for (const name of PAGES)
+          rows[name].push(
+            await coldLoad(
+              url(name, count),
+              name === 'tavik' ? states[count] : undefined,
+              name === 'tavik',
+            ),
+          );
+      report(rows, count);
     }
-    const ratio = median(app) / median(base);
-    console.log(
-      `cold load to first cached bubble: ${median(app).toFixed(0)} ms (median of ${LOADS}); ` +
-        `minimal Expo Router app to its text: ${median(base).toFixed(0)} ms`,
-    );
-    console.log(
-      `  ratio ${ratio.toFixed(2)} (target <= ${LOAD_RATIO_TARGET}) ${ratio <= LOAD_RATIO_TARGET ? 'ok' : 'MISSED'}`,
-    );
 
-    // 2. Bundle size.
-    const size = gzipSizeOf(path.join(REPO_ROOT, 'app', 'dist'));
-    const minSize = gzipSizeOf(path.join(MINIMAL_DIR, 'dist'));
-    console.log(
-      `web bundle: ${(size.gzip / 1024).toFixed(0)} KiB gzip (${(size.raw / 1024).toFixed(0)} KiB raw); ` +
-        `minimal app ${(minSize.gzip / 1024).toFixed(0)} KiB gzip`,
-    );
-
-    // 3. Scrolling a long thread: every older page loaded until the whole conversation is there.
-    await tavik.addUser('benchscroll');
-    const token2 = await apiLogin(tavik.base, 'benchscroll');
-    for (let n = 1; n <= THREAD_MESSAGES / 2; n++)
-      await apiChat(tavik.base, token2, `第${n}句: 我数一数`);
-    const phone = await newPhone(browser, tavik.base);
-    await signIn(phone.page, 'benchscroll');
-    const older = phone.page.getByRole('button', { name: '加载更早消息', exact: true });
-    const loadingOlder = phone.page.getByRole('button', { name: '正在加载…', exact: true });
-    await phone.page.mouse.move(195, 420);
-    while (true) {
-      await loadingOlder.waitFor({ state: 'detached' });
-      await phone.page.mouse.wheel(0, -100_000);
-      await phone.page.waitForTimeout(150);
-      if ((await older.count()) === 0) {
-        if (await text(phone.page, '第1句: 我数一数').isVisible()) break;
-        continue;
-      }
-      await older.click();
+    const longest = COUNTS[COUNTS.length - 1];
+    console.log(`\nscrolling the whole ${longest}-message thread at 80 px a frame:`);
+    for (const name of PAGES) {
+      const s = await scrollWhole(
+        url(name, longest),
+        longest,
+        name === 'tavik' ? states[longest] : undefined,
+        name === 'tavik',
+      );
+      console.log(
+        `  ${name.padEnd(8)} ${s.fps.toFixed(1)} fps, ${s.longFrames} frames over 33 ms of ${s.frames} ` +
+          `(${s.seconds.toFixed(1)} s, ${(s.height / 1000).toFixed(0)}k px) ${s.fps >= 58 && s.longFrames === 0 ? 'ok' : 'MISSED'}`,
+      );
     }
-    const fps = await scrollFps(phone.page);
-    await phone.context.close();
-    console.log(
-      `scroll of a ${THREAD_MESSAGES}-message thread: ${fps.fps.toFixed(1)} fps over ${fps.seconds.toFixed(1)} s ` +
-        `(${fps.frames} frames, ${fps.slowFrames} over 25 ms, ${(fps.height / 1000).toFixed(0)}k px of thread) (target >= ${FPS_TARGET}) ${fps.fps >= FPS_TARGET ? 'ok' : 'MISSED'}`,
-    );
+
+    console.log('\nJavaScript loaded (gzip):');
+    for (const name of PAGES)
+      console.log(`  ${name.padEnd(8)} ${(gzipSizeOf(dists[name]) / 1024).toFixed(0)} KiB`);
   } finally {
-    await browser.close();
+    await setup.close();
     await tavik.dispose();
-    await minimal.dispose();
+    await peers.gifted.dispose();
+    await peers.flatlist.dispose();
   }
 }
 

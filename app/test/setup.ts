@@ -59,6 +59,45 @@ jest.mock('expo-speech-recognition', () => {
   return { ExpoSpeechRecognitionModule };
 });
 
+// expo-file-system: downloads really fetch the address (tests serve it over HTTP on 127.0.0.1)
+// and report a file in a pretend cache directory.
+jest.mock('expo-file-system', () => {
+  const CACHE = 'file:///cache/';
+  class MockFile {
+    uri: string;
+    constructor(...parts: (string | { uri: string })[]) {
+      this.uri = parts
+        .map((p) => (typeof p === 'string' ? p : p.uri))
+        .reduce((dir, name) => dir.replace(/\/+$/, '') + '/' + name.replace(/^\/+/, ''));
+    }
+    static downloadFileAsync = jest.fn(async (url: string, destination: { uri: string }) => {
+      const response = await fetch(url);
+      await response.arrayBuffer();
+      if (!response.ok) throw new Error(`UnableToDownload: status ${response.status}`);
+      return new MockFile(destination.uri);
+    });
+  }
+  return { File: MockFile, Paths: { cache: { uri: CACHE } } };
+});
+
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: jest.fn(async () => true),
+  shareAsync: jest.fn(async () => undefined),
+}));
+
+// react-native-webview: a plain view that keeps its props, so a test can fire the page's events
+// (onLoadEnd, onError, onHttpError, onNavigationStateChange) and see goBack calls.
+jest.mock('react-native-webview', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const goBack = jest.fn();
+  const WebView = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
+    React.useImperativeHandle(ref, () => ({ goBack }));
+    return React.createElement(View, { ...props, testID: 'webview' });
+  });
+  return { WebView, default: WebView, __goBack: goBack };
+});
+
 // expo-updates: absent unless a test installs a stand-in service with __install(service); the
 // module object is what the app looks up afresh on every over-the-air operation.
 jest.mock('expo-updates', () => {

@@ -8,7 +8,13 @@ export type Recorded = {
   body: Buffer;
 };
 
-export type Reply = { status?: number; body?: string | object; delayMs?: number };
+export type Reply = {
+  status?: number;
+  body?: string | object;
+  delayMs?: number;
+  /** sends the headers and the start of the body, then nothing more */
+  stallBody?: boolean;
+};
 
 export type TestServer = {
   base: string;
@@ -43,7 +49,8 @@ export async function startTestServer(): Promise<TestServer> {
         if (response.destroyed) return;
         const body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});
         response.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
-        response.end(body);
+        if (reply.stallBody) response.write(body.slice(0, 1));
+        else response.end(body);
       };
       if (reply.delayMs) setTimeout(send, reply.delayMs);
       else send();

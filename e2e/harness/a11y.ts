@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
@@ -18,7 +19,8 @@ type AxeViolation = {
 /** axe-core's WCAG 2.2 AA rules on the page as it is now; serious and critical findings fail. */
 export async function expectNoSeriousViolations(page: Page, state: string): Promise<void> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ path: AXE_SOURCE });
+  // Evaluated through the debugging protocol: the page's policy refuses an injected script tag.
+  if (!loaded) await page.evaluate(fs.readFileSync(AXE_SOURCE, 'utf8'));
   const violations = await page.evaluate(async () => {
     const axe = (
       window as unknown as {

@@ -40,8 +40,15 @@ export async function flow(
   const { context, page } = await newPhone(browser, server.base);
   const pageErrors: string[] = [];
   page.on('pageerror', (err) => pageErrors.push(err.message));
+  // The server's Content-Security-Policy must let the whole app run: the browser reports each refusal.
+  const refused: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' && msg.text().includes('Content Security Policy'))
+      refused.push(msg.text());
+  });
   try {
     await body(page);
+    if (refused.length) throw new Error(`refused by the page's policy:\n  ${refused.join('\n  ')}`);
     await screenshot(page, name);
   } catch (err) {
     await screenshot(page, `${name}-failed`).catch(() => undefined);

@@ -8,6 +8,8 @@ import type { Config } from './config.ts';
 import { loadContentPages } from './content/pages.ts';
 import { type Db, openDb } from './db.ts';
 import { type DemoAccount, seedDemoIfEmpty } from './demo.ts';
+import { createCardPool } from './cardPool.ts';
+import { sweepExpired } from './housekeeping.ts';
 import { createLoginLimiter } from './loginLimiter.ts';
 import { createEngine } from './persona/engine.ts';
 import type { ReplyEngine } from './persona/types.ts';
@@ -27,7 +29,8 @@ import { updateRoutes } from './routes/updates.ts';
 import { otaRoutes } from './updates/routes.ts';
 import { userRoutes } from './routes/users.ts';
 import { voiceRoutes } from './routes/voices.ts';
-import { registerWeb } from './routes/web.ts';
+import { registerWeb, WEB_CSP } from './routes/web.ts';
+import { holdsIllFormedText } from './text.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -81,6 +84,8 @@ export interface BuildOptions {
   engine?: ReplyEngine;
   /** replaces the photo text reader (tests); closed with the server */
   photoReader?: PhotoReader;
+  /** the clock for sign-in delays and quotas (tests) */
+  now?: () => number;
 }
 
 export async function buildApp(
@@ -103,7 +108,8 @@ export async function buildApp(
       ...(config.logStream ? { stream: config.logStream } : {}),
     },
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    // Only the configured hops count: X-Forwarded-For beyond them is the client's own to write.
+    trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   });
 
@@ -112,10 +118,10 @@ export async function buildApp(
   app.decorate('demoAccount', await seedDemoIfEmpty(db, config));
   app.addHook('onClose', async () => db.close());
 
-  const limiter = createLoginLimiter(config.loginLimit);
-  const sweep = setInterval(() => limiter.sweep(), 60_000);
-  sweep.unref();
-  app.addHook('onClose', async () => clearInterval(sweep));
+  const now = options.now ?? Date.now;
+  const limiter = createLoginLimiter(db, config.loginLimit, now);
+  const cards = createCardPool();
+  app.addHook('onClose', async () => cards.close());
 
   const photoReader =
     options.photoReader ?? (config.ocr ? createPhotoReader(config.ocr, app.log) : NO_PHOTO_READER);
@@ -131,9 +137,20 @@ export async function buildApp(
     contentPages: loadContentPages(),
     cardsDir: path.join(config.dataDir, 'cards'),
     uploadsDir: path.join(config.dataDir, 'uploads'),
+    cards,
+    now,
     publicBase: (via) => config.publicBase || listeningOrigin(app, config, via),
   };
   fs.mkdirSync(deps.cardsDir, { recursive: true });
+
+  const sweep = () =>
+    sweepExpired(db, deps.cardsDir, now(), config.loginLimit.windowMs).catch((err: unknown) =>
+      app.log.warn({ err }, 'clean-up failed'),
+    );
+  await sweep();
+  const sweeper = setInterval(sweep, 3_600_000);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err.validation) return reply.code(400).send({ error: `invalid request: ${err.message}` });
@@ -156,7 +173,16 @@ export async function buildApp(
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (closing) reply.header('Connection', 'close');
+    // The web app keeps its token in local storage: no page of ours may run or reach anything foreign.
+    if (!reply.hasHeader('Content-Security-Policy'))
+      reply.header('Content-Security-Policy', WEB_CSP);
     return payload;
+  });
+
+  // Text that cannot be stored as UTF-8 is refused rather than kept as replacement characters.
+  app.addHook('preValidation', async (request) => {
+    if (holdsIllFormedText(request.body))
+      throw Object.assign(new Error('text is not well-formed Unicode'), { statusCode: 400 });
   });
 
   await app.register(fastifyMultipart, { limits: { fileSize: PHOTO_MAX_BYTES, files: 1 } });

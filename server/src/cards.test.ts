@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { loadImage } from '@napi-rs/canvas';
-import { CARD_HEIGHT, CARD_WIDTH, renderCard, wrapText } from './cards.ts';
+import { CARD_HEIGHT, CARD_WIDTH, formatDate, renderCard, wrapText } from './cards.ts';
 
 // Every character one unit wide keeps the expected lines readable.
 const measure = (s: string) => Array.from(s).length;
@@ -49,5 +49,13 @@ describe('card picture', () => {
       assert.equal(img.width, CARD_WIDTH);
       assert.equal(img.height, CARD_HEIGHT);
     }
+  });
+});
+
+describe('card date', () => {
+  // Run in UTC and in China time: a day taken from the UTC parts would be a day off near midnight.
+  it('is the local calendar day, also just after and before midnight', () => {
+    assert.equal(formatDate(new Date(2026, 0, 5, 0, 30)), '2026-01-05');
+    assert.equal(formatDate(new Date(2026, 11, 31, 23, 59)), '2026-12-31');
   });
 });

@@ -32,18 +32,33 @@ export function breakUnits(text: string): string[] {
 /**
  * Greedy line filling with Chinese line-breaking rules. Closing punctuation that would start a line
  * hangs at the end of the previous one; an opening mark at a line's end moves down with its text.
+ * Stops once more than `maxLines` lines are made, since the caller only needs to know they overflow.
  */
-export function wrapText(text: string, maxWidth: number, measure: (s: string) => number): string[] {
+export function wrapText(
+  text: string,
+  maxWidth: number,
+  measure: (s: string) => number,
+  maxLines = Infinity,
+): string[] {
   const lines: string[] = [];
   for (const paragraph of text.replace(/\r\n?/g, '\n').split('\n')) {
+    if (lines.length > maxLines) break;
     const units = breakUnits(paragraph.trim());
     let line = '';
+    let hung = 0; // marks hanging past the edge of the current line
     for (const unit of units) {
+      if (lines.length > maxLines) break;
       if (line === '' && unit.trim() === '') continue; // no leading spaces on a wrapped line
       const candidate = line + unit;
-      if (line === '' || measure(candidate) <= maxWidth || isHanging(unit)) {
+      // A few marks may hang past the edge (”。); a longer run of them wraps like any text.
+      const hangs = isHanging(unit) && hung < MAX_HANGING;
+      if (line === '' || measure(candidate) <= maxWidth) {
         line = candidate;
+      } else if (hangs) {
+        line = candidate;
+        hung++;
       } else {
+        hung = 0;
         // The line is full: carry a trailing opening mark down with the next unit.
         let carry = '';
         while (line.length > 1 && NO_LINE_END.has(line[line.length - 1])) {
@@ -54,18 +69,56 @@ export function wrapText(text: string, maxWidth: number, measure: (s: string) =>
         line = unit.trim() === '' ? carry : carry + unit;
       }
       // A single unit wider than the line (a very long number or word) is cut by characters.
-      while (!isHanging(unit) && measure(line) > maxWidth && line.length > 1) {
-        let cut = line.length - 1;
-        while (cut > 1 && measure(line.slice(0, cut)) > maxWidth) cut--;
-        lines.push(line.slice(0, cut));
-        line = line.slice(cut);
+      if (!hangs && line.length > 1 && measure(line) > maxWidth) {
+        const pieces = cutToWidth(line, maxWidth, measure, maxLines - lines.length + 1);
+        line = pieces.pop()!;
+        lines.push(...pieces);
       }
     }
-    lines.push(line.trimEnd());
+    if (lines.length <= maxLines) lines.push(line.trimEnd());
   }
   while (lines.length > 1 && lines[lines.length - 1] === '') lines.pop();
   return lines;
 }
+
+/**
+ * Cuts a text wider than the line into pieces that fit, the last one being the rest. Each cut finds
+ * the longest fitting prefix by doubling then halving, measuring only prefixes about a line long, so
+ * the work grows with the text's length rather than its square. At most `maxPieces` pieces are cut.
+ */
+export function cutToWidth(
+  text: string,
+  maxWidth: number,
+  measure: (s: string) => number,
+  maxPieces = Infinity,
+): string[] {
+  const pieces: string[] = [];
+  let rest = text;
+  while (rest.length > 1 && pieces.length < maxPieces) {
+    let fits = 1; // one character always goes, however wide
+    let over = 2;
+    while (over < rest.length && measure(rest.slice(0, over)) <= maxWidth) {
+      fits = over;
+      over *= 2;
+    }
+    if (over >= rest.length) {
+      // The rest is at most twice a fitting prefix: cheap to measure whole.
+      if (measure(rest) <= maxWidth) break;
+      over = rest.length;
+    }
+    while (over - fits > 1) {
+      const mid = (fits + over) >> 1;
+      if (measure(rest.slice(0, mid)) <= maxWidth) fits = mid;
+      else over = mid;
+    }
+    pieces.push(rest.slice(0, fits));
+    rest = rest.slice(fits);
+  }
+  pieces.push(rest);
+  return pieces;
+}
+
+const MAX_HANGING = 3;
 
 function isHanging(unit: string): boolean {
   return unit.length === 1 && NO_LINE_START.has(unit);
@@ -95,7 +148,8 @@ export function layoutCard(ctx: SKRSContext2D, text: string): CardLayout {
   for (const size of SIZES) {
     ctx.font = `${size}px "${FONT}"`;
     const lineHeight = Math.round(size * 1.6);
-    const lines = wrapText(text, maxWidth, (s) => ctx.measureText(s).width);
+    const maxLines = Math.floor(box / lineHeight);
+    const lines = wrapText(text, maxWidth, (s) => ctx.measureText(s).width, maxLines);
     layout = { fontSize: size, lineHeight, lines };
     if (lines.length * lineHeight <= box) return layout;
   }
@@ -110,7 +164,8 @@ export function layoutCard(ctx: SKRSContext2D, text: string): CardLayout {
   return { ...l, lines };
 }
 
-function formatDate(d: Date): string {
+/** The card's day as YYYY-MM-DD, in the time zone the server runs in. */
+export function formatDate(d: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }

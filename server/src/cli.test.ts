@@ -147,7 +147,7 @@ describe('family command-line tool', () => {
       const password = g.app.demoAccount?.password ?? '';
       assert.ok(password.length >= 10);
       assert.ok(
-        signInText(g.app, makeConfig({ dataDir: g.dataDir }), 'http://x').includes(password),
+        signInText(g.app, makeConfig({ dataDir: g.dataDir }), 'http://x', true).includes(password),
       );
       // Kept only as a hash, and shown only by the start that made it.
       const stored = fs
@@ -164,7 +164,9 @@ describe('family command-line tool', () => {
       try {
         assert.equal(again.demoAccount, null);
         assert.ok(
-          !signInText(again, makeConfig({ dataDir: g.dataDir }), 'http://x').includes(password),
+          !signInText(again, makeConfig({ dataDir: g.dataDir }), 'http://x', true).includes(
+            password,
+          ),
         );
       } finally {
         await again.close();

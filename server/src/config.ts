@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
+import { DEFAULT_QUOTAS, type QuotaConfig } from './quotas.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -12,11 +13,16 @@ export interface LlmConfig {
 }
 
 export interface LoginLimitConfig {
-  /** failed attempts allowed per user name within the window */
+  /** failed attempts allowed per user name from one client address within the window */
   perUser: number;
   /** failed attempts allowed per client address within the window */
   perAddress: number;
   windowMs: number;
+  /** failures of a name (from anywhere) before its attempts are spaced out */
+  freeFailures: number;
+  /** the first spacing; it doubles with each further failure */
+  firstDelayMs: number;
+  maxDelayMs: number;
 }
 
 export interface OcrConfig {
@@ -49,13 +55,18 @@ export interface Config {
   logLevel: string;
   logStream?: Writable;
   loginLimit: LoginLimitConfig;
-  trustProxy: boolean;
+  /** proxy hops in front of the server whose X-Forwarded-For is believed; 0 for none */
+  trustProxy: number;
+  quotas: QuotaConfig;
 }
 
 export const DEFAULT_LOGIN_LIMIT: LoginLimitConfig = {
   perUser: 10,
   perAddress: 30,
   windowMs: 15 * 60_000,
+  freeFailures: 3,
+  firstDelayMs: 1000,
+  maxDelayMs: 60_000,
 };
 
 /** Defaults for tests and programmatic use; every path is explicit. */
@@ -73,7 +84,8 @@ export function makeConfig(overrides: Partial<Config> & { dataDir: string }): Co
     seedDemo: false,
     logLevel: 'silent',
     loginLimit: DEFAULT_LOGIN_LIMIT,
-    trustProxy: false,
+    trustProxy: 0,
+    quotas: DEFAULT_QUOTAS,
     ...overrides,
   };
 }
@@ -158,7 +170,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
         100000,
       ),
       windowMs: DEFAULT_LOGIN_LIMIT.windowMs,
+      freeFailures: DEFAULT_LOGIN_LIMIT.freeFailures,
+      firstDelayMs: DEFAULT_LOGIN_LIMIT.firstDelayMs,
+      maxDelayMs: DEFAULT_LOGIN_LIMIT.maxDelayMs,
     },
-    trustProxy: env.TAVIK_TRUST_PROXY === '1',
+    trustProxy: intSetting(env, 'TAVIK_TRUST_PROXY', 0, 0, 10),
+    quotas: DEFAULT_QUOTAS,
   };
 }

@@ -111,6 +111,29 @@ const MIGRATIONS: string[] = [
     size INTEGER NOT NULL
   );
   `,
+  `
+  ALTER TABLE messages ADD COLUMN client_id TEXT;
+  CREATE UNIQUE INDEX messages_client_id ON messages(user_id, client_id) WHERE client_id IS NOT NULL;
+  CREATE TABLE login_failures (
+    username TEXT NOT NULL COLLATE NOCASE,
+    address TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    last_ms INTEGER NOT NULL,
+    PRIMARY KEY (username, address)
+  );
+  CREATE INDEX login_failures_address ON login_failures(address);
+  CREATE TABLE usage (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    period TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    bytes INTEGER NOT NULL,
+    ends_ms INTEGER NOT NULL,
+    PRIMARY KEY (user_id, kind, period)
+  );
+  CREATE INDEX usage_ends ON usage(ends_ms);
+  CREATE INDEX cards_created ON cards(created_at);
+  `,
   // The text read on a user's photo, for the persona only: the history never returns it.
   `ALTER TABLE messages ADD COLUMN photo_text TEXT;`,
 ];

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { countUsers } from './accounts.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
@@ -13,6 +15,17 @@ export interface DemoAccount {
 }
 
 export const DEMO_USERNAME = 'yeye';
+
+export function demoPasswordFile(dataDir: string): string {
+  return path.join(dataDir, 'demo-password.txt');
+}
+
+/** Keeps a generated demo password where only this account can read it. */
+export function saveDemoPassword(dataDir: string, password: string): void {
+  const file = demoPasswordFile(dataDir);
+  fs.writeFileSync(file, password + '\n', { mode: 0o600 });
+  fs.chmodSync(file, 0o600); // a file left from an earlier start keeps its mode otherwise
+}
 
 function daysAgo(days: number, hour: number): string {
   const d = new Date();

@@ -1,63 +1,74 @@
 import type { LoginLimitConfig } from './config.ts';
+import { type Db, sql } from './db.ts';
 
-/** Counts failed sign-ins per key inside a sliding window. */
-export function createLoginLimiter(cfg: LoginLimitConfig, now: () => number = Date.now) {
-  const failures = new Map<string, number[]>();
-
-  function recent(key: string): number[] {
-    const cutoff = now() - cfg.windowMs;
-    const list = (failures.get(key) ?? []).filter((t) => t > cutoff);
-    if (list.length) failures.set(key, list);
-    else failures.delete(key);
-    return list;
-  }
-
-  const keysOf = (username: string, address: string) => [
-    `u:${username.toLowerCase()}`,
-    `a:${address}`,
-  ];
-
-  /** true when another attempt for this name or from this address must wait */
-  function blocked(username: string, address: string): boolean {
-    const [user, addr] = keysOf(username, address);
-    return recent(user).length >= cfg.perUser || recent(addr).length >= cfg.perAddress;
-  }
-
-  function record(keys: string[], t: number): void {
-    for (const key of keys) {
-      const list = recent(key);
-      list.push(t);
-      failures.set(key, list);
+export type LoginAttempt =
+  | {
+      ok: true;
+      /** takes this attempt's count back once the password proves right */ forgive: () => void;
     }
+  | { ok: false; retryAfterMs: number };
+
+/**
+ * Failed sign-ins, kept in the database so that a restart lifts nothing. A name tried from one address
+ * `perUser` times waits out the window there; an address failing `perAddress` times over all names
+ * waits too. A name itself is never locked: after `freeFailures` its attempts are only spaced out by a
+ * delay that doubles with each failure, up to `maxDelayMs`, so its owner still gets in.
+ */
+export function createLoginLimiter(db: Db, cfg: LoginLimitConfig, now: () => number = Date.now) {
+  function wait(username: string, address: string, t: number): number {
+    const cutoff = t - cfg.windowMs;
+    const pair = sql(
+      db,
+      'SELECT failures, last_ms FROM login_failures WHERE username = ? AND address = ? AND last_ms > ?',
+    ).get(username, address, cutoff) as { failures: number; last_ms: number } | undefined;
+    let ms = 0;
+    if (pair && pair.failures >= cfg.perUser) ms = pair.last_ms + cfg.windowMs - t;
+    const byAddress = sql(
+      db,
+      'SELECT COALESCE(SUM(failures), 0) AS n, MAX(last_ms) AS last FROM login_failures WHERE address = ? AND last_ms > ?',
+    ).get(address, cutoff) as { n: number; last: number | null };
+    if (byAddress.n >= cfg.perAddress) ms = Math.max(ms, (byAddress.last ?? t) + cfg.windowMs - t);
+    const byName = sql(
+      db,
+      'SELECT COALESCE(SUM(failures), 0) AS n, MAX(last_ms) AS last FROM login_failures WHERE username = ? AND last_ms > ?',
+    ).get(username, cutoff) as { n: number; last: number | null };
+    if (byName.n >= cfg.freeFailures) {
+      const delay = Math.min(
+        cfg.maxDelayMs,
+        cfg.firstDelayMs * 2 ** Math.min(30, byName.n - cfg.freeFailures),
+      );
+      ms = Math.max(ms, (byName.last ?? t) + delay - t);
+    }
+    return ms;
   }
 
   return {
-    blocked,
     /**
      * Counts an attempt before its password is checked, so that guesses sent side by side cannot all
-     * pass the test while the first ones are still hashing. Answers null when blocked, else a function
-     * that takes the count back once the password proves right.
+     * pass the test while the first ones are still hashing.
      */
-    begin(username: string, address: string): (() => void) | null {
-      if (blocked(username, address)) return null;
-      const keys = keysOf(username, address);
+    begin(rawName: string, address: string): LoginAttempt {
+      const username = rawName.toLowerCase();
       const t = now();
-      record(keys, t);
-      return () => {
-        for (const key of keys) {
-          const list = failures.get(key) ?? [];
-          const i = list.lastIndexOf(t);
-          if (i >= 0) list.splice(i, 1);
-          if (!list.length) failures.delete(key);
-        }
-      };
-    },
-    fail(username: string, address: string): void {
-      record(keysOf(username, address), now());
-    },
-    /** drop expired entries so the map cannot grow without bound */
-    sweep(): void {
-      for (const key of [...failures.keys()]) recent(key);
+      return db
+        .transaction((): LoginAttempt => {
+          const retryAfterMs = wait(username, address, t);
+          if (retryAfterMs > 0) return { ok: false, retryAfterMs };
+          sql(
+            db,
+            `INSERT INTO login_failures (username, address, failures, last_ms) VALUES (?, ?, 1, ?)
+             ON CONFLICT (username, address) DO UPDATE SET
+               failures = CASE WHEN last_ms > ? THEN failures + 1 ELSE 1 END, last_ms = excluded.last_ms`,
+          ).run(username, address, t, t - cfg.windowMs);
+          // A right password clears the count of its name at its address.
+          const forgive = () =>
+            void sql(db, 'DELETE FROM login_failures WHERE username = ? AND address = ?').run(
+              username,
+              address,
+            );
+          return { ok: true, forgive };
+        })
+        .immediate();
     },
   };
 }

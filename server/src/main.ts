@@ -5,9 +5,18 @@ import { buildApp } from './app.ts';
 import { type Config, configFromEnv } from './config.ts';
 import { findUserByUsername } from './accounts.ts';
 import { dbPath } from './db.ts';
-import { DEMO_USERNAME } from './demo.ts';
+import { DEMO_USERNAME, demoPasswordFile, saveDemoPassword } from './demo.ts';
 
-export function signInText(app: FastifyInstance, config: Config, address: string): string {
+/**
+ * What a start tells its user. A generated demo password is shown only on a terminal: output that goes
+ * to a file (a service's log) names the private file it was written to instead.
+ */
+export function signInText(
+  app: FastifyInstance,
+  config: Config,
+  address: string,
+  terminal: boolean,
+): string {
   const lines = [
     ``,
     `Tavik is running at ${address}/`,
@@ -16,11 +25,17 @@ export function signInText(app: FastifyInstance, config: Config, address: string
   const demo = app.demoAccount;
   if (demo) {
     lines.push(`  A demo family was created. Sign in with:`, `    user name: ${demo.username}`);
-    lines.push(
-      demo.generated
-        ? `    password:  ${demo.password}   (shown only this once; change it with: npm run cli -w server -- reset-password ${demo.username})`
-        : `    password:  the value of TAVIK_DEMO_PASSWORD`,
-    );
+    const reset = `npm run cli -w server -- reset-password ${demo.username}`;
+    if (!demo.generated) lines.push(`    password:  the value of TAVIK_DEMO_PASSWORD`);
+    else if (terminal)
+      lines.push(
+        `    password:  ${demo.password}   (shown only this once; change it with: ${reset})`,
+      );
+    else
+      lines.push(
+        `    password:  written to ${demoPasswordFile(config.dataDir)} (readable only by you;`,
+        `               read it once, then delete the file; change it with: ${reset})`,
+      );
   } else if (findUserByUsername(app.db, DEMO_USERNAME)) {
     lines.push(
       `  Sign in as ${DEMO_USERNAME} with the password printed on the first start`,
@@ -36,6 +51,18 @@ export function signInText(app: FastifyInstance, config: Config, address: string
   return lines.join('\n') + '\n';
 }
 
+/** The start-up text; off a terminal, a generated demo password goes to its private file first. */
+export function announceStart(
+  app: FastifyInstance,
+  config: Config,
+  address: string,
+  terminal: boolean,
+): string {
+  if (app.demoAccount?.generated && !terminal)
+    saveDemoPassword(config.dataDir, app.demoAccount.password);
+  return signInText(app, config, address, terminal);
+}
+
 export async function main(env: NodeJS.ProcessEnv = process.env): Promise<FastifyInstance> {
   const config = configFromEnv(env);
   const app = await buildApp(config);
@@ -43,7 +70,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<Fastif
   const address =
     config.publicBase ||
     `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
-  process.stdout.write(signInText(app, config, address));
+  process.stdout.write(announceStart(app, config, address, process.stdout.isTTY === true));
   const stop = async () => {
     await app.close();
     process.exit(0);

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { hashToken } from './accounts.ts';
+import { DEFAULT_LOGIN_LIMIT } from './config.ts';
 import { postMoment, sendNotification } from './family.ts';
 import {
   call,
@@ -365,7 +366,9 @@ describe('security', () => {
 
 describe('login rate limit', () => {
   it('blocks a user name after repeated failures, and an address after more', async () => {
-    const s = await startServer({ loginLimit: { perUser: 3, perAddress: 5, windowMs: 60_000 } });
+    const s = await startServer({
+      loginLimit: { ...DEFAULT_LOGIN_LIMIT, perUser: 3, perAddress: 5, windowMs: 60_000 },
+    });
     try {
       await makeUser(s, 'carol', 'carol-password');
       await makeUser(s, 'dave', 'dave-password');
@@ -398,7 +401,9 @@ describe('login rate limit', () => {
   });
 
   it('guesses sent side by side cannot outrun the count, and a right password does not use one up', async () => {
-    const s = await startServer({ loginLimit: { perUser: 3, perAddress: 100, windowMs: 60_000 } });
+    const s = await startServer({
+      loginLimit: { ...DEFAULT_LOGIN_LIMIT, perUser: 3, perAddress: 100, windowMs: 60_000 },
+    });
     try {
       await makeUser(s, 'frank', 'frank-password');
       const login = (username: string, password: string) =>

@@ -20,7 +20,9 @@ export async function startServer(
   overrides: Partial<Config> = {},
   options: BuildOptions = {},
 ): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-test-'));
+  // A given data directory outlives the server (restart tests); a made-up one goes with it.
+  const ownDir = !overrides.dataDir;
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-test-'));
   let logText = '';
   const logStream = new Writable({
     write(chunk, _enc, cb) {
@@ -29,11 +31,11 @@ export async function startServer(
     },
   });
   const config = makeConfig({
-    dataDir,
     logLevel: 'info',
     logStream,
     webDir: path.join(dataDir, 'no-web'),
     ...overrides,
+    dataDir,
   });
   const app = await buildApp(config, options);
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -46,7 +48,7 @@ export async function startServer(
     logs: () => logText,
     close: async () => {
       await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { useLocalSearchParams } from 'expo-router';
+import { router as appRouter, useLocalSearchParams } from 'expo-router';
 import { Text } from 'react-native';
 import type { ChatMessage } from './chatMessage';
 import { ChatScreen } from './ChatScreen';
@@ -10,6 +10,7 @@ const mockFake = {
   state: {} as ConversationState,
   listeners: new Set<() => void>(),
   calls: [] as string[],
+  unreadRefreshes: 0,
   scroller: null as ((animated: boolean) => void) | null,
   set(patch: Partial<ConversationState>) {
     mockFake.state = { ...mockFake.state, ...patch };
@@ -32,6 +33,9 @@ jest.mock('./conversation', () => ({
     retrySend: (message: ChatMessage) => mockFake.calls.push(`retry ${message.localId}`),
     loadOlderMessages: async () => {
       mockFake.calls.push('older');
+    },
+    refreshUnreadCount: () => {
+      mockFake.unreadRefreshes += 1;
     },
   }),
 }));
@@ -60,6 +64,7 @@ const risky: ChatMessage = {
 beforeEach(() => {
   mockFake.listeners.clear();
   mockFake.calls = [];
+  mockFake.unreadRefreshes = 0;
   mockFake.scroller = null;
   mockFake.state = {
     currentUser: { id: 1, display_name: '老王', tavik_name: '小桃', avatar: '' },
@@ -148,4 +153,18 @@ test('closing the screen cleans the controller up', async () => {
   screen.unmount();
   expect(mockFake.calls).toEqual(['mount', 'cleanup']);
   expect(mockFake.scroller).toBeNull();
+});
+
+test('coming back from the notifications fetches the unread count again', async () => {
+  mockFake.state = { ...mockFake.state, historyReady: true };
+  const router = open();
+  await settle();
+  const atStart = mockFake.unreadRefreshes;
+  fireEvent.press(screen.getByRole('button', { name: '通知' }));
+  await settle();
+  expect(mockFake.unreadRefreshes).toBe(atStart);
+  act(() => appRouter.back());
+  await settle();
+  expect(router.getPathname()).toBe('/');
+  expect(mockFake.unreadRefreshes).toBe(atStart + 1);
 });

@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppState, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -124,6 +124,13 @@ export function ChatScreen() {
       composer.cleanup();
     };
   }, [conversation, composer]);
+
+  // The screen stays mounted under the others: coming back shows the badge as it is now.
+  useFocusEffect(
+    useCallback(() => {
+      conversation.refreshUnreadCount();
+    }, [conversation]),
+  );
 
   const loadOlder = useCallback(() => {
     void conversation.loadOlderMessages();

@@ -1,4 +1,3 @@
-import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { User } from '../core/session';
@@ -7,6 +6,8 @@ import { theme } from '../ui/theme';
 import type { ChatMessage } from './chatMessage';
 import { Greeting, renderMsg, type RowActions, type RowContext } from './MessageRow';
 import { useReplyAnnouncer } from './replyAnnouncer';
+import { ThreadList } from './ThreadList';
+import type { ThreadListHandle } from './threadListTypes';
 import {
   LOADING_HISTORY_TEXT,
   OLDER_BUSY_TEXT,
@@ -59,15 +60,12 @@ function useStableActions(callbacks: Callbacks): RowActions {
 
 const keyOf = (message: ChatMessage, index: number) => rowKey(message, index);
 const typeOf = (message: ChatMessage) => (isUserMessage(message) ? 'user' : 'assistant');
-// Oldest first, drawn from the bottom; the visible rows stay put when an older page goes in front,
-// and a reader already at the end keeps seeing it as the new bubble and the typing dots arrive.
-const BOTTOM_FIRST = { startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2 } as const;
 
 export function ChatThread(props: ChatThreadProps) {
   const { history, historyReady, hasMore, loadingOlder, pending, user, greeting, fontSize } = props;
   const { onLoadOlder, onScroller } = props;
   const actions = useStableActions(props);
-  const listRef = useRef<FlashListRef<ChatMessage>>(null);
+  const listRef = useRef<ThreadListHandle>(null);
   const metrics = textMetrics(fontSize);
   const letter = personaLetter(user.tavik_name);
   useReplyAnnouncer(history, historyReady);
@@ -78,13 +76,13 @@ export function ChatThread(props: ChatThreadProps) {
   );
 
   const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<ChatMessage>) => renderMsg(item, index, history, ctx),
+    (item: ChatMessage, index: number) => renderMsg(item, index, history, ctx),
     [history, ctx],
   );
 
   useEffect(() => {
     if (!onScroller) return undefined;
-    onScroller((animated) => listRef.current?.scrollToEnd({ animated }));
+    onScroller((animated) => listRef.current?.scrollToEnd(animated));
     return () => onScroller(null);
   }, [onScroller]);
 
@@ -128,19 +126,15 @@ export function ChatThread(props: ChatThreadProps) {
     ) : null;
 
   return (
-    <FlashList
-      ref={listRef}
+    <ThreadList
+      handle={listRef}
       data={history}
       renderItem={renderItem}
-      keyExtractor={keyOf}
-      getItemType={typeOf}
+      keyOf={keyOf}
+      typeOf={typeOf}
       extraData={ctx}
-      ListHeaderComponent={header}
-      ListFooterComponent={footer}
-      maintainVisibleContentPosition={BOTTOM_FIRST}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-      style={styles.list}
+      header={header}
+      footer={footer}
     />
   );
 }
@@ -162,8 +156,6 @@ function OlderControl({ loading, onPress }: { loading: boolean; onPress: () => v
 }
 
 const styles = StyleSheet.create({
-  list: { flex: 1 },
-  content: { paddingTop: 16 },
   placeholder: { alignItems: 'center', gap: 6, paddingBottom: 16 },
   hint: { fontSize: 11, color: theme.inkSoft },
   older: {

@@ -91,3 +91,8 @@ test('the hold bar: labels, press and release, disabled while stopping but not w
   render(<ComposerRow {...props({ voiceMode: true, stopping: true })} />);
   expect(disabled('按住说话')).toBe(true);
 });
+
+test('the input stops at the 4000 characters the server takes in one message', () => {
+  render(<ComposerRow {...props()} />);
+  expect(screen.getByTestId('composer-input').props.maxLength).toBe(4000);
+});

@@ -3,6 +3,7 @@ import { submitKeyHandler } from '../platform/submitKey';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { KeyboardIcon, PlusIcon, VoiceToggleIcon } from '../ui/icons';
 import { theme } from '../ui/theme';
+import { DRAFT_MAX_LENGTH } from './composer';
 
 export type ComposerRowProps = {
   historyReady: boolean;
@@ -97,6 +98,7 @@ export const ComposerRow = memo(function ComposerRow(props: ComposerRowProps) {
               multiline
               editable={historyReady}
               value={draft}
+              maxLength={DRAFT_MAX_LENGTH}
               onChangeText={props.onDraft}
               onContentSizeChange={(e) => props.onContentHeight(e.nativeEvent.contentSize.height)}
               placeholder="说点什么…"

@@ -1,10 +1,4 @@
-import {
-  COMPOSER_ALERTS,
-  clampInputHeight,
-  createComposer,
-  lastAssistantText,
-  type ComposerDeps,
-} from './composer';
+import { clampInputHeight, createComposer, lastAssistantText, type ComposerDeps } from './composer';
 import type { ConversationState } from './conversation';
 import { createFakeRecognizer, type FakeRecognizer } from '../../test/fakeRecognizer';
 
@@ -64,16 +58,28 @@ describe('plus panel tiles', () => {
     ],
     [
       'memo',
-      (d: ComposerDeps) => expect(d.showAlert).toHaveBeenCalledWith(...COMPOSER_ALERTS.memo),
+      (d: ComposerDeps) =>
+        expect(d.showAlert).toHaveBeenCalledWith(
+          '我的备忘',
+          '您直接跟Tavik说 "帮我记着…" 就行, 他会替您记住.',
+        ),
     ],
     ['note', (d: ComposerDeps) => expect(d.push).toHaveBeenCalledWith('/notes')],
     [
       'phone',
-      (d: ComposerDeps) => expect(d.showAlert).toHaveBeenCalledWith(...COMPOSER_ALERTS.phone),
+      (d: ComposerDeps) =>
+        expect(d.showAlert).toHaveBeenCalledWith(
+          '打个电话',
+          '儿子的电话还没存进来. 存好后这里一键直拨, 不经过Tavik.',
+        ),
     ],
     [
       'help',
-      (d: ComposerDeps) => expect(d.showAlert).toHaveBeenCalledWith(...COMPOSER_ALERTS.help),
+      (d: ComposerDeps) =>
+        expect(d.showAlert).toHaveBeenCalledWith(
+          '找Tavik帮忙',
+          '急事直接拨 120. 拿不准的事, 点"发给儿子"让家里人帮您把关.',
+        ),
     ],
     ['rename', (d: ComposerDeps) => expect(d.push).toHaveBeenCalledWith('/rename')],
     ['settings', (d: ComposerDeps) => expect(d.push).toHaveBeenCalledWith('/settings')],
@@ -147,18 +153,22 @@ describe('toggleVoiceMode', () => {
     const none = setup({ recognizer: false });
     none.chat.pending = true;
     await none.composer.toggleVoiceMode();
-    expect(none.alerts()).toEqual([[...COMPOSER_ALERTS.noRecognizer]]);
+    expect(none.alerts()).toEqual([
+      ['语音输入用不了', '这台手机没有语音识别服务, 您先打字或拍照.'],
+    ]);
 
     const busy = setup({ permission: false });
     busy.chat.pending = true;
     await busy.composer.toggleVoiceMode();
-    expect(busy.alerts()).toEqual([[...COMPOSER_ALERTS.busy]]);
+    expect(busy.alerts()).toEqual([['稍等一下', '等Tavik这句话说完, 再按住说话.']]);
     expect(busy.deps.requestMicPermission).not.toHaveBeenCalled();
 
     for (const answer of [false, new Error('denied')]) {
       const refused = setup({ permission: answer });
       await refused.composer.toggleVoiceMode();
-      expect(refused.alerts()).toEqual([[...COMPOSER_ALERTS.micDenied]]);
+      expect(refused.alerts()).toEqual([
+        ['麦克风没打开', '您在系统设置里允许Tavik用麦克风, 再回来按住说话.'],
+      ]);
       expect(refused.composer.getState().voiceMode).toBe(false);
     }
   });
@@ -219,18 +229,18 @@ describe('voice input', () => {
     await flush();
     composer.stopRec();
     fake.emitResults('');
-    expect(alerts()).toEqual([[...COMPOSER_ALERTS.noResult]]);
+    expect(alerts()).toEqual([['没听清', '您按住再说一遍, 说完再松手.']]);
 
     composer.startRec();
     await flush();
     fake.emitError(new Error('network'));
-    expect(alerts()[1]).toEqual([...COMPOSER_ALERTS.speechFailed]);
+    expect(alerts()[1]).toEqual(['没听清', '刚才没识别出来, 您按住再说一遍, 说完再松手.']);
 
     fake.startMode = 'throw';
     fake.startError = new Error('mic');
     composer.startRec();
     await flush();
-    expect(alerts()[2]).toEqual([...COMPOSER_ALERTS.startFailed]);
+    expect(alerts()[2]).toEqual(['没听清', '麦克风没打开, 您在系统设置里允许Tavik用麦克风.']);
     expect(warn).toHaveBeenCalledWith('voice session err', 'start', fake.startError);
     warn.mockRestore();
   });

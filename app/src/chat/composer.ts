@@ -4,6 +4,9 @@ import type { AlertButton, AlertOptions } from '../platform/alertTypes';
 import type { Conversation, PhotoSource } from './conversation';
 import { createHoldToTalk, type HoldToTalkController, type SpeechRecognizer } from './holdToTalk';
 
+/** The longest text the server takes in one message; the input stops there. */
+export const DRAFT_MAX_LENGTH = 4000;
+
 export type ComposerState = {
   plusOpen: boolean;
   voiceMode: boolean;

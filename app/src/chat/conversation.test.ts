@@ -13,13 +13,7 @@ import {
   type FakePhotos,
 } from '../../test/fakeApi';
 import { loadChatHistoryCache, saveChatHistoryCache } from './chatHistoryCache';
-import {
-  createConversation,
-  FAILURE_TEXTS,
-  PHOTO_FAILURE_TEXT,
-  PHOTO_PLACEHOLDER,
-  type Conversation,
-} from './conversation';
+import { createConversation, type Conversation } from './conversation';
 
 const CLOCK_START = Date.UTC(2024, 4, 1, 8, 0, 0);
 const STORED_USER: User = { id: 7, display_name: '老王', tavik_name: '小T', avatar: '' };
@@ -237,6 +231,23 @@ describe('mount', () => {
   });
 });
 
+describe('refreshUnreadCount', () => {
+  test('fetches the count again for the active user; before the login is restored it asks nothing', async () => {
+    conv.refreshUnreadCount();
+    expect(api.listNotifications).not.toHaveBeenCalled();
+    api.listNotifications.willReturn({ unread_count: 2 });
+    await openReady();
+    expect(state().unreadCount).toBe(2);
+
+    api.listNotifications.willReturn({ unread_count: 0 });
+    conv.refreshUnreadCount();
+    await flush();
+    expect(api.listNotifications).toHaveBeenCalledTimes(2);
+    expect(api.listNotifications).toHaveBeenLastCalledWith(7);
+    expect(state().unreadCount).toBe(0);
+  });
+});
+
 describe('send', () => {
   type Refusal = [name: string, arrange: () => Promise<void>, text: string];
   const refusals: Refusal[] = [
@@ -285,7 +296,7 @@ describe('send', () => {
     await openReady();
     conv.setDraft('  你好\u3000');
     const sent = conv.send('  你好\u3000');
-    expect(api.chat).toHaveBeenCalledWith(7, '你好');
+    expect(api.chat).toHaveBeenCalledWith(7, '你好', 'local-1714550400000-1');
     expect(state().pending).toBe(true);
     expect(state().draft).toBe('');
     expect(state().history[2]).toEqual({
@@ -336,21 +347,31 @@ describe('send', () => {
   });
 
   const failures: [what: string, err: unknown, kind: string, text: string][] = [
-    ['network', new ApiError('network', '手机好像没连上网'), 'network', FAILURE_TEXTS.network],
+    [
+      'network',
+      new ApiError('network', '手机好像没连上网'),
+      'network',
+      '爷爷, 手机好像没连上网. 等会儿再点我一下.',
+    ],
     [
       'timeout',
       new ApiError('timeout', '网络有点慢, 没赶得上'),
       'timeout',
       '爷爷, 这会儿网络有点慢, 没送过去. 您点一下我再发一遍.',
     ],
-    ['server', new ApiError('server', 'Tavik这边出了点小问题'), 'server', FAILURE_TEXTS.server],
+    [
+      'server',
+      new ApiError('server', 'Tavik这边出了点小问题'),
+      'server',
+      '爷爷, 我这边出了点小问题, 歇一下再试.',
+    ],
     ['auth', new ApiError('auth', '登录过期了'), 'auth', '爷爷, 您的登录过期了, 我带您重新登一下.'],
     ['an error without a kind', new Error('boom'), 'unknown', '爷爷, 我刚才没接上, 您再说一遍.'],
     [
       'a kind outside the table',
       Object.assign(new Error('odd'), { kind: 'weird' }),
       'weird',
-      FAILURE_TEXTS.unknown,
+      '爷爷, 我刚才没接上, 您再说一遍.',
     ],
   ];
 
@@ -382,14 +403,24 @@ describe('send', () => {
     conv.retrySend(failed);
     expect(state().pending).toBe(true);
     expect(state().history[2]).toEqual({ ...failed, pendingLocal: true, failed: false });
-    expect(api.chat).toHaveBeenLastCalledWith(7, 'hi');
+    // The retry names the same send, so that a server that stored it answers it once.
+    expect(api.chat.mock.calls).toEqual([
+      [7, 'hi', 'local-1714550400000-1'],
+      [7, 'hi', 'local-1714550400000-1'],
+    ]);
 
     conv.retrySend(failed);
     expect(api.chat).toHaveBeenCalledTimes(2);
 
     api.chat.last().resolve({ reply: 'answer', verdict: 'ok', guardrail_level: 'none' });
     await flush();
-    expect(contents()).toEqual(['srv10', 'srv11', 'hi', FAILURE_TEXTS.timeout, 'answer']);
+    expect(contents()).toEqual([
+      'srv10',
+      'srv11',
+      'hi',
+      '爷爷, 这会儿网络有点慢, 没送过去. 您点一下我再发一遍.',
+      'answer',
+    ]);
     expect(state().history[2]).toMatchObject({
       pendingLocal: false,
       failed: false,
@@ -412,10 +443,15 @@ describe('photos', () => {
 
     expect(photos.requestPermission).toHaveBeenCalledWith('library');
     expect(photos.pick).toHaveBeenCalledWith('library');
-    expect(api.chatImage).toHaveBeenCalledWith(7, '', 'file:///photo-1.jpg');
+    expect(api.chatImage).toHaveBeenCalledWith(
+      7,
+      '',
+      'file:///photo-1.jpg',
+      'local-1714550400000-1',
+    );
     expect(state().history[2]).toMatchObject({
       role: 'user',
-      content: PHOTO_PLACEHOLDER,
+      content: '[图片] 看这张图',
       pendingLocal: true,
     });
     expect(state().pending).toBe(true);
@@ -423,7 +459,7 @@ describe('photos', () => {
     api.chatImage.last().resolve({ reply: '是一只猫', verdict: 'ok', guardrail_level: 'none' });
     await done;
     expect(state().history.slice(2)).toEqual([
-      expect.objectContaining({ content: PHOTO_PLACEHOLDER, pendingLocal: false }),
+      expect.objectContaining({ content: '[图片] 看这张图', pendingLocal: false }),
       expect.objectContaining({
         role: 'assistant',
         content: '是一只猫',
@@ -432,7 +468,7 @@ describe('photos', () => {
       }),
     ]);
     expect(state().pending).toBe(false);
-    expect(await storedContents()).toEqual(['srv10', 'srv11', PHOTO_PLACEHOLDER, '是一只猫']);
+    expect(await storedContents()).toEqual(['srv10', 'srv11', '[图片] 看这张图', '是一只猫']);
   });
 
   type Quiet = [name: string, arrange: () => void, logged: boolean];
@@ -507,10 +543,14 @@ describe('photos', () => {
   });
 
   const photoFailures: [kind: string, err: unknown, text: string][] = [
-    ['network', new ApiError('network', 'm'), FAILURE_TEXTS.network],
-    ['timeout', new ApiError('timeout', 'm'), FAILURE_TEXTS.timeout],
-    ['server', new ApiError('server', 'm'), FAILURE_TEXTS.server],
-    ['auth', new ApiError('auth', 'm'), PHOTO_FAILURE_TEXT],
+    ['network', new ApiError('network', 'm'), '爷爷, 手机好像没连上网. 等会儿再点我一下.'],
+    [
+      'timeout',
+      new ApiError('timeout', 'm'),
+      '爷爷, 这会儿网络有点慢, 没送过去. 您点一下我再发一遍.',
+    ],
+    ['server', new ApiError('server', 'm'), '爷爷, 我这边出了点小问题, 歇一下再试.'],
+    ['auth', new ApiError('auth', 'm'), '爷爷, 我刚才看不了这张图, 您换一张.'],
     ['unknown', new Error('m'), '爷爷, 我刚才看不了这张图, 您换一张.'],
   ];
 
@@ -525,7 +565,7 @@ describe('photos', () => {
       await conv.pickPhotoAndSend('camera');
 
       expect(state().history.slice(2)).toEqual([
-        expect.objectContaining({ content: PHOTO_PLACEHOLDER, pendingLocal: false, failed: true }),
+        expect.objectContaining({ content: '[图片] 看这张图', pendingLocal: false, failed: true }),
         expect.objectContaining({ role: 'assistant', content: text, transient: true }),
       ]);
       expect(warn).toHaveBeenCalledWith('[chat] image failed kind=' + kind, 'm');
@@ -545,11 +585,16 @@ describe('photos', () => {
     conv.retrySend(failed);
     await flush();
     expect(api.chat).not.toHaveBeenCalled();
-    expect(api.chatImage).toHaveBeenLastCalledWith(7, '', 'file:///photo-1.jpg');
+    expect(api.chatImage).toHaveBeenLastCalledWith(
+      7,
+      '',
+      'file:///photo-1.jpg',
+      'local-1714550400000-1',
+    );
     expect(contents().slice(2)).toEqual([
-      PHOTO_PLACEHOLDER,
-      PHOTO_FAILURE_TEXT,
-      PHOTO_FAILURE_TEXT,
+      '[图片] 看这张图',
+      '爷爷, 我刚才看不了这张图, 您换一张.',
+      '爷爷, 我刚才看不了这张图, 您换一张.',
     ]);
 
     conv.retrySend(state().history[2]);
@@ -558,9 +603,9 @@ describe('photos', () => {
     await flush();
     expect(api.chatImage).toHaveBeenCalledTimes(3);
     expect(contents().slice(2)).toEqual([
-      PHOTO_PLACEHOLDER,
-      PHOTO_FAILURE_TEXT,
-      PHOTO_FAILURE_TEXT,
+      '[图片] 看这张图',
+      '爷爷, 我刚才看不了这张图, 您换一张.',
+      '爷爷, 我刚才看不了这张图, 您换一张.',
       '看清了',
     ]);
     expect(state().history[2]).toMatchObject({ pendingLocal: false, failed: false });

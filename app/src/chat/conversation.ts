@@ -57,6 +57,8 @@ export type Conversation = {
   retrySend(message: ChatMessage): void;
   pickPhotoAndSend(source: PhotoSource): Promise<void>;
   loadOlderMessages(): Promise<void>;
+  /** Fetches the unread count again, e.g. when the user comes back from the notifications. */
+  refreshUnreadCount(): void;
   doSend(userId: number, text: string, localId: string): Promise<void>;
   updateHistory(next: HistoryUpdate, persist: boolean): ChatMessage[];
   markHistoryReady(): void;
@@ -220,7 +222,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
 
   async function doSend(userId: number, text: string, localId: string): Promise<void> {
     try {
-      const response = await api.chat(userId, text);
+      const response = await api.chat(userId, text, localId);
       if (isActiveUser(userId)) updateHistory(appendReply(localId, response), true);
     } catch (err) {
       if (isActiveUser(userId)) {
@@ -234,7 +236,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
 
   async function sendPhoto(userId: number, uri: string, localId: string): Promise<void> {
     try {
-      const response = await api.chatImage(userId, '', uri);
+      const response = await api.chatImage(userId, '', uri, localId);
       if (isActiveUser(userId)) {
         photoUris.delete(localId);
         updateHistory(appendReply(localId, response), true);
@@ -431,6 +433,10 @@ export function createConversation(deps: ConversationDeps): Conversation {
     retrySend,
     pickPhotoAndSend,
     loadOlderMessages,
+    refreshUnreadCount() {
+      // Before the login is restored the mount's own fetch is still to come.
+      if (state.mounted && state.activeUserId !== null) refreshUnread(state.activeUserId);
+    },
     doSend,
     updateHistory,
     markHistoryReady,

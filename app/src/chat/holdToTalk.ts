@@ -17,6 +17,8 @@ export type SpeechResultsEvent = { value?: readonly unknown[] | null };
 export type SpeechRecognizer = {
   start: (locale: string) => unknown;
   stop: () => unknown;
+  /** Ends the session without a result; a cancelled attempt uses it when the recognizer has it. */
+  abort?: () => unknown;
   onSpeechResults?: ((event?: SpeechResultsEvent | null) => void) | null;
   onSpeechPartialResults?: ((event?: SpeechResultsEvent | null) => void) | null;
   onSpeechEnd?: (() => void) | null;
@@ -203,7 +205,8 @@ export function createHoldToTalk(options?: HoldToTalkOptions): HoldToTalkControl
     attempt.stopCalled = true;
     let returned: unknown;
     try {
-      returned = Voice.stop();
+      // stop() still delivers a result, which a cancelled attempt must never send.
+      returned = attempt.cancelled && Voice.abort ? Voice.abort() : Voice.stop();
     } catch (error) {
       stopFailed(attempt, error);
       return;

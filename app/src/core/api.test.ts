@@ -78,6 +78,24 @@ describe('req', () => {
     await new Promise((r) => setTimeout(r, 450));
   });
 
+  test('a body that stalls after the headers ends in a time-out too', async () => {
+    server.queue({ body: { reply: '迟到的话' }, stallBody: true });
+    const err = await failure(req('/stall', { timeout: 200 }));
+    expect(err).toMatchObject({ kind: 'timeout', status: 0, message: '网络有点慢, 没赶得上' });
+  });
+
+  test.each([
+    ['the wait it gives', { error: '请 30 秒后再试' }, '请 30 秒后再试'],
+    ['the quota used up', { error: '今天发得太多了, 明天再试' }, '今天发得太多了, 明天再试'],
+    ['no text of its own', '', '试得太多了, 过一会儿再试'],
+    ['a text that is no text', { error: 42 }, '试得太多了, 过一会儿再试'],
+  ])('429 with %s reads as the server says', async (_case, body, text) => {
+    server.queue({ status: 429, body });
+    const err = await failure(req('/limited'));
+    expect(err).toMatchObject({ kind: 'server', status: 429, message: text });
+    expect(friendlyError(err)).toBe(text);
+  });
+
   test('no connection gives kind network', async () => {
     setApiBase('http://127.0.0.1:9');
     const err = await failure(req('/x'));
@@ -267,6 +285,15 @@ describe('api table', () => {
     expect(raw).toMatch(/name="file"; filename="photo\.jpg"\r\nContent-Type: image\/jpeg/);
     expect(raw).toMatch(/name="user_id"\r\n\r\n7\r\n/);
     expect(raw).toMatch(/name="text"\r\n\r\n\r\n/);
+  });
+
+  test('chat and photo sends carry the local message id, the same on a retry', async () => {
+    await api.chat(7, '你好', 'local-1714550400000-3');
+    expect(last().headers['idempotency-key']).toBe('local-1714550400000-3');
+    await api.chatImage(7, '', 'file:///photo.jpg', 'local-1714550400000-4');
+    expect(last().headers['idempotency-key']).toBe('local-1714550400000-4');
+    await api.chat(7, '你好');
+    expect(last().headers['idempotency-key']).toBeUndefined();
   });
 
   test('the three time-outs', () => {

@@ -12,6 +12,8 @@ const ERROR_TEXTS: Record<ApiErrorKind | 'unknown', string> = {
 };
 
 const LOGIN_REJECTED = '用户名或密码不对, 您再试试.';
+// What a 429 says when the server's answer carries no text of its own.
+const TOO_MANY = '试得太多了, 过一会儿再试';
 
 export class ApiError extends Error {
   kind: ApiErrorKind;
@@ -34,6 +36,8 @@ export function errorKind(err?: unknown): string {
 }
 
 export function friendlyError(err?: unknown): string {
+  // A limit's answer says itself how long to wait.
+  if (err instanceof ApiError && err.status === 429 && err.message) return err.message;
   const kind = errorKind(err);
   return Object.prototype.hasOwnProperty.call(ERROR_TEXTS, kind)
     ? ERROR_TEXTS[kind as ApiErrorKind]
@@ -63,6 +67,12 @@ function parseBody(text: string): unknown {
   }
 }
 
+/** The server's own words for a limit (how long to wait, what was used up). */
+function limitText(body: unknown): string {
+  const error = body && typeof body === 'object' ? (body as { error?: unknown }).error : undefined;
+  return typeof error === 'string' && error.trim() ? error.trim() : TOO_MANY;
+}
+
 export async function req<T = unknown>(path: string, options?: ReqOptions): Promise<T | null> {
   const opts = options ?? {};
   const headers = opts.headers ?? {};
@@ -75,37 +85,50 @@ export async function req<T = unknown>(path: string, options?: ReqOptions): Prom
   const url = getApiBase() + path;
   const timeout = opts.timeout || TIMEOUTS.short;
 
+  // One deadline for the whole call, reading the body included: a server that sends its headers and
+  // then stalls must not keep the call (and the chat's sending state) waiting for ever.
   const controller = typeof AbortController === 'undefined' ? null : new AbortController();
-  const timer = controller
-    ? setTimeout(() => {
-        try {
-          controller.abort();
-        } catch {
-          // A failed cancel changes nothing: the answer is still awaited.
-        }
-      }, timeout)
-    : null;
+  let timedOut = false;
+  let expire: () => void = () => undefined;
+  const deadline = new Promise<never>((_resolve, reject) => {
+    expire = () => reject(new ApiError('timeout', ERROR_TEXTS.timeout, 0));
+  });
+  deadline.catch(() => undefined); // settled by whichever race is still running
+  const timer = setTimeout(() => {
+    timedOut = true;
+    try {
+      controller?.abort();
+    } catch {
+      // A failed cancel changes nothing: the deadline below still ends the call.
+    }
+    expire();
+  }, timeout);
 
   let response: Response;
-  try {
-    response = await fetch(url, {
-      method: opts.method ?? 'GET',
-      headers,
-      body: opts.body,
-      signal: controller?.signal,
-    });
-  } catch (err) {
-    if (timer) clearTimeout(timer);
-    if (isAbort(err)) throw new ApiError('timeout', ERROR_TEXTS.timeout, 0);
-    throw new ApiError('network', ERROR_TEXTS.network, 0);
-  }
-  if (timer) clearTimeout(timer);
-
   let text = '';
   try {
-    text = await response.text();
-  } catch {
-    // An unreadable body reads as empty; the status still decides.
+    try {
+      response = await Promise.race([
+        fetch(url, {
+          method: opts.method ?? 'GET',
+          headers,
+          body: opts.body,
+          signal: controller?.signal,
+        }),
+        deadline,
+      ]);
+    } catch (err) {
+      if (timedOut || isAbort(err)) throw new ApiError('timeout', ERROR_TEXTS.timeout, 0);
+      throw new ApiError('network', ERROR_TEXTS.network, 0);
+    }
+    try {
+      text = await Promise.race([response.text(), deadline]);
+    } catch {
+      if (timedOut) throw new ApiError('timeout', ERROR_TEXTS.timeout, 0);
+      // An unreadable body reads as empty; the status still decides.
+    }
+  } finally {
+    clearTimeout(timer);
   }
   const body = parseBody(text);
 
@@ -115,6 +138,7 @@ export async function req<T = unknown>(path: string, options?: ReqOptions): Prom
     throw new ApiError('auth', ERROR_TEXTS.auth, 401);
   }
   if (response.status >= 200 && response.status <= 299) return body as T | null;
+  if (response.status === 429) throw new ApiError('server', limitText(body), 429);
   throw new ApiError('server', ERROR_TEXTS.server, response.status);
 }
 
@@ -181,6 +205,8 @@ function pageQuery(options: PageOptions | undefined, defaultLimit: number): stri
 }
 
 const json = (value: unknown): string => JSON.stringify(value);
+const sendHeaders = (localId?: string): Record<string, string> =>
+  localId ? { 'Idempotency-Key': localId } : {};
 const enc = (id: string | number): string => encodeURIComponent(String(id));
 
 export const api = {
@@ -197,21 +223,28 @@ export const api = {
   getUser: (userId: number) => req<User>('/users/' + userId, { timeout: TIMEOUTS.short }),
   patchUser: (userId: number, fields: Partial<User>) =>
     req<User>('/users/' + userId, { method: 'PATCH', body: json(fields), timeout: TIMEOUTS.short }),
-  chat: (userId: number, text: string) =>
+  // The local message's id names the send, so that a retry after a lost answer is answered once.
+  chat: (userId: number, text: string, localId?: string) =>
     req<ChatReply>('/chat', {
       method: 'POST',
+      headers: sendHeaders(localId),
       body: json({ user_id: userId, text }),
       timeout: TIMEOUTS.chat,
     }),
   chatHistory: (options?: PageOptions) =>
     req<HistoryPage>('/chat/history?' + pageQuery(options, 50), { timeout: TIMEOUTS.short }),
-  chatImage: async (userId: number, text: string, localUri: string) => {
+  chatImage: async (userId: number, text: string, localUri: string, localId?: string) => {
     const form = new FormData();
     form.append('user_id', String(userId));
     form.append('text', text ?? '');
     const part = await photoPart(localUri);
     form.append('file', part, 'photo.jpg');
-    return req<ChatReply>('/chat/image', { method: 'POST', body: form, timeout: TIMEOUTS.image });
+    return req<ChatReply>('/chat/image', {
+      method: 'POST',
+      headers: sendHeaders(localId),
+      body: form,
+      timeout: TIMEOUTS.image,
+    });
   },
   listMoments: (userId: number) =>
     req<{ posts?: Post[] }>('/moments?user_id=' + userId, { timeout: TIMEOUTS.short }),
@@ -241,7 +274,10 @@ export const api = {
       timeout: TIMEOUTS.short,
     }),
   listNotes: (options?: PageOptions) =>
-    req<{ notes?: Note[] }>('/notes?' + pageQuery(options, 30), { timeout: TIMEOUTS.short }),
+    req<{ notes?: Note[]; has_more?: boolean; next_before_id?: string | number | null }>(
+      '/notes?' + pageQuery(options, 30),
+      { timeout: TIMEOUTS.short },
+    ),
   createNote: (content: string) =>
     req('/notes', { method: 'POST', body: json({ content }), timeout: TIMEOUTS.short }),
   deleteNote: (noteId: string | number) =>

@@ -23,7 +23,7 @@ describe('initAuth', () => {
   test('restores a login written by persistAuth, keeping the token out of the plain record', async () => {
     await persistAuth('tok-1', user);
     expect(await AsyncStorage.getItem(AUTH_KEY)).not.toContain('tok-1');
-    expect(secrets.get(TOKEN_KEY)).toBe('tok-1');
+    expect(secrets.get(TOKEN_KEY)).toBe('{"token":"tok-1","user_id":42}');
     expect(await initAuth()).toBe(true);
     expect(getToken()).toBe('tok-1');
     expect(getUser()).toMatchObject({ id: 42, display_name: '爷爷' });
@@ -33,7 +33,7 @@ describe('initAuth', () => {
     await AsyncStorage.setItem(AUTH_KEY, JSON.stringify({ token: 'legacy', user }));
     expect(await initAuth()).toBe(true);
     expect(getToken()).toBe('legacy');
-    expect(secrets.get(TOKEN_KEY)).toBe('legacy');
+    expect(secrets.get(TOKEN_KEY)).toBe('{"token":"legacy","user_id":42}');
     const rewritten = JSON.parse((await AsyncStorage.getItem(AUTH_KEY)) as string);
     expect(rewritten).toEqual({ user });
   });
@@ -62,6 +62,35 @@ describe('initAuth', () => {
     expect(await initAuth()).toBe(false);
     expect(getToken()).toBe('before');
     expect(getUser().id).toBe(1);
+  });
+
+  test('a bare token kept by an earlier version signs in and gets its user id', async () => {
+    await AsyncStorage.setItem(AUTH_KEY, JSON.stringify({ user }));
+    secrets.set(TOKEN_KEY, 'bare');
+    expect(await initAuth()).toBe(true);
+    expect(getToken()).toBe('bare');
+    expect(secrets.get(TOKEN_KEY)).toBe('{"token":"bare","user_id":42}');
+  });
+
+  test("a new login whose user record failed to save never passes for the previous user's", async () => {
+    await persistAuth('tok-a', user);
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('full'));
+    await persistAuth('tok-b', { ...user, id: 43, display_name: '奶奶' });
+    setToken(null);
+    expect(await initAuth()).toBe(false);
+    expect(getToken()).toBeNull();
+    expect(getUser().id).toBe(1);
+  });
+
+  test.each([
+    ['another user id', '{"token":"tok","user_id":7}'],
+    ['no token', '{"user_id":42}'],
+    ['broken JSON', '{"token":'],
+  ])('a keystore entry with %s counts as signed out', async (_name, secret) => {
+    await AsyncStorage.setItem(AUTH_KEY, JSON.stringify({ user }));
+    secrets.set(TOKEN_KEY, secret);
+    expect(await initAuth()).toBe(false);
+    expect(getToken()).toBeNull();
   });
 
   test('a failing store gives false', async () => {

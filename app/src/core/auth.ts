@@ -1,6 +1,7 @@
 import { getItem, removeItem, setItem } from '../platform/storage';
 import { deleteSecret, getSecret, setSecret } from '../platform/secretStorage';
 import { setToken, setUser, type RemoteConfig, type User } from './session';
+import { decodeStoredToken, encodeStoredToken, pairsWith } from './storedToken';
 
 export const AUTH_KEY = 'tavik.auth';
 // The token is a secret: it lives in the keystore, never in the plain record.
@@ -20,13 +21,17 @@ export async function initAuth(): Promise<boolean> {
     const record = JSON.parse(text) as StoredAuth | null;
     if (!record || typeof record !== 'object' || !nonEmptyUser(record.user)) return false;
     const legacyToken = typeof record.token === 'string' && record.token ? record.token : null;
-    const secret = legacyToken ?? (await getSecret(TOKEN_KEY));
-    if (!secret) return false;
+    const stored = legacyToken
+      ? { token: legacyToken, userId: null }
+      : decodeStoredToken(await getSecret(TOKEN_KEY));
+    // A token issued to another user than the record's is a login half written: signed out.
+    if (!stored || !pairsWith(stored, record.user)) return false;
+    const secret = stored.token;
     setToken(secret);
     setUser(record.user);
-    // Records from earlier versions kept the token in the clear. Writing the login anew moves it
-    // to the keystore; the record loses the token only once the keystore holds it.
-    if (legacyToken) await persistAuth(legacyToken, record.user as User);
+    // Earlier versions kept the token in the clear, or without its user id. Writing the login anew
+    // moves it to the keystore with the id; the record loses the token only once the keystore holds it.
+    if (stored.userId === null) await persistAuth(secret, record.user as User);
     return true;
   } catch {
     // A broken or unreadable record counts as no login.
@@ -36,7 +41,7 @@ export async function initAuth(): Promise<boolean> {
 
 export async function persistAuth(token: string, user: User): Promise<void> {
   try {
-    await setSecret(TOKEN_KEY, token);
+    await setSecret(TOKEN_KEY, encodeStoredToken(token, user.id));
     await setItem(AUTH_KEY, JSON.stringify({ user }));
   } catch {
     // Storage failures leave the login for this run only (an old record stays as it was).

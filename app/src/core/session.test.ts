@@ -52,6 +52,31 @@ describe('session', () => {
     expect(live.about_intro_p).toBe(intro);
   });
 
+  test.each([
+    ['the user', session.setUser, session.getUser],
+    ['the remote texts', session.setRemoteConfig, session.getRemoteConfig],
+  ] as const)('a "__proto__" member cannot change the prototype of %s', (_name, set, get) => {
+    const live = get();
+    const prototype = Object.getPrototypeOf(live);
+    // As JSON.parse makes it from a server answer or a stored record: an own member.
+    set(JSON.parse('{"__proto__": {"isAdmin": true, "display_name": "假的"}, "avatar": "a1"}'));
+    expect(Object.getPrototypeOf(live)).toBe(prototype);
+    expect((live as Record<string, unknown>).isAdmin).toBeUndefined();
+    expect(live.avatar).toBe('a1');
+    expect(({} as Record<string, unknown>).isAdmin).toBeUndefined();
+  });
+
+  test('only data members are merged: a getter on the source is not run', () => {
+    const getter = jest.fn(() => '奶奶');
+    const source = Object.defineProperty({ tavik_name: '阿福' }, 'display_name', {
+      get: getter,
+      enumerable: true,
+    });
+    session.setUser(source);
+    expect(getter).not.toHaveBeenCalled();
+    expect(session.getUser().tavik_name).toBe('阿福');
+  });
+
   test('unauthorized handler slot', () => {
     expect(() => session.fireUnauthorized()).not.toThrow();
     const first = jest.fn();

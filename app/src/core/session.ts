@@ -58,8 +58,21 @@ export function getUser(): User {
   return user;
 }
 
+/**
+ * Copies the source's own data members onto the target. Unlike Object.assign, a "__proto__" member
+ * (as JSON.parse makes from a server answer or a stored record) cannot swap the target's prototype,
+ * and a getter on the source is not run.
+ */
+export function mergeOwnData(target: object, source: object): void {
+  for (const key of Object.keys(source)) {
+    if (key === '__proto__') continue;
+    const member = Object.getOwnPropertyDescriptor(source, key);
+    if (member && 'value' in member) (target as Record<string, unknown>)[key] = member.value;
+  }
+}
+
 export function setUser(fields?: Partial<User> | null): void {
-  if (fields && typeof fields === 'object') Object.assign(user, fields);
+  if (fields && typeof fields === 'object') mergeOwnData(user, fields);
 }
 
 export function getRemoteConfig(): RemoteConfig {
@@ -67,7 +80,7 @@ export function getRemoteConfig(): RemoteConfig {
 }
 
 export function setRemoteConfig(fields?: Partial<RemoteConfig> | null): void {
-  if (fields && typeof fields === 'object') Object.assign(remoteConfig, fields);
+  if (fields && typeof fields === 'object') mergeOwnData(remoteConfig, fields);
 }
 
 export function getApiBase(): string {

@@ -17,7 +17,7 @@ import {
   setUser,
 } from '../core/session';
 import LoginRoute from '../routes/login';
-import { LOGIN_FAILED, loginFailureText } from './signIn';
+import { loginFailureText } from './signIn';
 
 let server: TestServer;
 // What the chat screen would find in the store as it mounts.
@@ -174,11 +174,28 @@ describe('failures', () => {
       () => server.queue({ status: 500, body: { error: 'boom' } }),
       'Tavik这边出了点小问题',
     ],
-    ['a failing status (429)', () => server.queue({ status: 429 }), 'Tavik这边出了点小问题'],
+    [
+      'a lockout (429) without a text',
+      () => server.queue({ status: 429 }),
+      '试得太多了, 过一会儿再试',
+    ],
+    [
+      'a lockout (429) with the wait it gives',
+      () => server.queue({ status: 429, body: { error: '请 30 秒后再试' } }),
+      '请 30 秒后再试',
+    ],
     ['no connection', () => setApiBase('http://127.0.0.1:9'), '手机好像没连上网'],
-    ['an answer without a token', () => server.queue({ body: { user: grandpa } }), LOGIN_FAILED],
-    ['an answer without a user', () => server.queue({ body: { token: 'tok' } }), LOGIN_FAILED],
-    ['an empty answer', () => server.queue({ body: '' }), LOGIN_FAILED],
+    [
+      'an answer without a token',
+      () => server.queue({ body: { user: grandpa } }),
+      '登录失败, 再试一次',
+    ],
+    [
+      'an answer without a user',
+      () => server.queue({ body: { token: 'tok' } }),
+      '登录失败, 再试一次',
+    ],
+    ['an empty answer', () => server.queue({ body: '' }), '登录失败, 再试一次'],
   ];
 
   test.each(cases)(
@@ -242,13 +259,17 @@ test.each([
     new ApiError('server', 'Tavik这边出了点小问题', 503),
     'Tavik这边出了点小问题',
   ],
-  ['a request-layer error without a message', new ApiError('server', '', 503), LOGIN_FAILED],
+  [
+    'a request-layer error without a message',
+    new ApiError('server', '', 503),
+    '登录失败, 再试一次',
+  ],
   [
     'a programming error, whose text is not for users',
     new TypeError("Cannot read 'token'"),
-    LOGIN_FAILED,
+    '登录失败, 再试一次',
   ],
-  ['nothing at all', undefined, LOGIN_FAILED],
+  ['nothing at all', undefined, '登录失败, 再试一次'],
 ])('the failure text for %s', (_case, err, text) => {
   expect(loginFailureText(err)).toBe(text);
 });

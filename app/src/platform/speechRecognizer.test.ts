@@ -97,7 +97,7 @@ describe('start', () => {
     mockModule.__emit('error', refusal);
     mockModule.__emit('end');
     await expect(started).rejects.toBe(refusal);
-    expect(calls).toEqual([['end']]);
+    expect(calls).toEqual([]);
   });
 
   test('a module that throws at once makes the start throw at once', () => {
@@ -182,6 +182,62 @@ test('with the controller: hold, speak, let go, and the text is sent', async () 
   mockModule.__emit('end');
   expect(log).toEqual(['starting', 'listening', 'stopping', 'finished', 'send:今天天气好']);
   ctl.destroy();
+});
+
+describe('a cancel followed by a quick new press', () => {
+  const oldResult = { isFinal: true, results: [{ transcript: '上一句' }] };
+
+  test('cancels with abort, never with stop', async () => {
+    const ctl = createHoldToTalk({ Voice: recognizer.voice, onSend: () => undefined });
+    await expect(ctl.start()).resolves.toBe(true);
+    ctl.cancel();
+    expect(mockModule.abort).toHaveBeenCalledTimes(1);
+    expect(mockModule.stop).not.toHaveBeenCalled();
+    ctl.destroy();
+  });
+
+  test("drops the earlier session's late events until the new session starts", async () => {
+    const sent: string[] = [];
+    const errors: unknown[] = [];
+    const ctl = createHoldToTalk({
+      Voice: recognizer.voice,
+      onSend: (t) => sent.push(t),
+      onError: (e) => errors.push(e),
+    });
+    await expect(ctl.start()).resolves.toBe(true);
+    ctl.cancel();
+    mockModule.start.mockImplementationOnce(() => undefined);
+    const again = ctl.start();
+    // The cancelled session ends late: its result, its abort error and its end.
+    mockModule.__emit('result', oldResult);
+    mockModule.__emit('error', { error: 'aborted', message: '' });
+    mockModule.__emit('end');
+    mockModule.__emit('start');
+    await expect(again).resolves.toBe(true);
+    mockModule.__emit('result', { isFinal: false, results: [{ transcript: '新的' }] });
+    ctl.release();
+    mockModule.__emit('result', { isFinal: true, results: [{ transcript: '新的一句' }] });
+    mockModule.__emit('end');
+    expect(sent).toEqual(['新的一句']);
+    expect(errors).toEqual([]);
+    ctl.destroy();
+  });
+
+  test('after an abort nothing of the aborted session reaches the slots', async () => {
+    const calls = slots(recognizer);
+    recognizer.voice.start('zh-CN');
+    await flush();
+    recognizer.voice.abort?.();
+    for (const [event, payload] of [
+      ['result', oldResult],
+      ['nomatch', null],
+      ['speechend', null],
+      ['error', { error: 'aborted', message: '' }],
+      ['end', null],
+    ] as const)
+      mockModule.__emit(event, payload);
+    expect(calls).toEqual([]);
+  });
 });
 
 describe('microphone permission', () => {

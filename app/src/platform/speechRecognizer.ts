@@ -54,14 +54,20 @@ type PendingStart = { resolve: () => void; reject: (error: unknown) => void };
  * recognition error. "speechend" and the session's "end" both count as the end of speech: the
  * session ends after an error too, and not every recognition service sends "speechend".
  * "nomatch" is a final result without any candidate.
+ * Events carry no session: those that come after a start and before its session's "start" event
+ * belong to an earlier session (a late result or end of one cancelled a moment ago) and are dropped,
+ * like everything after an abort; an error there fails the start, unless it is the abort's own.
  */
 export function adaptRecognitionModule(recognition: RecognitionModule): PlatformRecognizer {
   let pendingStart: PendingStart | null = null;
   let subscriptions: { remove: () => void }[] = [];
+  // true from the session's "start" event until the next start or abort
+  let live = false;
 
   const voice: SpeechRecognizer = {
     start: (locale: string) => {
       subscribe();
+      live = false;
       settleStart(new Error('speech recognition restarted'));
       const started = new Promise<void>((resolve, reject) => {
         pendingStart = { resolve, reject };
@@ -75,6 +81,10 @@ export function adaptRecognitionModule(recognition: RecognitionModule): Platform
       return started;
     },
     stop: () => recognition.stop(),
+    abort: () => {
+      live = false;
+      recognition.abort();
+    },
     onSpeechResults: null,
     onSpeechPartialResults: null,
     onSpeechEnd: null,
@@ -92,26 +102,28 @@ export function adaptRecognitionModule(recognition: RecognitionModule): Platform
   }
 
   function onResult(event: ExpoSpeechRecognitionResultEvent): void {
+    if (!live) return;
     const candidates = (event?.results ?? []).map((result) => result?.transcript);
     if (event?.isFinal) voice.onSpeechResults?.({ value: candidates });
     else voice.onSpeechPartialResults?.({ value: candidates });
   }
 
   function onError(event: ExpoSpeechRecognitionErrorEvent): void {
+    if (event?.error === 'aborted' && !live) return; // the end of a session we cancelled
     if (settleStart(event ?? new Error('speech recognition failed to start'))) return;
-    voice.onSpeechError?.(event);
+    if (live) voice.onSpeechError?.(event);
   }
 
   function subscribe(): void {
     if (subscriptions.length > 0) return;
     subscriptions = [
       recognition.addListener('start', () => {
-        settleStart();
+        if (settleStart()) live = true;
       }),
       recognition.addListener('result', onResult),
-      recognition.addListener('nomatch', () => voice.onSpeechResults?.({ value: [] })),
-      recognition.addListener('speechend', () => voice.onSpeechEnd?.()),
-      recognition.addListener('end', () => voice.onSpeechEnd?.()),
+      recognition.addListener('nomatch', () => live && voice.onSpeechResults?.({ value: [] })),
+      recognition.addListener('speechend', () => live && voice.onSpeechEnd?.()),
+      recognition.addListener('end', () => live && voice.onSpeechEnd?.()),
       recognition.addListener('error', onError),
     ];
   }
@@ -123,6 +135,7 @@ export function adaptRecognitionModule(recognition: RecognitionModule): Platform
 
   async function destroy(): Promise<void> {
     settleStart(new Error('speech recognizer destroyed'));
+    live = false;
     recognition.abort();
   }
 

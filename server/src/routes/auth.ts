@@ -30,9 +30,9 @@ export function loginRoute(app: FastifyInstance, deps: Deps): void {
     async (request, reply) => {
       const username = request.body.username.trim();
       const address = request.ip;
-      const forgive = deps.limiter.begin(username, address);
-      if (!forgive) {
-        reply.header('Retry-After', String(Math.ceil(deps.config.loginLimit.windowMs / 1000)));
+      const attempt = deps.limiter.begin(username, address);
+      if (!attempt.ok) {
+        reply.header('Retry-After', String(Math.max(1, Math.ceil(attempt.retryAfterMs / 1000))));
         throw httpError(429, '试得太多了, 过一会儿再试');
       }
       const user = findUserByUsername(deps.db, username);
@@ -44,7 +44,7 @@ export function loginRoute(app: FastifyInstance, deps: Deps): void {
         request.log.info({ username }, 'login rejected');
         throw httpError(401, '用户名或密码不对');
       }
-      forgive();
+      attempt.forgive();
       const token = issueToken(deps.db, user.id);
       request.log.info({ userId: user.id }, 'login');
       return { token, user: userRecord(user) };

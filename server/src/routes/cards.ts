@@ -3,9 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { findUserById } from '../accounts.ts';
-import { CARD_MAX_TEXT, renderCard } from '../cards.ts';
+import { CARD_MAX_TEXT } from '../cards.ts';
 import { nowIso, sql } from '../db.ts';
 import { httpError } from '../errors.ts';
+import { takeQuota } from '../quotas.ts';
 import type { Deps } from './deps.ts';
 
 const CARD_FILE_RE = /^([a-f0-9]{32})\.png$/;
@@ -23,11 +24,13 @@ export function cardRoutes(app: FastifyInstance, deps: Deps): void {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const text = request.body.text.trim();
       if (!text) throw httpError(400, 'text is empty');
+      takeQuota(deps.db, deps.config.quotas, reply, request.userId, 'card', 0, deps.now());
       const user = findUserById(deps.db, request.userId);
-      const png = await renderCard(text, { tavikName: user?.tavik_name ?? 'Tavik' });
+      const png = await deps.cards.render(text, { tavikName: user?.tavik_name ?? 'Tavik' });
+      request.log.info({ bytes: png.length }, 'card drawn');
       // The picture is fetched without the token (the phone downloads it to share), so its name is unguessable.
       const id = crypto.randomBytes(16).toString('hex');
       await fs.promises.mkdir(deps.cardsDir, { recursive: true });
@@ -51,16 +54,17 @@ export function cardPictureRoute(app: FastifyInstance, deps: Deps): void {
     const m = CARD_FILE_RE.exec(request.params.file);
     if (!m) throw httpError(404, 'no such card');
     const file = path.join(deps.cardsDir, `${m[1]}.png`);
-    let stat: fs.Stats;
+    let png: Buffer;
     try {
-      stat = await fs.promises.stat(file);
+      // Read whole (a card is well under a megabyte): a piped file with its length set by hand kept
+      // the connection busy after the answer, so that closing the server waited out its keep-alive.
+      png = await fs.promises.readFile(file);
     } catch {
       throw httpError(404, 'no such card');
     }
     reply
       .header('Content-Type', 'image/png')
-      .header('Content-Length', String(stat.size))
       .header('Cache-Control', 'private, max-age=31536000, immutable');
-    return reply.send(fs.createReadStream(file));
+    return reply.send(png);
   });
 }

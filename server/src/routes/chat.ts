@@ -6,11 +6,15 @@ import { findUserById } from '../accounts.ts';
 import { assertOwnUser } from '../auth.ts';
 import { nowIso, sql } from '../db.ts';
 import { httpError } from '../errors.ts';
+import { createHistoryCache } from '../historyCache.ts';
+import { clientMessageId, storedReply, storeExchangeOnce } from '../idempotency.ts';
 import { PHOTO_REPLY } from '../persona/engine.ts';
 import { checkGuardrails } from '../persona/guardrails.ts';
 import { addMemory, forgetLatest, memoryReply, parseMemoryCommand } from '../persona/memories.ts';
 import { guardedReply } from '../persona/rules.ts';
 import type { Reply, ReplyContext } from '../persona/types.ts';
+import { takeQuota } from '../quotas.ts';
+import { cutCodePoints } from '../text.ts';
 import { clampLimit, type Deps, pagedQuery } from './deps.ts';
 
 export const CHAT_TEXT_MAX = 4000;
@@ -116,34 +120,8 @@ const IMAGE_SIGNATURES: { ext: string; test: (b: Buffer) => boolean }[] = [
   },
 ];
 
-/**
- * Serialized history pages per user. A page only changes when that user's conversation grows, and
- * every message is written by this module, which drops the user's pages right after the write.
- */
-export function createHistoryCache(maxEntries = 2000) {
-  const pages = new Map<string, string>();
-  const keysByUser = new Map<number, Set<string>>();
-  return {
-    get: (key: string) => pages.get(key),
-    set(userId: number, key: string, page: string): void {
-      if (pages.size >= maxEntries) {
-        pages.clear();
-        keysByUser.clear();
-      }
-      pages.set(key, page);
-      let keys = keysByUser.get(userId);
-      if (!keys) keysByUser.set(userId, (keys = new Set()));
-      keys.add(key);
-    },
-    dropUser(userId: number): void {
-      for (const key of keysByUser.get(userId) ?? []) pages.delete(key);
-      keysByUser.delete(userId);
-    },
-  };
-}
-
 export function chatRoutes(app: FastifyInstance, deps: Deps): void {
-  const historyCache = createHistoryCache();
+  const historyCache = createHistoryCache(deps.db);
   app.post<{ Body: { user_id?: number; text: string } }>(
     '/chat',
     {
@@ -165,17 +143,19 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
       const text = request.body.text.trim();
       if (!text) throw httpError(400, 'text is empty');
       const userId = request.userId;
+      const clientId = clientMessageId(request);
+      const earlier = storedReply(deps.db, userId, clientId);
+      if (earlier) return earlier;
       const { reply, questionLevel } = await answer(deps, userId, text, request);
-      deps.db.transaction(() => {
+      const stored = storeExchangeOnce(deps.db, userId, clientId, () => {
         storeMessage(deps, userId, 'user', text, '', questionLevel);
         storeMessage(deps, userId, 'assistant', reply.reply, reply.verdict, reply.guardrail_level);
-      })();
-      historyCache.dropUser(userId);
-      return reply;
+      });
+      return stored ?? reply;
     },
   );
 
-  app.post('/chat/image', { schema: { response: { 200: replySchema } } }, async (request) => {
+  app.post('/chat/image', { schema: { response: { 200: replySchema } } }, async (request, res) => {
     if (!request.isMultipart()) throw httpError(400, 'expected a multipart form');
     const claimedUsers: string[] = [];
     let text = '';
@@ -199,7 +179,7 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
         } else if (part.fieldname === 'user_id') {
           claimedUsers.push(String(part.value));
         } else if (part.fieldname === 'text') {
-          text = String(part.value).trim().slice(0, CHAT_TEXT_MAX);
+          text = cutCodePoints(String(part.value).trim(), CHAT_TEXT_MAX);
         }
       }
     } catch (err) {
@@ -214,6 +194,10 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     if (!kind) throw httpError(400, 'photo must be a JPEG, PNG or WebP image');
 
     const userId = request.userId;
+    const clientId = clientMessageId(request);
+    const earlier = storedReply(deps.db, userId, clientId);
+    if (earlier) return earlier;
+    takeQuota(deps.db, deps.config.quotas, res, userId, 'photo', photo.length, deps.now());
     const dir = path.join(deps.uploadsDir, String(userId));
     await fs.promises.mkdir(dir, { recursive: true });
     const file = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
@@ -223,7 +207,7 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     // The caption and what the photo says are judged together.
     const hit = text || photoText ? checkGuardrails(`${text}\n${photoText}`) : null;
     const reply: Reply = hit ? guardedReply(hit, { displayName: '' }) : PHOTO_REPLY;
-    deps.db.transaction(() => {
+    const stored = storeExchangeOnce(deps.db, userId, clientId, () => {
       storeMessage(
         deps,
         userId,
@@ -235,9 +219,8 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
         photoText,
       );
       storeMessage(deps, userId, 'assistant', reply.reply, reply.verdict, reply.guardrail_level);
-    })();
-    historyCache.dropUser(userId);
-    return reply;
+    });
+    return stored ?? reply;
   });
 
   app.get<{ Querystring: { limit?: string; before_id?: string } }>(
@@ -247,12 +230,9 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
       const limit = clampLimit(request.query.limit, 50);
       const before = request.query.before_id ? Number(request.query.before_id) : null;
       const userId = request.userId;
-      const key = `${userId}:${limit}:${before ?? ''}`;
-      let page = historyCache.get(key);
-      if (!page) {
-        page = JSON.stringify(historyPage(deps, userId, limit, before));
-        historyCache.set(userId, key, page);
-      }
+      const page = historyCache.page(userId, limit, before, () =>
+        JSON.stringify(historyPage(deps, userId, limit, before)),
+      );
       // A string body goes out with the headers in one write; a Buffer would take a second one.
       return reply.type('application/json; charset=utf-8').send(page);
     },

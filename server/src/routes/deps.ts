@@ -1,3 +1,4 @@
+import type { CardPool } from '../cardPool.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db.ts';
 import type { LoginLimiter } from '../loginLimiter.ts';
@@ -14,6 +15,10 @@ export interface Deps {
   contentPages: Map<string, string>;
   cardsDir: string;
   uploadsDir: string;
+  /** draws card pictures off the request loop */
+  cards: CardPool;
+  /** the clock for sign-in delays and quotas */
+  now: () => number;
   /** absolute origin for addresses the phone fetches outside the API (card pictures), given how the request came */
   publicBase: (via?: RequestOrigin) => string;
 }

@@ -7,6 +7,25 @@ const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>Tavik</title>
 <p>The web app has not been built yet. Run <code>npm start</code> (or <code>npm run build:web</code>) from the repository root.</p>
 <p>The API is running under <code>/api</code>.</p>`;
 
+/**
+ * Every page we serve may load scripts and talk only to this server. Styles may be inline, since the
+ * web renderer writes its styles into the page at run time; pictures may also come from data: and
+ * blob: addresses (photos picked on the phone).
+ */
+export const WEB_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "connect-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "media-src 'self' data: blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join('; ');
+
 /** Serves the exported web app at "/" and answers every other page address with its index.html. */
 export async function registerWeb(
   app: FastifyInstance,
