@@ -9,6 +9,7 @@ import {
   startServer,
   type TestServer,
 } from '../testing.ts';
+import { DEFAULT_QUOTAS } from '../quotas.ts';
 import { pngClaiming, TEST_PHOTOS } from './testPhotos.ts';
 
 const ARRIVED =
@@ -20,7 +21,8 @@ describe('photos the persona reads', () => {
   let s: TestServer;
   let me: Session;
   before(async () => {
-    s = await startServer();
+    // One user sends every photo of this file within the minute.
+    s = await startServer({ quotas: { ...DEFAULT_QUOTAS, photosPerMinute: 100 } });
     me = await makeUser(s, 'reader');
   });
   after(() => s.close());
