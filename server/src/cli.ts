@@ -11,6 +11,7 @@ import {
   revokeTokens,
   sendNotification,
 } from './family.ts';
+import { makeVoicePack, parseVoiceArg } from './voicePack.ts';
 import { isUpdateCommand, runUpdateCli, UPDATE_USAGE } from './updates/cli.ts';
 
 export const USAGE = `Tavik family tool
@@ -21,6 +22,9 @@ export const USAGE = `Tavik family tool
   post-moment <name> --body <text> [--title <t>] [--pinned] [--as tavik] [--memory <item>]...
   notify <name> --title <t> [--content <text>] [--post <post id>]
   list-users
+  voice-pack <model dir> --voice <sid>=<label>... [--out <dir>]
+                                                               lays out the voice pack the app downloads
+                                                               (--out defaults to TAVIK_VOICES_DIR)
 ${UPDATE_USAGE}
 
 Options for every command: --data-dir <dir> (default: TAVIK_DATA_DIR or ./data)
@@ -71,6 +75,8 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
         as: { type: 'string' },
         memory: { type: 'string', multiple: true },
         help: { type: 'boolean', short: 'h' },
+        out: { type: 'string' },
+        voice: { type: 'string', multiple: true },
       },
     });
   } catch (err) {
@@ -83,6 +89,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     io.out(USAGE);
     return command || v.help ? 0 : 2;
   }
+  if (command === 'voice-pack') return voicePackCommand(name, v.out, v.voice ?? [], env, cwd, io);
   const dataDir = dataDirOf(v['data-dir']);
   const needsName = command !== 'list-users';
   if (needsName && !name) {
@@ -157,6 +164,38 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     return 1;
   } finally {
     db.close();
+  }
+}
+
+async function voicePackCommand(
+  sourceArg: string | undefined,
+  outArg: string | undefined,
+  voiceArgs: string[],
+  env: NodeJS.ProcessEnv,
+  cwd: string,
+  io: CliIo,
+): Promise<number> {
+  const from = (p: string) => path.resolve(cwd, p);
+  const outDir = outArg ? from(outArg) : configFromEnv(env).voicesDir;
+  if (!sourceArg || !outDir) {
+    io.out(`voice-pack: which model directory, and --out or TAVIK_VOICES_DIR?\n\n${USAGE}`);
+    return 2;
+  }
+  try {
+    const { manifest, skipped } = await makeVoicePack({
+      sourceDir: from(sourceArg),
+      outDir,
+      voices: voiceArgs.map(parseVoiceArg),
+    });
+    for (const f of manifest.files) io.out(`${f.name}\t${f.size} bytes\tsha256 ${f.sha256}`);
+    if (skipped.length) io.out(`Left out (not read by the engine): ${skipped.join(', ')}`);
+    io.out(
+      `Voice pack ready in ${outDir}: ${manifest.files.length} files, speakers ${manifest.voices.map((x) => `${x.sid} ${x.label}`).join(', ')}.`,
+    );
+    return 0;
+  } catch (err) {
+    io.out(`Error: ${(err as Error).message}`);
+    return 1;
   }
 }
 

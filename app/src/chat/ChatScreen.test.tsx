@@ -168,3 +168,46 @@ test('coming back from the notifications fetches the unread count again', async 
   expect(router.getPathname()).toBe('/');
   expect(mockFake.unreadRefreshes).toBe(atStart + 1);
 });
+
+describe('read-aloud', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const speak = (require('expo-speech') as { speak: jest.Mock }).speak;
+  beforeEach(() => speak.mockClear());
+
+  test('a tap on the greeting voice bar and on a reply voice bar reads that text', async () => {
+    mockFake.state = { ...mockFake.state, historyReady: true, history: [] };
+    open();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: /^播放语音 \d+秒$/ }));
+    expect(speak.mock.calls).toEqual([['爷爷好', { language: 'zh-CN', rate: 0.95 }]]);
+
+    act(() => mockFake.set({ history: [failed, risky] }));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: /^播放语音 \d+秒$/ }));
+    expect(speak.mock.calls[1]).toEqual([
+      '这事得问医生? 一天50% & 别停/换.',
+      { language: 'zh-CN', rate: 0.95 },
+    ]);
+  });
+
+  test("until the settings store has a record the screen's own copy counts; then the store does", async () => {
+    mockFake.state = {
+      ...mockFake.state,
+      historyReady: true,
+      history: [risky],
+      loadedSettings: { fontSize: 'lg', voiceOn: false, speechRate: 0.95, voiceId: null },
+    };
+    open();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: /^播放语音 \d+秒$/ }));
+    expect(speak).not.toHaveBeenCalled();
+
+    // The settings screen turned read-aloud on with a slower rate.
+    const settings = jest.requireActual<typeof import('../core/settings')>('../core/settings');
+    await act(() => settings.saveSettings({ voiceOn: true, speechRate: 0.8 }));
+    fireEvent.press(screen.getByRole('button', { name: /^播放语音 \d+秒$/ }));
+    expect(speak.mock.calls).toEqual([
+      ['这事得问医生? 一天50% & 别停/换.', { language: 'zh-CN', rate: 0.8 }],
+    ]);
+  });
+});

@@ -3,11 +3,13 @@ import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode 
 import { AppState, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api } from '../core/api';
+import { getSettingsCache } from '../core/settings';
 import { startup } from '../core/startup';
 import { showAlert } from '../platform/alert';
 import { photoPicker } from '../platform/photoPicker';
 import { loadSpeechRecognizer, requestMicPermission } from '../platform/speechRecognizer';
 import { theme } from '../ui/theme';
+import { readAloud } from '../voice/readAloud';
 import { ChatHeader, PrivacyStrip } from './ChatHeader';
 import type { ChatMessage } from './chatMessage';
 import { ChatThread } from './ChatThread';
@@ -136,12 +138,19 @@ export function ChatScreen() {
     void conversation.loadOlderMessages();
   }, [conversation]);
 
+  // The settings store counts from the next tap after a change; until it has a record, the screen's own copy.
+  const speak = useCallback(
+    (text: string) => readAloud(text, getSettingsCache() ?? conversation.getState().loadedSettings),
+    [conversation],
+  );
+
   return (
     <ChatView
       state={state}
       onRetry={conversation.retrySend}
       onLoadOlder={loadOlder}
       onScroller={conversation.setScroller}
+      onSpeak={speak}
       composer={<ChatComposer conversation={conversation} composer={composer} chat={state} />}
     />
   );

@@ -1,5 +1,5 @@
 import { errorKind, type api as apiTable, type ChatReply, type HistoryPage } from '../core/api';
-import { logWarn } from '../core/log';
+import { errorMessage, logWarn } from '../core/log';
 import { getRemoteConfig, getUser, setUser, type RemoteConfig, type User } from '../core/session';
 import { DEFAULT_SETTINGS, type Settings } from '../core/settings';
 import type { Startup } from '../core/startup';
@@ -86,12 +86,6 @@ export const SCROLL_DELAY_MS = 100;
 
 const OLDER_FAILED_TITLE = '暂时取不到';
 const OLDER_FAILED_TEXT = '网络有点卡, 稍后再试.';
-
-function errorMessage(err: unknown): unknown {
-  return err && typeof err === 'object' && 'message' in err
-    ? (err as { message: unknown }).message
-    : err;
-}
 
 function textFailure(kind: string): string {
   return Object.prototype.hasOwnProperty.call(FAILURE_TEXTS, kind)
