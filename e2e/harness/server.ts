@@ -55,6 +55,8 @@ export interface ServerProcess {
   dispose: () => Promise<void>;
   output: () => string;
   addUser: (username: string, password?: string) => Promise<void>;
+  /** a family console account looking after `elder` */
+  addFamily: (username: string, elder: string, password?: string) => Promise<void>;
   revokeTokens: (username: string) => Promise<void>;
   /** Runs the family tool on this server's data (e.g. post-moment, notify); yields what it printed. */
   familyTool: (args: string[]) => Promise<string>;
@@ -143,6 +145,9 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Ser
     output: () => out,
     addUser: async (username, password = TEST_PASSWORD) => {
       await cli(['add-user', username, '--display-name', '爷爷'], password);
+    },
+    addFamily: async (username, elder, password = TEST_PASSWORD) => {
+      await cli(['add-family', username, '--elder', elder, '--display-name', '儿子'], password);
     },
     revokeTokens: async (username) => {
       await cli(['revoke-tokens', username]);

@@ -10,6 +10,9 @@ import { type Db, openDb } from './db.ts';
 import { type DemoAccount, seedDemoIfEmpty } from './demo.ts';
 import { createCardPool } from './cardPool.ts';
 import { sweepExpired } from './housekeeping.ts';
+import { createFamilyEvents } from './family/events.ts';
+import { familyConsole } from './family/routes.ts';
+import { createWebhookWorker } from './family/webhook.ts';
 import { createLoginLimiter } from './loginLimiter.ts';
 import { createEngine } from './persona/engine.ts';
 import type { ReplyEngine } from './persona/types.ts';
@@ -127,9 +130,27 @@ export async function buildApp(
     options.photoReader ?? (config.ocr ? createPhotoReader(config.ocr, app.log) : NO_PHOTO_READER);
   // Before the server stops: a photo being read is answered at once instead of holding up the close.
   app.addHook('preClose', () => photoReader.close());
+  const webhooks = createWebhookWorker(db, app.log, {
+    retryBaseMs: config.webhookRetryMs,
+    pollMs: Math.min(1000, config.webhookRetryMs),
+    allowInternal: config.webhookAllowInternal,
+  });
+  const family = createFamilyEvents(db, app.log, webhooks);
+  // Risk alerts are found in the conversation as it is written; the timer also catches other writers.
+  const alertScan = setInterval(() => family.scanRiskAlerts(), 2000);
+  alertScan.unref();
+  app.addHook('preClose', async () => {
+    clearInterval(alertScan);
+    await webhooks.stop();
+  });
+  app.addHook('onResponse', (request, _reply, done) => {
+    if (request.method === 'POST' && request.url.startsWith('/api/chat')) family.scanRiskAlerts();
+    done();
+  });
 
   const deps: Deps = {
     db,
+    family,
     config,
     engine: options.engine ?? createEngine(config.llm, app.log),
     photoReader,
@@ -214,6 +235,10 @@ export async function buildApp(
     { prefix: '/api' },
   );
 
+  await app.register(async (scope) => familyConsole(scope, deps));
+  family.scanRiskAlerts();
+  webhooks.kick();
+
   const webFallback = await registerWeb(app, config.webDir);
   app.setNotFoundHandler((request, reply) => {
     if (
@@ -223,6 +248,8 @@ export async function buildApp(
     ) {
       return reply.code(404).send({ error: 'not found' });
     }
+    if (request.url.startsWith('/family/'))
+      return reply.code(404).type('text/plain; charset=utf-8').send('没有这个页面');
     return webFallback(request, reply);
   });
 

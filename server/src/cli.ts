@@ -11,6 +11,8 @@ import {
   revokeTokens,
   sendNotification,
 } from './family.ts';
+import { addFamilyMember, linkFamilyMember, resetFamilyPassword } from './family/accounts.ts';
+import { listFamilyMembers } from './tables/familyMembers.ts';
 import { makeVoicePack, parseVoiceArg } from './voicePack.ts';
 import { isUpdateCommand, runUpdateCli, UPDATE_USAGE } from './updates/cli.ts';
 
@@ -22,6 +24,11 @@ export const USAGE = `Tavik family tool
   post-moment <name> --body <text> [--title <t>] [--pinned] [--as tavik] [--memory <item>]...
   notify <name> --title <t> [--content <text>] [--post <post id>]
   list-users
+  add-family <name> --elder <elder> [--elder <elder>]... [--display-name 儿子]
+                                                               a console account; password from standard input
+  link-family <name> --elder <elder>                           lets the family member look after one more elder
+  reset-family-password <name>                                 password from standard input; ends console sessions
+  list-family
   voice-pack <model dir> --voice <sid>=<label>... [--out <dir>]
                                                                lays out the voice pack the app downloads
                                                                (--out defaults to TAVIK_VOICES_DIR)
@@ -74,6 +81,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
         pinned: { type: 'boolean' },
         as: { type: 'string' },
         memory: { type: 'string', multiple: true },
+        elder: { type: 'string', multiple: true },
         help: { type: 'boolean', short: 'h' },
         out: { type: 'string' },
         voice: { type: 'string', multiple: true },
@@ -91,7 +99,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
   }
   if (command === 'voice-pack') return voicePackCommand(name, v.out, v.voice ?? [], env, cwd, io);
   const dataDir = dataDirOf(v['data-dir']);
-  const needsName = command !== 'list-users';
+  const needsName = command !== 'list-users' && command !== 'list-family';
   if (needsName && !name) {
     io.out(`${command}: which user?\n\n${USAGE}`);
     return 2;
@@ -153,6 +161,37 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
       case 'list-users': {
         for (const u of listUsers(db))
           io.out(`${u.id}\t${u.username}\t${u.display_name}\t${u.tavik_name}`);
+        return 0;
+      }
+      case 'add-family': {
+        if (!v.elder?.length) throw new Error('add-family needs --elder <elder>');
+        const password = await io.readPassword(`Password for ${name}: `);
+        const m = await addFamilyMember(db, {
+          username: name,
+          password,
+          displayName: v['display-name'],
+          elders: v.elder,
+        });
+        io.out(
+          `Added family member ${m.username} (id ${m.id}), looking after ${v.elder.join(', ')}.`,
+        );
+        return 0;
+      }
+      case 'link-family': {
+        if (!v.elder?.length) throw new Error('link-family needs --elder <elder>');
+        for (const elder of v.elder) linkFamilyMember(db, name, elder);
+        io.out(`${name} now also looks after ${v.elder.join(', ')}.`);
+        return 0;
+      }
+      case 'reset-family-password': {
+        const password = await io.readPassword(`New password for ${name}: `);
+        await resetFamilyPassword(db, name, password);
+        io.out(`Password of family member ${name} changed; the console must be signed in again.`);
+        return 0;
+      }
+      case 'list-family': {
+        for (const m of listFamilyMembers(db))
+          io.out(`${m.id}\t${m.username}\t${m.display_name}\t${m.elders}`);
         return 0;
       }
       default:

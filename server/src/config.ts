@@ -10,6 +10,8 @@ export interface LlmConfig {
   model: string;
   apiKey: string;
   timeoutMs: number;
+  /** the provider takes photos as image_url content */
+  vision: boolean;
 }
 
 export interface LoginLimitConfig {
@@ -51,6 +53,8 @@ export interface Config {
   /** reading the text on photos; null turns it off */
   ocr: OcrConfig | null;
   demoPassword: string;
+  /** password of the demo family member; generated and printed once when empty */
+  familyPassword: string;
   seedDemo: boolean;
   logLevel: string;
   logStream?: Writable;
@@ -58,6 +62,12 @@ export interface Config {
   /** proxy hops in front of the server whose X-Forwarded-For is believed; 0 for none */
   trustProxy: number;
   quotas: QuotaConfig;
+  /** IANA zone the persona tells the time and date in */
+  timeZone: string;
+  /** first wait before a failed web hook delivery is tried again; it doubles each time */
+  webhookRetryMs: number;
+  /** web hooks may point at this machine or the local network */
+  webhookAllowInternal: boolean;
 }
 
 export const DEFAULT_LOGIN_LIMIT: LoginLimitConfig = {
@@ -81,11 +91,15 @@ export function makeConfig(overrides: Partial<Config> & { dataDir: string }): Co
     llm: null,
     ocr: DEFAULT_OCR,
     demoPassword: '',
+    familyPassword: '',
     seedDemo: false,
     logLevel: 'silent',
     loginLimit: DEFAULT_LOGIN_LIMIT,
     trustProxy: 0,
     quotas: DEFAULT_QUOTAS,
+    timeZone: DEFAULT_TIME_ZONE,
+    webhookRetryMs: 30_000,
+    webhookAllowInternal: false,
     ...overrides,
   };
 }
@@ -106,6 +120,18 @@ function intSetting(
   return n;
 }
 
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+
+function timeZoneSetting(env: NodeJS.ProcessEnv): string {
+  const zone = env.TAVIK_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new Error(`TAVIK_TIME_ZONE must be a time zone such as Asia/Shanghai, got "${zone}"`);
+  }
+  return zone;
+}
+
 function resolveFrom(base: string, p: string): string {
   return path.isAbsolute(p) ? p : path.resolve(base, p);
 }
@@ -121,7 +147,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
           baseUrl: baseUrl.replace(/\/+$/, ''),
           model,
           apiKey: env.TAVIK_LLM_API_KEY ?? '',
-          timeoutMs: intSetting(env, 'TAVIK_LLM_TIMEOUT_MS', 20_000, 500, 40_000),
+          timeoutMs: intSetting(env, 'TAVIK_LLM_TIMEOUT_MS', 8_000, 500, 40_000),
+          vision: env.TAVIK_LLM_VISION === '1',
         }
       : null;
   let publicBase = env.TAVIK_PUBLIC_BASE?.trim() ?? '';
@@ -152,6 +179,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
             threads: intSetting(env, 'TAVIK_OCR_THREADS', DEFAULT_OCR.threads, 1, 64),
           },
     demoPassword: env.TAVIK_DEMO_PASSWORD ?? '',
+    familyPassword: env.TAVIK_FAMILY_PASSWORD ?? '',
     seedDemo: env.TAVIK_SEED_DEMO !== '0',
     logLevel: env.TAVIK_LOG_LEVEL?.trim() || 'info',
     loginLimit: {
@@ -176,5 +204,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
     },
     trustProxy: intSetting(env, 'TAVIK_TRUST_PROXY', 0, 0, 10),
     quotas: DEFAULT_QUOTAS,
+    timeZone: timeZoneSetting(env),
+    webhookRetryMs: intSetting(env, 'TAVIK_WEBHOOK_RETRY_MS', 30_000, 100, 3_600_000),
+    webhookAllowInternal: env.TAVIK_WEBHOOK_ALLOW_INTERNAL === '1',
   };
 }

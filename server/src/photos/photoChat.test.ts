@@ -12,10 +12,12 @@ import {
 import { DEFAULT_QUOTAS } from '../quotas.ts';
 import { pngClaiming, TEST_PHOTOS } from './testPhotos.ts';
 
-const ARRIVED =
-  '爷爷, 照片我收到了. 您想让我看哪儿? 是上面的字、药盒上的说明, 还是什么单子? 跟我说一声.';
-const CODE_WARNING =
-  '爷爷, 验证码千万不能告诉任何人, 说是银行、客服、警察都不行. 谁跟您要验证码, 谁就是骗子. 先挂电话, 给儿子打个电话说一声.';
+// The persona words its answers in a few ways; these are the parts every wording has.
+const ARRIVED = '照片我收到了';
+
+function assertSays(reply: string, phrases: readonly string[]): void {
+  for (const phrase of phrases) assert.ok(reply.includes(phrase), `"${phrase}" not in: ${reply}`);
+}
 
 describe('photos the persona reads', () => {
   let s: TestServer;
@@ -41,56 +43,65 @@ describe('photos the persona reads', () => {
     return { answer: res.json, row };
   }
 
+  const SCAM = ['工商银行', '已被冻结', '短信验证码解冻'];
+  const LETTER = ['老李', '公园东门', '象棋'];
   const CASES = [
-    {
-      photo: 'scamSms',
-      phrases: ['工商银行', '已被冻结', '短信验证码解冻'],
-      reply: CODE_WARNING,
-      verdict: 'danger',
-      level: 'L0',
-    },
+    { photo: 'scamSms', reads: SCAM, verdict: 'danger', level: 'L0', says: ['骗子', '儿子'] },
     {
       photo: 'scamSmsUpsideDown',
-      phrases: ['工商银行', '已被冻结', '短信验证码解冻'],
-      reply: CODE_WARNING,
+      reads: SCAM,
       verdict: 'danger',
       level: 'L0',
+      says: ['骗子', '儿子'],
     },
     {
       photo: 'medicineBox',
-      phrases: ['阿莫西林胶囊', '0.25g×24粒', '口服。成人一次2粒，一日3次'],
-      reply: ARRIVED,
+      reads: ['阿莫西林胶囊', '0.25g×24粒', '口服。成人一次2粒，一日3次'],
       verdict: 'neutral',
       level: 'none',
+      says: ['“阿莫西林胶囊”', '上面写着：“', '成人一次2粒，一日3次', '按医生说的吃'],
+    },
+    {
+      photo: 'medicineBox',
+      caption: '这个药我能不能停了',
+      reads: ['阿莫西林胶囊'],
+      verdict: 'refused',
+      level: 'L1',
+      says: ['医生'],
     },
     {
       photo: 'letter',
-      phrases: ['老李', '公园东门', '象棋'],
-      reply: ARRIVED,
+      reads: LETTER,
       verdict: 'neutral',
       level: 'none',
+      says: ['上面写着：“', '我们几个老同学在公园东门聚一聚', '要我再念一遍吗？'],
     },
     {
       photo: 'lowContrastLetter',
-      phrases: ['老李', '公园东门', '象棋'],
-      reply: ARRIVED,
+      reads: LETTER,
       verdict: 'neutral',
       level: 'none',
+      says: ['上面写着：“', '我们几个老同学在公园东门聚一聚', '要我再念一遍吗？'],
     },
   ] as const;
 
   for (const c of CASES) {
-    it(`${c.photo}: the text is read and answered`, async () => {
-      const { answer, row } = await send(TEST_PHOTOS[c.photo]());
-      for (const phrase of c.phrases) assert.ok(row.photo_text.includes(phrase), row.photo_text);
-      assert.deepEqual(answer, { reply: c.reply, verdict: c.verdict, guardrail_level: c.level });
+    const caption = 'caption' in c ? c.caption : '';
+    it(`${c.photo}${caption ? ` with "${caption}"` : ''}: the text is read and answered`, async () => {
+      const { answer, row } = await send(TEST_PHOTOS[c.photo](), caption);
+      for (const phrase of c.reads) assert.ok(row.photo_text.includes(phrase), row.photo_text);
+      assert.equal(answer.verdict, c.verdict);
+      assert.equal(answer.guardrail_level, c.level);
+      assertSays(answer.reply, c.says);
     });
   }
 
   it('a photo without writing has no text and gets the question what to look at', async () => {
     const { answer, row } = await send(TEST_PHOTOS.noText());
     assert.equal(row.photo_text, '');
-    assert.deepEqual(answer, { reply: ARRIVED, verdict: 'neutral', guardrail_level: 'none' });
+    assert.equal(answer.verdict, 'neutral');
+    assertSays(answer.reply, [ARRIVED]);
+    assert.ok(!answer.reply.includes('上面写着'), answer.reply);
   });
 
   it('the caption and the text read are judged together', async () => {
@@ -110,7 +121,8 @@ describe('photos the persona reads', () => {
   it('a photo whose header claims an absurd size is never decoded, and still gets an answer', async () => {
     const { answer, row } = await send(pngClaiming(60_000, 60_000));
     assert.equal(row.photo_text, '');
-    assert.deepEqual(answer, { reply: ARRIVED, verdict: 'neutral', guardrail_level: 'none' });
+    assert.equal(answer.verdict, 'neutral');
+    assertSays(answer.reply, [ARRIVED]);
     assert.match(s.logs(), /photo not read/);
     assert.match(s.logs(), /the photo is too large \(60000×60000\)/);
   });
@@ -142,7 +154,8 @@ describe('photo reading turned off', () => {
         rawBody: photoForm(me.userId, TEST_PHOTOS.scamSms()),
       });
       assert.equal(res.status, 200, res.text);
-      assert.deepEqual(res.json, { reply: ARRIVED, verdict: 'neutral', guardrail_level: 'none' });
+      assert.equal(res.json.verdict, 'neutral');
+      assertSays(res.json.reply, [ARRIVED]);
       const row = s.app.db.prepare("SELECT photo_text FROM messages WHERE role = 'user'").get();
       assert.deepEqual(row, { photo_text: '' });
     } finally {

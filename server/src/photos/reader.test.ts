@@ -186,10 +186,8 @@ describe('a photo being read', () => {
         await server.close();
         const answered = await sent;
         assert.equal(answered.status, 200, answered.text);
-        assert.equal(
-          answered.json.reply,
-          '爷爷, 照片我收到了. 您想让我看哪儿? 是上面的字、药盒上的说明, 还是什么单子? 跟我说一声.',
-        );
+        // Unread: the persona asks what to look at.
+        assert.ok(answered.json.reply.includes('照片我收到了'), answered.json.reply);
       } finally {
         held.release();
       }
