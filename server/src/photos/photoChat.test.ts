@@ -9,6 +9,7 @@ import {
   startServer,
   type TestServer,
 } from '../testing.ts';
+import { familyOfOne, until } from '../family/testClient.ts';
 import { DEFAULT_QUOTAS } from '../quotas.ts';
 import { pngClaiming, TEST_PHOTOS } from './testPhotos.ts';
 
@@ -158,6 +159,27 @@ describe('photo reading turned off', () => {
       assertSays(res.json.reply, [ARRIVED]);
       const row = s.app.db.prepare("SELECT photo_text FROM messages WHERE role = 'user'").get();
       assert.deepEqual(row, { photo_text: '' });
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('a scam photo and the family', () => {
+  it('the family console shows the alert with the photo message, never the text read', async () => {
+    const { s, elder, c } = await familyOfOne();
+    try {
+      const res = await call(s, 'POST', '/api/chat/image', {
+        token: elder.token,
+        rawBody: photoForm(elder.userId, TEST_PHOTOS.scamSms()),
+      });
+      assert.equal(res.json.verdict, 'danger');
+      const alerts = await until(async () => {
+        const page = await c.get(`/family/elders/${elder.userId}/alerts`);
+        return page.text.includes('[图片] 看这张图') ? page.text : null;
+      }, 'the alert on the console');
+      assert.ok(alerts.includes('危险'));
+      assert.doesNotMatch(alerts, /工商银行|已被冻结|验证码解冻/);
     } finally {
       await s.close();
     }
