@@ -16,6 +16,7 @@ import { createWebhookWorker } from './family/webhook.ts';
 import { createLoginLimiter } from './loginLimiter.ts';
 import { createEngine } from './persona/engine.ts';
 import type { ReplyEngine } from './persona/types.ts';
+import { createPhotoReader, NO_PHOTO_READER, type PhotoReader } from './photos/reader.ts';
 import { loginRoute, sessionRoutes } from './routes/auth.ts';
 import { cardPictureRoute, cardRoutes } from './routes/cards.ts';
 import { chatRoutes, PHOTO_MAX_BYTES } from './routes/chat.ts';
@@ -84,6 +85,8 @@ export const JSON_BODY_LIMIT = 256 * 1024;
 export interface BuildOptions {
   /** replaces the configured reply engine (tests) */
   engine?: ReplyEngine;
+  /** replaces the photo text reader (tests); closed with the server */
+  photoReader?: PhotoReader;
   /** the clock for sign-in delays and quotas (tests) */
   now?: () => number;
 }
@@ -123,6 +126,10 @@ export async function buildApp(
   const cards = createCardPool();
   app.addHook('onClose', async () => cards.close());
 
+  const photoReader =
+    options.photoReader ?? (config.ocr ? createPhotoReader(config.ocr, app.log) : NO_PHOTO_READER);
+  // Before the server stops: a photo being read is answered at once instead of holding up the close.
+  app.addHook('preClose', () => photoReader.close());
   const webhooks = createWebhookWorker(db, app.log, {
     retryBaseMs: config.webhookRetryMs,
     pollMs: Math.min(1000, config.webhookRetryMs),
@@ -146,6 +153,7 @@ export async function buildApp(
     family,
     config,
     engine: options.engine ?? createEngine(config.llm, app.log),
+    photoReader,
     limiter,
     contentPages: loadContentPages(),
     cardsDir: path.join(config.dataDir, 'cards'),
@@ -176,8 +184,16 @@ export async function buildApp(
     return reply.code(status).send({ error: err.message || 'bad request' });
   });
 
+  // An answer still on its way when the server closes ends its connection: a kept-alive one
+  // would hold the close until the client let go of it.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    if (closing) reply.header('Connection', 'close');
     // The web app keeps its token in local storage: no page of ours may run or reach anything foreign.
     if (!reply.hasHeader('Content-Security-Policy'))
       reply.header('Content-Security-Policy', WEB_CSP);

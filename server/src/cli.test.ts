@@ -229,4 +229,29 @@ describe('settings from the environment', () => {
     assert.throws(() => configFromEnv({ TAVIK_PORT: 'eighty' }, dir), /TAVIK_PORT/);
     fs.rmSync(dir, { recursive: true, force: true });
   });
+
+  it('reads the photo reading settings, turns reading off with 0 and rejects a bad limit', async () => {
+    const { configFromEnv } = await import('./config.ts');
+    assert.deepEqual(configFromEnv({}).ocr, {
+      timeoutMs: 15000,
+      maxQueue: 8,
+      maxSide: 1600,
+      threads: 2,
+    });
+    const env = {
+      TAVIK_OCR_TIMEOUT_MS: '5000',
+      TAVIK_OCR_QUEUE: '2',
+      TAVIK_OCR_MAX_SIDE: '1280',
+      TAVIK_OCR_THREADS: '4',
+    };
+    assert.deepEqual(configFromEnv(env).ocr, {
+      timeoutMs: 5000,
+      maxQueue: 2,
+      maxSide: 1280,
+      threads: 4,
+    });
+    assert.equal(configFromEnv({ ...env, TAVIK_OCR: '0' }).ocr, null);
+    assert.throws(() => configFromEnv({ TAVIK_OCR_MAX_SIDE: '99999' }), /TAVIK_OCR_MAX_SIDE/);
+    assert.throws(() => configFromEnv({ TAVIK_OCR_TIMEOUT_MS: 'soon' }), /TAVIK_OCR_TIMEOUT_MS/);
+  });
 });

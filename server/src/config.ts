@@ -27,6 +27,19 @@ export interface LoginLimitConfig {
   maxDelayMs: number;
 }
 
+export interface OcrConfig {
+  /** a photo's limit from its arrival to its text; past it the photo is answered unread */
+  timeoutMs: number;
+  /** photos waiting beyond this many are answered unread at once */
+  maxQueue: number;
+  /** the longer side a photo is scaled down to before reading */
+  maxSide: number;
+  /** threads the model may use */
+  threads: number;
+}
+
+export const DEFAULT_OCR: OcrConfig = { timeoutMs: 15_000, maxQueue: 8, maxSide: 1600, threads: 2 };
+
 export interface Config {
   port: number;
   host: string;
@@ -37,6 +50,8 @@ export interface Config {
   voicesDir: string;
   updatesFile: string;
   llm: LlmConfig | null;
+  /** reading the text on photos; null turns it off */
+  ocr: OcrConfig | null;
   demoPassword: string;
   /** password of the demo family member; generated and printed once when empty */
   familyPassword: string;
@@ -74,6 +89,7 @@ export function makeConfig(overrides: Partial<Config> & { dataDir: string }): Co
     voicesDir: '',
     updatesFile: '',
     llm: null,
+    ocr: DEFAULT_OCR,
     demoPassword: '',
     familyPassword: '',
     seedDemo: false,
@@ -153,6 +169,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
       ? resolveFrom(cwd, env.TAVIK_UPDATES_FILE.trim())
       : '',
     llm,
+    ocr:
+      env.TAVIK_OCR === '0'
+        ? null
+        : {
+            timeoutMs: intSetting(env, 'TAVIK_OCR_TIMEOUT_MS', DEFAULT_OCR.timeoutMs, 1000, 55_000),
+            maxQueue: intSetting(env, 'TAVIK_OCR_QUEUE', DEFAULT_OCR.maxQueue, 0, 1000),
+            maxSide: intSetting(env, 'TAVIK_OCR_MAX_SIDE', DEFAULT_OCR.maxSide, 320, 4096),
+            threads: intSetting(env, 'TAVIK_OCR_THREADS', DEFAULT_OCR.threads, 1, 64),
+          },
     demoPassword: env.TAVIK_DEMO_PASSWORD ?? '',
     familyPassword: env.TAVIK_FAMILY_PASSWORD ?? '',
     seedDemo: env.TAVIK_SEED_DEMO !== '0',

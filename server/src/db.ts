@@ -188,6 +188,8 @@ const MIGRATIONS: string[] = [
   -- Alerts already in the conversation before this version are in the console, not pushed out.
   INSERT INTO event_cursors (name, last_id) SELECT 'risk_alerts', COALESCE(MAX(id), 0) FROM messages;
   `,
+  // The text read on a user's photo, for the persona only: the history never returns it.
+  `ALTER TABLE messages ADD COLUMN photo_text TEXT;`,
 ];
 
 export function migrate(db: Db): void {

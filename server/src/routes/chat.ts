@@ -43,11 +43,12 @@ function storeMessage(
   verdict: string,
   level: string,
   imageFile: string | null = null,
+  photoText: string | null = null,
 ): void {
   sql(
     deps.db,
-    'INSERT INTO messages (user_id, role, content, verdict, guardrail_level, image_file, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(userId, role, content, verdict, level, imageFile, nowIso());
+    'INSERT INTO messages (user_id, role, content, verdict, guardrail_level, image_file, photo_text, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(userId, role, content, verdict, level, imageFile, photoText, nowIso());
 }
 
 function replyContext(
@@ -197,8 +198,9 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     const file = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
     await fs.promises.writeFile(path.join(dir, file), photo);
 
+    const photoText = await deps.photoReader.read(photo);
     const { reply, questionLevel } = await answer(deps, userId, text, request, {
-      text: '',
+      text: photoText,
       bytes: photo,
       mime: `image/${kind.ext === 'jpg' ? 'jpeg' : kind.ext}`,
     });
@@ -211,6 +213,7 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
         '',
         questionLevel,
         `${userId}/${file}`,
+        photoText,
       );
       storeMessage(deps, userId, 'assistant', reply.reply, reply.verdict, reply.guardrail_level);
     });

@@ -4,12 +4,14 @@ import type { Db } from '../db.ts';
 import type { FamilyEvents } from '../family/events.ts';
 import type { LoginLimiter } from '../loginLimiter.ts';
 import type { ReplyEngine } from '../persona/types.ts';
+import type { PhotoReader } from '../photos/reader.ts';
 
 /** What every route module needs, built once by buildApp. */
 export interface Deps {
   db: Db;
   config: Config;
   engine: ReplyEngine;
+  photoReader: PhotoReader;
   limiter: LoginLimiter;
   contentPages: Map<string, string>;
   cardsDir: string;
