@@ -116,13 +116,15 @@ async function coldLoad(url: string, storageState?: string, holdHistory = false)
       );
     await page.addInitScript(PAINT_PROBE);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      () => ((window as unknown as { __paintedAt?: number }).__paintedAt ?? -1) > 0,
-      undefined,
-      {
-        timeout: 30_000,
-      },
-    );
+    await page
+      .waitForFunction(
+        () => ((window as unknown as { __paintedAt?: number }).__paintedAt ?? -1) > 0,
+        undefined,
+        { timeout: 30_000 },
+      )
+      .catch((err: unknown) => {
+        throw new Error(`${url}: the newest bubble was never painted in view`, { cause: err });
+      });
     const paintMs = await page.evaluate(
       () => (window as unknown as { __paintedAt: number }).__paintedAt,
     );

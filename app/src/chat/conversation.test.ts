@@ -13,7 +13,7 @@ import {
   type FakePhotos,
 } from '../../test/fakeApi';
 import { loadChatHistoryCache, saveChatHistoryCache } from './chatHistoryCache';
-import { createConversation, type Conversation } from './conversation';
+import { createConversation, type Conversation, type ConversationDeps } from './conversation';
 
 const CLOCK_START = Date.UTC(2024, 4, 1, 8, 0, 0);
 const STORED_USER: User = { id: 7, display_name: '老王', tavik_name: '小T', avatar: '' };
@@ -78,13 +78,14 @@ const contents = () => state().history.map((m) => m.content);
 const storedText = () => AsyncStorage.getItem(CACHE_KEY);
 const storedContents = async () => (await loadChatHistoryCache(7)).map((m) => m.content);
 
-function newConversation(): Conversation {
+function newConversation(earlyCache?: ConversationDeps['earlyCache']): Conversation {
   const c = createConversation({
     api,
     replace,
     photos,
     startup: createStartup(),
     now: () => clock,
+    earlyCache,
   });
   c.setScroller(scroller);
   return c;
@@ -192,13 +193,7 @@ describe('mount', () => {
   test('a conversation read before the screen opened is in its first state and not read again', async () => {
     setUser(STORED_USER);
     const early = jest.fn(() => [{ id: 3, role: 'user' as const, content: 'early' }]);
-    conv = createConversation({
-      api,
-      replace,
-      photos,
-      startup: createStartup(),
-      earlyCache: early,
-    });
+    conv = newConversation(early);
     expect(early).toHaveBeenCalledWith(7);
     expect(contents()).toEqual(['early']);
 
@@ -216,13 +211,7 @@ describe('mount', () => {
   test("an early read made for the user signed in before is replaced by the restored user's cache", async () => {
     await saveChatHistoryCache(7, [{ id: 3, role: 'user', content: 'cached for 7' }]);
     const early = jest.fn(() => [{ id: 9, role: 'user' as const, content: 'for user 1' }]);
-    conv = createConversation({
-      api,
-      replace,
-      photos,
-      startup: createStartup(),
-      earlyCache: early,
-    });
+    conv = newConversation(early);
     expect(early).toHaveBeenCalledWith(1);
     conv.mount();
     await flush();
