@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from './db.ts';
 import { nowIso, sql } from './db.ts';
+import { createDbMemo } from './dbMemo.ts';
 import { hashPassword, MIN_PASSWORD_LENGTH } from './passwords.ts';
 
 export interface UserRow {
@@ -114,10 +115,27 @@ export function issueToken(db: Db, userId: number): string {
   return token;
 }
 
+interface TokenRow {
+  user_id: number;
+  expires_ms: number;
+}
+
+// Every private request checks its token: the rows stay in memory until the database changes.
+const knownTokens = new WeakMap<Db, ReturnType<typeof createDbMemo<string, TokenRow>>>();
+
 export function userIdForToken(db: Db, token: string): number | null {
-  const row = sql(db, 'SELECT user_id, expires_ms FROM tokens WHERE token_hash = ?').get(
-    hashToken(token),
-  ) as { user_id: number; expires_ms: number } | undefined;
+  let known = knownTokens.get(db);
+  if (!known) {
+    known = createDbMemo<string, TokenRow>(db);
+    knownTokens.set(db, known);
+  }
+  const hash = hashToken(token);
+  const row = known.get(
+    hash,
+    () =>
+      sql(db, 'SELECT user_id, expires_ms FROM tokens WHERE token_hash = ?').get(hash) as
+        TokenRow | undefined,
+  );
   if (!row || row.expires_ms <= Date.now()) return null;
   return row.user_id;
 }

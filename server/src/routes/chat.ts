@@ -229,7 +229,6 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
       const page = historyCache.page(userId, limit, before, () =>
         JSON.stringify(historyPage(deps, userId, limit, before)),
       );
-      // A string body goes out with the headers in one write; a Buffer would take a second one.
       return reply.type('application/json; charset=utf-8').send(page);
     },
   );
