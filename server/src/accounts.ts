@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from './db.ts';
 import { nowIso, sql } from './db.ts';
-import { createDbMemo } from './dbMemo.ts';
+import { createDbMemo, dbStamp } from './dbMemo.ts';
 import { hashPassword, MIN_PASSWORD_LENGTH } from './passwords.ts';
 
 export interface UserRow {
@@ -100,7 +100,8 @@ export async function setPassword(db: Db, userId: number, password: string): Pro
 }
 
 export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  // One-shot: every private request hashes its token, and a Hash object per call is garbage.
+  return crypto.hash('sha256', token);
 }
 
 /** A new random token; only its hash is kept. */
@@ -123,7 +124,8 @@ interface TokenRow {
 // Every private request checks its token: the rows stay in memory until the database changes.
 const knownTokens = new WeakMap<Db, ReturnType<typeof createDbMemo<string, TokenRow>>>();
 
-export function userIdForToken(db: Db, token: string): number | null {
+/** The token's user while it is valid; `stamp` is the database's, when the caller has taken it. */
+export function userIdForToken(db: Db, token: string, stamp = dbStamp(db)): number | null {
   let known = knownTokens.get(db);
   if (!known) {
     known = createDbMemo<string, TokenRow>(db);

@@ -1,5 +1,5 @@
 import { type Db, sql } from './db.ts';
-import { createDbMemo } from './dbMemo.ts';
+import { createDbMemo, dbStamp } from './dbMemo.ts';
 
 /**
  * Chat history pages as the UTF-8 bytes of their JSON, shared by every user of one server process.
@@ -17,25 +17,35 @@ export function createHistoryCache(db: Db, maxBytes = 16 * 1024 * 1024) {
   let bytes = 0;
 
   /** the id of the newest message at or before the page's position, or 0 when there is none */
-  function anchor(userId: number, before: number | null): number {
-    const found = anchors.get(`${userId}:${before}`, () => {
-      const row = (
-        before === null
-          ? sql(db, 'SELECT MAX(id) AS id FROM messages WHERE user_id = ?').get(userId)
-          : sql(db, 'SELECT MAX(id) AS id FROM messages WHERE user_id = ? AND id < ?').get(
-              userId,
-              before,
-            )
-      ) as { id: number | null };
-      return row.id ?? 0;
-    });
+  function anchor(userId: number, before: number | null, stamp: string): number {
+    const found = anchors.get(
+      `${userId}:${before}`,
+      () => {
+        const row = (
+          before === null
+            ? sql(db, 'SELECT MAX(id) AS id FROM messages WHERE user_id = ?').get(userId)
+            : sql(db, 'SELECT MAX(id) AS id FROM messages WHERE user_id = ? AND id < ?').get(
+                userId,
+                before,
+              )
+        ) as { id: number | null };
+        return row.id ?? 0;
+      },
+      stamp,
+    );
     return found ?? 0;
   }
 
   return {
-    /** The page's JSON bytes, made from `build` when it is not held yet. */
-    page(userId: number, limit: number, before: number | null, build: () => string): Buffer {
-      const key = `${userId}:${limit}:${anchor(userId, before)}`;
+    /** The page's JSON bytes, made from `build` when it is not held yet; `stamp` as for `createDbMemo`. */
+    page(
+      userId: number,
+      limit: number,
+      before: number | null,
+      build: () => string,
+      stamp = dbStamp(db),
+    ): Buffer {
+      const key = `${userId}:${limit}:${anchor(userId, before, stamp)}`;
       const held = pages.get(key);
       if (held !== undefined) {
         pages.delete(key); // read again: now the most recent

@@ -226,8 +226,12 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
       const limit = clampLimit(request.query.limit, 50);
       const before = request.query.before_id ? Number(request.query.before_id) : null;
       const userId = request.userId;
-      const page = historyCache.page(userId, limit, before, () =>
-        JSON.stringify(historyPage(deps, userId, limit, before)),
+      const page = historyCache.page(
+        userId,
+        limit,
+        before,
+        () => JSON.stringify(historyPage(deps, userId, limit, before)),
+        request.dbStamp,
       );
       return reply.type('application/json; charset=utf-8').send(page);
     },
