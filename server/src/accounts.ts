@@ -137,6 +137,7 @@ export function userIdForToken(db: Db, token: string, stamp = dbStamp(db)): numb
     () =>
       sql(db, 'SELECT user_id, expires_ms FROM tokens WHERE token_hash = ?').get(hash) as
         TokenRow | undefined,
+    stamp,
   );
   if (!row || row.expires_ms <= Date.now()) return null;
   return row.user_id;
