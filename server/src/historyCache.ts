@@ -37,22 +37,27 @@ export function createHistoryCache(db: Db, maxBytes = 16 * 1024 * 1024) {
   }
 
   return {
-    /** The page's JSON bytes, made from `build` when it is not held yet; `stamp` as for `createDbMemo`. */
+    /**
+     * The page's JSON bytes, made by `build` when it is not held yet. `build` is given the newest
+     * message the page holds and makes the page that ends there, whatever was written since the
+     * stamp was taken, so that the entry matches its key. `stamp` as for `createDbMemo`.
+     */
     page(
       userId: number,
       limit: number,
       before: number | null,
-      build: () => string,
+      build: (newest: number) => string,
       stamp = dbStamp(db),
     ): Buffer {
-      const key = `${userId}:${limit}:${anchor(userId, before, stamp)}`;
+      const newest = anchor(userId, before, stamp);
+      const key = `${userId}:${limit}:${newest}`;
       const held = pages.get(key);
       if (held !== undefined) {
         pages.delete(key); // read again: now the most recent
         pages.set(key, held);
         return held;
       }
-      const made = Buffer.from(build());
+      const made = Buffer.from(build(newest));
       if (made.length > maxBytes) return made;
       pages.set(key, made);
       bytes += made.length;

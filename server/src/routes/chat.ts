@@ -230,7 +230,7 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
         userId,
         limit,
         before,
-        () => JSON.stringify(historyPage(deps, userId, limit, before)),
+        (newest) => JSON.stringify(historyPage(deps, userId, limit, newest + 1)),
         request.dbStamp,
       );
       return reply.type('application/json; charset=utf-8').send(page);
