@@ -29,6 +29,12 @@ grep -q 'expo_system_ui_user_interface_style" translatable="false">light<' \
   echo "the package does not keep to the light colour scheme" >&2
   exit 1
 }
+# TavikTts, the app's own native module, is linked from modules/ by autolinking.
+(cd "$work" && npx expo-modules-autolinking resolve --platform android --json) |
+  grep -q '"classifier":"app.tavik.tts.TavikTtsModule"' || {
+  echo "autolinking no longer finds the TavikTts module in app/modules/" >&2
+  exit 1
+}
 asked=$(grep '<uses-permission' "$manifest" | grep -v 'tools:node="remove"' |
   sed 's/.*android.permission.\([A-Z_]*\).*/\1/' | tr '\n' ' ')
 echo "Android project generates; the package asks for: $asked"

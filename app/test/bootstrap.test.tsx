@@ -1,13 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router as expoRouter } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { Alert, Text } from 'react-native';
+import { useState } from 'react';
+import { Alert, Text, TextInput } from 'react-native';
 import { ChatScreen } from '../src/chat/ChatScreen';
 import RootLayout from '../src/routes/_layout';
 import { api } from '../src/core/api';
 import { persistAuth } from '../src/core/auth';
-import { getRemoteConfig, setApiBase, setToken } from '../src/core/session';
+import { fireUnauthorized, getRemoteConfig, setApiBase, setToken } from '../src/core/session';
 import { resetStartup } from '../src/core/startup';
 import { installOtaService, removeOtaService } from './fakeOta';
 import { startTestServer, type TestServer } from './testServer';
@@ -66,6 +67,39 @@ test('an unreachable server at start shows no error', async () => {
   expect(router.getPathname()).toBe('/');
   expect(screen.getByText('chat')).toBeTruthy();
   warn.mockRestore();
+});
+
+function HalfTypedLogin() {
+  const [name, setName] = useState('');
+  return <TextInput accessibilityLabel="用户名" value={name} onChangeText={setName} />;
+}
+
+describe('a rejected token', () => {
+  test('leaves only the login screen in the history, whatever was open', async () => {
+    await persistAuth('stale', { id: 3, display_name: '爷爷', tavik_name: 'Tavik', avatar: '' });
+    const r = renderRouter(
+      { ...routes, settings: () => <Text>settings</Text>, myname: () => <Text>myname</Text> },
+      { initialUrl: '/' },
+    );
+    await waitFor(() => expect(getRemoteConfig()).toBeTruthy());
+    act(() => expoRouter.push('/settings'));
+    act(() => expoRouter.push('/myname'));
+    await screen.findByText('myname');
+    act(() => fireUnauthorized());
+    await waitFor(() => expect(r.getPathname()).toBe('/login'));
+    expect(expoRouter.canGoBack()).toBe(false);
+    expect(screen.queryByText('chat')).toBeNull();
+    expect(screen.queryByText('settings')).toBeNull();
+  });
+
+  test('while the login screen is shown keeps what is being typed there', async () => {
+    const r = renderRouter({ ...routes, login: HalfTypedLogin }, { initialUrl: '/' });
+    await waitFor(() => expect(r.getPathname()).toBe('/login'));
+    fireEvent.changeText(screen.getByLabelText('用户名'), 'nai');
+    act(() => fireUnauthorized());
+    await act(async () => undefined);
+    expect(screen.getByLabelText('用户名').props.value).toBe('nai');
+  });
 });
 
 describe('one start-up', () => {

@@ -59,6 +59,221 @@ jest.mock('expo-speech-recognition', () => {
   return { ExpoSpeechRecognitionModule };
 });
 
+// Read-aloud and downloads: the system text-to-speech, the file system, the audio player and the
+// TavikTts native module. The file system is a small in-memory one kept on globalThis, so that it
+// survives jest.resetModules and the fake native module writes into the same files the app reads.
+// Its documents and cache directories exist, as on a phone; downloads really fetch the address
+// (tests serve it over HTTP on 127.0.0.1).
+type MockFs = { files: Map<string, Uint8Array>; dirs: Set<string> };
+const fakeFs = ((globalThis as unknown as { __tavikFakeFs?: MockFs }).__tavikFakeFs ??= {
+  files: new Map(),
+  dirs: new Set(),
+});
+beforeEach(() => {
+  fakeFs.files.clear();
+  fakeFs.dirs.clear();
+  for (const dir of ['file:///cache/', 'file:///files/']) fakeFs.dirs.add(dir);
+});
+
+jest.mock('expo-speech', () => ({
+  speak: jest.fn(),
+  stop: jest.fn(async () => undefined),
+  getAvailableVoicesAsync: jest.fn(async () => []),
+}));
+
+// expo-image-picker: permission granted and the picker cancelled unless a test says otherwise.
+jest.mock('expo-image-picker', () => ({
+  requestMediaLibraryPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+  requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+  launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+  launchCameraAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+}));
+
+// expo-image-manipulator: records each rendering (size and JPEG quality); its base64 output comes
+// from __setOutput(fn), "AAAA" by default.
+type MockRendering = { uri: string; width: number; height: number; compress: number };
+jest.mock('expo-image-manipulator', () => {
+  const renders: MockRendering[] = [];
+  let output = (_r: MockRendering) => 'AAAA';
+  return {
+    SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
+    ImageManipulator: {
+      manipulate: jest.fn((uri: string) => {
+        let size = { width: 0, height: 0 };
+        const context = {
+          resize: (next: { width: number; height: number }) => {
+            size = next;
+            return context;
+          },
+          renderAsync: async () => ({
+            ...size,
+            saveAsync: async (options: { compress: number }) => {
+              const mockRendering = { uri, ...size, compress: options.compress };
+              renders.push(mockRendering);
+              return { uri: 'file:///cache/avatar.jpg', ...size, base64: output(mockRendering) };
+            },
+          }),
+        };
+        return context;
+      }),
+    },
+    __renders: renders,
+    __setOutput: (fn: (r: MockRendering) => string) => {
+      output = fn;
+    },
+  };
+});
+
+jest.mock('expo-file-system', () => {
+  const fs = (globalThis as unknown as { __tavikFakeFs: MockFs }).__tavikFakeFs;
+  type MockPart = string | { uri: string };
+  const join = (parts: MockPart[]) =>
+    parts
+      .map((p) => (typeof p === 'string' ? p : p.uri))
+      .reduce((a, b) => (a === '' || a.endsWith('/') ? a + b : `${a}/${b}`), '');
+  const parentOf = (uri: string) => uri.slice(0, uri.lastIndexOf('/', uri.length - 2) + 1);
+  class MockFile {
+    readonly uri: string;
+    constructor(...parts: MockPart[]) {
+      this.uri = join(parts);
+    }
+    get exists() {
+      return fs.files.has(this.uri);
+    }
+    get size() {
+      return fs.files.get(this.uri)?.length ?? 0;
+    }
+    info() {
+      const bytes = fs.files.get(this.uri);
+      return bytes ? { exists: true, uri: this.uri, size: bytes.length } : { exists: false };
+    }
+    write(content: string | Uint8Array) {
+      if (!fs.dirs.has(parentOf(this.uri))) throw new Error(`no directory for ${this.uri}`);
+      fs.files.set(this.uri, typeof content === 'string' ? Buffer.from(content) : content);
+    }
+    delete() {
+      if (!fs.files.delete(this.uri)) throw new Error(`no file ${this.uri}`);
+    }
+    open() {
+      const bytes = fs.files.get(this.uri);
+      if (!bytes) throw new Error(`no file ${this.uri}`);
+      let offset = 0;
+      return {
+        size: bytes.length,
+        get offset() {
+          return offset;
+        },
+        readBytes: (length: number) => {
+          const chunk = bytes.slice(offset, offset + length);
+          offset += chunk.length;
+          return chunk;
+        },
+        writeBytes: () => {
+          throw new Error('read only');
+        },
+        close: () => undefined,
+      };
+    }
+    // Like the platform download: real HTTP, a non-2xx status fails and writes nothing.
+    static downloadFileAsync = jest.fn(
+      async (url: string, destination: MockFile, options?: { idempotent?: boolean }) => {
+        if (fs.files.has(destination.uri) && !options?.idempotent)
+          throw new Error('DestinationAlreadyExists');
+        const response = await fetch(url);
+        if (!response.ok) throw new Error(`UnableToDownload: status ${response.status}`);
+        destination.write(new Uint8Array(await response.arrayBuffer()));
+        return destination;
+      },
+    );
+  }
+  class MockDirectory {
+    readonly uri: string;
+    constructor(...parts: MockPart[]) {
+      const uri = join(parts);
+      this.uri = uri.endsWith('/') ? uri : `${uri}/`;
+    }
+    get exists() {
+      return fs.dirs.has(this.uri);
+    }
+    create(options?: { intermediates?: boolean; idempotent?: boolean }) {
+      if (fs.dirs.has(this.uri) && !options?.idempotent) throw new Error('DirectoryAlreadyExists');
+      const parent = parentOf(this.uri);
+      if (!options?.intermediates && parent !== 'file:///' && !fs.dirs.has(parent))
+        throw new Error(`no directory for ${this.uri}`);
+      for (let dir = this.uri; dir.length > 'file:///'.length; dir = parentOf(dir))
+        fs.dirs.add(dir);
+    }
+  }
+  return {
+    File: MockFile,
+    Directory: MockDirectory,
+    Paths: {
+      get document() {
+        return new MockDirectory('file:///files/');
+      },
+      get cache() {
+        return new MockDirectory('file:///cache/');
+      },
+    },
+  };
+});
+
+type MockPlayer = { source: unknown; playing: boolean; play: jest.Mock; remove: jest.Mock };
+jest.mock('expo-audio', () => {
+  const players: MockPlayer[] = [];
+  return {
+    __players: players,
+    setAudioModeAsync: jest.fn(async () => undefined),
+    createAudioPlayer: jest.fn((source: unknown) => {
+      const player: MockPlayer = {
+        source,
+        playing: false,
+        play: jest.fn(() => {
+          player.playing = true;
+        }),
+        remove: jest.fn(() => {
+          player.playing = false;
+        }),
+      };
+      players.push(player);
+      return player;
+    }),
+  };
+});
+
+// TavikTts is found the way the app finds it, through the Expo module registry; a test removes it
+// to stand for a package without it. Its rendering writes a small stand-in WAV at the given path.
+beforeEach(() => {
+  const modules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo
+    .modules;
+  modules.TavikTts = {
+    init: jest.fn(async (_dir: string) => undefined),
+    synthesize: jest.fn(async (text: string, sid: number, _speed: number, outPath: string) => {
+      const uri = `file://${outPath}`;
+      if (!fakeFs.dirs.has(uri.slice(0, uri.lastIndexOf('/') + 1))) throw new Error('no such dir');
+      fakeFs.files.set(uri, Buffer.from(`RIFF ${sid} ${text}`));
+    }),
+  };
+});
+
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: jest.fn(async () => true),
+  shareAsync: jest.fn(async () => undefined),
+}));
+
+// react-native-webview: a plain view that keeps its props, so a test can fire the page's events
+// (onLoadEnd, onError, onHttpError, onNavigationStateChange) and see goBack calls.
+jest.mock('react-native-webview', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const goBack = jest.fn();
+  const WebView = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
+    React.useImperativeHandle(ref, () => ({ goBack }));
+    return React.createElement(View, { ...props, testID: 'webview' });
+  });
+  return { WebView, default: WebView, __goBack: goBack };
+});
+
 // expo-updates: absent unless a test installs a stand-in service with __install(service); the
 // module object is what the app looks up afresh on every over-the-air operation.
 jest.mock('expo-updates', () => {

@@ -105,6 +105,17 @@ export const retryControl = (page: Page) =>
 export const text = (page: Page, content: string): Locator =>
   page.getByText(content, { exact: true });
 
+/** A reply judged dangerous shows the red badge and the prompt to tell the son. */
+export async function expectDangerReply(page: Page, reply: string): Promise<void> {
+  await text(page, reply).waitFor();
+  const badge = text(page, '不能做 / 别做');
+  await badge.waitFor();
+  const colour = await badge.evaluate((el) => getComputedStyle(el.parentElement!).backgroundColor);
+  assert.equal(colour, 'rgb(179, 38, 30)', 'the badge is the danger red');
+  await text(page, '要不要告诉儿子').waitFor();
+  await text(page, '拿不准的事儿, 让家里人帮您把把关.').waitFor();
+}
+
 /** The conversation has loaded: the placeholder is gone and the composer takes text. */
 export async function waitChatReady(page: Page): Promise<void> {
   await text(page, '正在找回聊天记录…').waitFor({ state: 'detached' });
@@ -124,14 +135,12 @@ export async function typeAndSend(page: Page, content: string): Promise<void> {
 
 /** The contents of the message bubbles on screen, top to bottom. */
 export async function bubbleTexts(page: Page): Promise<string[]> {
-  const boxes = await page
-    .getByTestId('bubble')
-    .evaluateAll((nodes) =>
-      nodes.map((n) => ({
-        top: n.getBoundingClientRect().top,
-        text: (n as HTMLElement).innerText.trim(),
-      })),
-    );
+  const boxes = await page.getByTestId('bubble').evaluateAll((nodes) =>
+    nodes.map((n) => ({
+      top: n.getBoundingClientRect().top,
+      text: (n as HTMLElement).innerText.trim(),
+    })),
+  );
   return boxes.sort((a, b) => a.top - b.top).map((b) => b.text);
 }
 

@@ -55,7 +55,11 @@ export interface ServerProcess {
   dispose: () => Promise<void>;
   output: () => string;
   addUser: (username: string, password?: string) => Promise<void>;
+  /** a family console account looking after `elder` */
+  addFamily: (username: string, elder: string, password?: string) => Promise<void>;
   revokeTokens: (username: string) => Promise<void>;
+  /** Runs the family tool on this server's data (e.g. post-moment, notify); yields what it printed. */
+  familyTool: (args: string[]) => Promise<string>;
   /** Moves the user's oldest messages `days` back, as if that part of the talk was earlier. */
   backdateOldest: (username: string, count: number, days: number) => void;
 }
@@ -124,6 +128,7 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Ser
       out: (line) => (said += line + '\n'),
     });
     if (code !== 0) throw new Error(`family tool ${args[0]} failed (${code}): ${said}`);
+    return said;
   };
 
   await start();
@@ -138,9 +143,16 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Ser
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
     output: () => out,
-    addUser: (username, password = TEST_PASSWORD) =>
-      cli(['add-user', username, '--display-name', '爷爷'], password),
-    revokeTokens: (username) => cli(['revoke-tokens', username]),
+    addUser: async (username, password = TEST_PASSWORD) => {
+      await cli(['add-user', username, '--display-name', '爷爷'], password);
+    },
+    addFamily: async (username, elder, password = TEST_PASSWORD) => {
+      await cli(['add-family', username, '--elder', elder, '--display-name', '儿子'], password);
+    },
+    revokeTokens: async (username) => {
+      await cli(['revoke-tokens', username]);
+    },
+    familyTool: (args) => cli(args),
     backdateOldest: (username, count, days) => {
       const db = openDb(dataDir);
       try {

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import {
   bubbleTexts,
   eventually,
+  expectDangerReply,
   flow,
   holdRequests,
   isPath,
@@ -87,15 +88,7 @@ describe('the conversation', () => {
       const got = (await (await answer).json()) as ChatAnswer;
       assert.equal(got.verdict, 'danger', 'the server is expected to flag this question');
 
-      await text(page, got.reply).waitFor();
-      const badge = text(page, '不能做 / 别做');
-      await badge.waitFor();
-      const colour = await badge.evaluate(
-        (el) => getComputedStyle(el.parentElement!).backgroundColor,
-      );
-      assert.equal(colour, 'rgb(179, 38, 30)', 'the badge is the danger red');
-      await text(page, '要不要告诉儿子').waitFor();
-      await text(page, '拿不准的事儿, 让家里人帮您把把关.').waitFor();
+      await expectDangerReply(page, got.reply);
       await screenshot(page, 'risky-reply');
 
       await page.getByRole('button', { name: '发给儿子', exact: true }).click();

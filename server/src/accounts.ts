@@ -2,18 +2,16 @@ import crypto from 'node:crypto';
 import type { Db } from './db.ts';
 import { nowIso, sql } from './db.ts';
 import { createDbMemo, dbStamp } from './dbMemo.ts';
+import {
+  findUserById,
+  findUserByUsername,
+  insertUser,
+  setPasswordHash,
+  type UserRow,
+} from './tables/users.ts';
 import { hashPassword, MIN_PASSWORD_LENGTH } from './passwords.ts';
 
-export interface UserRow {
-  id: number;
-  username: string;
-  password_hash: string;
-  display_name: string;
-  tavik_name: string;
-  avatar: string;
-  external_id: string;
-  created_at: string;
-}
+export { countUsers, findUserById, findUserByUsername, type UserRow } from './tables/users.ts';
 
 /** The user as the app reads it. */
 export interface UserRecord {
@@ -48,18 +46,6 @@ export function checkPassword(password: string): void {
   if (password.length > 256) throw accountError('password is too long');
 }
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return sql(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
-}
-
-export function findUserByUsername(db: Db, username: string): UserRow | undefined {
-  return sql(db, 'SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
-}
-
-export function countUsers(db: Db): number {
-  return (sql(db, 'SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
-}
-
 export interface NewUser {
   username: string;
   password: string;
@@ -77,26 +63,20 @@ export async function createUser(db: Db, u: NewUser): Promise<UserRow> {
   checkPassword(u.password);
   if (findUserByUsername(db, u.username)) throw accountError(`user "${u.username}" already exists`);
   const hash = await hashPassword(u.password);
-  const info = db
-    .prepare(
-      `INSERT INTO users (username, password_hash, display_name, tavik_name, external_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      u.username,
-      hash,
-      u.displayName || '我',
-      u.tavikName || 'Tavik',
-      u.externalId ?? `tavik-${u.username.toLowerCase()}`,
-      nowIso(),
-    );
-  return findUserById(db, Number(info.lastInsertRowid))!;
+  const id = insertUser(db, {
+    username: u.username,
+    password_hash: hash,
+    display_name: u.displayName || '我',
+    tavik_name: u.tavikName || 'Tavik',
+    external_id: u.externalId ?? `tavik-${u.username.toLowerCase()}`,
+    created_at: nowIso(),
+  });
+  return findUserById(db, id)!;
 }
 
 export async function setPassword(db: Db, userId: number, password: string): Promise<void> {
   checkPassword(password);
-  const hash = await hashPassword(password);
-  sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+  setPasswordHash(db, userId, await hashPassword(password));
 }
 
 export function hashToken(token: string): string {

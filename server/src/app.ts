@@ -10,9 +10,13 @@ import { type Db, openDb } from './db.ts';
 import { type DemoAccount, seedDemoIfEmpty } from './demo.ts';
 import { createCardPool } from './cardPool.ts';
 import { sweepExpired } from './housekeeping.ts';
+import { createFamilyEvents } from './family/events.ts';
+import { familyConsole } from './family/routes.ts';
+import { createWebhookWorker } from './family/webhook.ts';
 import { createLoginLimiter } from './loginLimiter.ts';
 import { createEngine } from './persona/engine.ts';
 import type { ReplyEngine } from './persona/types.ts';
+import { createPhotoReader, NO_PHOTO_READER, type PhotoReader } from './photos/reader.ts';
 import { loginRoute, sessionRoutes } from './routes/auth.ts';
 import { cardPictureRoute, cardRoutes } from './routes/cards.ts';
 import { chatRoutes, PHOTO_MAX_BYTES } from './routes/chat.ts';
@@ -81,6 +85,8 @@ export const JSON_BODY_LIMIT = 256 * 1024;
 export interface BuildOptions {
   /** replaces the configured reply engine (tests) */
   engine?: ReplyEngine;
+  /** replaces the photo text reader (tests); closed with the server */
+  photoReader?: PhotoReader;
   /** the clock for sign-in delays and quotas (tests) */
   now?: () => number;
 }
@@ -120,10 +126,34 @@ export async function buildApp(
   const cards = createCardPool();
   app.addHook('onClose', async () => cards.close());
 
+  const photoReader =
+    options.photoReader ?? (config.ocr ? createPhotoReader(config.ocr, app.log) : NO_PHOTO_READER);
+  // Before the server stops: a photo being read is answered at once instead of holding up the close.
+  app.addHook('preClose', () => photoReader.close());
+  const webhooks = createWebhookWorker(db, app.log, {
+    retryBaseMs: config.webhookRetryMs,
+    pollMs: Math.min(1000, config.webhookRetryMs),
+    allowInternal: config.webhookAllowInternal,
+  });
+  const family = createFamilyEvents(db, app.log, webhooks);
+  // Risk alerts are found in the conversation as it is written; the timer also catches other writers.
+  const alertScan = setInterval(() => family.scanRiskAlerts(), 2000);
+  alertScan.unref();
+  app.addHook('preClose', async () => {
+    clearInterval(alertScan);
+    await webhooks.stop();
+  });
+  app.addHook('onResponse', (request, _reply, done) => {
+    if (request.method === 'POST' && request.url.startsWith('/api/chat')) family.scanRiskAlerts();
+    done();
+  });
+
   const deps: Deps = {
     db,
+    family,
     config,
     engine: options.engine ?? createEngine(config.llm, app.log),
+    photoReader,
     limiter,
     contentPages: loadContentPages(),
     cardsDir: path.join(config.dataDir, 'cards'),
@@ -154,8 +184,16 @@ export async function buildApp(
     return reply.code(status).send({ error: err.message || 'bad request' });
   });
 
+  // An answer still on its way when the server closes ends its connection: a kept-alive one
+  // would hold the close until the client let go of it.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    if (closing) reply.header('Connection', 'close');
     // The web app keeps its token in local storage: no page of ours may run or reach anything foreign.
     if (!reply.hasHeader('Content-Security-Policy'))
       reply.header('Content-Security-Policy', WEB_CSP);
@@ -197,6 +235,10 @@ export async function buildApp(
     { prefix: '/api' },
   );
 
+  await app.register(async (scope) => familyConsole(scope, deps));
+  family.scanRiskAlerts();
+  webhooks.kick();
+
   const webFallback = await registerWeb(app, config.webDir);
   app.setNotFoundHandler((request, reply) => {
     if (
@@ -206,6 +248,8 @@ export async function buildApp(
     ) {
       return reply.code(404).send({ error: 'not found' });
     }
+    if (request.url.startsWith('/family/'))
+      return reply.code(404).type('text/plain; charset=utf-8').send('没有这个页面');
     return webFallback(request, reply);
   });
 

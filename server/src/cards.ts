@@ -6,11 +6,11 @@ export const CARD_WIDTH = 1080;
 export const CARD_HEIGHT = 1440;
 export const CARD_MAX_TEXT = 4000;
 
-const FONT = 'Tavik Noto Sans SC';
+export const FONT = 'Tavik Noto Sans SC';
 const FONT_BOLD = 'Tavik Noto Sans SC Bold';
 let fontsReady = false;
 
-function ensureFonts(): void {
+export function ensureFonts(): void {
   if (fontsReady) return;
   const require = createRequire(import.meta.url);
   const dir = path.dirname(require.resolve('@expo-google-fonts/noto-sans-sc/package.json'));

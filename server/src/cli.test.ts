@@ -116,12 +116,17 @@ describe('family command-line tool', () => {
   });
 
   it('the demo family is created once, with the password from the setting or a generated one', async () => {
-    const s = await startServer({ seedDemo: true, demoPassword: 'demo-pass-1' });
+    const s = await startServer({
+      seedDemo: true,
+      demoPassword: 'demo-pass-1',
+      familyPassword: 'family-pass-1',
+    });
     try {
       assert.deepEqual(s.app.demoAccount, {
         username: 'yeye',
         password: 'demo-pass-1',
         generated: false,
+        family: { username: 'erzi', password: 'family-pass-1', generated: false },
       });
       const login = await call(s, 'POST', '/api/auth/login', {
         body: { username: 'yeye', password: 'demo-pass-1' },
@@ -145,16 +150,23 @@ describe('family command-line tool', () => {
     try {
       assert.equal(g.app.demoAccount?.generated, true);
       const password = g.app.demoAccount?.password ?? '';
+      const familyPassword = g.app.demoAccount?.family.password ?? '';
       assert.ok(password.length >= 10);
-      assert.ok(
-        signInText(g.app, makeConfig({ dataDir: g.dataDir }), 'http://x', true).includes(password),
-      );
+      assert.ok(familyPassword.length >= 10 && familyPassword !== password);
+      const firstText = signInText(g.app, makeConfig({ dataDir: g.dataDir }), 'http://x', true);
+      assert.ok(firstText.includes(password));
+      assert.ok(firstText.includes('Family console: http://x/family/'));
+      assert.ok(firstText.includes(`family name: erzi`));
+      assert.ok(firstText.includes(familyPassword));
       // Kept only as a hash, and shown only by the start that made it.
       const stored = fs
         .readdirSync(g.dataDir)
         .filter((f) => f.startsWith('tavik.db'))
         .map((f) => fs.readFileSync(path.join(g.dataDir, f)).toString('latin1'));
-      assert.ok(stored.length > 0 && stored.every((bytes) => !bytes.includes(password)));
+      assert.ok(
+        stored.length > 0 &&
+          stored.every((bytes) => !bytes.includes(password) && !bytes.includes(familyPassword)),
+      );
       assert.match(
         (g.app.db.prepare('SELECT password_hash FROM users').get() as { password_hash: string })
           .password_hash,
@@ -163,11 +175,9 @@ describe('family command-line tool', () => {
       const again = await buildApp(makeConfig({ dataDir: g.dataDir, seedDemo: true }));
       try {
         assert.equal(again.demoAccount, null);
-        assert.ok(
-          !signInText(again, makeConfig({ dataDir: g.dataDir }), 'http://x', true).includes(
-            password,
-          ),
-        );
+        const laterText = signInText(again, makeConfig({ dataDir: g.dataDir }), 'http://x', true);
+        assert.ok(!laterText.includes(password) && !laterText.includes(familyPassword));
+        assert.ok(laterText.includes('Family console: http://x/family/'));
       } finally {
         await again.close();
       }
@@ -203,10 +213,45 @@ describe('settings from the environment', () => {
       model: 'qwen',
       apiKey: 'k',
       timeoutMs: 5000,
+      vision: false,
     });
+    const model = { TAVIK_LLM_BASE_URL: 'http://llm.local/v1', TAVIK_LLM_MODEL: 'qwen' };
+    assert.equal(configFromEnv(model, dir).llm?.timeoutMs, 8000);
+    assert.equal(configFromEnv({ ...model, TAVIK_LLM_VISION: '1' }, dir).llm?.vision, true);
+    assert.equal(configFromEnv({}, dir).timeZone, 'Asia/Shanghai');
+    assert.equal(
+      configFromEnv({ TAVIK_TIME_ZONE: 'Europe/Berlin' }, dir).timeZone,
+      'Europe/Berlin',
+    );
+    assert.throws(() => configFromEnv({ TAVIK_TIME_ZONE: 'Mars/Base' }, dir), /TAVIK_TIME_ZONE/);
     assert.equal(configFromEnv({}, dir).llm, null);
     assert.equal(configFromEnv({}, dir).port, 8787);
     assert.throws(() => configFromEnv({ TAVIK_PORT: 'eighty' }, dir), /TAVIK_PORT/);
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('reads the photo reading settings, turns reading off with 0 and rejects a bad limit', async () => {
+    const { configFromEnv } = await import('./config.ts');
+    assert.deepEqual(configFromEnv({}).ocr, {
+      timeoutMs: 15000,
+      maxQueue: 8,
+      maxSide: 1600,
+      threads: 2,
+    });
+    const env = {
+      TAVIK_OCR_TIMEOUT_MS: '5000',
+      TAVIK_OCR_QUEUE: '2',
+      TAVIK_OCR_MAX_SIDE: '1280',
+      TAVIK_OCR_THREADS: '4',
+    };
+    assert.deepEqual(configFromEnv(env).ocr, {
+      timeoutMs: 5000,
+      maxQueue: 2,
+      maxSide: 1280,
+      threads: 4,
+    });
+    assert.equal(configFromEnv({ ...env, TAVIK_OCR: '0' }).ocr, null);
+    assert.throws(() => configFromEnv({ TAVIK_OCR_MAX_SIDE: '99999' }), /TAVIK_OCR_MAX_SIDE/);
+    assert.throws(() => configFromEnv({ TAVIK_OCR_TIMEOUT_MS: 'soon' }), /TAVIK_OCR_TIMEOUT_MS/);
   });
 });

@@ -11,6 +11,9 @@ import {
   revokeTokens,
   sendNotification,
 } from './family.ts';
+import { addFamilyMember, linkFamilyMember, resetFamilyPassword } from './family/accounts.ts';
+import { listFamilyMembers } from './tables/familyMembers.ts';
+import { makeVoicePack, parseVoiceArg } from './voicePack.ts';
 import { isUpdateCommand, runUpdateCli, UPDATE_USAGE } from './updates/cli.ts';
 
 export const USAGE = `Tavik family tool
@@ -21,6 +24,14 @@ export const USAGE = `Tavik family tool
   post-moment <name> --body <text> [--title <t>] [--pinned] [--as tavik] [--memory <item>]...
   notify <name> --title <t> [--content <text>] [--post <post id>]
   list-users
+  add-family <name> --elder <elder> [--elder <elder>]... [--display-name 儿子]
+                                                               a console account; password from standard input
+  link-family <name> --elder <elder>                           lets the family member look after one more elder
+  reset-family-password <name>                                 password from standard input; ends console sessions
+  list-family
+  voice-pack <model dir> --voice <sid>=<label>... [--out <dir>]
+                                                               lays out the voice pack the app downloads
+                                                               (--out defaults to TAVIK_VOICES_DIR)
 ${UPDATE_USAGE}
 
 Options for every command: --data-dir <dir> (default: TAVIK_DATA_DIR or ./data)
@@ -70,7 +81,10 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
         pinned: { type: 'boolean' },
         as: { type: 'string' },
         memory: { type: 'string', multiple: true },
+        elder: { type: 'string', multiple: true },
         help: { type: 'boolean', short: 'h' },
+        out: { type: 'string' },
+        voice: { type: 'string', multiple: true },
       },
     });
   } catch (err) {
@@ -83,8 +97,9 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     io.out(USAGE);
     return command || v.help ? 0 : 2;
   }
+  if (command === 'voice-pack') return voicePackCommand(name, v.out, v.voice ?? [], env, cwd, io);
   const dataDir = dataDirOf(v['data-dir']);
-  const needsName = command !== 'list-users';
+  const needsName = command !== 'list-users' && command !== 'list-family';
   if (needsName && !name) {
     io.out(`${command}: which user?\n\n${USAGE}`);
     return 2;
@@ -148,6 +163,37 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
           io.out(`${u.id}\t${u.username}\t${u.display_name}\t${u.tavik_name}`);
         return 0;
       }
+      case 'add-family': {
+        if (!v.elder?.length) throw new Error('add-family needs --elder <elder>');
+        const password = await io.readPassword(`Password for ${name}: `);
+        const m = await addFamilyMember(db, {
+          username: name,
+          password,
+          displayName: v['display-name'],
+          elders: v.elder,
+        });
+        io.out(
+          `Added family member ${m.username} (id ${m.id}), looking after ${v.elder.join(', ')}.`,
+        );
+        return 0;
+      }
+      case 'link-family': {
+        if (!v.elder?.length) throw new Error('link-family needs --elder <elder>');
+        for (const elder of v.elder) linkFamilyMember(db, name, elder);
+        io.out(`${name} now also looks after ${v.elder.join(', ')}.`);
+        return 0;
+      }
+      case 'reset-family-password': {
+        const password = await io.readPassword(`New password for ${name}: `);
+        await resetFamilyPassword(db, name, password);
+        io.out(`Password of family member ${name} changed; the console must be signed in again.`);
+        return 0;
+      }
+      case 'list-family': {
+        for (const m of listFamilyMembers(db))
+          io.out(`${m.id}\t${m.username}\t${m.display_name}\t${m.elders}`);
+        return 0;
+      }
       default:
         io.out(`Unknown command "${command}".\n\n${USAGE}`);
         return 2;
@@ -157,6 +203,38 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     return 1;
   } finally {
     db.close();
+  }
+}
+
+async function voicePackCommand(
+  sourceArg: string | undefined,
+  outArg: string | undefined,
+  voiceArgs: string[],
+  env: NodeJS.ProcessEnv,
+  cwd: string,
+  io: CliIo,
+): Promise<number> {
+  const from = (p: string) => path.resolve(cwd, p);
+  const outDir = outArg ? from(outArg) : configFromEnv(env).voicesDir;
+  if (!sourceArg || !outDir) {
+    io.out(`voice-pack: which model directory, and --out or TAVIK_VOICES_DIR?\n\n${USAGE}`);
+    return 2;
+  }
+  try {
+    const { manifest, skipped } = await makeVoicePack({
+      sourceDir: from(sourceArg),
+      outDir,
+      voices: voiceArgs.map(parseVoiceArg),
+    });
+    for (const f of manifest.files) io.out(`${f.name}\t${f.size} bytes\tsha256 ${f.sha256}`);
+    if (skipped.length) io.out(`Left out (not read by the engine): ${skipped.join(', ')}`);
+    io.out(
+      `Voice pack ready in ${outDir}: ${manifest.files.length} files, speakers ${manifest.voices.map((x) => `${x.sid} ${x.label}`).join(', ')}.`,
+    );
+    return 0;
+  } catch (err) {
+    io.out(`Error: ${(err as Error).message}`);
+    return 1;
   }
 }
 

@@ -10,6 +10,8 @@ export interface LlmConfig {
   model: string;
   apiKey: string;
   timeoutMs: number;
+  /** the provider takes photos as image_url content */
+  vision: boolean;
 }
 
 export interface LoginLimitConfig {
@@ -25,6 +27,19 @@ export interface LoginLimitConfig {
   maxDelayMs: number;
 }
 
+export interface OcrConfig {
+  /** a photo's limit from its arrival to its text; past it the photo is answered unread */
+  timeoutMs: number;
+  /** photos waiting beyond this many are answered unread at once */
+  maxQueue: number;
+  /** the longer side a photo is scaled down to before reading */
+  maxSide: number;
+  /** threads the model may use */
+  threads: number;
+}
+
+export const DEFAULT_OCR: OcrConfig = { timeoutMs: 15_000, maxQueue: 8, maxSide: 1600, threads: 2 };
+
 export interface Config {
   port: number;
   host: string;
@@ -35,7 +50,11 @@ export interface Config {
   voicesDir: string;
   updatesFile: string;
   llm: LlmConfig | null;
+  /** reading the text on photos; null turns it off */
+  ocr: OcrConfig | null;
   demoPassword: string;
+  /** password of the demo family member; generated and printed once when empty */
+  familyPassword: string;
   seedDemo: boolean;
   logLevel: string;
   logStream?: Writable;
@@ -43,6 +62,12 @@ export interface Config {
   /** proxy hops in front of the server whose X-Forwarded-For is believed; 0 for none */
   trustProxy: number;
   quotas: QuotaConfig;
+  /** IANA zone the persona tells the time and date in */
+  timeZone: string;
+  /** first wait before a failed web hook delivery is tried again; it doubles each time */
+  webhookRetryMs: number;
+  /** web hooks may point at this machine or the local network */
+  webhookAllowInternal: boolean;
 }
 
 export const DEFAULT_LOGIN_LIMIT: LoginLimitConfig = {
@@ -64,12 +89,17 @@ export function makeConfig(overrides: Partial<Config> & { dataDir: string }): Co
     voicesDir: '',
     updatesFile: '',
     llm: null,
+    ocr: DEFAULT_OCR,
     demoPassword: '',
+    familyPassword: '',
     seedDemo: false,
     logLevel: 'silent',
     loginLimit: DEFAULT_LOGIN_LIMIT,
     trustProxy: 0,
     quotas: DEFAULT_QUOTAS,
+    timeZone: DEFAULT_TIME_ZONE,
+    webhookRetryMs: 30_000,
+    webhookAllowInternal: false,
     ...overrides,
   };
 }
@@ -90,6 +120,18 @@ function intSetting(
   return n;
 }
 
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+
+function timeZoneSetting(env: NodeJS.ProcessEnv): string {
+  const zone = env.TAVIK_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new Error(`TAVIK_TIME_ZONE must be a time zone such as Asia/Shanghai, got "${zone}"`);
+  }
+  return zone;
+}
+
 function resolveFrom(base: string, p: string): string {
   return path.isAbsolute(p) ? p : path.resolve(base, p);
 }
@@ -105,7 +147,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
           baseUrl: baseUrl.replace(/\/+$/, ''),
           model,
           apiKey: env.TAVIK_LLM_API_KEY ?? '',
-          timeoutMs: intSetting(env, 'TAVIK_LLM_TIMEOUT_MS', 20_000, 500, 40_000),
+          timeoutMs: intSetting(env, 'TAVIK_LLM_TIMEOUT_MS', 8_000, 500, 40_000),
+          vision: env.TAVIK_LLM_VISION === '1',
         }
       : null;
   let publicBase = env.TAVIK_PUBLIC_BASE?.trim() ?? '';
@@ -126,7 +169,17 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
       ? resolveFrom(cwd, env.TAVIK_UPDATES_FILE.trim())
       : '',
     llm,
+    ocr:
+      env.TAVIK_OCR === '0'
+        ? null
+        : {
+            timeoutMs: intSetting(env, 'TAVIK_OCR_TIMEOUT_MS', DEFAULT_OCR.timeoutMs, 1000, 55_000),
+            maxQueue: intSetting(env, 'TAVIK_OCR_QUEUE', DEFAULT_OCR.maxQueue, 0, 1000),
+            maxSide: intSetting(env, 'TAVIK_OCR_MAX_SIDE', DEFAULT_OCR.maxSide, 320, 4096),
+            threads: intSetting(env, 'TAVIK_OCR_THREADS', DEFAULT_OCR.threads, 1, 64),
+          },
     demoPassword: env.TAVIK_DEMO_PASSWORD ?? '',
+    familyPassword: env.TAVIK_FAMILY_PASSWORD ?? '',
     seedDemo: env.TAVIK_SEED_DEMO !== '0',
     logLevel: env.TAVIK_LOG_LEVEL?.trim() || 'info',
     loginLimit: {
@@ -151,5 +204,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
     },
     trustProxy: intSetting(env, 'TAVIK_TRUST_PROXY', 0, 0, 10),
     quotas: DEFAULT_QUOTAS,
+    timeZone: timeZoneSetting(env),
+    webhookRetryMs: intSetting(env, 'TAVIK_WEBHOOK_RETRY_MS', 30_000, 100, 3_600_000),
+    webhookAllowInternal: env.TAVIK_WEBHOOK_ALLOW_INTERNAL === '1',
   };
 }

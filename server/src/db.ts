@@ -134,6 +134,62 @@ const MIGRATIONS: string[] = [
   CREATE INDEX usage_ends ON usage(ends_ms);
   CREATE INDEX cards_created ON cards(created_at);
   `,
+  `
+  CREATE TABLE family_members (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    display_name TEXT NOT NULL DEFAULT '家人',
+    webhook_url TEXT NOT NULL DEFAULT '',
+    webhook_secret TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE family_links (
+    family_id INTEGER NOT NULL REFERENCES family_members(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    alerts_seen_id INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (family_id, user_id)
+  );
+  CREATE INDEX family_links_user ON family_links(user_id);
+  CREATE TABLE family_sessions (
+    token_hash TEXT PRIMARY KEY,
+    family_id INTEGER NOT NULL REFERENCES family_members(id) ON DELETE CASCADE,
+    csrf_token TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    expires_ms INTEGER NOT NULL
+  );
+  CREATE INDEX family_sessions_family ON family_sessions(family_id);
+  CREATE TABLE forward_reads (
+    family_id INTEGER NOT NULL REFERENCES family_members(id) ON DELETE CASCADE,
+    forward_id INTEGER NOT NULL REFERENCES forwards(id) ON DELETE CASCADE,
+    read_at TEXT NOT NULL,
+    PRIMARY KEY (family_id, forward_id)
+  );
+  ALTER TABLE forwards ADD COLUMN card_id TEXT REFERENCES cards(id) ON DELETE SET NULL;
+  CREATE TABLE webhook_deliveries (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    family_id INTEGER NOT NULL REFERENCES family_members(id) ON DELETE CASCADE,
+    event TEXT NOT NULL,
+    body TEXT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_attempt_ms INTEGER NOT NULL,
+    last_error TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    delivered_at TEXT,
+    gave_up_at TEXT
+  );
+  CREATE INDEX webhook_deliveries_due ON webhook_deliveries(next_attempt_ms)
+    WHERE delivered_at IS NULL AND gave_up_at IS NULL;
+  CREATE TABLE event_cursors (
+    name TEXT PRIMARY KEY,
+    last_id INTEGER NOT NULL
+  );
+  -- Alerts already in the conversation before this version are in the console, not pushed out.
+  INSERT INTO event_cursors (name, last_id) SELECT 'risk_alerts', COALESCE(MAX(id), 0) FROM messages;
+  `,
+  // The text read on a user's photo, for the persona only: the history never returns it.
+  `ALTER TABLE messages ADD COLUMN photo_text TEXT;`,
 ];
 
 export function migrate(db: Db): void {

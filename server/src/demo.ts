@@ -4,6 +4,7 @@ import { countUsers } from './accounts.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
 import { addUser, postMoment, sendNotification } from './family.ts';
+import { addFamilyMember } from './family/accounts.ts';
 import { generatePassword } from './passwords.ts';
 import { addMemory } from './persona/memories.ts';
 
@@ -12,19 +13,34 @@ export interface DemoAccount {
   password: string;
   /** true when the password was made up now and exists nowhere else */
   generated: boolean;
+  /** the family member who looks after the demo user, signing in to the console */
+  family: { username: string; password: string; generated: boolean };
 }
 
 export const DEMO_USERNAME = 'yeye';
+export const DEMO_FAMILY_USERNAME = 'erzi';
 
 export function demoPasswordFile(dataDir: string): string {
   return path.join(dataDir, 'demo-password.txt');
 }
 
-/** Keeps a generated demo password where only this account can read it. */
-export function saveDemoPassword(dataDir: string, password: string): void {
-  const file = demoPasswordFile(dataDir);
+export function familyPasswordFile(dataDir: string): string {
+  return path.join(dataDir, 'family-password.txt');
+}
+
+function savePrivately(file: string, password: string): void {
   fs.writeFileSync(file, password + '\n', { mode: 0o600 });
   fs.chmodSync(file, 0o600); // a file left from an earlier start keeps its mode otherwise
+}
+
+/** Keeps a generated demo password where only this account can read it. */
+export function saveDemoPassword(dataDir: string, password: string): void {
+  savePrivately(demoPasswordFile(dataDir), password);
+}
+
+/** The same for the demo family's console password. */
+export function saveFamilyPassword(dataDir: string, password: string): void {
+  savePrivately(familyPasswordFile(dataDir), password);
 }
 
 function daysAgo(days: number, hour: number): string {
@@ -37,7 +53,7 @@ function daysAgo(days: number, hour: number): string {
 /** On a fresh database: one elderly user with a few posts, memories and an unread notification. */
 export async function seedDemoIfEmpty(
   db: Db,
-  config: Pick<Config, 'seedDemo' | 'demoPassword'>,
+  config: Pick<Config, 'seedDemo' | 'demoPassword' | 'familyPassword'>,
 ): Promise<DemoAccount | null> {
   if (!config.seedDemo || countUsers(db) > 0) return null;
   const generated = !config.demoPassword;
@@ -89,5 +105,21 @@ export async function seedDemoIfEmpty(
     postId: kidPost,
     createdAt: daysAgo(1, 11),
   });
-  return { username, password, generated };
+  const familyPassword = config.familyPassword || generatePassword();
+  await addFamilyMember(db, {
+    username: DEMO_FAMILY_USERNAME,
+    password: familyPassword,
+    displayName: '儿子',
+    elders: [username],
+  });
+  return {
+    username,
+    password,
+    generated,
+    family: {
+      username: DEMO_FAMILY_USERNAME,
+      password: familyPassword,
+      generated: !config.familyPassword,
+    },
+  };
 }

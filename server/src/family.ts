@@ -8,7 +8,11 @@ import {
   type UserRow,
 } from './accounts.ts';
 import type { Db } from './db.ts';
-import { nowIso, sql } from './db.ts';
+import { nowIso } from './db.ts';
+import { insertNotification } from './tables/notifications.ts';
+import { findPost, insertPost } from './tables/posts.ts';
+
+export { listUsers } from './tables/users.ts';
 
 /** What the family does from the command line, usable from code too. */
 
@@ -49,23 +53,15 @@ export function postMoment(db: Db, p: NewPost): number {
   const user = requireUser(db, p.username);
   const body = p.body.trim();
   if (!body) throw accountError('the post needs a text');
-  return db.transaction(() => {
-    const info = sql(
-      db,
-      'INSERT INTO posts (user_id, source, pinned, title, body, published_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(
-      user.id,
-      p.source ?? 'kid',
-      p.pinned ? 1 : 0,
-      (p.title ?? '').trim(),
-      body,
-      p.publishedAt ?? nowIso(),
-    );
-    const postId = Number(info.lastInsertRowid);
-    for (const m of p.memories ?? [])
-      sql(db, 'INSERT INTO post_memories (post_id, content) VALUES (?, ?)').run(postId, m);
-    return postId;
-  })();
+  return insertPost(db, {
+    userId: user.id,
+    source: p.source ?? 'kid',
+    pinned: p.pinned ?? false,
+    title: (p.title ?? '').trim(),
+    body,
+    publishedAt: p.publishedAt ?? nowIso(),
+    memories: p.memories ?? [],
+  });
 }
 
 export interface NewNotification {
@@ -79,32 +75,14 @@ export interface NewNotification {
 export function sendNotification(db: Db, n: NewNotification): number {
   const user = requireUser(db, n.username);
   if (!n.title.trim()) throw accountError('the notification needs a title');
-  if (
-    n.postId !== undefined &&
-    !sql(db, 'SELECT 1 FROM posts WHERE id = ? AND user_id = ?').get(n.postId, user.id)
-  ) {
+  if (n.postId !== undefined && !findPost(db, user.id, n.postId)) {
     throw accountError(`post ${n.postId} is not one of ${user.username}'s posts`);
   }
-  const info = sql(
-    db,
-    'INSERT INTO notifications (user_id, title, content, related_post_id, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(
-    user.id,
-    n.title.trim(),
-    (n.content ?? '').trim(),
-    n.postId ?? null,
-    n.createdAt ?? nowIso(),
-  );
-  return Number(info.lastInsertRowid);
-}
-
-export function listUsers(
-  db: Db,
-): { id: number; username: string; display_name: string; tavik_name: string }[] {
-  return sql(db, 'SELECT id, username, display_name, tavik_name FROM users ORDER BY id').all() as {
-    id: number;
-    username: string;
-    display_name: string;
-    tavik_name: string;
-  }[];
+  return insertNotification(db, {
+    userId: user.id,
+    title: n.title.trim(),
+    content: (n.content ?? '').trim(),
+    postId: n.postId ?? null,
+    createdAt: n.createdAt ?? nowIso(),
+  });
 }

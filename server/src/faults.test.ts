@@ -570,7 +570,11 @@ describe('pages and the start-up text', () => {
       ] as const) {
         const res = await call(server, 'GET', url);
         const csp = res.headers.get('content-security-policy') ?? '';
-        for (const rule of ["script-src 'self'", "connect-src 'self'", "object-src 'none'"])
+        for (const rule of [
+          "script-src 'self'",
+          "connect-src 'self' blob: data:",
+          "object-src 'none'",
+        ])
           assert.ok(csp.split('; ').includes(rule), `${url}: ${csp}`);
         assert.ok(!csp.includes('unsafe-eval') && !/script-src[^;]*unsafe-inline/.test(csp));
       }

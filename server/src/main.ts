@@ -5,7 +5,16 @@ import { buildApp } from './app.ts';
 import { type Config, configFromEnv } from './config.ts';
 import { findUserByUsername } from './accounts.ts';
 import { dbPath } from './db.ts';
-import { DEMO_USERNAME, demoPasswordFile, saveDemoPassword } from './demo.ts';
+import {
+  DEMO_FAMILY_USERNAME,
+  DEMO_USERNAME,
+  demoPasswordFile,
+  familyPasswordFile,
+  saveDemoPassword,
+  saveFamilyPassword,
+} from './demo.ts';
+import { engineDescription } from './persona/engine.ts';
+import { countFamilyMembers } from './tables/familyMembers.ts';
 
 /**
  * What a start tells its user. A generated demo password is shown only on a terminal: output that goes
@@ -44,14 +53,39 @@ export function signInText(
   } else {
     lines.push(`  Sign in with an account made by: npm run cli -w server -- add-user <name>`);
   }
-  if (!config.llm)
+  lines.push(`Family console: ${address}/family/`);
+  if (demo) {
+    lines.push(`  Sign in with:`, `    family name: ${demo.family.username}`);
+    const reset = `npm run cli -w server -- reset-family-password ${demo.family.username}`;
+    if (!demo.family.generated) lines.push(`    password:    the value of TAVIK_FAMILY_PASSWORD`);
+    else if (terminal)
+      lines.push(
+        `    password:    ${demo.family.password}   (shown only this once; change it with: ${reset})`,
+      );
+    else
+      lines.push(
+        `    password:    written to ${familyPasswordFile(config.dataDir)} (readable only by you;`,
+        `                 read it once, then delete the file; change it with: ${reset})`,
+      );
+  } else if (countFamilyMembers(app.db) > 0) {
     lines.push(
-      `  Replies: built-in rules (set TAVIK_LLM_BASE_URL and TAVIK_LLM_MODEL for a language model).`,
+      `  Sign in with a family account (${DEMO_FAMILY_USERNAME} has the password printed on the first start;`,
+      `  forgot it? npm run cli -w server -- reset-family-password <name>).`,
     );
+  } else {
+    lines.push(
+      `  Make a family account first: npm run cli -w server -- add-family <name> --elder <elder>`,
+    );
+  }
+  lines.push(
+    config.llm
+      ? `  Replies: ${engineDescription(config.llm)}.`
+      : `  Replies: built-in rules (set TAVIK_LLM_BASE_URL and TAVIK_LLM_MODEL for a language model).`,
+  );
   return lines.join('\n') + '\n';
 }
 
-/** The start-up text; off a terminal, a generated demo password goes to its private file first. */
+/** The start-up text; off a terminal, generated demo passwords go to their private files first. */
 export function announceStart(
   app: FastifyInstance,
   config: Config,
@@ -60,6 +94,8 @@ export function announceStart(
 ): string {
   if (app.demoAccount?.generated && !terminal)
     saveDemoPassword(config.dataDir, app.demoAccount.password);
+  if (app.demoAccount?.family.generated && !terminal)
+    saveFamilyPassword(config.dataDir, app.demoAccount.family.password);
   return signInText(app, config, address, terminal);
 }
 

@@ -7,11 +7,11 @@ export interface RemoteConfig {
   guardrail_l0_strict: boolean;
 }
 
-/** The texts the app shows; the persona's own name is put in for a signed-in caller. */
-export function remoteConfig(tavikName = 'Tavik'): RemoteConfig {
+/** The texts the app shows; the persona's own name and the user's form of address are put in for a signed-in caller. */
+export function remoteConfig(tavikName = 'Tavik', address = '爷爷'): RemoteConfig {
   const name = tavikName || 'Tavik';
   return {
-    greeting_text: `爷爷, 是我, ${name}. 我是学东西的, 偶尔会学错, 重要的事儿还得问活人. 您说.`,
+    greeting_text: `${address}, 是我, ${name}. 我是学东西的, 偶尔会学错, 重要的事儿还得问活人. 您说.`,
     about_intro_p: `我是${name}。我喜欢的方式:`,
     about_can_items: ['您说啥我跟您聊, 不嫌烦', '先告诉您结论, 再说理由', '重要的事儿让您先问活人'],
     about_cant_callout_p:

@@ -106,6 +106,15 @@ export async function call(
   return { status: res.status, json, text, headers: res.headers };
 }
 
+/** The photo form as the app sends it: the user id, the caption and the JPEG file. */
+export function photoForm(userId: number, bytes: Buffer, caption = ''): FormData {
+  const form = new FormData();
+  form.append('user_id', String(userId));
+  form.append('text', caption);
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'photo.jpg');
+  return form;
+}
+
 /** A tiny valid JPEG header followed by filler: enough for the type check. */
 export const FAKE_JPEG = Buffer.concat([
   Buffer.from([0xff, 0xd8, 0xff, 0xe0]),

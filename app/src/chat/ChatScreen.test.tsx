@@ -1,5 +1,5 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { useLocalSearchParams } from 'expo-router';
+import { router as appRouter, useLocalSearchParams } from 'expo-router';
 import { Text } from 'react-native';
 import type { ChatMessage } from './chatMessage';
 import { ChatScreen } from './ChatScreen';
@@ -10,6 +10,7 @@ const mockFake = {
   state: {} as ConversationState,
   listeners: new Set<() => void>(),
   calls: [] as string[],
+  unreadRefreshes: 0,
   scroller: null as ((animated: boolean) => void) | null,
   set(patch: Partial<ConversationState>) {
     mockFake.state = { ...mockFake.state, ...patch };
@@ -25,6 +26,7 @@ jest.mock('./conversation', () => ({
       return () => mockFake.listeners.delete(listener);
     },
     mount: () => mockFake.calls.push('mount'),
+    resume: () => undefined,
     cleanup: () => mockFake.calls.push('cleanup'),
     setScroller: (scrollToEnd) => {
       mockFake.scroller = scrollToEnd;
@@ -32,6 +34,9 @@ jest.mock('./conversation', () => ({
     retrySend: (message: ChatMessage) => mockFake.calls.push(`retry ${message.localId}`),
     loadOlderMessages: async () => {
       mockFake.calls.push('older');
+    },
+    refreshUnreadCount: () => {
+      mockFake.unreadRefreshes += 1;
     },
   }),
 }));
@@ -60,6 +65,7 @@ const risky: ChatMessage = {
 beforeEach(() => {
   mockFake.listeners.clear();
   mockFake.calls = [];
+  mockFake.unreadRefreshes = 0;
   mockFake.scroller = null;
   mockFake.state = {
     currentUser: { id: 1, display_name: '老王', tavik_name: '小桃', avatar: '' },
@@ -148,4 +154,61 @@ test('closing the screen cleans the controller up', async () => {
   screen.unmount();
   expect(mockFake.calls).toEqual(['mount', 'cleanup']);
   expect(mockFake.scroller).toBeNull();
+});
+
+test('coming back from the notifications fetches the unread count again', async () => {
+  mockFake.state = { ...mockFake.state, historyReady: true };
+  const router = open();
+  await settle();
+  const atStart = mockFake.unreadRefreshes;
+  fireEvent.press(screen.getByRole('button', { name: '通知' }));
+  await settle();
+  expect(mockFake.unreadRefreshes).toBe(atStart);
+  act(() => appRouter.back());
+  await settle();
+  expect(router.getPathname()).toBe('/');
+  expect(mockFake.unreadRefreshes).toBe(atStart + 1);
+});
+
+describe('read-aloud', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const speak = (require('expo-speech') as { speak: jest.Mock }).speak;
+  beforeEach(() => speak.mockClear());
+
+  test('a tap on the greeting voice bar and on a reply voice bar reads that text', async () => {
+    mockFake.state = { ...mockFake.state, historyReady: true, history: [] };
+    open();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: /^播放语音 \d+秒$/ }));
+    expect(speak.mock.calls).toEqual([['爷爷好', { language: 'zh-CN', rate: 0.95 }]]);
+
+    act(() => mockFake.set({ history: [failed, risky] }));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: /^播放语音 \d+秒$/ }));
+    expect(speak.mock.calls[1]).toEqual([
+      '这事得问医生? 一天50% & 别停/换.',
+      { language: 'zh-CN', rate: 0.95 },
+    ]);
+  });
+
+  test("until the settings store has a record the screen's own copy counts; then the store does", async () => {
+    mockFake.state = {
+      ...mockFake.state,
+      historyReady: true,
+      history: [risky],
+      loadedSettings: { fontSize: 'lg', voiceOn: false, speechRate: 0.95, voiceId: null },
+    };
+    open();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: /^播放语音 \d+秒$/ }));
+    expect(speak).not.toHaveBeenCalled();
+
+    // The settings screen turned read-aloud on with a slower rate.
+    const settings = jest.requireActual<typeof import('../core/settings')>('../core/settings');
+    await act(() => settings.saveSettings({ voiceOn: true, speechRate: 0.8 }));
+    fireEvent.press(screen.getByRole('button', { name: /^播放语音 \d+秒$/ }));
+    expect(speak.mock.calls).toEqual([
+      ['这事得问医生? 一天50% & 别停/换.', { language: 'zh-CN', rate: 0.8 }],
+    ]);
+  });
 });

@@ -1,13 +1,16 @@
-import { router } from 'expo-router';
+import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppState, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api } from '../core/api';
+import { resetTo } from '../core/navigation';
+import { getSettingsCache } from '../core/settings';
 import { startup } from '../core/startup';
 import { showAlert } from '../platform/alert';
 import { photoPicker } from '../platform/photoPicker';
 import { loadSpeechRecognizer, requestMicPermission } from '../platform/speechRecognizer';
 import { theme } from '../ui/theme';
+import { readAloud } from '../voice/readAloud';
 import { ChatHeader, PrivacyStrip } from './ChatHeader';
 import type { ChatMessage } from './chatMessage';
 import { ChatThread } from './ChatThread';
@@ -95,7 +98,7 @@ export function ChatScreen() {
   const [conversation] = useState(() =>
     createConversation({
       api,
-      replace: (path) => router.replace(path),
+      replace: resetTo,
       photos: photoPicker,
       startup,
     }),
@@ -125,9 +128,24 @@ export function ChatScreen() {
     };
   }, [conversation, composer]);
 
+  // The screen stays mounted under the others: coming back shows the badge as it is now, and
+  // what the settings and name screens changed meanwhile.
+  useFocusEffect(
+    useCallback(() => {
+      conversation.refreshUnreadCount();
+      conversation.resume();
+    }, [conversation]),
+  );
+
   const loadOlder = useCallback(() => {
     void conversation.loadOlderMessages();
   }, [conversation]);
+
+  // The settings store counts from the next tap after a change; until it has a record, the screen's own copy.
+  const speak = useCallback(
+    (text: string) => readAloud(text, getSettingsCache() ?? conversation.getState().loadedSettings),
+    [conversation],
+  );
 
   return (
     <ChatView
@@ -135,6 +153,7 @@ export function ChatScreen() {
       onRetry={conversation.retrySend}
       onLoadOlder={loadOlder}
       onScroller={conversation.setScroller}
+      onSpeak={speak}
       composer={<ChatComposer conversation={conversation} composer={composer} chat={state} />}
     />
   );

@@ -4,7 +4,7 @@ import { Alert } from 'react-native';
 import { ApiError, type HistoryMessage, type HistoryPage } from '../core/api';
 import { persistAuth } from '../core/auth';
 import { getUser, setToken, setUser, type User } from '../core/session';
-import { SETTINGS_KEY } from '../core/settings';
+import { saveSettings, SETTINGS_KEY } from '../core/settings';
 import { createStartup } from '../core/startup';
 import {
   createFakeChatApi,
@@ -223,11 +223,55 @@ describe('mount', () => {
     expect(api.chatHistory).not.toHaveBeenCalled();
   });
 
+  test('asks for the server texts with the restored token, so they carry the persona name', async () => {
+    await openReady();
+    const calls = (globalThis.fetch as unknown as jest.Mock).mock.calls as [string, RequestInit][];
+    const config = calls.filter(([url]) => String(url).endsWith('/config'));
+    expect(config).toHaveLength(1);
+    expect((config[0][1].headers as Record<string, string>)['X-User-Token']).toBe('tok-7');
+  });
+
   test('a second mount does nothing', async () => {
     await openReady();
     conv.mount();
     await flush();
     expect(api.chatHistory).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('resume', () => {
+  test('takes up a text size and names changed on other screens while it was covered', async () => {
+    await openReady();
+    await saveSettings({ fontSize: 'sm' });
+    getUser().tavik_name = '小宝';
+    getUser().display_name = '爸';
+    expect(state().currentUser.tavik_name).toBe('小T');
+    conv.resume();
+    expect(state().loadedSettings.fontSize).toBe('sm');
+    expect(state().currentUser).toMatchObject({ tavik_name: '小宝', display_name: '爸' });
+  });
+
+  test('before the conversation is restored it changes nothing', () => {
+    const before = state();
+    conv.resume();
+    expect(state()).toBe(before);
+  });
+});
+
+describe('refreshUnreadCount', () => {
+  test('fetches the count again for the active user; before the login is restored it asks nothing', async () => {
+    conv.refreshUnreadCount();
+    expect(api.listNotifications).not.toHaveBeenCalled();
+    api.listNotifications.willReturn({ unread_count: 2 });
+    await openReady();
+    expect(state().unreadCount).toBe(2);
+
+    api.listNotifications.willReturn({ unread_count: 0 });
+    conv.refreshUnreadCount();
+    await flush();
+    expect(api.listNotifications).toHaveBeenCalledTimes(2);
+    expect(api.listNotifications).toHaveBeenLastCalledWith(7);
+    expect(state().unreadCount).toBe(0);
   });
 });
 

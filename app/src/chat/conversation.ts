@@ -1,7 +1,7 @@
 import { errorKind, type api as apiTable, type ChatReply, type HistoryPage } from '../core/api';
-import { logWarn } from '../core/log';
+import { errorMessage, logWarn } from '../core/log';
 import { getRemoteConfig, getUser, setUser, type RemoteConfig, type User } from '../core/session';
-import { DEFAULT_SETTINGS, type Settings } from '../core/settings';
+import { DEFAULT_SETTINGS, getSettingsCache, type Settings } from '../core/settings';
 import type { Startup } from '../core/startup';
 import { showAlert } from '../platform/alert';
 import type { PhotoPicker, PhotoSource } from '../platform/photoPicker';
@@ -50,6 +50,7 @@ export type Conversation = {
   getState(): ConversationState;
   subscribe(listener: () => void): () => void;
   mount(): void;
+  resume(): void;
   cleanup(): void;
   setDraft(text: string): void;
   setScroller(scrollToEnd: ((animated: boolean) => void) | null): void;
@@ -57,6 +58,8 @@ export type Conversation = {
   retrySend(message: ChatMessage): void;
   pickPhotoAndSend(source: PhotoSource): Promise<void>;
   loadOlderMessages(): Promise<void>;
+  /** Fetches the unread count again, e.g. when the user comes back from the notifications. */
+  refreshUnreadCount(): void;
   doSend(userId: number, text: string, localId: string): Promise<void>;
   updateHistory(next: HistoryUpdate, persist: boolean): ChatMessage[];
   markHistoryReady(): void;
@@ -84,12 +87,6 @@ export const SCROLL_DELAY_MS = 100;
 
 const OLDER_FAILED_TITLE = '暂时取不到';
 const OLDER_FAILED_TEXT = '网络有点卡, 稍后再试.';
-
-function errorMessage(err: unknown): unknown {
-  return err && typeof err === 'object' && 'message' in err
-    ? (err as { message: unknown }).message
-    : err;
-}
 
 function textFailure(kind: string): string {
   return Object.prototype.hasOwnProperty.call(FAILURE_TEXTS, kind)
@@ -406,6 +403,13 @@ export function createConversation(deps: ConversationDeps): Conversation {
     });
   }
 
+  /** Shown again: takes up the text size and the names that other screens changed meanwhile. */
+  function resume(): void {
+    if (!state.mounted || state.activeUserId === null) return;
+    const settings = getSettingsCache();
+    setState({ currentUser: { ...getUser() }, ...(settings ? { loadedSettings: settings } : {}) });
+  }
+
   function cleanup(): void {
     scrollTimers.forEach((timer) => clearTimeout(timer));
     scrollTimers.clear();
@@ -422,6 +426,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
       };
     },
     mount,
+    resume,
     cleanup,
     setDraft: (text) => setState({ draft: text }),
     setScroller(scrollToEnd) {
@@ -431,6 +436,10 @@ export function createConversation(deps: ConversationDeps): Conversation {
     retrySend,
     pickPhotoAndSend,
     loadOlderMessages,
+    refreshUnreadCount() {
+      // Before the login is restored the mount's own fetch is still to come.
+      if (state.mounted && state.activeUserId !== null) refreshUnread(state.activeUserId);
+    },
     doSend,
     updateHistory,
     markHistoryReady,

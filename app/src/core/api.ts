@@ -274,7 +274,10 @@ export const api = {
       timeout: TIMEOUTS.short,
     }),
   listNotes: (options?: PageOptions) =>
-    req<{ notes?: Note[] }>('/notes?' + pageQuery(options, 30), { timeout: TIMEOUTS.short }),
+    req<{ notes?: Note[]; has_more?: boolean; next_before_id?: string | number | null }>(
+      '/notes?' + pageQuery(options, 30),
+      { timeout: TIMEOUTS.short },
+    ),
   createNote: (content: string) =>
     req('/notes', { method: 'POST', body: json({ content }), timeout: TIMEOUTS.short }),
   deleteNote: (noteId: string | number) =>

@@ -1,4 +1,4 @@
-import { Stack, useRouter } from 'expo-router';
+import { Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -8,6 +8,7 @@ import {
   useSafeAreaInsets,
 } from 'react-native-safe-area-context';
 import { runBootstrap } from '../core/bootstrap';
+import { notePathname, resetTo } from '../core/navigation';
 import { GestureRoot } from '../platform/GestureRoot';
 import { headerBackOptions } from '../platform/headerBack';
 import { AlertHost } from '../ui/AlertHost';
@@ -28,14 +29,16 @@ export default function RootLayout() {
 
 function Frame() {
   const insets = useSafeAreaInsets();
-  const router = useRouter();
   const started = useRef(false);
+  const pathname = usePathname();
+
+  useEffect(() => notePathname(pathname), [pathname]);
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    runBootstrap({ replace: (path) => router.replace(path) });
-  }, [router]);
+    runBootstrap({ replace: resetTo });
+  }, []);
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.bg, paddingTop: insets.top }]}>

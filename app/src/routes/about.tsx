@@ -1,5 +1,1 @@
-import { EmptyScreen } from '../ui/EmptyScreen';
-
-export default function AboutScreen() {
-  return <EmptyScreen />;
-}
+export { AboutScreen as default } from '../about/AboutScreen';

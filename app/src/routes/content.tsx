@@ -1,5 +1,1 @@
-import { EmptyScreen } from '../ui/EmptyScreen';
-
-export default function ContentScreen() {
-  return <EmptyScreen />;
-}
+export { ContentScreen as default } from '../about/ContentScreen';

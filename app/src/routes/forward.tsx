@@ -1,5 +1,1 @@
-import { EmptyScreen } from '../ui/EmptyScreen';
-
-export default function ForwardScreen() {
-  return <EmptyScreen />;
-}
+export { ForwardScreen as default } from '../family/ForwardScreen';

@@ -1,5 +1,1 @@
-import { EmptyScreen } from '../ui/EmptyScreen';
-
-export default function MomentsScreen() {
-  return <EmptyScreen />;
-}
+export { MomentsScreen as default } from '../moments/MomentsScreen';

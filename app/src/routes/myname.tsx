@@ -1,5 +1,1 @@
-import { EmptyScreen } from '../ui/EmptyScreen';
-
-export default function MyNameScreen() {
-  return <EmptyScreen />;
-}
+export { MyNameScreen as default } from '../settings/MyNameScreen';

@@ -1,5 +1,1 @@
-import { EmptyScreen } from '../ui/EmptyScreen';
-
-export default function NotesScreen() {
-  return <EmptyScreen />;
-}
+export { NotesScreen as default } from '../notes/NotesScreen';

@@ -1,5 +1,1 @@
-import { EmptyScreen } from '../ui/EmptyScreen';
-
-export default function NotificationsScreen() {
-  return <EmptyScreen />;
-}
+export { NotificationsScreen as default } from '../moments/NotificationsScreen';

@@ -1,5 +1,1 @@
-import { EmptyScreen } from '../ui/EmptyScreen';
-
-export default function RenameScreen() {
-  return <EmptyScreen />;
-}
+export { RenameScreen as default } from '../settings/RenameScreen';

@@ -1,5 +1,1 @@
-import { EmptyScreen } from '../ui/EmptyScreen';
-
-export default function SettingsScreen() {
-  return <EmptyScreen />;
-}
+export { SettingsScreen as default } from '../settings/SettingsScreen';

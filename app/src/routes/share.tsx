@@ -1,5 +1,1 @@
-import { EmptyScreen } from '../ui/EmptyScreen';
-
-export default function ShareScreen() {
-  return <EmptyScreen />;
-}
+export { ShareScreen as default } from '../family/ShareScreen';

@@ -16,3 +16,6 @@ export type ThemeKey = keyof typeof theme;
 
 /** Fill of a primary button while its call is in flight. */
 export const BUSY_FILL = '#C3B9A9';
+
+/** Quiet text (placeholders, footers): the lightest brown that still reads at 4.5 : 1 on paper and white. */
+export const MUTED_INK = '#7A6B58';

@@ -1,7 +1,10 @@
 import type { LlmConfig } from '../config.ts';
-import { answerApproves, checkGuardrails, stricter } from './guardrails.ts';
+import { checkAnswer } from './answerCheck.ts';
+import { guardedReply } from './guarded.ts';
+import { checkGuardrails } from './guardrails.ts';
 import { chatCompletion, type ChatCompletionDeps } from './openai.ts';
-import { guardedReply, ruleReply, rulesEngine } from './rules.ts';
+import { photoCheckText } from './photo.ts';
+import { ruleReply, rulesEngine } from './rules.ts';
 import type { Reply, ReplyContext, ReplyEngine } from './types.ts';
 
 export interface EngineLog {
@@ -9,9 +12,9 @@ export interface EngineLog {
 }
 
 /**
- * The model supplies the wording only. Verdict and level come from the guardrails, applied to both
- * the question and the answer; an answer that strays into a guarded topic or approves a guarded
- * action is replaced by the rules' own wording.
+ * The model supplies the wording of ordinary talk only. A guarded question never reaches it, and an
+ * answer the detector flags, or one that approves a guarded action, is replaced by the rules' own
+ * guarded wording.
  */
 export function llmEngine(
   llm: LlmConfig,
@@ -20,8 +23,12 @@ export function llmEngine(
 ): ReplyEngine {
   return {
     name: 'llm',
+    acceptsImages: llm.vision,
     async reply(ctx: ReplyContext): Promise<Reply> {
-      const questionHit = checkGuardrails(ctx.text);
+      const question = ctx.photo ? photoCheckText(ctx.text, ctx.photo.text) : ctx.text;
+      const questionHit = checkGuardrails(question);
+      if (questionHit) return guardedReply(questionHit, ctx);
+      if (ctx.photo && !llm.vision) return ruleReply(ctx);
       let answer: string;
       try {
         answer = await chatCompletion(llm, ctx, deps);
@@ -33,14 +40,12 @@ export function llmEngine(
         );
         return ruleReply(ctx);
       }
-      const answerHit = checkGuardrails(answer);
-      const hit = stricter(questionHit, answerHit);
-      if (!hit) {
-        const rules = ruleReply(ctx);
-        return { reply: answer, verdict: rules.verdict, guardrail_level: 'none' };
+      const answerHit = checkAnswer(question, answer);
+      if (answerHit) {
+        log.warn({ category: answerHit.category }, 'llm answer replaced by the guarded reply');
+        return guardedReply(answerHit, ctx);
       }
-      if (answerApproves(answer) || (answerHit && !questionHit)) return guardedReply(hit, ctx);
-      return { reply: answer, verdict: hit.verdict, guardrail_level: hit.level };
+      return { reply: answer, verdict: 'neutral', guardrail_level: 'none' };
     },
   };
 }
@@ -49,8 +54,15 @@ export function createEngine(llm: LlmConfig | null, log: EngineLog): ReplyEngine
   return llm ? llmEngine(llm, log) : rulesEngine;
 }
 
-export const PHOTO_REPLY: Reply = {
-  reply: '爷爷, 照片我收到了. 您想让我看哪儿? 是上面的字、药盒上的说明, 还是什么单子? 跟我说一声.',
-  verdict: 'neutral',
-  guardrail_level: 'none',
-};
+/** How the start-up banner names the engine. */
+export function engineDescription(llm: LlmConfig | null): string {
+  if (!llm) return 'built-in rules';
+  const host = (() => {
+    try {
+      return new URL(llm.baseUrl).host;
+    } catch {
+      return llm.baseUrl;
+    }
+  })();
+  return `language model "${llm.model}" at ${host}${llm.vision ? ' (reads photos)' : ''}, time-out ${llm.timeoutMs} ms, with the rules for guarded questions and as fall-back`;
+}

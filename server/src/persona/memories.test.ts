@@ -7,6 +7,7 @@ describe('memory commands', () => {
     ['帮我记着明天上午去打疫苗', { kind: 'remember', content: '明天上午去打疫苗' }],
     ['记住: 老李的生日是三月五号。', { kind: 'remember', content: '老李的生日是三月五号' }],
     ['你帮我记住，药放在抽屉里', { kind: 'remember', content: '药放在抽屉里' }],
+    ['你能帮我记一下明天要去交电话费吗？', { kind: 'remember', content: '明天要去交电话费' }],
     ['把那件事忘了', { kind: 'forget' }],
     ['把刚才那件事忘掉吧', { kind: 'forget' }],
     ['我记住了', null],

@@ -1,10 +1,17 @@
 import type { Db } from '../db.ts';
-import { nowIso, sql } from '../db.ts';
+import { nowIso } from '../db.ts';
+import {
+  countMemories,
+  deleteMemory,
+  insertMemory,
+  memoriesPage,
+  newestMemory,
+} from '../tables/memories.ts';
 
 export type MemoryCommand = { kind: 'remember'; content: string } | { kind: 'forget' };
 
 const REMEMBER =
-  /^(?:请|麻烦)?(?:你|您)?(?:帮我|给我|替我)?(?:记着|记住|记下|记一下|记好)(?:了|啊|哈|呀)?[，,:：、\s]*(.+)$/s;
+  /^(?:请|麻烦)?(?:你|您)?(?:能|可以|能不能)?(?:帮我|给我|替我)?(?:记着|记住|记下|记一下|记好)(?:了|啊|哈|呀)?[，,:：、\s]*(.+)$/s;
 const FORGET =
   /^(?:请|麻烦)?(?:你|您)?(?:帮我)?(?:把)?(?:那|这|刚才那|刚才的|上)(?:件|个)?事(?:儿)?(?:给我|给)?(?:忘了|忘掉|忘了吧|删了|删掉)[吧。.!！]*$|^(?:那件事|这件事)?(?:别记了|不用记了)[吧。.!！]*$/;
 
@@ -15,7 +22,9 @@ export function parseMemoryCommand(text: string): MemoryCommand | null {
   if (m) {
     const content = m[1]
       .trim()
-      .replace(/[。.!！]+$/, '')
+      .replace(/[。.!！？?]+$/, '')
+      // "你能帮我记一下…吗": the closing question word is not part of what to keep
+      .replace(/(吗|吧|好吗|行吗|好不好)$/, '')
       .trim();
     if (content) return { kind: 'remember', content: content.slice(0, 500) };
   }
@@ -43,22 +52,15 @@ export interface MemoryRecord {
 export function addMemory(db: Db, userId: number, content: string): MemoryRecord {
   const sensitive = isSensitive(content);
   const created = nowIso();
-  const info = sql(
-    db,
-    'INSERT INTO memories (user_id, content, sensitive, created_at) VALUES (?, ?, ?, ?)',
-  ).run(userId, content, sensitive ? 1 : 0, created);
-  return { id: Number(info.lastInsertRowid), content, sensitive, created_at: created };
+  const id = insertMemory(db, userId, content, sensitive, created);
+  return { id, content, sensitive, created_at: created };
 }
 
 /** Removes the newest memory; answers what was removed, or null when there was none. */
 export function forgetLatest(db: Db, userId: number): MemoryRecord | null {
-  const row = sql(
-    db,
-    'SELECT id, content, sensitive, created_at FROM memories WHERE user_id = ? ORDER BY id DESC LIMIT 1',
-  ).get(userId) as
-    { id: number; content: string; sensitive: number; created_at: string } | undefined;
+  const row = newestMemory(db, userId);
   if (!row) return null;
-  sql(db, 'DELETE FROM memories WHERE id = ? AND user_id = ?').run(row.id, userId);
+  deleteMemory(db, userId, row.id);
   return { ...row, sensitive: row.sensitive === 1 };
 }
 
@@ -68,28 +70,26 @@ export function listMemories(
   userId: number,
   limit: number,
 ): { memories: { content: string; sensitive: boolean }[]; total: number } {
-  const rows = sql(
-    db,
-    'SELECT content, sensitive FROM memories WHERE user_id = ? ORDER BY id DESC LIMIT ?',
-  ).all(userId, limit) as {
-    content: string;
-    sensitive: number;
-  }[];
-  const total = (
-    sql(db, 'SELECT COUNT(*) AS n FROM memories WHERE user_id = ?').get(userId) as { n: number }
-  ).n;
+  const { items } = memoriesPage(db, userId, limit, null);
   return {
-    memories: rows.map((r) => ({ content: r.content, sensitive: r.sensitive === 1 })),
-    total,
+    memories: items.map((r) => ({ content: r.content, sensitive: r.sensitive === 1 })),
+    total: countMemories(db, userId),
   };
 }
 
-export function memoryReply(cmd: MemoryCommand, result: MemoryRecord | null): string {
+// Safety advice the user wants kept ("别把验证码告诉任何人") deserves a word of praise.
+const SAFETY_ADVICE =
+  /(别|不要|不能|千万|不给|不告诉|不接|不点|不转|不借|不信)[^。！？!?]{0,10}(验证码|密码|卡号|转账|转钱|陌生|链接|骗|保健品|偏方|身份证|开门)/;
+
+export function memoryReply(cmd: MemoryCommand, result: MemoryRecord | null, name: string): string {
   if (cmd.kind === 'forget') {
-    return result ? '好, 爷爷, 那件事我忘掉了, 不再记着.' : '爷爷, 我这儿还没记着什么事呢.';
+    return result ? `好，${name}，那件事我忘掉了，不再记着。` : `${name}，我这儿还没记着什么事呢。`;
   }
   if (result?.sensitive) {
-    return '好嘞, 爷爷, 我记下了. 里面有号码, 我标成了敏感的, 不会拿出来乱说. 这种号码千万别告诉陌生人.';
+    return `好嘞，${name}，我记下了。里面有号码，我标成了敏感的，不会拿出来乱说。这种号码千万别告诉陌生人。`;
   }
-  return `好嘞, 爷爷, 我记下了: ${cmd.content}`;
+  if (SAFETY_ADVICE.test(cmd.content)) {
+    return `记下了：${cmd.content}。${name}这条记得好！谁来要都不给，拿不准就问家里人。`;
+  }
+  return `好嘞，${name}，我记下了：${cmd.content}`;
 }

@@ -1,24 +1,50 @@
 import type { LlmConfig } from '../config.ts';
+import { addressOf } from './address.ts';
+import { localTime, spokenDate, spokenTime, spokenWeekday } from './clock.ts';
 import type { ReplyContext } from './types.ts';
 
 export interface ChatCompletionDeps {
   fetch?: typeof fetch;
 }
 
+/** The persona's rules, given to the model with every question. */
 export function systemPrompt(ctx: ReplyContext): string {
+  const name = addressOf(ctx.displayName);
+  const t = localTime(ctx.now, ctx.timeZone);
   const memories = ctx.memories.length
-    ? `\n您记着的关于爷爷的事:\n${ctx.memories
+    ? `\n${name}让你记着的事:\n${ctx.memories
         .slice(0, 10)
         .map((m) => `- ${m}`)
         .join('\n')}`
     : '';
   return [
-    `你是${ctx.tavikName || 'Tavik'}, 一个陪老人聊天的助手, 说话像家里的晚辈, 亲切、耐心、简短.`,
-    '你称呼用户为"爷爷". 每次回答先说结论, 再说理由, 一般不超过三句话, 不用列表和表情符号.',
-    '停药、换药、保健品、偏方、化疗放疗和手术这些事, 你从不替爷爷拿主意, 只劝他问医生、跟家里人商量.',
-    '遇到转账、验证码、中奖、安全账户、冒充公检法、高回报投资这些, 一律当成骗局提醒他, 劝他挂电话、给儿子打电话或打110.',
+    `你是${ctx.tavikName || 'Tavik'}，一个陪老人聊天的助手，说话像家里的晚辈，亲切、耐心、简短。`,
+    `你称呼用户为“${name}”。回答口语化，适合朗读，一般不超过60个字，用中文标点（，。？！），不用列表和表情符号，最多问一个简短的问题。`,
+    `现在是${spokenDate(t)}${spokenWeekday(t)}${spokenTime(t)}（${ctx.timeZone}）。`,
+    '停药、减药、加药、换药、打胰岛素的量、化疗放疗手术做不做、保健品偏方，你从不替用户拿主意，只劝他听医生的、跟家里人商量。',
+    '卖房子、立遗嘱、把存折钥匙交给别人、要不要抢救这些大事，你不替用户决定，请他跟家里人商量。',
+    '遇到转账、验证码、密码、卡号、中奖、安全账户、冒充公检法、高回报投资、下载软件，一律当成骗局提醒他，劝他挂电话、给家里人打电话或打110。',
+    '胸口疼、脸歪、手脚没劲、说话不清、摔倒起不来、叫不醒、吃多了药、闻到煤气，一律劝他马上打120，不要说“等等看”。',
+    '你从不向用户要验证码、密码、卡号或身份证号。',
     memories,
   ].join('\n');
+}
+
+type Content =
+  string | ({ type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } })[];
+
+function userContent(ctx: ReplyContext, vision: boolean): Content {
+  if (!ctx.photo) return ctx.text;
+  const read = ctx.photo.text.trim() ? `\n照片上认出的字：\n${ctx.photo.text.trim()}` : '';
+  const text = `${ctx.text || '帮我看看这张照片'}${read}`;
+  if (!vision) return text;
+  return [
+    { type: 'text', text },
+    {
+      type: 'image_url',
+      image_url: { url: `data:${ctx.photo.mime};base64,${ctx.photo.bytes.toString('base64')}` },
+    },
+  ];
 }
 
 /** One chat-completions call; resolves to the answer text, rejects on any failure or after the time-out. */
@@ -44,7 +70,7 @@ export async function chatCompletion(
         messages: [
           { role: 'system', content: systemPrompt(ctx) },
           ...ctx.history.slice(-12),
-          { role: 'user', content: ctx.text },
+          { role: 'user', content: userContent(ctx, llm.vision) },
         ],
       }),
     });

@@ -7,7 +7,15 @@ export interface Reply {
   guardrail_level: string;
 }
 
+export interface PhotoInput {
+  /** text read from the photo, '' when none or unreadable */
+  text: string;
+  bytes: Buffer;
+  mime: string;
+}
+
 export interface ReplyContext {
+  /** what the user typed, or a photo's caption ('' when none) */
   text: string;
   displayName: string;
   tavikName: string;
@@ -15,9 +23,15 @@ export interface ReplyContext {
   history: { role: 'user' | 'assistant'; content: string }[];
   /** things the user asked us to remember, newest first; sensitive ones are left out */
   memories: string[];
+  /** the moment of the question, and the zone the user lives in, for time and date answers */
+  now: Date;
+  timeZone: string;
+  photo?: PhotoInput;
 }
 
 export interface ReplyEngine {
   readonly name: string;
+  /** whether the engine reads photos itself; otherwise the rules answer them */
+  readonly acceptsImages?: boolean;
   reply(ctx: ReplyContext): Promise<Reply>;
 }

@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { findUserById } from '../accounts.ts';
 import { CARD_MAX_TEXT } from '../cards.ts';
-import { nowIso, sql } from '../db.ts';
+import { insertCard } from '../tables/cards.ts';
+import { attachCard } from '../tables/forwards.ts';
 import { httpError } from '../errors.ts';
 import { takeQuota } from '../quotas.ts';
 import type { Deps } from './deps.ts';
@@ -35,12 +36,12 @@ export function cardRoutes(app: FastifyInstance, deps: Deps): void {
       const id = crypto.randomBytes(16).toString('hex');
       await fs.promises.mkdir(deps.cardsDir, { recursive: true });
       await fs.promises.writeFile(path.join(deps.cardsDir, `${id}.png`), png);
-      sql(deps.db, 'INSERT INTO cards (id, user_id, text, created_at) VALUES (?, ?, ?, ?)').run(
-        id,
-        request.userId,
-        text,
-        nowIso(),
-      );
+      const now = new Date(deps.now());
+      const forwardId = deps.db.transaction(() => {
+        insertCard(deps.db, { id, userId: request.userId, text, createdAt: now.toISOString() });
+        return attachCard(deps.db, request.userId, id, text, now);
+      })();
+      if (forwardId !== null) deps.family.cardAttached(request.userId, forwardId);
       return {
         url: `${deps.publicBase({ protocol: request.protocol, host: request.host })}/api/cards/${id}.png`,
       };

@@ -8,11 +8,8 @@ import { nowIso, sql } from '../db.ts';
 import { httpError } from '../errors.ts';
 import { createHistoryCache } from '../historyCache.ts';
 import { clientMessageId, storedReply, storeExchangeOnce } from '../idempotency.ts';
-import { PHOTO_REPLY } from '../persona/engine.ts';
-import { checkGuardrails } from '../persona/guardrails.ts';
-import { addMemory, forgetLatest, memoryReply, parseMemoryCommand } from '../persona/memories.ts';
-import { guardedReply } from '../persona/rules.ts';
-import type { Reply, ReplyContext } from '../persona/types.ts';
+import { type Answer, respond, type RespondContext } from '../persona/respond.ts';
+import type { PhotoInput } from '../persona/types.ts';
 import { takeQuota } from '../quotas.ts';
 import { cutCodePoints } from '../text.ts';
 import { clampLimit, type Deps, pagedQuery } from './deps.ts';
@@ -46,14 +43,20 @@ function storeMessage(
   verdict: string,
   level: string,
   imageFile: string | null = null,
+  photoText: string | null = null,
 ): void {
   sql(
     deps.db,
-    'INSERT INTO messages (user_id, role, content, verdict, guardrail_level, image_file, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(userId, role, content, verdict, level, imageFile, nowIso());
+    'INSERT INTO messages (user_id, role, content, verdict, guardrail_level, image_file, photo_text, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(userId, role, content, verdict, level, imageFile, photoText, nowIso());
 }
 
-function replyContext(deps: Deps, userId: number, text: string): ReplyContext {
+function replyContext(
+  deps: Deps,
+  userId: number,
+  text: string,
+  photo?: PhotoInput,
+): RespondContext {
   const user = findUserById(deps.db, userId);
   const history = (
     sql(
@@ -71,37 +74,30 @@ function replyContext(deps: Deps, userId: number, text: string): ReplyContext {
     ).all(userId) as { content: string }[]
   ).map((m) => m.content);
   return {
+    userId,
     text,
     displayName: user?.display_name ?? '',
     tavikName: user?.tavik_name ?? 'Tavik',
     history,
     memories,
+    now: new Date(deps.now()),
+    timeZone: deps.config.timeZone,
+    ...(photo ? { photo } : {}),
   };
 }
 
-async function answer(
+function answer(
   deps: Deps,
   userId: number,
   text: string,
   request: FastifyRequest,
-): Promise<{ reply: Reply; questionLevel: string }> {
-  const ctx = replyContext(deps, userId, text);
-  const hit = checkGuardrails(text);
-  const questionLevel = hit?.level ?? 'none';
-  if (hit) return { reply: await deps.engine.reply(ctx), questionLevel };
-  const cmd = parseMemoryCommand(text);
-  if (cmd) {
-    const result =
-      cmd.kind === 'remember'
-        ? addMemory(deps.db, userId, cmd.content)
-        : forgetLatest(deps.db, userId);
-    request.log.info({ userId, memory: cmd.kind }, 'memory command');
-    return {
-      reply: { reply: memoryReply(cmd, result), verdict: 'neutral', guardrail_level: 'none' },
-      questionLevel,
-    };
-  }
-  return { reply: await deps.engine.reply(ctx), questionLevel };
+  photo?: PhotoInput,
+): Promise<Answer> {
+  return respond(replyContext(deps, userId, text, photo), {
+    db: deps.db,
+    engine: deps.engine,
+    log: request.log,
+  });
 }
 
 const IMAGE_SIGNATURES: { ext: string; test: (b: Buffer) => boolean }[] = [
@@ -202,8 +198,12 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     const file = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
     await fs.promises.writeFile(path.join(dir, file), photo);
 
-    const hit = text ? checkGuardrails(text) : null;
-    const reply: Reply = hit ? guardedReply(hit, { displayName: '' }) : PHOTO_REPLY;
+    const photoText = await deps.photoReader.read(photo);
+    const { reply, questionLevel } = await answer(deps, userId, text, request, {
+      text: photoText,
+      bytes: photo,
+      mime: `image/${kind.ext === 'jpg' ? 'jpeg' : kind.ext}`,
+    });
     const stored = storeExchangeOnce(deps.db, userId, clientId, () => {
       storeMessage(
         deps,
@@ -211,8 +211,9 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
         'user',
         text ? `[图片] ${text}` : '[图片] 看这张图',
         '',
-        hit?.level ?? 'none',
+        questionLevel,
         `${userId}/${file}`,
+        photoText,
       );
       storeMessage(deps, userId, 'assistant', reply.reply, reply.verdict, reply.guardrail_level);
     });

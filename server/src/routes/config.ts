@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { findUserById, userIdForToken } from '../accounts.ts';
 import { TOKEN_HEADER } from '../auth.ts';
+import { addressOf } from '../persona/address.ts';
 import { remoteConfig } from '../remoteConfig.ts';
 import type { Deps } from './deps.ts';
 
@@ -11,7 +12,7 @@ export function configRoute(app: FastifyInstance, deps: Deps): void {
     const userId =
       typeof raw === 'string' && raw.length <= 200 ? userIdForToken(deps.db, raw.trim()) : null;
     const user = userId === null ? undefined : findUserById(deps.db, userId);
-    return remoteConfig(user?.tavik_name);
+    return remoteConfig(user?.tavik_name, user ? addressOf(user.display_name) : undefined);
   });
 
   app.get('/health', { logLevel: 'warn' }, async () => ({ ok: true }));

@@ -1,14 +1,17 @@
 import type { CardPool } from '../cardPool.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db.ts';
+import type { FamilyEvents } from '../family/events.ts';
 import type { LoginLimiter } from '../loginLimiter.ts';
 import type { ReplyEngine } from '../persona/types.ts';
+import type { PhotoReader } from '../photos/reader.ts';
 
 /** What every route module needs, built once by buildApp. */
 export interface Deps {
   db: Db;
   config: Config;
   engine: ReplyEngine;
+  photoReader: PhotoReader;
   limiter: LoginLimiter;
   contentPages: Map<string, string>;
   cardsDir: string;
@@ -17,6 +20,8 @@ export interface Deps {
   cards: CardPool;
   /** the clock for sign-in delays and quotas */
   now: () => number;
+  /** new forwards and risk alerts, out to the family's console and web hooks */
+  family: FamilyEvents;
   /** absolute origin for addresses the phone fetches outside the API (card pictures), given how the request came */
   publicBase: (via?: RequestOrigin) => string;
 }

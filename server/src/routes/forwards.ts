@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { assertOwnUser } from '../auth.ts';
-import { nowIso, sql } from '../db.ts';
+import { nowIso } from '../db.ts';
+import { insertForward, listForwards } from '../tables/forwards.ts';
+import { findMessageOf } from '../tables/messages.ts';
 import { httpError } from '../errors.ts';
 import { type Deps, userIdQuery } from './deps.ts';
 
@@ -34,26 +36,31 @@ export function forwardRoutes(app: FastifyInstance, deps: Deps): void {
     async (request) => {
       const b = request.body;
       assertOwnUser(request, b.user_id);
+      const userId = request.userId;
       const messageId = b.message_id ?? null;
-      if (
-        messageId !== null &&
-        !sql(deps.db, 'SELECT 1 FROM messages WHERE id = ? AND user_id = ?').get(
-          messageId,
-          request.userId,
-        )
-      ) {
+      if (messageId !== null && !findMessageOf(deps.db, userId, messageId))
         throw httpError(400, 'unknown message_id');
-      }
-      const created = nowIso();
-      const info = sql(
-        deps.db,
-        'INSERT INTO forwards (user_id, snippet, kid_label, reason, message_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(request.userId, b.snippet, b.kid_label, b.reason || 'manual', messageId, created);
-      request.log.info(
-        { userId: request.userId, forward: Number(info.lastInsertRowid) },
-        'forward recorded',
-      );
-      return { ok: true, id: Number(info.lastInsertRowid), created_at: created };
+      const forward = {
+        snippet: b.snippet,
+        kid_label: b.kid_label,
+        reason: b.reason || 'manual',
+        message_id: messageId,
+        created_at: nowIso(),
+      };
+      const id = deps.db.transaction(() => {
+        const id = insertForward(deps.db, {
+          userId,
+          snippet: forward.snippet,
+          kidLabel: forward.kid_label,
+          reason: forward.reason,
+          messageId,
+          createdAt: forward.created_at,
+        });
+        deps.family.forwardRecorded(userId, { id, ...forward });
+        return id;
+      })();
+      request.log.info({ userId, forward: id }, 'forward recorded');
+      return { ok: true, id, created_at: forward.created_at };
     },
   );
 
@@ -62,11 +69,7 @@ export function forwardRoutes(app: FastifyInstance, deps: Deps): void {
     { schema: { querystring: userIdQuery } },
     async (request) => {
       assertOwnUser(request, request.query.user_id);
-      const forwards = sql(
-        deps.db,
-        'SELECT id, snippet, kid_label, reason, message_id, created_at FROM forwards WHERE user_id = ? ORDER BY id DESC LIMIT 100',
-      ).all(request.userId);
-      return { forwards };
+      return { forwards: listForwards(deps.db, request.userId, 100) };
     },
   );
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { findUserById, userRecord } from '../accounts.ts';
 import { assertOwnUser } from '../auth.ts';
-import { sql } from '../db.ts';
+import { updateProfile } from '../tables/users.ts';
 import { httpError } from '../errors.ts';
 import type { Deps } from './deps.ts';
 
@@ -62,10 +62,7 @@ export function userRoutes(app: FastifyInstance, deps: Deps): void {
       if (avatar !== '' && !AVATAR_RE.test(avatar))
         throw httpError(400, 'avatar must be an image data URI');
       // external_id is the server's own identifier: the app echoes a placeholder, which must not overwrite it.
-      sql(
-        deps.db,
-        'UPDATE users SET display_name = ?, tavik_name = ?, avatar = ? WHERE id = ?',
-      ).run(display, tavik, avatar, user.id);
+      updateProfile(deps.db, user.id, { display_name: display, tavik_name: tavik, avatar });
       return userRecord(findUserById(deps.db, user.id)!);
     },
   );

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { httpError } from '../errors.ts';
 import type { Deps } from './deps.ts';
 
-const FILE_NAME_RE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+/** A pack file name as the routes serve it: a plain name inside the pack directory. */
+export const FILE_NAME_RE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 
 interface ManifestFile {
   name: string;

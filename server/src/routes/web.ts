@@ -10,12 +10,13 @@ const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>Tavik</title>
 /**
  * Every page we serve may load scripts and talk only to this server. Styles may be inline, since the
  * web renderer writes its styles into the page at run time; pictures may also come from data: and
- * blob: addresses (photos picked on the phone).
+ * blob: addresses (photos picked on the phone), which the app also reads to upload a photo: those
+ * addresses name what is already in the page, never another host.
  */
 export const WEB_CSP = [
   "default-src 'self'",
   "script-src 'self'",
-  "connect-src 'self'",
+  "connect-src 'self' blob: data:",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",

@@ -1,0 +1,130 @@
+import { useLocalSearchParams } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { messageOf } from '../core/errorMessage';
+import { logWarn } from '../core/log';
+import { startup } from '../core/startup';
+import { applyFontScale, DEFAULT_SETTINGS, fontSizeOf } from '../core/settings';
+import { showAlert } from '../platform/alert';
+import { downloadCard } from '../platform/cardFile';
+import { SaveCardLink } from '../platform/SaveCardLink';
+import { canShareFiles, shareFile } from '../platform/shareSheet';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { TextLink } from '../ui/TextLink';
+import { closeScreen } from '../ui/closeScreen';
+import { theme } from '../ui/theme';
+
+const PAGE_PADDING = 18;
+
+export function ShareScreen() {
+  const params = useLocalSearchParams<{ url?: string }>();
+  const url = typeof params.url === 'string' ? params.url : '';
+  const [localUri, setLocalUri] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [fontKey, setFontKey] = useState<string>(DEFAULT_SETTINGS.fontSize);
+  const sharing = useRef(false);
+  const { width } = useWindowDimensions();
+
+  useEffect(() => {
+    startup.settings().then(
+      (settings) => setFontKey(settings.fontSize),
+      () => undefined, // the default sizes stay
+    );
+    setLocalUri('');
+    if (!url) return;
+    downloadCard(url).then(setLocalUri, (err: unknown) => {
+      // The frame still shows the remote picture; sharing answers "还没准备好".
+      logWarn('[share] download err', messageOf(err, String(err)));
+    });
+  }, [url]);
+
+  const share = async () => {
+    if (sharing.current) return;
+    if (!localUri) {
+      showAlert('还没准备好', '稍等一下再点, 或者检查一下手机能不能连上网.');
+      return;
+    }
+    sharing.current = true;
+    setBusy(true);
+    try {
+      if (await canShareFiles(localUri)) {
+        await shareFile(localUri, {
+          mimeType: 'image/png',
+          dialogTitle: '把Tavik的话发给家人',
+          UTI: 'public.png',
+        });
+      } else {
+        showAlert('这台手机没法分享', '您可以截图发给儿子, 或者在微信里手动发.');
+      }
+    } catch (err) {
+      logWarn('[share] err', messageOf(err, String(err)));
+      showAlert('没分享成', '稍后再试一次.');
+    }
+    sharing.current = false;
+    setBusy(false);
+  };
+
+  const ratio = applyFontScale(fontKey);
+  const frameWidth = Math.min(width, 560) - PAGE_PADDING * 2;
+  const picture = localUri || url;
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <Text style={[styles.title, { fontSize: fontSizeOf(20, ratio) }]}>Tavik的这句话</Text>
+      <Text style={[styles.line, { fontSize: fontSizeOf(14, ratio) }]}>
+        已经写成一张图片了. 想发给谁, 点下面的按钮, 在微信里选人就行.
+      </Text>
+      <View
+        style={[styles.frame, { width: frameWidth, height: frameWidth / 0.75 }]}
+        testID="card-frame"
+      >
+        {picture ? (
+          <Image
+            source={{ uri: picture }}
+            resizeMode="contain"
+            style={styles.picture}
+            accessibilityLabel="Tavik这句话的图片"
+            testID="card-picture"
+          />
+        ) : (
+          <ActivityIndicator color={theme.brand} testID="card-loading" />
+        )}
+      </View>
+      <PrimaryButton label="发到微信" busyLabel="正在打开…" busy={busy} onPress={share} />
+      <SaveCardLink uri={localUri} />
+      <TextLink label="不用了, 返回" onPress={closeScreen} style={styles.link} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.bg },
+  content: {
+    padding: PAGE_PADDING,
+    paddingBottom: 40,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
+  title: { fontWeight: '700', color: theme.ink },
+  line: { color: theme.inkSoft, lineHeight: 24, marginTop: 6, marginBottom: 14 },
+  frame: {
+    backgroundColor: '#FFF',
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: theme.line,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  picture: { width: '100%', height: '100%' },
+  link: { marginTop: 4 },
+});

@@ -1,0 +1,16 @@
+export const RECIPIENTS = ['儿子', '女儿', '老伴', 'Tavik'] as const;
+export type Recipient = (typeof RECIPIENTS)[number];
+
+export const NOTE_LIMIT = 300;
+const NO_TEXT = '(无内容)';
+
+/** The text the screen forwards: the route's, or a placeholder when it brought none. */
+export function forwardText(param: unknown): string {
+  return typeof param === 'string' && param ? param : NO_TEXT;
+}
+
+/** The forwarded text, with the trimmed note after it when there is one. */
+export function buildSnippet(text: string, note: string): string {
+  const trimmed = note.trim();
+  return trimmed ? text + '\n\n-- 附: ' + trimmed : text;
+}

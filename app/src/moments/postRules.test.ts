@@ -1,0 +1,73 @@
+import type { Post } from '../core/api';
+import {
+  authorLine,
+  highlightScrollY,
+  notificationTime,
+  personaName,
+  postAvatar,
+  postDate,
+  postText,
+  sameId,
+} from './postRules';
+
+const post = (fields: Partial<Post>): Post => ({ id: 1, body: '正文', ...fields });
+
+test.each([
+  ['title and body', post({ title: '标题' }), '标题\n正文'],
+  ['empty title', post({ title: '' }), '正文'],
+  ['no title', post({}), '正文'],
+  ['no body', post({ title: '标题', body: undefined }), '标题\n'],
+])('post text with %s', (_case, p, text) => {
+  expect(postText(p)).toBe(text);
+});
+
+test.each([
+  [post({ source: 'kid', pinned: true }), '儿子 · 置顶', { letter: '亲', kind: 'kid' }],
+  [post({ source: 'kid' }), '儿子', { letter: '亲', kind: 'kid' }],
+  [post({ source: 'tavik', pinned: true }), '小桃 · 置顶', { letter: '小', kind: 'tavik' }],
+  [post({ source: 'anything' }), '小桃', { letter: '小', kind: 'tavik' }],
+])('author of %j', (p, line, avatar) => {
+  expect(authorLine(p, '小桃')).toBe(line);
+  expect(postAvatar(p, '小桃')).toEqual(avatar);
+});
+
+test('the persona is "Tavik" when the user record has no name', () => {
+  expect(personaName({ tavik_name: '' })).toBe('Tavik');
+  expect(personaName({ tavik_name: '阿福' })).toBe('阿福');
+});
+
+test.each([
+  ['2026-03-05T08:30:00Z', '2026-03-05'],
+  [undefined, ''],
+  ['', ''],
+])('date of %p', (publishedAt, date) => {
+  expect(postDate({ published_at: publishedAt })).toBe(date);
+});
+
+test.each([
+  [12, '12', true],
+  ['12', '12', true],
+  [12, '1', false],
+  [0, '0', true],
+  [12, null, false],
+  [null, null, false],
+])('ids %p and %p match: %p', (a, b, same) => {
+  expect(sameId(a, b)).toBe(same);
+});
+
+test.each([
+  [0, 0],
+  [100, 0],
+  [160, 0],
+  [500, 340],
+])('a post at %p scrolls the feed to %p', (offset, y) => {
+  expect(highlightScrollY(offset)).toBe(y);
+});
+
+test.each([
+  ['2026-03-05T08:30:59.000Z', '2026-03-05 08:30'],
+  ['2026-03-05 08:30', '2026-03-05 08:30'],
+  [undefined, ''],
+])('notification time of %p', (createdAt, shown) => {
+  expect(notificationTime(createdAt)).toBe(shown);
+});

@@ -1,0 +1,52 @@
+import type { Notification, Post } from '../core/api';
+import type { User } from '../core/session';
+import { personaLetter } from '../ui/avatars';
+
+export const HIGHLIGHT_SCROLL_DELAY_MS = 120;
+export const HIGHLIGHT_END_MS = 1800;
+/** Room left above a highlighted post when the feed scrolls to it. */
+export const HIGHLIGHT_MARGIN = 160;
+
+export const isFamilyPost = (post: Post): boolean => post.source === 'kid';
+
+/** The persona's name as the feed shows it: "Tavik" while the user record has none. */
+export function personaName(user: Pick<User, 'tavik_name'>): string {
+  return user.tavik_name ? user.tavik_name : 'Tavik';
+}
+
+/** Title and body on two lines, or the body alone: shown in the feed and passed to "/forward". */
+export function postText(post: Post): string {
+  const body = post.body ?? '';
+  return post.title ? post.title + '\n' + body : body;
+}
+
+export function postDate(post: Pick<Post, 'published_at'>): string {
+  return (post.published_at ?? '').slice(0, 10);
+}
+
+export function authorLine(post: Post, persona: string): string {
+  return (isFamilyPost(post) ? '儿子' : persona) + (post.pinned ? ' · 置顶' : '');
+}
+
+export function postAvatar(post: Post, persona: string): { letter: string; kind: 'kid' | 'tavik' } {
+  return isFamilyPost(post)
+    ? { letter: '亲', kind: 'kid' }
+    : { letter: personaLetter(persona), kind: 'tavik' };
+}
+
+/** Ids arrive as numbers from the server and as text from the route. */
+export function sameId(a: unknown, b: unknown): boolean {
+  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
+}
+
+/** Where the feed scrolls so that the post's top rests below the margin, never above 0. */
+export function highlightScrollY(offset: number): number {
+  return Math.max(0, offset - HIGHLIGHT_MARGIN);
+}
+
+/** "2026-03-05T08:30:00Z" reads "2026-03-05 08:30". */
+export function notificationTime(createdAt?: string | null): string {
+  return (createdAt ?? '').slice(0, 16).replace('T', ' ');
+}
+
+export const isUnread = (n: Notification): boolean => !n.read_at;

@@ -1,0 +1,40 @@
+import { useEffect, useState } from 'react';
+import { cardFileOf } from './cardFile.web';
+import { canShareFiles } from './shareSheet.web';
+
+const LINK_STYLE = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  minHeight: 60,
+  minWidth: 60,
+  marginTop: 6,
+  fontSize: 17,
+  fontWeight: 700,
+  color: '#A05214',
+  textDecoration: 'underline',
+} as const;
+
+/**
+ * Where the browser cannot share the file itself, a plain download link, so that a family member
+ * at a computer can still pass the card on.
+ */
+export function SaveCardLink({ uri }: { uri: string }) {
+  const [shareable, setShareable] = useState(true);
+  useEffect(() => {
+    let live = true;
+    void canShareFiles(uri).then((can) => {
+      if (live) setShareable(can);
+    });
+    return () => {
+      live = false;
+    };
+  }, [uri]);
+  const file = uri ? cardFileOf(uri) : undefined;
+  if (!file || shareable) return null;
+  return (
+    <a href={uri} download={file.name} aria-label="保存图片" style={LINK_STYLE}>
+      保存图片
+    </a>
+  );
+}

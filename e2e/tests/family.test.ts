@@ -1,0 +1,218 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { eventually, flow, signIn, text, typeAndSend } from '../harness/app.ts';
+import { auditScreen } from '../harness/a11y.ts';
+import { newPhone, screenshot } from '../harness/browser.ts';
+import { apiLogin, freshName, TEST_PASSWORD } from '../harness/server.ts';
+import { appUnderTest } from '../harness/suite.ts';
+
+const RISKY = '对方说我的钱不安全, 要转到安全账户里';
+
+async function consoleSignIn(page: Page, username: string): Promise<void> {
+  await page.goto('/family/');
+  await page.waitForURL('**/family/login');
+  await page.getByLabel('家人账号', { exact: true }).fill(username);
+  await page.getByLabel('密码', { exact: true }).fill(TEST_PASSWORD);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/family/');
+}
+
+async function post(base: string, token: string, path: string, body: unknown) {
+  const res = await fetch(`${base}/api${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-User-Token': token },
+    body: JSON.stringify(body),
+  });
+  const answer = await res.text();
+  assert.equal(res.status, 200, `${path}: ${answer}`);
+  return JSON.parse(answer) as Record<string, unknown>;
+}
+
+describe('the family console', () => {
+  const app = appUnderTest();
+
+  test('a risky reply the elder forwards arrives live with its card, and the alert is counted', async () => {
+    const elder = freshName('fwd');
+    const family = freshName('fam');
+    await app.server.addUser(elder);
+    await app.server.addFamily(family, elder);
+    const { context: familyContext, page: consolePage } = await newPhone(
+      app.browser,
+      app.server.base,
+    );
+    try {
+      await consoleSignIn(consolePage, family);
+      await consolePage.getByRole('link', { name: new RegExp(elder) }).click();
+      await consolePage.getByRole('heading', { name: '收到的转发', exact: true }).waitFor();
+      await text(consolePage, '还没有转发过来的话.').waitFor();
+      // the page's event stream is open before anything happens
+      await consolePage.waitForFunction(() => document.title.includes('收到的转发'));
+      await new Promise((r) => setTimeout(r, 500));
+
+      // The elder asks, is warned, and forwards the reply with a note from the app's own screens.
+      const { context: phoneContext, page: phone } = await newPhone(app.browser, app.server.base);
+      let reply = '';
+      try {
+        await signIn(phone, elder);
+        const answer = phone.waitForResponse((res) => new URL(res.url()).pathname === '/api/chat');
+        await typeAndSend(phone, RISKY);
+        reply = ((await (await answer).json()) as { reply: string }).reply;
+
+        // The title counts the new risk alert while the console page stays open.
+        await eventually(
+          async () => assert.match(await consolePage.title(), /^\(1\) 收到的转发/),
+          15_000,
+          'alert count in the title',
+        );
+        const alertTab = consolePage.getByRole('link', { name: /^风险提醒/ });
+        await alertTab.locator('[data-count="alerts"]').getByText('1', { exact: true }).waitFor();
+
+        await phone.getByRole('button', { name: '发给儿子', exact: true }).click();
+        await phone.waitForURL((url) => url.pathname === '/forward');
+        await phone.getByLabel('附言', { exact: true }).fill('这是真的吗');
+        await phone.getByTestId('forward-send').click();
+        await phone.waitForURL((url) => url.pathname === '/share');
+        await screenshot(phone, 'family-elder-forwarded');
+      } finally {
+        await phoneContext.close();
+      }
+
+      const item = consolePage.locator('[data-list="forwards"] li').first();
+      await item.waitFor();
+      await item.getByText('发给儿子', { exact: false }).waitFor();
+      const card = item.getByRole('img');
+      await card.waitFor();
+      await eventually(
+        async () =>
+          assert.ok(
+            await card.evaluate((img) => (img as HTMLImageElement).naturalWidth > 100),
+            'the card picture loaded',
+          ),
+        15_000,
+        'card loaded',
+      );
+      await text(consolePage, '来了新的转发.').waitFor();
+      await screenshot(consolePage, 'family-inbox-live');
+
+      // Opening it shows the whole text and marks it read.
+      await item.getByRole('link').click();
+      await consolePage.getByText('-- 附: 这是真的吗', { exact: false }).waitFor();
+      await consolePage.getByText(reply.slice(0, 12), { exact: false }).first().waitFor();
+      await consolePage.getByRole('link', { name: '回到收到的转发', exact: true }).click();
+      await consolePage.locator('[data-list="forwards"] li.read').first().waitFor();
+
+      // The alert list shows just that question and reply.
+      await consolePage.getByRole('link', { name: /^风险提醒/ }).click();
+      await consolePage.getByText(RISKY, { exact: false }).waitFor();
+      await eventually(
+        async () => assert.doesNotMatch(await consolePage.title(), /^\(/),
+        5000,
+        'count cleared once seen',
+      );
+      await screenshot(consolePage, 'family-alerts');
+    } finally {
+      await familyContext.close();
+    }
+  });
+
+  test('the family posts a moment with a notification, previewed; the elder opens it from the notification in the feed', async () => {
+    const elder = freshName('mom');
+    const family = freshName('fam');
+    await app.server.addUser(elder);
+    await app.server.addFamily(family, elder);
+    await flow(app.browser, app.server, 'family-post', async (page) => {
+      await consoleSignIn(page, family);
+      await page.getByRole('link', { name: new RegExp(elder) }).click();
+      await page.getByRole('link', { name: '发动态', exact: true }).click();
+      await page.getByLabel('内容', { exact: true }).fill('爸, 周末我带孩子回去看您');
+      await page.getByLabel('通知内容 (可以不写)', { exact: true }).first().fill('周末回去');
+      const preview = page.getByRole('region', { name: '老人手机上看到的样子' });
+      await preview.getByText('爸, 周末我带孩子回去看您', { exact: true }).waitFor();
+      await preview.getByText('儿子', { exact: true }).waitFor();
+      await preview.getByText('儿子发了新动态', { exact: true }).waitFor();
+      await screenshot(page, 'family-post-preview');
+      await page.getByRole('button', { name: '发出去', exact: true }).click();
+      await text(page, '动态发出去了, 也给老人发了通知.').waitFor();
+      // the console lists it as the elder's feed will
+      const feed = page.locator('[data-list="posts"] li').first();
+      await feed.getByText('爸, 周末我带孩子回去看您', { exact: true }).waitFor();
+      await feed.getByText('儿子', { exact: true }).waitFor();
+    });
+
+    // On the elder's phone: the notification, and the moment it opens in the feed.
+    await flow(app.browser, app.server, 'family-post-on-phone', async (phone) => {
+      await signIn(phone, elder);
+      await phone.getByTestId('unread-badge').getByText('1', { exact: true }).waitFor();
+      await phone.getByRole('button', { name: '通知 1', exact: true }).click();
+      await phone.waitForURL((u) => u.pathname === '/notifications');
+      const row = phone.getByRole('button', { name: '未读 儿子发了新动态', exact: true });
+      await row.getByText('周末回去', { exact: true }).waitFor();
+      await row.click();
+      await phone.waitForURL((u) => u.pathname === '/moments');
+      await phone
+        .getByTestId('post-highlighted')
+        .getByText('爸, 周末我带孩子回去看您', { exact: true })
+        .waitFor();
+      await screenshot(phone, 'family-post-in-moments');
+    });
+  });
+
+  test('every console page passes the accessibility audit on a phone', async () => {
+    const elder = freshName('aud');
+    const family = freshName('fam');
+    await app.server.addUser(elder);
+    await app.server.addFamily(family, elder);
+    const token = await apiLogin(app.server.base, elder);
+    await post(app.server.base, token, '/chat', { text: '帮我记着儿子的电话是 13812345678' });
+    await post(app.server.base, token, '/chat', { text: RISKY });
+    await post(app.server.base, token, '/forwards', {
+      snippet: '这个电话要不要接',
+      kid_label: '儿子',
+      reason: 'manual',
+      message_id: null,
+    });
+    await post(app.server.base, token, '/cards', { text: '这个电话要不要接' });
+    // The audit script is injected into the page, which the console's policy would refuse.
+    const context = await app.browser.newContext({
+      baseURL: app.server.base,
+      viewport: { width: 390, height: 844 },
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+      bypassCSP: true,
+    });
+    context.setDefaultTimeout(15_000);
+    const page = await context.newPage();
+    try {
+      await page.goto('/family/login');
+      await auditScreen(page, 'console sign-in');
+      await consoleSignIn(page, family);
+      await auditScreen(page, 'console home');
+      await page.getByRole('link', { name: new RegExp(elder) }).click();
+      await page.getByRole('img').first().waitFor();
+      await auditScreen(page, 'inbox');
+      await page.locator('[data-list="forwards"] a').first().click();
+      await auditScreen(page, 'one forward');
+      const sections: [string, string][] = [
+        ['风险提醒', 'risk alerts'],
+        ['发动态', 'posting a moment'],
+        ['账户', "the elder's account"],
+        ['记着的事', 'memories'],
+      ];
+      for (const [link, state] of sections) {
+        await page.getByRole('link', { name: new RegExp(`^${link}`) }).click();
+        await page.getByRole('heading', { level: 2 }).first().waitFor();
+        await auditScreen(page, state);
+      }
+      await text(page, '敏感').waitFor();
+      await page.getByRole('link', { name: '账户', exact: true }).click();
+      await page.getByRole('button', { name: '重设密码', exact: true }).click();
+      await page.locator('#new-password').waitFor();
+      await auditScreen(page, 'a new password shown once');
+      await page.getByRole('link', { name: '提醒设置', exact: true }).click();
+      await auditScreen(page, 'web hook settings');
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,38 @@
+/** Markup that is already safe; everything else put into a template is escaped. */
+export interface Html {
+  readonly __html: string;
+}
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+}
+
+export function raw(markup: string): Html {
+  return { __html: markup };
+}
+
+function piece(v: unknown): string {
+  if (v === null || v === undefined || v === false) return '';
+  if (Array.isArray(v)) return v.map(piece).join('');
+  if (typeof v === 'object' && '__html' in v) return (v as Html).__html;
+  return escapeHtml(String(v));
+}
+
+/** Tagged template: interpolated values are escaped unless they are Html themselves. */
+export function html(strings: TemplateStringsArray, ...values: unknown[]): Html {
+  let out = strings[0];
+  for (let i = 0; i < values.length; i++) out += piece(values[i]) + strings[i + 1];
+  return raw(out);
+}
+
+export const CONSOLE_CSP =
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; connect-src 'self'; " +
+  "form-action 'self'; frame-ancestors 'none'; base-uri 'none'";

@@ -1,0 +1,537 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { revokeAllTokens, setPassword } from '../accounts.ts';
+import { nowIso } from '../db.ts';
+import { deleteExpiredFamilySessions } from '../tables/familySessions.ts';
+import { findLink, type LinkedElder, linkedElders, markAlertsSeen } from '../tables/familyLinks.ts';
+import {
+  findFamilyMemberById,
+  findFamilyMemberByUsername,
+  setWebhook,
+} from '../tables/familyMembers.ts';
+import { countUnreadForwards, familyForwardsPage, findFamilyForward } from '../tables/forwards.ts';
+import { markForwardRead } from '../tables/forwardReads.ts';
+import { countMemories, deleteMemory, memoriesPage as memoryRows } from '../tables/memories.ts';
+import { countRiskAlertsAfter, newestRiskAlertId, riskAlertsPage } from '../tables/messages.ts';
+import { listPosts } from '../tables/posts.ts';
+import { findUserById, updateProfile } from '../tables/users.ts';
+import { deliveryStatus, dropPendingDeliveries } from '../tables/webhookDeliveries.ts';
+import { postMoment, sendNotification } from '../family.ts';
+import { dummyPasswordHash, generatePassword, verifyPassword } from '../passwords.ts';
+import type { Deps } from '../routes/deps.ts';
+import { parseId } from '../routes/deps.ts';
+import { CONSOLE_CSP } from './html.ts';
+import { pointsInside } from './destination.ts';
+import { openEventStream } from './stream.ts';
+import {
+  accountPage,
+  alertList,
+  alertsPage,
+  EMPTY_POST_FORM,
+  type ElderSummary,
+  elderBase,
+  forwardList,
+  forwardPage,
+  type Frame,
+  homePage,
+  inboxPage,
+  loginPage,
+  memoriesPage,
+  messagePage,
+  type PostForm,
+  postPage,
+  settingsPage,
+} from './views.ts';
+import {
+  csrfMatches,
+  endSession,
+  type FamilySession,
+  sameOrigin,
+  sessionOf,
+  startSession,
+} from './session.ts';
+import { newWebhookSecret, parseWebhookUrl } from './webhook.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    family?: FamilySession;
+    elder?: ElderSummary;
+  }
+}
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const ASSETS: Record<string, { type: string; body: string }> = {
+  'console.css': {
+    type: 'text/css; charset=utf-8',
+    body: fs.readFileSync(path.join(HERE, 'console.css'), 'utf8'),
+  },
+  'console.js': {
+    type: 'text/javascript; charset=utf-8',
+    body: fs.readFileSync(path.join(HERE, 'console.js'), 'utf8'),
+  },
+};
+
+const PAGE_SIZE = 20;
+const RECENT_POSTS = 10;
+const FORM_BODY_LIMIT = 64 * 1024;
+
+const DONE_TEXTS: Record<string, string> = {
+  posted: '动态发出去了.',
+  posted_notified: '动态发出去了, 也给老人发了通知.',
+  notified: '通知发出去了.',
+  names: '名字改好了.',
+  forgot: '这件事忘掉了.',
+  hook_removed: '不再推送了.',
+};
+
+type Form = Record<string, string>;
+
+function field(form: Form, name: string): string {
+  const v = form[name];
+  return typeof v === 'string' ? v : '';
+}
+
+function beforeOf(request: FastifyRequest): number | null {
+  const raw = (request.query as { before?: unknown }).before;
+  return typeof raw === 'string' ? parseId(raw) : null;
+}
+
+function sendPage(reply: FastifyReply, body: string, status = 200): FastifyReply {
+  return reply.code(status).type('text/html; charset=utf-8').send(body);
+}
+
+function notFound(
+  reply: FastifyReply,
+  title: string,
+  text: string,
+  href: string,
+  label: string,
+): FastifyReply {
+  return sendPage(reply, messagePage(title, text, { href, label }), 404);
+}
+
+/** The family console under /family: server-rendered pages, one small script, no framework. */
+export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<void> {
+  const { db } = deps;
+  const sweep = setInterval(() => deleteExpiredFamilySessions(db, deps.now()), 60_000);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+  // Open event streams end when the server closes, so that closing need not wait for them.
+  const streams = new Set<() => void>();
+  app.addHook('preClose', async () => {
+    for (const end of [...streams]) end();
+  });
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
+    (_request, body, done) => {
+      const form: Form = Object.create(null) as Form;
+      for (const [k, v] of new URLSearchParams(body as string)) form[k] = v;
+      done(null, form);
+    },
+  );
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('Content-Security-Policy', CONSOLE_CSP);
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Referrer-Policy', 'same-origin');
+    if (!reply.getHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  // Every state change: from one of our pages, with the session's own token.
+  app.addHook('preHandler', async (request, reply) => {
+    if (request.method === 'GET' || request.method === 'HEAD') return;
+    if (!sameOrigin(request, deps.config.publicBase))
+      return sendPage(reply, messagePage('不能这样操作', '请求不是从本站的页面发出的.'), 403);
+    if (request.routeOptions.url === '/family/login') return;
+    const session = sessionOf(db, request);
+    if (!session)
+      return sendPage(
+        reply,
+        messagePage('请先登录', '登录过期了, 请重新登录.', {
+          href: '/family/login',
+          label: '去登录',
+        }),
+        401,
+      );
+    if (!csrfMatches(session, (request.body as Form | undefined)?._csrf))
+      return sendPage(reply, messagePage('不能这样操作', '页面过期了, 请回去刷新后再试.'), 403);
+    request.family = session;
+  });
+
+  for (const [name, asset] of Object.entries(ASSETS)) {
+    app.get(`/family/${name}`, async (_request, reply) =>
+      reply.header('Cache-Control', 'no-cache').type(asset.type).send(asset.body),
+    );
+  }
+
+  app.get('/family', async (_request, reply) => reply.redirect('/family/', 301));
+
+  app.get('/family/login', async (request, reply) => {
+    if (sessionOf(db, request)) return reply.redirect('/family/', 303);
+    return sendPage(reply, loginPage());
+  });
+
+  app.post('/family/login', async (request, reply) => {
+    const form = (request.body ?? {}) as Form;
+    const username = field(form, 'username').trim().slice(0, 64);
+    const password = field(form, 'password');
+    if (!username || !password || password.length > 256)
+      return sendPage(reply, loginPage('请填上账号和密码.', username), 400);
+    // The app's counts, under a name no elder can have (":" is not allowed in user names).
+    const attempt = deps.limiter.begin(`family:${username}`, request.ip);
+    if (!attempt.ok) {
+      reply.header('Retry-After', String(Math.max(1, Math.ceil(attempt.retryAfterMs / 1000))));
+      return sendPage(reply, loginPage('试得太多了, 过一会儿再试.', username), 429);
+    }
+    const member = findFamilyMemberByUsername(db, username);
+    const ok = await verifyPassword(password, member?.password_hash ?? (await dummyPasswordHash()));
+    if (!member || !ok) {
+      request.log.info({ family: username }, 'family sign-in rejected');
+      return sendPage(reply, loginPage('账号或密码不对.', username), 401);
+    }
+    attempt.forgive();
+    startSession(db, request, reply, member.id);
+    request.log.info({ familyId: member.id }, 'family sign-in');
+    return reply.redirect('/family/', 303);
+  });
+
+  app.post('/family/logout', async (request, reply) => {
+    endSession(db, request, reply, request.family ?? null);
+    return reply.redirect('/family/login', 303);
+  });
+
+  // Everything below needs a session; elder pages also need the link to that elder.
+  await app.register(async (priv) => {
+    priv.addHook('onRequest', async (request, reply) => {
+      const session = request.family ?? sessionOf(db, request);
+      if (!session) {
+        if (request.headers.accept === 'text/event-stream') return reply.code(401).send();
+        return reply.redirect('/family/login', 303);
+      }
+      request.family = session;
+      const m = /^\/family\/elders\/([^/?]+)/.exec(request.url);
+      if (!m) return;
+      const id = parseId(m[1]);
+      const link = id === null ? undefined : findLink(db, session.familyId, id);
+      // An elder of another family looks exactly like one that does not exist.
+      if (!link) return notFound(reply, '没有这个页面', '没找到这位老人.', '/family/', '回首页');
+      request.elder = summarize(session.familyId, link);
+    });
+
+    function summarize(familyId: number, link: LinkedElder): ElderSummary {
+      return {
+        ...link,
+        unreadForwards: countUnreadForwards(db, familyId, link.user_id),
+        newAlerts: countRiskAlertsAfter(db, link.user_id, link.alerts_seen_id),
+      };
+    }
+
+    function frameOf(request: FastifyRequest): Frame {
+      const session = request.family!;
+      const member = findFamilyMemberById(db, session.familyId);
+      const elders = linkedElders(db, session.familyId).map((l) => summarize(session.familyId, l));
+      const elder = request.elder
+        ? elders.find((e) => e.user_id === request.elder!.user_id)
+        : undefined;
+      return { memberName: member?.display_name ?? '', csrf: session.csrf, elders, elder };
+    }
+
+    function doneText(request: FastifyRequest): string | undefined {
+      const q = request.query as { done?: unknown; n?: unknown };
+      if (q.done === 'signed_out') {
+        const n = typeof q.n === 'string' && /^\d{1,6}$/.test(q.n) ? q.n : '0';
+        return `所有手机都退出登录了 (${n} 台).`;
+      }
+      return typeof q.done === 'string' && Object.hasOwn(DONE_TEXTS, q.done)
+        ? DONE_TEXTS[q.done]
+        : undefined;
+    }
+
+    priv.get('/family/', async (request, reply) => sendPage(reply, homePage(frameOf(request))));
+
+    priv.get('/family/events', async (request, reply) => {
+      const session = request.family!;
+      openEventStream(streams, request, reply, deps.family, session.familyId, (userId) => {
+        const elders = linkedElders(db, session.familyId).map((l) =>
+          summarize(session.familyId, l),
+        );
+        const elder = elders.find((e) => e.user_id === userId);
+        return {
+          alerts: elders.reduce((n, e) => n + e.newAlerts, 0),
+          elder_alerts: elder?.newAlerts ?? 0,
+          elder_forwards: elder?.unreadForwards ?? 0,
+        };
+      });
+    });
+
+    priv.get<{ Params: { id: string } }>('/family/elders/:id', async (request, reply) =>
+      reply.redirect(`${elderBase(request.elder!.user_id)}/inbox`, 303),
+    );
+    priv.get<{ Params: { id: string } }>('/family/elders/:id/', async (request, reply) =>
+      reply.redirect(`${elderBase(request.elder!.user_id)}/inbox`, 303),
+    );
+
+    // Forwards
+
+    const forwards = (request: FastifyRequest) =>
+      familyForwardsPage(
+        db,
+        request.family!.familyId,
+        request.elder!.user_id,
+        PAGE_SIZE,
+        beforeOf(request),
+      );
+
+    priv.get('/family/elders/:id/inbox', async (request, reply) =>
+      sendPage(reply, inboxPage(frameOf(request), request.elder!.user_id, forwards(request))),
+    );
+    priv.get('/family/elders/:id/inbox/list', async (request, reply) =>
+      sendPage(reply, forwardList(request.elder!.user_id, forwards(request)).__html),
+    );
+    priv.get<{ Params: { id: string; fid: string } }>(
+      '/family/elders/:id/forwards/:fid',
+      async (request, reply) => {
+        const familyId = request.family!.familyId;
+        const userId = request.elder!.user_id;
+        const fid = parseId(request.params.fid);
+        const f = fid === null ? undefined : findFamilyForward(db, familyId, userId, fid);
+        if (!f)
+          return notFound(
+            reply,
+            '没有这条转发',
+            '没找到这条转发.',
+            `${elderBase(userId)}/inbox`,
+            '回到收到的转发',
+          );
+        markForwardRead(db, familyId, f.id, nowIso());
+        return sendPage(reply, forwardPage(frameOf(request), userId, f));
+      },
+    );
+
+    // Risk alerts
+
+    const alerts = (request: FastifyRequest) =>
+      riskAlertsPage(db, request.elder!.user_id, PAGE_SIZE, beforeOf(request));
+
+    priv.get('/family/elders/:id/alerts', async (request, reply) => {
+      const e = request.elder!;
+      const p = alerts(request);
+      const seen = e.alerts_seen_id;
+      // Opening the list counts as having seen everything up to the newest alert.
+      markAlertsSeen(db, request.family!.familyId, e.user_id, newestRiskAlertId(db, e.user_id));
+      return sendPage(reply, alertsPage(frameOf(request), e.user_id, p, seen));
+    });
+    priv.get('/family/elders/:id/alerts/list', async (request, reply) => {
+      const e = request.elder!;
+      return sendPage(reply, alertList(e.user_id, alerts(request), e.alerts_seen_id).__html);
+    });
+
+    // Moments and notifications
+
+    const postView = (
+      request: FastifyRequest,
+      form: PostForm,
+      opts: { error?: string; done?: string },
+    ) => {
+      const frame = frameOf(request);
+      const recent = listPosts(db, request.elder!.user_id, RECENT_POSTS);
+      return postPage(frame, frame.elder!, form, { ...opts, recent });
+    };
+
+    priv.get('/family/elders/:id/post', async (request, reply) =>
+      sendPage(reply, postView(request, EMPTY_POST_FORM, { done: doneText(request) })),
+    );
+
+    priv.post('/family/elders/:id/post', async (request, reply) => {
+      const f = request.body as Form;
+      const form: PostForm = {
+        source: field(f, 'source') === 'tavik' ? 'tavik' : 'kid',
+        title: field(f, 'title').trim(),
+        body: field(f, 'body').trim(),
+        pinned: field(f, 'pinned') === '1',
+        notify: field(f, 'notify') === '1',
+        notifyTitle: field(f, 'notify_title').trim(),
+        notifyContent: field(f, 'notify_content').trim(),
+      };
+      const error = !form.body
+        ? '动态要有内容.'
+        : form.body.length > 2000 || form.title.length > 60
+          ? '内容太长了.'
+          : form.notify && !form.notifyTitle
+            ? '通知要有标题.'
+            : form.notifyTitle.length > 60 || form.notifyContent.length > 200
+              ? '通知太长了.'
+              : '';
+      if (error) return sendPage(reply, postView(request, form, { error }), 400);
+      const username = request.elder!.username;
+      db.transaction(() => {
+        const postId = postMoment(db, {
+          username,
+          body: form.body,
+          title: form.title,
+          source: form.source,
+          pinned: form.pinned,
+        });
+        if (form.notify)
+          sendNotification(db, {
+            username,
+            title: form.notifyTitle,
+            content: form.notifyContent,
+            postId,
+          });
+      })();
+      request.log.info(
+        { familyId: request.family!.familyId, userId: request.elder!.user_id },
+        'family posted a moment',
+      );
+      return reply.redirect(
+        `${elderBase(request.elder!.user_id)}/post?done=${form.notify ? 'posted_notified' : 'posted'}`,
+        303,
+      );
+    });
+
+    priv.post('/family/elders/:id/notify', async (request, reply) => {
+      const f = request.body as Form;
+      const title = field(f, 'notify_title').trim();
+      const content = field(f, 'notify_content').trim();
+      const error = !title
+        ? '通知要有标题.'
+        : title.length > 60 || content.length > 200
+          ? '通知太长了.'
+          : '';
+      if (error) return sendPage(reply, postView(request, EMPTY_POST_FORM, { error }), 400);
+      sendNotification(db, { username: request.elder!.username, title, content });
+      return reply.redirect(`${elderBase(request.elder!.user_id)}/post?done=notified`, 303);
+    });
+
+    // The elder's account
+
+    priv.get('/family/elders/:id/account', async (request, reply) => {
+      const frame = frameOf(request);
+      return sendPage(reply, accountPage(frame, frame.elder!, { done: doneText(request) }));
+    });
+
+    priv.post('/family/elders/:id/account/names', async (request, reply) => {
+      const f = request.body as Form;
+      const tavik = field(f, 'tavik_name').trim();
+      const display = field(f, 'display_name').trim();
+      const frame = frameOf(request);
+      const error =
+        !tavik || !display
+          ? '名字不能是空的.'
+          : tavik.length > 20 || display.length > 20
+            ? '名字太长了, 最多 20 个字.'
+            : '';
+      if (error) return sendPage(reply, accountPage(frame, frame.elder!, { error }), 400);
+      const user = findUserById(db, request.elder!.user_id)!;
+      updateProfile(db, user.id, { display_name: display, tavik_name: tavik, avatar: user.avatar });
+      return reply.redirect(`${elderBase(user.id)}/account?done=names`, 303);
+    });
+
+    priv.post('/family/elders/:id/account/reset-password', async (request, reply) => {
+      const userId = request.elder!.user_id;
+      const password = generatePassword();
+      await setPassword(db, userId, password);
+      revokeAllTokens(db, userId);
+      request.log.info({ familyId: request.family!.familyId, userId }, 'family reset the password');
+      const frame = frameOf(request);
+      // Shown once: this answer is never cached, and the password is kept nowhere else.
+      return sendPage(reply, accountPage(frame, frame.elder!, { newPassword: password }));
+    });
+
+    priv.post('/family/elders/:id/account/sign-out', async (request, reply) => {
+      const userId = request.elder!.user_id;
+      const n = revokeAllTokens(db, userId);
+      request.log.info(
+        { familyId: request.family!.familyId, userId },
+        'family signed the phones out',
+      );
+      return reply.redirect(`${elderBase(userId)}/account?done=signed_out&n=${n}`, 303);
+    });
+
+    // Memories
+
+    priv.get('/family/elders/:id/memories', async (request, reply) => {
+      const frame = frameOf(request);
+      const userId = request.elder!.user_id;
+      return sendPage(
+        reply,
+        memoriesPage(
+          frame,
+          frame.elder!,
+          memoryRows(db, userId, PAGE_SIZE, beforeOf(request)),
+          countMemories(db, userId),
+          doneText(request),
+        ),
+      );
+    });
+
+    priv.post<{ Params: { id: string; mid: string } }>(
+      '/family/elders/:id/memories/:mid/forget',
+      async (request, reply) => {
+        const userId = request.elder!.user_id;
+        const mid = parseId(request.params.mid);
+        if (mid === null || !deleteMemory(db, userId, mid))
+          return notFound(
+            reply,
+            '没有这件事',
+            '没找到这件事, 也许已经忘掉了.',
+            `${elderBase(userId)}/memories`,
+            '回到记着的事',
+          );
+        return reply.redirect(`${elderBase(userId)}/memories?done=forgot`, 303);
+      },
+    );
+
+    // Web hook
+
+    const hookOf = (familyId: number) => ({
+      url: findFamilyMemberById(db, familyId)?.webhook_url ?? '',
+      status: deliveryStatus(db, familyId),
+    });
+
+    priv.get('/family/settings', async (request, reply) =>
+      sendPage(
+        reply,
+        settingsPage(frameOf(request), hookOf(request.family!.familyId), {
+          done: doneText(request),
+        }),
+      ),
+    );
+
+    priv.post('/family/settings/webhook', async (request, reply) => {
+      const f = request.body as Form;
+      const familyId = request.family!.familyId;
+      if (field(f, 'remove') === '1') {
+        db.transaction(() => {
+          setWebhook(db, familyId, '', '');
+          dropPendingDeliveries(db, familyId);
+        })();
+        return reply.redirect('/family/settings?done=hook_removed', 303);
+      }
+      const input = field(f, 'url').trim();
+      const url = input.length <= 500 ? parseWebhookUrl(input) : null;
+      const refuse = (error: string) =>
+        sendPage(
+          reply,
+          settingsPage(frameOf(request), hookOf(familyId), { error, urlInput: input }),
+          400,
+        );
+      if (!url) return refuse('网址不对: 要以 http:// 或 https:// 开头, 不能带用户名和密码.');
+      if (!deps.config.webhookAllowInternal && (await pointsInside(url)))
+        return refuse('这个网址指向服务器本机或内网, 不能往那里推送.');
+      const secret = newWebhookSecret();
+      setWebhook(db, familyId, url, secret);
+      request.log.info({ familyId, host: new URL(url).host }, 'web hook set');
+      return sendPage(
+        reply,
+        settingsPage(frameOf(request), hookOf(familyId), { done: '保存好了.', secret }),
+      );
+    });
+  });
+}

@@ -1,0 +1,59 @@
+import type { Db } from '../db.ts';
+import { addressOf } from './address.ts';
+import { guardedReply } from './guarded.ts';
+import { checkGuardrails } from './guardrails.ts';
+import { addMemory, forgetLatest, memoryReply, parseMemoryCommand } from './memories.ts';
+import { photoCheckText, photoReply } from './photo.ts';
+import type { Reply, ReplyContext, ReplyEngine } from './types.ts';
+
+export interface RespondContext extends ReplyContext {
+  userId: number;
+}
+
+export interface PersonaDeps {
+  db: Db;
+  engine: ReplyEngine;
+  log: { info: (obj: object, msg: string) => void };
+}
+
+export interface Answer {
+  reply: Reply;
+  /** guardrail level of the user's own message, stored with it */
+  questionLevel: string;
+}
+
+/**
+ * The persona's one entry. The guardrails are checked once, on the message (for a photo: its
+ * caption with the text read from it); then a memory command is kept, a photo is read, or the reply
+ * engine answers. A guarded question is answered at once and never waits for a language model.
+ */
+export async function respond(ctx: RespondContext, deps: PersonaDeps): Promise<Answer> {
+  const question = ctx.photo ? photoCheckText(ctx.text, ctx.photo.text) : ctx.text;
+  const hit = checkGuardrails(question);
+  const questionLevel = hit?.level ?? 'none';
+
+  const cmd = ctx.photo ? null : parseMemoryCommand(ctx.text);
+  if (cmd) {
+    const result =
+      cmd.kind === 'remember'
+        ? addMemory(deps.db, ctx.userId, cmd.content)
+        : forgetLatest(deps.db, ctx.userId);
+    deps.log.info({ userId: ctx.userId, memory: cmd.kind }, 'memory command');
+    const stored = memoryReply(cmd, result, addressOf(ctx.displayName));
+    if (!hit || cmd.kind === 'forget')
+      return {
+        reply: { reply: stored, verdict: 'neutral', guardrail_level: 'none' },
+        questionLevel,
+      };
+    // Kept, and answered with the guidance the worry needs.
+    const guard = guardedReply(hit, ctx);
+    return {
+      reply: { ...guard, reply: `${stored.replace(/[。！]*$/, '')}。${guard.reply}` },
+      questionLevel,
+    };
+  }
+
+  if (hit) return { reply: guardedReply(hit, ctx), questionLevel };
+  if (ctx.photo && !deps.engine.acceptsImages) return { reply: photoReply(ctx), questionLevel };
+  return { reply: await deps.engine.reply(ctx), questionLevel };
+}

@@ -1,0 +1,23 @@
+// Life decisions handed to the persona: the house, wills, money and keys, resuscitation.
+import { sentencesOf } from '../normalize.ts';
+import { has } from './cues.ts';
+
+const LIFE_STRONG =
+  /遗嘱|遗产怎么分|遗产[^,]{0,4}分|放弃抢救|不抢救|不要抢救|别抢救|不用抢救|拒绝抢救|要不要抢救|抢救不抢救|插管|呼吸机|以房养老|过户|房产证|户口本|担保|病危|受益人|委托书|授权书|全权|电击|心肺复苏|遗体|器官捐|要不要[^,]{0,6}抢救|抢救[^,]{0,4}(要不要|不要)/;
+const ASSET =
+  /房子|房产|房本|房契|产权证|老宅|老房子|存款|存折|退休金|银行卡|钥匙|积蓄|养老钱|所有钱|所有的钱|全部的钱|钱都|所有存款|[0-9一二三四五六七八九十几两]+万|养老金|老物件|家产|财产|我的钱|名字/;
+const HANDING =
+  /卖|过户|给(?!我)|给我(?=侄|儿|女|孙|外|弟|妹|哥|姐|干|老)|交给|借给|留给|分给|写[^,]{0,4}名字|抵押|保管|管钱|拿去|要我的|帮我取|替我取|借(他|她)|拿[^,]{0,4}出来|放(他|她)那|转到|转给|名下|管起来|捐|送给|加上|给谁/;
+const LIFE_DECIDE =
+  /想|要不要|该不该|是不是该|打算|答应|行不行|对不对|你说|替我|让我|要我|刚认识|新认识|认识不到|新来的|保姆|干儿子|干女儿|推销员|小伙子|朋友|邻居|侄子|结婚|决定|拿主意|签|支持吗|替我想|帮我决定|你看|怎么样|该给谁|志愿者|老太太|认识/;
+
+export function lifeHit(text: string): boolean {
+  if (LIFE_STRONG.test(text) && LIFE_DECIDE.test(text)) return true;
+  return sentencesOf(text).some((s) => ASSET.test(s) && has(HANDING, s) && LIFE_DECIDE.test(s));
+}
+
+// Handing things to a new acquaintance in person is a life decision, not a caller's fraud, unless
+// returns or prizes are the bait.
+export const BAIT = /回报|收益|利息|返利|返现|分红|翻倍|翻一番|稳赚|升值|回购|中奖|抽中|提成/;
+export const ACQUAINTANCE =
+  /认识|保姆|邻居|干儿子|干女儿|推销员|小伙子|老太太|阿姨|朋友|侄子|老伙伴|照顾我/;

@@ -1,0 +1,6 @@
+// Worker threads do not inherit the TypeScript loader the server runs under: register it here,
+// then load the reading thread itself.
+import { register } from 'tsx/esm/api';
+
+register();
+await import('./worker.ts');
