@@ -1,7 +1,8 @@
 // Reference back end: throughput and p99 latency of the chat history route against a trivial route
 // in the same run (autocannon over loopback, server in its own process), and card rendering time.
 // Run from the repository root: node --import tsx bench/server.bench.mts (or npm run bench)
-// BENCH_DURATION_S (default 8) sets the seconds per route; BENCH_HISTORY_LIMIT the page size (50).
+// BENCH_DURATION_S (default 8) sets the seconds per route; BENCH_HISTORY_LIMIT the page size (50);
+// BENCH_CLIENT_THREADS (default 2) the threads autocannon shares the connections among.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,6 +11,9 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
 const CONNECTIONS = 50;
+// autocannon reads every answer body into a string: on one thread it spends about as long on a
+// history page as the server does, and the client's speed would be measured instead of the server's.
+const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 2);
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 8);
 const HISTORY_RATIO_TARGET = 0.5;
 const P99_TARGET_MS = 10;
@@ -19,6 +23,11 @@ const CARDS = 50;
 interface Ready {
   port: number;
   token: string;
+}
+
+/** CPU time the server process has used, in microseconds */
+interface CpuUsed {
+  cpu: number;
 }
 
 async function serve(): Promise<void> {
@@ -52,6 +61,10 @@ async function serve(): Promise<void> {
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
   process.send?.({ port, token } satisfies Ready);
+  process.on('message', () => {
+    const used = process.cpuUsage();
+    process.send?.({ cpu: used.user + used.system } satisfies CpuUsed);
+  });
   process.on('disconnect', () => {
     void app.close().then(() => {
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -61,7 +74,13 @@ async function serve(): Promise<void> {
 }
 
 function load(url: string, headers: Record<string, string> = {}): Promise<autocannon.Result> {
-  return autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, headers });
+  return autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: DURATION_S,
+    headers,
+    ...(CLIENT_THREADS > 1 ? { workers: CLIENT_THREADS } : {}),
+  });
 }
 
 async function warm(url: string, headers: Record<string, string> = {}): Promise<void> {
@@ -98,6 +117,17 @@ async function run(): Promise<void> {
     child.once('message', (m) => resolve(m as Ready));
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
+  const serverCpu = () =>
+    new Promise<number>((resolve) => {
+      child.once('message', (m) => resolve((m as CpuUsed).cpu));
+      child.send('cpu');
+    });
+  /** the load's result and the server's CPU time per answer, in microseconds */
+  const measure = async (url: string, headers: Record<string, string> = {}) => {
+    const before = await serverCpu();
+    const result = await load(url, headers);
+    return { result, cpuPerAnswer: ((await serverCpu()) - before) / result.requests.total };
+  };
   const base = `http://127.0.0.1:${ready.port}`;
   const auth = { 'X-User-Token': ready.token };
   const trivialUrl = `${base}/api/health`;
@@ -105,15 +135,17 @@ async function run(): Promise<void> {
   try {
     await warm(trivialUrl);
     await warm(historyUrl, auth);
-    const trivial = await load(trivialUrl);
-    const history = await load(historyUrl, auth);
-    for (const [name, r] of [
-      ['trivial /api/health', trivial],
-      ['history /api/chat/history?limit=50', history],
+    const trivialRun = await measure(trivialUrl);
+    const historyRun = await measure(historyUrl, auth);
+    const trivial = trivialRun.result;
+    const history = historyRun.result;
+    for (const [name, { result: r, cpuPerAnswer }] of [
+      ['trivial /api/health', trivialRun],
+      ['history /api/chat/history?limit=50', historyRun],
     ] as const) {
       const errors = r.errors + r.non2xx;
       console.log(
-        `${name.padEnd(38)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(3)} ms   errors ${errors}`,
+        `${name.padEnd(38)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(3)} ms   server CPU ${cpuPerAnswer.toFixed(1).padStart(5)} µs/answer   errors ${errors}`,
       );
     }
     const ratio = history.requests.average / trivial.requests.average;

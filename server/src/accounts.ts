@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from './db.ts';
 import { nowIso, sql } from './db.ts';
+import { createDbMemo, dbStamp } from './dbMemo.ts';
 import {
   findUserById,
   findUserByUsername,
@@ -79,7 +80,8 @@ export async function setPassword(db: Db, userId: number, password: string): Pro
 }
 
 export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  // One-shot: every private request hashes its token, and a Hash object per call is garbage.
+  return crypto.hash('sha256', token);
 }
 
 /** A new random token; only its hash is kept. */
@@ -94,10 +96,29 @@ export function issueToken(db: Db, userId: number): string {
   return token;
 }
 
-export function userIdForToken(db: Db, token: string): number | null {
-  const row = sql(db, 'SELECT user_id, expires_ms FROM tokens WHERE token_hash = ?').get(
-    hashToken(token),
-  ) as { user_id: number; expires_ms: number } | undefined;
+interface TokenRow {
+  user_id: number;
+  expires_ms: number;
+}
+
+// Every private request checks its token: the rows stay in memory until the database changes.
+const knownTokens = new WeakMap<Db, ReturnType<typeof createDbMemo<string, TokenRow>>>();
+
+/** The token's user while it is valid; `stamp` is the database's, when the caller has taken it. */
+export function userIdForToken(db: Db, token: string, stamp = dbStamp(db)): number | null {
+  let known = knownTokens.get(db);
+  if (!known) {
+    known = createDbMemo<string, TokenRow>(db);
+    knownTokens.set(db, known);
+  }
+  const hash = hashToken(token);
+  const row = known.get(
+    hash,
+    () =>
+      sql(db, 'SELECT user_id, expires_ms FROM tokens WHERE token_hash = ?').get(hash) as
+        TokenRow | undefined,
+    stamp,
+  );
   if (!row || row.expires_ms <= Date.now()) return null;
   return row.user_id;
 }

@@ -1,11 +1,14 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { userIdForToken } from './accounts.ts';
 import type { Db } from './db.ts';
+import { dbStamp } from './dbMemo.ts';
 import { httpError } from './errors.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
     userId: number;
+    /** the database's stamp when the request was let in, for the memos its handler reads */
+    dbStamp: string;
   }
 }
 
@@ -21,9 +24,11 @@ export function authenticate(db: Db) {
   ): void {
     const raw = request.headers[TOKEN_HEADER];
     const token = typeof raw === 'string' ? raw.trim() : '';
-    const userId = token && token.length <= 200 ? userIdForToken(db, token) : null;
+    const stamp = token && token.length <= 200 ? dbStamp(db) : '';
+    const userId = stamp ? userIdForToken(db, token, stamp) : null;
     if (userId === null) return done(httpError(401, '登录过期了'));
     request.userId = userId;
+    request.dbStamp = stamp;
     done();
   };
 }

@@ -10,9 +10,12 @@ import { buildApp } from './app.ts';
 import { wrapText } from './cards.ts';
 import { DEFAULT_LOGIN_LIMIT, makeConfig } from './config.ts';
 import { demoPasswordFile } from './demo.ts';
+import { dbStamp } from './dbMemo.ts';
 import { createHistoryCache } from './historyCache.ts';
 import { announceStart, signInText } from './main.ts';
 import { DEFAULT_QUOTAS } from './quotas.ts';
+import { type HistoryPage, historyPage } from './routes/chat.ts';
+import type { Deps } from './routes/deps.ts';
 import {
   call,
   FAKE_JPEG,
@@ -166,6 +169,44 @@ describe('history page cache', () => {
       assert.equal(cache.size(), held);
       for (const before of ids) read(before);
       assert.ok(cache.size() <= 40_000, `holds ${cache.size()} characters`);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('history page cache entries', () => {
+  it('hold the page that ends at their newest message, even for a request let in before a write', async () => {
+    const s = await startServer();
+    try {
+      const a = await makeUser(s, 'race');
+      for (const text of ['一', '二'])
+        await call(s, 'POST', '/api/chat', { token: a.token, body: { text } });
+      const db = s.app.db;
+      const cache = createHistoryCache(db);
+      const page = (limit: number, before: number | null, stamp?: string) =>
+        JSON.parse(
+          cache
+            .page(
+              a.userId,
+              limit,
+              before,
+              (newest) => JSON.stringify(historyPage({ db } as Deps, a.userId, limit, newest + 1)),
+              stamp,
+            )
+            .toString(),
+        ) as HistoryPage;
+      const admitted = dbStamp(db);
+      const newest = page(2, null, admitted).messages.at(-1)!.id;
+      // Written after that request was let in, before its handler ran.
+      await call(s, 'POST', '/api/chat', { token: a.token, body: { text: '三' } });
+      assert.equal(page(4, null, admitted).messages.at(-1)!.id, newest);
+      const cursor = page(4, newest + 1);
+      assert.ok(
+        cursor.messages.every((m) => m.id <= newest),
+        `a cursor before ${newest + 1} got ${cursor.messages.map((m) => m.id)}`,
+      );
+      assert.equal(page(4, null).messages.length, 4);
     } finally {
       await s.close();
     }

@@ -227,10 +227,13 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
       const limit = clampLimit(request.query.limit, 50);
       const before = request.query.before_id ? Number(request.query.before_id) : null;
       const userId = request.userId;
-      const page = historyCache.page(userId, limit, before, () =>
-        JSON.stringify(historyPage(deps, userId, limit, before)),
+      const page = historyCache.page(
+        userId,
+        limit,
+        before,
+        (newest) => JSON.stringify(historyPage(deps, userId, limit, newest + 1)),
+        request.dbStamp,
       );
-      // A string body goes out with the headers in one write; a Buffer would take a second one.
       return reply.type('application/json; charset=utf-8').send(page);
     },
   );
