@@ -14,7 +14,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { signIn } from '../e2e/harness/app.ts';
 import { launchBrowser, newPhone } from '../e2e/harness/browser.ts';
 import {
@@ -99,21 +99,31 @@ const PAINT_PROBE = `(() => {
 
 type Load = { paintMs: number; heapMb: number };
 
+/** A page of the phone's size, with the phone's storage; Tavik's server page held back if asked. */
+async function phonePage(
+  browser: Browser,
+  storageState?: string,
+  holdHistory = false,
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: SCALE,
+    storageState,
+  });
+  const page = await context.newPage();
+  if (holdHistory)
+    await page.route(
+      (u) => u.pathname === '/api/chat/history',
+      () => undefined,
+    );
+  return page;
+}
+
 /** One cold load in a browser of its own: newest bubble painted, then heap after GC. */
 async function coldLoad(url: string, storageState?: string, holdHistory = false): Promise<Load> {
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({
-      viewport: VIEWPORT,
-      deviceScaleFactor: SCALE,
-      storageState,
-    });
-    const page = await context.newPage();
-    if (holdHistory)
-      await page.route(
-        (u) => u.pathname === '/api/chat/history',
-        () => undefined,
-      );
+    const page = await phonePage(browser, storageState, holdHistory);
     await page.addInitScript(PAINT_PROBE);
     await page.goto(url, { waitUntil: 'commit' });
     await page
@@ -129,7 +139,7 @@ async function coldLoad(url: string, storageState?: string, holdHistory = false)
       () => (window as unknown as { __paintedAt: number }).__paintedAt,
     );
     await page.waitForTimeout(1000);
-    const cdp = await context.newCDPSession(page);
+    const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     return { paintMs, heapMb: heap.usedSize / 1e6 };
@@ -199,17 +209,7 @@ async function scrollWhole(
 ): Promise<Scroll> {
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({
-      viewport: VIEWPORT,
-      deviceScaleFactor: SCALE,
-      storageState,
-    });
-    const page = await context.newPage();
-    if (holdHistory)
-      await page.route(
-        (u) => u.pathname === '/api/chat/history',
-        () => undefined,
-      );
+    const page = await phonePage(browser, storageState, holdHistory);
     await page.goto(url);
     await page.getByText(NEWEST_TEXT, { exact: true }).waitFor();
     await page.evaluate(BRING_ALL_SCRIPT(benchConversation(count)[0].text));
