@@ -31,6 +31,51 @@ export default tseslint.config(
       'a11y/touchable-has-role': 'error',
     },
   },
+  // Layers: the platform seams stand on nothing of ours, and the core stands on no screen.
+  {
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../*', '!../platform/*'],
+              message: 'platform/ imports nothing of the app above it; move the shared piece down',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/core/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '../chat/*',
+                '../login/*',
+                '../family/*',
+                '../moments/*',
+                '../notes/*',
+                '../about/*',
+                '../settings/*',
+                '../routes/*',
+                '../ui/*',
+              ],
+              message: 'core/ imports no screen code',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['**/*.{js,cjs,mjs}'],
     languageOptions: { globals: { ...globals.node } },

@@ -1,5 +1,5 @@
 import type { Href } from 'expo-router';
-import { logWarn } from '../core/log';
+import { logWarn } from '../platform/log';
 import type { AlertButton, AlertOptions } from '../platform/alertTypes';
 import type { Conversation, PhotoSource } from './conversation';
 import { createHoldToTalk, type HoldToTalkController, type SpeechRecognizer } from './holdToTalk';

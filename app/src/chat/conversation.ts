@@ -1,5 +1,5 @@
 import { errorKind, type api as apiTable, type ChatReply, type HistoryPage } from '../core/api';
-import { errorMessage, logWarn } from '../core/log';
+import { errorMessage, logWarn } from '../platform/log';
 import { getRemoteConfig, getUser, setUser, type RemoteConfig, type User } from '../core/session';
 import { DEFAULT_SETTINGS, getSettingsCache, type Settings } from '../core/settings';
 import type { Startup } from '../core/startup';

@@ -6,24 +6,9 @@
  * that it is still the current, live one before it changes anything.
  */
 
-/** The event of a final or partial result: a list of candidate texts, best first. */
-export type SpeechResultsEvent = { value?: readonly unknown[] | null };
+import type { SpeechRecognizer, SpeechResultsEvent } from '../platform/recognizerTypes';
 
-/**
- * The speech recognizer as the controller drives it. `start` and `stop` may return a promise or a
- * plain value, and may throw. The four slots each hold at most one handler; the controller writes
- * and clears them itself.
- */
-export type SpeechRecognizer = {
-  start: (locale: string) => unknown;
-  stop: () => unknown;
-  /** Ends the session without a result; a cancelled attempt uses it when the recognizer has it. */
-  abort?: () => unknown;
-  onSpeechResults?: ((event?: SpeechResultsEvent | null) => void) | null;
-  onSpeechPartialResults?: ((event?: SpeechResultsEvent | null) => void) | null;
-  onSpeechEnd?: (() => void) | null;
-  onSpeechError?: ((error: unknown) => void) | null;
-};
+export type { SpeechRecognizer, SpeechResultsEvent };
 
 export type TalkState = 'starting' | 'listening' | 'stopping' | 'finished' | 'cancelled';
 export type HoldToTalkState = 'idle' | TalkState;

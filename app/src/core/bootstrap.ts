@@ -1,4 +1,4 @@
-import { logInfo, logWarn } from './log';
+import { logInfo, logWarn } from '../platform/log';
 import { setUnauthorizedHandler } from './session';
 import { startup } from './startup';
 import { checkApkUpdate, cleanupLegacyOtaKey, getOtaStatus, showUpdateAlert } from './updates';

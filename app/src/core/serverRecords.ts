@@ -1,5 +1,5 @@
 import { api } from './api';
-import { logWarn } from './log';
+import { logWarn } from '../platform/log';
 import { setRemoteConfig, setUser } from './session';
 
 /** Merges the server's texts into the session; the current texts stay when the call fails. */

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
-import { dismissAlert, getAlerts } from '../ui/alertQueue';
+import { dismissAlert, getAlerts } from '../platform/alertQueue';
 import { AlertHost } from '../ui/AlertHost';
 import { showUpdateAlert } from './updates';
 

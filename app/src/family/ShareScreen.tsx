@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 import { messageOf } from '../core/errorMessage';
-import { logWarn } from '../core/log';
+import { logWarn } from '../platform/log';
 import { startup } from '../core/startup';
 import { applyFontScale, DEFAULT_SETTINGS, fontSizeOf } from '../core/settings';
 import { showAlert } from '../platform/alert';

@@ -1,5 +1,5 @@
 import type { api as apiTable } from '../core/api';
-import { logWarn } from '../core/log';
+import { logWarn } from '../platform/log';
 import { messageOf } from '../core/errorMessage';
 import { buildSnippet, type Recipient } from './forwardRules';
 

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { api, type Note } from '../core/api';
 import { messageOf } from '../core/errorMessage';
-import { logWarn } from '../core/log';
+import { logWarn } from '../platform/log';
 import { startup } from '../core/startup';
 import { applyFontScale, DEFAULT_SETTINGS, fontSizeOf } from '../core/settings';
 import { showAlert } from '../platform/alert';

@@ -1,4 +1,4 @@
-import { pushAlert } from '../ui/alertQueue';
+import { pushAlert } from './alertQueue';
 import type { AlertButton, AlertOptions } from './alertTypes';
 
 export type { AlertButton, AlertOptions };

@@ -9,8 +9,8 @@ import type {
   ExpoSpeechRecognitionModule as RecognitionModuleValue,
   ExpoSpeechRecognitionResultEvent,
 } from 'expo-speech-recognition';
-import type { SpeechRecognizer } from '../chat/holdToTalk';
-import { logWarn } from '../core/log';
+import type { SpeechRecognizer } from './recognizerTypes';
+import { logWarn } from './log';
 
 type RecognitionModule = typeof RecognitionModuleValue;
 type RecognitionLibrary = { ExpoSpeechRecognitionModule?: RecognitionModule };

@@ -10,7 +10,7 @@ import {
 import { runBootstrap } from '../core/bootstrap';
 import { notePathname, resetTo } from '../core/navigation';
 import { GestureRoot } from '../platform/GestureRoot';
-import { headerBackOptions } from '../platform/headerBack';
+import { headerBackOptions } from '../ui/headerBack';
 import { AlertHost } from '../ui/AlertHost';
 import { theme } from '../ui/theme';
 

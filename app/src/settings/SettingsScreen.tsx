@@ -2,7 +2,7 @@ import { router, useFocusEffect } from 'expo-router';
 import * as Speech from 'expo-speech';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { errorMessage, logWarn } from '../core/log';
+import { errorMessage, logWarn } from '../platform/log';
 import { getUser } from '../core/session';
 import {
   applyFontScale,

@@ -2,7 +2,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { api } from '../core/api';
 import { persistAuth } from '../core/auth';
-import { logWarn } from '../core/log';
+import { logWarn } from '../platform/log';
 import { getToken, getUser, setUser } from '../core/session';
 import { showAlert } from '../platform/alert';
 import { FALLBACK_EXTERNAL_ID } from './names';

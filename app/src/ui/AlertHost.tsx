@@ -1,6 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { dismissAlert, getAlerts, subscribeAlerts, type QueuedAlert } from './alertQueue';
+import { dismissAlert, getAlerts, subscribeAlerts, type QueuedAlert } from '../platform/alertQueue';
 import type { AlertButton } from '../platform/alertTypes';
 import { theme } from './theme';
 

@@ -3,7 +3,7 @@ import { bytesToHex } from '@noble/hashes/utils';
 import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
 import { Directory, File, Paths } from 'expo-file-system';
 import { loadTavikTts, type TavikTtsModule } from '../../modules/tavik-tts';
-import { errorMessage, logInfo } from '../core/log';
+import { errorMessage, logInfo } from '../platform/log';
 import { getApiBase } from '../core/session';
 
 export type VoicePackFile = {

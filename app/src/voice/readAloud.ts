@@ -1,5 +1,5 @@
 import * as Speech from 'expo-speech';
-import { errorMessage, logWarn } from '../core/log';
+import { errorMessage, logWarn } from '../platform/log';
 import type { Settings } from '../core/settings';
 import { localSidOf, play, stop as stopLocal } from './localTts';
 

@@ -1,4 +1,4 @@
-import type { AlertButton, AlertOptions } from '../platform/alertTypes';
+import type { AlertButton, AlertOptions } from './alertTypes';
 
 export type QueuedAlert = {
   id: number;

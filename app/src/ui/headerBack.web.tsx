@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
-import { BackIcon } from '../ui/icons';
-import { theme } from '../ui/theme';
+import { BackIcon } from './icons';
+import { theme } from './theme';
 
 type HeaderLeft = (props: { canGoBack?: boolean }) => ReactNode;
 
