@@ -25,6 +25,7 @@ import {
 } from '../e2e/harness/server.ts';
 import { REPO_ROOT } from '../server/src/config.ts';
 import { benchConversation, NEWEST_TEXT } from './peers/conversation.ts';
+import { median } from './stats.ts';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 9);
 // BENCH_COUNTS (default 200,1000): the thread lengths loaded; the scroll always uses the longest.
@@ -60,12 +61,6 @@ function buildPeer(name: string): string {
   if (r.status !== 0)
     throw new Error(`the ${name} page could not be built (exit ${r.status ?? r.signal})`);
   return path.dirname(index);
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
 const range = (values: number[], digits = 0) =>

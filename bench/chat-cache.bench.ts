@@ -4,6 +4,7 @@
 // window.localStorage; an in-memory stand-in for that is installed before the cache is loaded.
 import { performance } from 'node:perf_hooks';
 import type { ChatMessage } from '../app/src/chat/chatMessage';
+import { median } from './stats.ts';
 
 function installLocalStorage(): void {
   const values = new Map<string, string>();
@@ -39,12 +40,6 @@ function conversation(count: number): ChatMessage[] {
       created_at: new Date(1714550400000 + n * 60000).toISOString(),
     };
   });
-}
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 async function timeAsync(

@@ -8,6 +8,7 @@ import { configFromEnv } from '../server/src/config.ts';
 import { loadOcr, readPhotoText } from '../server/src/photos/ocr.ts';
 import { createPhotoReader } from '../server/src/photos/reader.ts';
 import { TEST_PHOTOS } from '../server/src/photos/testPhotos.ts';
+import { median } from './stats.ts';
 
 const RUNS = Number(process.env.BENCH_OCR_RUNS ?? 5);
 const LOAD_TARGET_MS = 1000;
@@ -15,12 +16,6 @@ const PHOTO_TARGET_MS = 2000;
 const COLD_TARGET_MS = 4000;
 // Read a second time the other way up: an upside-down page, and a photo without writing.
 const TWO_READINGS = new Set(['scamSmsUpsideDown', 'noText']);
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 const verdict = (ms: number, target: number) =>
   `target <= ${target} ms  ${ms <= target ? 'MET' : 'MISSED'}`;

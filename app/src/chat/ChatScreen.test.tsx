@@ -26,7 +26,9 @@ jest.mock('./conversation', () => ({
       return () => mockFake.listeners.delete(listener);
     },
     mount: () => mockFake.calls.push('mount'),
-    resume: () => undefined,
+    resume: () => {
+      mockFake.unreadRefreshes += 1;
+    },
     cleanup: () => mockFake.calls.push('cleanup'),
     setScroller: (scrollToEnd) => {
       mockFake.scroller = scrollToEnd;
@@ -34,9 +36,6 @@ jest.mock('./conversation', () => ({
     retrySend: (message: ChatMessage) => mockFake.calls.push(`retry ${message.localId}`),
     loadOlderMessages: async () => {
       mockFake.calls.push('older');
-    },
-    refreshUnreadCount: () => {
-      mockFake.unreadRefreshes += 1;
     },
   }),
 }));

@@ -134,7 +134,6 @@ export function ChatScreen() {
   // what the settings and name screens changed meanwhile.
   useFocusEffect(
     useCallback(() => {
-      conversation.refreshUnreadCount();
       conversation.resume();
     }, [conversation]),
   );

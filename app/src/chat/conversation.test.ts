@@ -287,16 +287,16 @@ describe('resume', () => {
   });
 });
 
-describe('refreshUnreadCount', () => {
+describe('resume: the unread count', () => {
   test('fetches the count again for the active user; before the login is restored it asks nothing', async () => {
-    conv.refreshUnreadCount();
+    conv.resume();
     expect(api.listNotifications).not.toHaveBeenCalled();
     api.listNotifications.willReturn({ unread_count: 2 });
     await openReady();
     expect(state().unreadCount).toBe(2);
 
     api.listNotifications.willReturn({ unread_count: 0 });
-    conv.refreshUnreadCount();
+    conv.resume();
     await flush();
     expect(api.listNotifications).toHaveBeenCalledTimes(2);
     expect(api.listNotifications).toHaveBeenLastCalledWith(7);

@@ -60,8 +60,6 @@ export type Conversation = {
   retrySend(message: ChatMessage): void;
   pickPhotoAndSend(source: PhotoSource): Promise<void>;
   loadOlderMessages(): Promise<void>;
-  /** Fetches the unread count again, e.g. when the user comes back from the notifications. */
-  refreshUnreadCount(): void;
   doSend(userId: number, text: string, localId: string): Promise<void>;
   updateHistory(next: HistoryUpdate, persist: boolean): ChatMessage[];
   markHistoryReady(): void;
@@ -412,10 +410,13 @@ export function createConversation(deps: ConversationDeps): Conversation {
   }
 
   /** Shown again: takes up the text size and the names that other screens changed meanwhile. */
+  // The user is back on the chat: what other screens changed (text size, names, read
+  // notifications) shows. Before the login is restored the mount's own loads are still to come.
   function resume(): void {
     if (!state.mounted || state.activeUserId === null) return;
     const settings = getSettingsCache();
     setState({ currentUser: { ...getUser() }, ...(settings ? { loadedSettings: settings } : {}) });
+    refreshUnread(state.activeUserId);
   }
 
   function cleanup(): void {
@@ -444,10 +445,6 @@ export function createConversation(deps: ConversationDeps): Conversation {
     retrySend,
     pickPhotoAndSend,
     loadOlderMessages,
-    refreshUnreadCount() {
-      // Before the login is restored the mount's own fetch is still to come.
-      if (state.mounted && state.activeUserId !== null) refreshUnread(state.activeUserId);
-    },
     doSend,
     updateHistory,
     markHistoryReady,

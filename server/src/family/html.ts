@@ -1,18 +1,8 @@
+import { escapeHtml } from '../escapeHtml.ts';
+
 /** Markup that is already safe; everything else put into a template is escaped. */
 export interface Html {
   readonly __html: string;
-}
-
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
 export function raw(markup: string): Html {
