@@ -6,6 +6,19 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app.ts';
 import { type Config, makeConfig } from './config.ts';
 import { addUser } from './family.ts';
+import type { UserRecord } from './accounts.ts';
+import type { listMemories } from './persona/memories.ts';
+import type { Reply } from './persona/types.ts';
+import type { HistoryPage } from './routes/chat.ts';
+import type { postRecord } from './routes/moments.ts';
+import type { UpdateInfo } from './routes/updates.ts';
+import type { ForwardRow } from './tables/forwards.ts';
+import type { NoteRow } from './tables/notes.ts';
+import type { NotificationRow } from './tables/notifications.ts';
+
+export type { RemoteConfig } from './remoteConfig.ts';
+export type { UserRecord } from './accounts.ts';
+export type { VoicePackManifest } from './voicePack.ts';
 
 /** A real server on 127.0.0.1 with a fresh database in a temporary directory. */
 export interface TestServer {
@@ -25,7 +38,7 @@ export async function startServer(
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-test-'));
   let logText = '';
   const logStream = new Writable({
-    write(chunk, _enc, cb) {
+    write(chunk: Buffer, _enc, cb) {
       logText += chunk.toString();
       cb();
     },
@@ -64,20 +77,79 @@ export async function makeUser(
   password = 'secret-pass',
 ): Promise<Session> {
   await addUser(server.app.db, { username, password, displayName: '爷爷' });
-  const res = await call(server, 'POST', '/api/auth/login', { body: { username, password } });
+  const res = await call<LoginAnswer>(server, 'POST', '/api/auth/login', {
+    body: { username, password },
+  });
   if (res.status !== 200) throw new Error(`login failed: ${res.status}`);
-  return { token: res.json.token as string, userId: (res.json.user as { id: number }).id };
+  return { token: res.json.token, userId: res.json.user.id };
 }
 
-export interface CallResult {
+// The answers as the tests read them, in the server's own types.
+export interface ErrorAnswer {
+  error: string;
+}
+export interface OkAnswer {
+  ok: true;
+}
+export interface LoginAnswer {
+  token: string;
+  user: UserRecord;
+}
+export interface MeAnswer {
+  user: UserRecord;
+}
+export type ChatAnswer = Reply;
+export type HistoryAnswer = HistoryPage;
+export type PostAnswer = ReturnType<typeof postRecord>;
+export interface PostsAnswer {
+  posts: PostAnswer[];
+}
+export type PostDetailAnswer = PostAnswer & { l3_memories: { content: string }[] };
+export interface NotificationsAnswer {
+  notifications: NotificationRow[];
+  unread_count: number;
+}
+export interface NotificationReadAnswer {
+  ok: true;
+  id: number;
+  read_at: string;
+}
+export type NoteAnswer = NoteRow;
+export interface NotesAnswer {
+  notes: NoteRow[];
+  has_more: boolean;
+  next_before_id: number | null;
+}
+export type MemoriesAnswer = ReturnType<typeof listMemories>;
+export interface ForwardSavedAnswer {
+  ok: true;
+  id: number;
+  created_at: string;
+}
+export interface ForwardsAnswer {
+  forwards: ForwardRow[];
+}
+export interface CardAnswer {
+  url: string;
+}
+/** Empty when the phone is up to date. */
+export type AppVersionAnswer = Partial<UpdateInfo>;
+
+/** A JSON body read as the shape the test expects of it; the test's assertions check the rest. */
+export function parseJson<T>(text: string): T {
+  return JSON.parse(text) as T;
+}
+
+export interface CallResult<T = unknown> {
   status: number;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are checked field by field in tests
-  json: any;
+  /** The body as `T`, null when it is not JSON. */
+  json: T;
   text: string;
   headers: Headers;
 }
 
-export async function call(
+/** One request; `T` is the answer the caller expects, checked by its own assertions. */
+export async function call<T = unknown>(
   server: TestServer,
   method: string,
   urlPath: string,
@@ -87,7 +159,7 @@ export async function call(
     rawBody?: string | FormData;
     headers?: Record<string, string>;
   } = {},
-): Promise<CallResult> {
+): Promise<CallResult<T>> {
   const headers: Record<string, string> = { ...opts.headers };
   if (opts.token) headers['X-User-Token'] = opts.token;
   let body: string | FormData | undefined = opts.rawBody;
@@ -97,13 +169,14 @@ export async function call(
   }
   const res = await fetch(server.base + urlPath, { method, headers, body });
   const text = await res.text();
-  let json: unknown = null;
+  let json: T | null = null;
   try {
-    json = JSON.parse(text);
+    json = parseJson<T>(text);
   } catch {
     json = null;
   }
-  return { status: res.status, json, text, headers: res.headers };
+  // A body that is not JSON reads as null; a test expecting one fails on its first field.
+  return { status: res.status, json: json as T, text, headers: res.headers };
 }
 
 /** The photo form as the app sends it: the user id, the caption and the JPEG file. */

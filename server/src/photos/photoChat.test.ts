@@ -1,14 +1,7 @@
 // Photos drawn here, sent through the photo form over real HTTP and read by the real model.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import {
-  call,
-  makeUser,
-  photoForm,
-  type Session,
-  startServer,
-  type TestServer,
-} from '../testing.ts';
+import { call, type ChatAnswer, type HistoryAnswer, makeUser, photoForm, type Session, startServer, type TestServer } from '../testing.ts';
 import { familyOfOne, until } from '../family/testClient.ts';
 import { DEFAULT_QUOTAS } from '../quotas.ts';
 import { pngClaiming, TEST_PHOTOS } from './testPhotos.ts';
@@ -31,7 +24,7 @@ describe('photos the persona reads', () => {
   after(() => s.close());
 
   async function send(bytes: Buffer, caption = '') {
-    const res = await call(s, 'POST', '/api/chat/image', {
+    const res = await call<ChatAnswer>(s, 'POST', '/api/chat/image', {
       token: me.token,
       rawBody: photoForm(me.userId, bytes, caption),
     });
@@ -130,7 +123,9 @@ describe('photos the persona reads', () => {
 
   it('the text read never leaves the server: the history shows the photo message as before', async () => {
     await send(TEST_PHOTOS.scamSms());
-    const hist = await call(s, 'GET', '/api/chat/history?limit=2', { token: me.token });
+    const hist = await call<HistoryAnswer>(s, 'GET', '/api/chat/history?limit=2', {
+      token: me.token,
+    });
     const [question] = hist.json.messages;
     assert.equal(question.content, '[图片] 看这张图');
     assert.deepEqual(Object.keys(question).sort(), [
@@ -150,7 +145,7 @@ describe('photo reading turned off', () => {
     const s = await startServer({ ocr: null });
     try {
       const me = await makeUser(s, 'unread');
-      const res = await call(s, 'POST', '/api/chat/image', {
+      const res = await call<ChatAnswer>(s, 'POST', '/api/chat/image', {
         token: me.token,
         rawBody: photoForm(me.userId, TEST_PHOTOS.scamSms()),
       });
@@ -169,7 +164,7 @@ describe('a scam photo and the family', () => {
   it('the family console shows the alert with the photo message, never the text read', async () => {
     const { s, elder, c } = await familyOfOne();
     try {
-      const res = await call(s, 'POST', '/api/chat/image', {
+      const res = await call<ChatAnswer>(s, 'POST', '/api/chat/image', {
         token: elder.token,
         rawBody: photoForm(elder.userId, TEST_PHOTOS.scamSms()),
       });

@@ -4,14 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { DEFAULT_OCR, type OcrConfig } from '../config.ts';
-import {
-  call,
-  makeUser,
-  photoForm,
-  type Session,
-  startServer,
-  type TestServer,
-} from '../testing.ts';
+import { call, type ChatAnswer, makeUser, photoForm, type Session, startServer, type TestServer } from '../testing.ts';
 import { createPhotoReader, type PhotoReader } from './reader.ts';
 
 const STUB = new URL('./testWorker.mjs', import.meta.url);
@@ -132,7 +125,7 @@ describe('photo reader', () => {
 });
 
 function sendPhoto(server: TestServer, user: Session, bytes: Buffer) {
-  return call(server, 'POST', '/api/chat/image', {
+  return call<ChatAnswer>(server, 'POST', '/api/chat/image', {
     token: user.token,
     rawBody: photoForm(user.userId, bytes),
   });
@@ -150,7 +143,7 @@ describe('a photo being read', () => {
       const photoAnswer = watch(sent);
       await held.started();
 
-      const chat = await call(server, 'POST', '/api/chat', {
+      const chat = await call<ChatAnswer>(server, 'POST', '/api/chat', {
         token: talking.token,
         body: { text: '今天天气怎么样' },
       });
