@@ -1,4 +1,4 @@
-import { PermissionsAndroid, Platform } from 'react-native';
+import { PermissionsAndroid } from 'react-native';
 import { createHoldToTalk } from '../chat/holdToTalk';
 import {
   MIC_PERMISSION_RATIONALE,
@@ -7,6 +7,7 @@ import {
   requestMicPermission,
   type PlatformRecognizer,
 } from './speechRecognizer';
+import { requestMicPermission as requestBrowserMicPermission } from './speechRecognizer.web';
 
 type MockModule = {
   start: jest.Mock;
@@ -242,7 +243,6 @@ describe('a cancel followed by a quick new press', () => {
 
 describe('microphone permission', () => {
   test('on Android asks for RECORD_AUDIO with the explanation, and only "granted" counts', async () => {
-    jest.replaceProperty(Platform, 'OS', 'android');
     const request = jest.spyOn(PermissionsAndroid, 'request');
     request.mockResolvedValueOnce(PermissionsAndroid.RESULTS.GRANTED);
     await expect(requestMicPermission()).resolves.toBe(true);
@@ -269,14 +269,13 @@ describe('microphone permission', () => {
     ['not yet asked', true, async () => ({ state: 'prompt' })],
     ['unknown to the browser', true, async () => Promise.reject(new TypeError('bad name'))],
   ])('on the web a microphone %s answers %p', async (_label, expected, query) => {
-    jest.replaceProperty(Platform, 'OS', 'web');
     const previous = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
     Object.defineProperty(globalThis, 'navigator', {
       configurable: true,
       value: { permissions: { query } },
     });
     try {
-      await expect(requestMicPermission()).resolves.toBe(expected);
+      await expect(requestBrowserMicPermission()).resolves.toBe(expected);
     } finally {
       if (previous) Object.defineProperty(globalThis, 'navigator', previous);
       else delete (globalThis as { navigator?: unknown }).navigator;
