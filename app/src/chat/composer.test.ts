@@ -1,6 +1,8 @@
 import { clampInputHeight, createComposer, lastAssistantText, type ComposerDeps } from './composer';
 import type { ConversationState } from './conversation';
 import { createFakeRecognizer, type FakeRecognizer } from '../../test/fakeRecognizer';
+import { warned } from '../../test/log';
+import { flush } from '../../test/flush';
 
 type ChatStub = Pick<ConversationState, 'status' | 'pending' | 'history'>;
 
@@ -43,8 +45,6 @@ function setup(opts: { recognizer?: boolean; permission?: boolean | Error } = {}
   const alerts = () => (deps.showAlert as jest.Mock).mock.calls.map((c) => [c[0], c[1]]);
   return { chat, fake, recognizer, deps, composer, alerts, appListeners, removeAppListener };
 }
-
-const flush = () => new Promise((r) => setImmediate(r));
 
 describe('plus panel tiles', () => {
   test.each([
@@ -222,7 +222,7 @@ describe('voice input', () => {
   });
 
   test('an empty result alerts "没听清"; failures alert by phase and are logged', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warn = warned;
     const { composer, fake, alerts } = setup();
     await composer.toggleVoiceMode();
     composer.startRec();
@@ -242,7 +242,6 @@ describe('voice input', () => {
     await flush();
     expect(alerts()[2]).toEqual(['没听清', '麦克风没打开, 您在系统设置里允许Tavik用麦克风.']);
     expect(warn).toHaveBeenCalledWith('voice session err', 'start', fake.startError);
-    warn.mockRestore();
   });
 
   test('going to the background cancels an attempt; nothing is sent', async () => {

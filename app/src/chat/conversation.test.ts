@@ -1,4 +1,3 @@
-import { setImmediate as realSetImmediate } from 'timers';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert } from 'react-native';
 import { ApiError, type HistoryMessage, type HistoryPage } from '../core/api';
@@ -15,6 +14,8 @@ import {
 } from '../../test/fakeApi';
 import { loadChatHistoryCache, saveChatHistoryCache } from './chatHistoryCache';
 import { createConversation, type Conversation, type ConversationDeps } from './conversation';
+import { warned as warn } from '../../test/log';
+import { flush } from '../../test/flush';
 
 const CLOCK_START = Date.UTC(2024, 4, 1, 8, 0, 0);
 const STORED_USER: User = { id: 7, display_name: '老王', tavik_name: '小T', avatar: '' };
@@ -25,7 +26,6 @@ let photos: FakePhotos;
 let replace: jest.Mock;
 let clock: number;
 let scroller: jest.Mock;
-let warn: jest.SpyInstance;
 let alert: jest.SpyInstance;
 let conv: Conversation;
 
@@ -51,11 +51,6 @@ function holdFirstRead(heldKey: string): () => void {
 /** How often the user's cache record was written. */
 const cacheWrites = () =>
   (AsyncStorage.setItem as jest.Mock).mock.calls.filter(([key]) => key === CACHE_KEY).length;
-
-/** Lets every settled promise run its continuations, without moving the fake clock. */
-async function flush(): Promise<void> {
-  for (let i = 0; i < 3; i++) await new Promise((resolve) => realSetImmediate(resolve));
-}
 
 function serverMsg(id: number, content = 'srv' + id): HistoryMessage {
   return {
@@ -117,7 +112,6 @@ beforeEach(async () => {
   replace = jest.fn();
   scroller = jest.fn();
   clock = CLOCK_START;
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   // The server texts come through the real request layer; answer them without a network.
   jest.spyOn(globalThis, 'fetch').mockImplementation(

@@ -8,6 +8,8 @@ import {
   type PlatformRecognizer,
 } from './speechRecognizer';
 import { requestMicPermission as requestBrowserMicPermission } from './speechRecognizer.web';
+import { warned } from '../../test/log';
+import { flush } from '../../test/flush';
 
 type MockModule = {
   start: jest.Mock;
@@ -19,10 +21,6 @@ type MockModule = {
 };
 const { ExpoSpeechRecognitionModule: mockModule } = jest.requireMock('expo-speech-recognition') as {
   ExpoSpeechRecognitionModule: MockModule;
-};
-
-const flush = async () => {
-  for (let i = 0; i < 5; i += 1) await Promise.resolve();
 };
 
 function slots(recognizer: PlatformRecognizer) {
@@ -55,7 +53,7 @@ describe('loading', () => {
     const library = jest.requireMock('expo-speech-recognition') as Record<string, unknown>;
     const original = Object.getOwnPropertyDescriptor(library, 'ExpoSpeechRecognitionModule');
     if (!original) throw new Error('expected the mocked module');
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warn = warned;
     try {
       Object.defineProperty(library, 'ExpoSpeechRecognitionModule', {
         configurable: true,
@@ -68,7 +66,6 @@ describe('loading', () => {
       expect(warn).toHaveBeenCalledTimes(1);
     } finally {
       Object.defineProperty(library, 'ExpoSpeechRecognitionModule', original);
-      warn.mockRestore();
     }
   });
 });
