@@ -11,6 +11,8 @@ import type {
 import type { PlatformRecognizer, SpeechRecognizer } from './recognizerTypes';
 import { logWarn } from './log';
 
+export type { PlatformRecognizer };
+
 type RecognitionModule = typeof RecognitionModuleValue;
 type RecognitionLibrary = { ExpoSpeechRecognitionModule?: RecognitionModule };
 

@@ -3,12 +3,7 @@
  */
 import { PermissionsAndroid } from 'react-native';
 
-export {
-  adaptRecognitionModule,
-  isRecognitionAvailable,
-  loadSpeechRecognizer,
-} from './recognitionAdapter';
-export type { PlatformRecognizer } from './recognizerTypes';
+export * from './recognitionAdapter';
 
 /** What the system shows when it asks for the microphone again after a refusal. */
 export const MIC_PERMISSION_RATIONALE = {

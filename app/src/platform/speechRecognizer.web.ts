@@ -3,12 +3,7 @@
  * microphone as the browser reports it. The browser asks for the microphone by itself when
  * recognition starts.
  */
-export {
-  adaptRecognitionModule,
-  isRecognitionAvailable,
-  loadSpeechRecognizer,
-} from './recognitionAdapter';
-export type { PlatformRecognizer } from './recognizerTypes';
+export * from './recognitionAdapter';
 
 type MicrophonePermissionState = 'granted' | 'denied' | 'prompt';
 
