@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import type { UserRecord } from './accounts.ts';
 import { buildApp, type BuildOptions } from './app.ts';
 import { type Config, makeConfig } from './config.ts';
 import { addUser } from './family.ts';
-import type { UserRecord } from './accounts.ts';
 import type { listMemories } from './persona/memories.ts';
 import type { Reply } from './persona/types.ts';
 import type { HistoryPage } from './routes/chat.ts';
@@ -87,9 +87,6 @@ export async function makeUser(
 // The answers as the tests read them, in the server's own types.
 export interface ErrorAnswer {
   error: string;
-}
-export interface OkAnswer {
-  ok: true;
 }
 export interface LoginAnswer {
   token: string;
