@@ -5,7 +5,33 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { loadImage } from '@napi-rs/canvas';
 import { postMoment, sendNotification } from './family.ts';
-import { call, type CardAnswer, type ChatAnswer, type ErrorAnswer, FAKE_JPEG, type ForwardsAnswer, type ForwardSavedAnswer, type HistoryAnswer, type LoginAnswer, makeUser, type MeAnswer, type MemoriesAnswer, type NoteAnswer, type NotesAnswer, type NotificationReadAnswer, type NotificationsAnswer, parseJson, type PostDetailAnswer, type PostsAnswer, type RemoteConfig, type Session, startServer, type TestServer, type UserRecord, type VoicePackManifest } from './testing.ts';
+import {
+  call,
+  type CardAnswer,
+  type ChatAnswer,
+  type ErrorAnswer,
+  FAKE_JPEG,
+  type ForwardsAnswer,
+  type ForwardSavedAnswer,
+  type HistoryAnswer,
+  type LoginAnswer,
+  makeUser,
+  type MeAnswer,
+  type MemoriesAnswer,
+  type NoteAnswer,
+  type NotesAnswer,
+  type NotificationReadAnswer,
+  type NotificationsAnswer,
+  parseJson,
+  type PostDetailAnswer,
+  type PostsAnswer,
+  type RemoteConfig,
+  type Session,
+  startServer,
+  type TestServer,
+  type UserRecord,
+  type VoicePackManifest,
+} from './testing.ts';
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 

@@ -9,7 +9,14 @@ import { buildApp } from './app.ts';
 import { runCli } from './cli.ts';
 import { makeConfig } from './config.ts';
 import { signInText } from './main.ts';
-import { call, type LoginAnswer, makeUser, type NotificationsAnswer, type PostsAnswer, startServer } from './testing.ts';
+import {
+  call,
+  type LoginAnswer,
+  makeUser,
+  type NotificationsAnswer,
+  type PostsAnswer,
+  startServer,
+} from './testing.ts';
 
 const CLI = path.join(path.dirname(fileURLToPath(import.meta.url)), 'cli.ts');
 

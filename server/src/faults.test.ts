@@ -16,7 +16,17 @@ import { announceStart, signInText } from './main.ts';
 import { DEFAULT_QUOTAS } from './quotas.ts';
 import { type HistoryPage, historyPage } from './routes/chat.ts';
 import type { Deps } from './routes/deps.ts';
-import { call, type CardAnswer, type ChatAnswer, FAKE_JPEG, type HistoryAnswer, makeUser, type Session, startServer, type TestServer } from './testing.ts';
+import {
+  call,
+  type CardAnswer,
+  type ChatAnswer,
+  FAKE_JPEG,
+  type HistoryAnswer,
+  makeUser,
+  type Session,
+  startServer,
+  type TestServer,
+} from './testing.ts';
 
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-fault-'));

@@ -5,7 +5,21 @@ import { after, before, describe, it } from 'node:test';
 import { hashToken } from './accounts.ts';
 import { DEFAULT_LOGIN_LIMIT } from './config.ts';
 import { postMoment, sendNotification } from './family.ts';
-import { call, type ChatAnswer, type ErrorAnswer, FAKE_JPEG, type HistoryAnswer, makeUser, type NoteAnswer, type NotesAnswer, type NotificationsAnswer, type Session, startServer, type TestServer, type UserRecord } from './testing.ts';
+import {
+  call,
+  type ChatAnswer,
+  type ErrorAnswer,
+  FAKE_JPEG,
+  type HistoryAnswer,
+  makeUser,
+  type NoteAnswer,
+  type NotesAnswer,
+  type NotificationsAnswer,
+  type Session,
+  startServer,
+  type TestServer,
+  type UserRecord,
+} from './testing.ts';
 
 function photoForm(
   userId: number | string | (number | string)[],

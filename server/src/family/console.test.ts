@@ -2,7 +2,21 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { DEFAULT_LOGIN_LIMIT } from '../config.ts';
 import { addMemory } from '../persona/memories.ts';
-import { call, type CardAnswer, type ChatAnswer, type ForwardSavedAnswer, type LoginAnswer, makeUser, type MeAnswer, type MemoriesAnswer, type NotificationsAnswer, type PostsAnswer, type Session, startServer, type TestServer } from '../testing.ts';
+import {
+  call,
+  type CardAnswer,
+  type ChatAnswer,
+  type ForwardSavedAnswer,
+  type LoginAnswer,
+  makeUser,
+  type MeAnswer,
+  type MemoriesAnswer,
+  type NotificationsAnswer,
+  type PostsAnswer,
+  type Session,
+  startServer,
+  type TestServer,
+} from '../testing.ts';
 import { addFamilyMember } from './accounts.ts';
 import {
   type ConsoleClient,

@@ -1,7 +1,16 @@
 // Photos drawn here, sent through the photo form over real HTTP and read by the real model.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { call, type ChatAnswer, type HistoryAnswer, makeUser, photoForm, type Session, startServer, type TestServer } from '../testing.ts';
+import {
+  call,
+  type ChatAnswer,
+  type HistoryAnswer,
+  makeUser,
+  photoForm,
+  type Session,
+  startServer,
+  type TestServer,
+} from '../testing.ts';
 import { familyOfOne, until } from '../family/testClient.ts';
 import { DEFAULT_QUOTAS } from '../quotas.ts';
 import { pngClaiming, TEST_PHOTOS } from './testPhotos.ts';

@@ -4,7 +4,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { DEFAULT_OCR, type OcrConfig } from '../config.ts';
-import { call, type ChatAnswer, makeUser, photoForm, type Session, startServer, type TestServer } from '../testing.ts';
+import {
+  call,
+  type ChatAnswer,
+  makeUser,
+  photoForm,
+  type Session,
+  startServer,
+  type TestServer,
+} from '../testing.ts';
 import { createPhotoReader, type PhotoReader } from './reader.ts';
 
 const STUB = new URL('./testWorker.mjs', import.meta.url);
