@@ -11,7 +11,7 @@ function onTap(notification: Notification): void {
   // Not awaited: the post opens at once, and a failed mark changes nothing the user sees.
   api.readNotification(notification.id, getUser().id).catch(() => undefined);
   const post = notification.related_post_id;
-  if (post !== null && post !== undefined && post !== '')
+  if (post !== null && post !== undefined && String(post) !== '')
     router.push({ pathname: '/moments', params: { post: String(post) } });
 }
 
