@@ -88,13 +88,13 @@ test.each(calls)('%s is sent as the server expects it', async (name, run) => {
   if ('body' in op) {
     expect(faultsOf(op.body, JSON.parse(text))).toEqual([]);
   } else if ('form' in op) {
-    const form = await new Response(new Uint8Array(sent.body), {
+    // React Native's FormData type lacks the reading side that Node's has.
+    const form = (await new Response(new Uint8Array(sent.body), {
       headers: { 'Content-Type': String(sent.headers['content-type']) },
-    }).formData();
-    const file = form.get('file');
-    form.delete('file');
+    }).formData()) as unknown as { entries(): IterableIterator<[string, unknown]> };
+    const { file, ...fields } = Object.fromEntries(form.entries());
     expect(file).toBeInstanceOf(Blob);
-    expect(faultsOf(op.form, Object.fromEntries(form.entries()))).toEqual([]);
+    expect(faultsOf(op.form, fields)).toEqual([]);
   } else {
     // No body the server reads: at most an empty object.
     expect(['', '{}']).toContain(text);
