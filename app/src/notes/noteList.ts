@@ -1,8 +1,7 @@
-import { NOTE_MAX } from '@tavik/contract/limits';
 import type { Note } from '../core/api';
 
 export const NOTES_PAGE = 50;
-export const NOTE_MAX_LENGTH = NOTE_MAX;
+export const NOTE_MAX_LENGTH = 2000;
 
 /** Older notes go after those shown; a note already listed is not listed twice. */
 export function appendOlder(shown: Note[], older: Note[]): Note[] {
