@@ -2,7 +2,7 @@
 import type { RemoteConfig } from './records.ts';
 
 /** The texts the app shows until the server's arrive; the server puts in the persona's name and the user's form of address. */
-export function remoteConfigTexts(tavikName = 'Tavik', address = '爷爷'): RemoteConfig {
+export function remoteConfigTexts(tavikName?: string, address = '爷爷'): RemoteConfig {
   const name = tavikName || 'Tavik';
   return {
     greeting_text: `${address}, 是我, ${name}. 我是学东西的, 偶尔会学错, 重要的事儿还得问活人. 您说.`,

@@ -84,6 +84,7 @@ export async function req<T = unknown>(path: string, options?: ReqOptions): Prom
   const token = getToken();
   if (token && !headers['X-User-Token']) headers['X-User-Token'] = token;
   const url = getApiBase() + path;
+  // The short deadline unless the call names a longer one.
   const timeout = opts.timeout || TIMEOUTS.short;
 
   // One deadline for the whole call, reading the body included: a server that sends its headers and
@@ -181,18 +182,16 @@ export const api = {
     req<{ token?: string; user?: User }>('/auth/login', {
       method: 'POST',
       body: json({ username, password }),
-      timeout: TIMEOUTS.short,
       skipAuthRedirect: true,
     }),
-  me: () => req<{ user?: User }>('/auth/me', { timeout: TIMEOUTS.short }),
-  logout: () => req('/auth/logout', { method: 'POST', body: '{}', timeout: TIMEOUTS.short }),
-  getConfig: () => req<Partial<RemoteConfig>>('/config', { timeout: TIMEOUTS.short }),
-  getUser: (userId: number) => req<User>('/users/' + userId, { timeout: TIMEOUTS.short }),
+  me: () => req<{ user?: User }>('/auth/me'),
+  logout: () => req('/auth/logout', { method: 'POST', body: '{}' }),
+  getConfig: () => req<Partial<RemoteConfig>>('/config'),
+  getUser: (userId: number) => req<User>('/users/' + userId),
   patchUser: (userId: number, fields: Wire.UserPatch) =>
     req<User>('/users/' + userId, {
       method: 'PATCH',
       body: json(fields),
-      timeout: TIMEOUTS.short,
     }),
   // The local message's id names the send, so that a retry after a lost answer is answered once.
   chat: (userId: number, text: string, localId?: string) =>
@@ -203,9 +202,7 @@ export const api = {
       timeout: TIMEOUTS.chat,
     }),
   chatHistory: (options?: PageOptions) =>
-    req<HistoryPage>('/chat/history?' + pageQuery(options, 50), {
-      timeout: TIMEOUTS.short,
-    }),
+    req<HistoryPage>('/chat/history?' + pageQuery(options, 50)),
   chatImage: async (userId: number, text: string, localUri: string, localId?: string) => {
     const form = new FormData();
     form.append('user_id', String(userId));
@@ -219,55 +216,41 @@ export const api = {
       timeout: TIMEOUTS.image,
     });
   },
-  listMoments: (userId: number) =>
-    req<{ posts?: Post[] }>('/moments?user_id=' + userId, { timeout: TIMEOUTS.short }),
+  listMoments: (userId: number) => req<{ posts?: Post[] }>('/moments?user_id=' + userId),
   getMoment: (postId: string | number, userId: number) =>
-    req<Post>('/moments/' + enc(postId) + '?user_id=' + userId, {
-      timeout: TIMEOUTS.short,
-    }),
+    req<Post>('/moments/' + enc(postId) + '?user_id=' + userId),
   listNotifications: (userId: number) =>
     req<{ notifications?: Notification[]; unread_count?: number }>(
       '/notifications?user_id=' + userId,
-      {
-        timeout: TIMEOUTS.short,
-      },
     ),
   readNotification: (notificationId: string | number, userId: number) =>
     req('/notifications/' + notificationId + '/read?user_id=' + userId, {
       method: 'PATCH',
-      timeout: TIMEOUTS.short,
     }),
   createForward: (record: ForwardRecord) =>
     req('/forwards', {
       method: 'POST',
       body: json(record),
-      timeout: TIMEOUTS.short,
     }),
-  listForwards: (userId: number) => req('/forwards?user_id=' + userId, { timeout: TIMEOUTS.short }),
+  listForwards: (userId: number) => req('/forwards?user_id=' + userId),
   listMemories: (userId: number) =>
-    req<{ memories?: Memory[]; total?: number }>('/memory/list?user_id=' + userId, {
-      timeout: TIMEOUTS.short,
-    }),
+    req<{ memories?: Memory[]; total?: number }>('/memory/list?user_id=' + userId),
   createCard: (text: string) =>
     req<{ url?: string }>('/cards', {
       method: 'POST',
       body: json({ text }),
-      timeout: TIMEOUTS.short,
     }),
   listNotes: (options?: PageOptions) =>
     req<AsRead<{ notes: Note[] } & Omit<Wire.NotesPage, 'notes'>>>(
       '/notes?' + pageQuery(options, 30),
-      { timeout: TIMEOUTS.short },
     ),
   createNote: (content: string) =>
     req('/notes', {
       method: 'POST',
       body: json({ content }),
-      timeout: TIMEOUTS.short,
     }),
   deleteNote: (noteId: string | number) =>
     req('/notes/' + enc(noteId), {
       method: 'DELETE',
-      timeout: TIMEOUTS.short,
     }),
 };
