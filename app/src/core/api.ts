@@ -164,10 +164,10 @@ export type PageOptions = { limit?: number; beforeId?: string | number | null };
 
 function pageQuery(options: PageOptions | undefined, defaultLimit: number): string {
   const limit = options?.limit || defaultLimit;
-  let query = 'limit=' + encodeURIComponent(String(limit));
+  let query = 'limit=' + encodeURIComponent(limit);
   const before = options?.beforeId;
   if (before !== undefined && before !== null && before !== '') {
-    query += '&before_id=' + encodeURIComponent(String(before));
+    query += '&before_id=' + encodeURIComponent(before);
   }
   return query;
 }
@@ -175,7 +175,7 @@ function pageQuery(options: PageOptions | undefined, defaultLimit: number): stri
 const json = (value: unknown): string => JSON.stringify(value);
 const sendHeaders = (localId?: string): Record<string, string> =>
   localId ? { 'Idempotency-Key': localId } : {};
-const enc = (id: string | number): string => encodeURIComponent(String(id));
+const enc = (id: string | number): string => encodeURIComponent(id);
 
 export const api = {
   login: (username: string, password: string) =>
