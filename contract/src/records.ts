@@ -63,14 +63,13 @@ export const HistoryMessage = Type.Object({
 });
 export type HistoryMessage = Static<typeof HistoryMessage>;
 
-/** The id to ask for older entries with, null when the page is empty. */
-const Cursor = OrNull(Type.Integer());
+/** How a page of a newest-first list goes on: the id to ask for older entries with, null when empty. */
+const PageEnd = Type.Object({ has_more: Type.Boolean(), next_before_id: OrNull(Type.Integer()) });
 
-export const HistoryPage = Type.Object({
-  messages: Type.Array(HistoryMessage),
-  has_more: Type.Boolean(),
-  next_before_id: Cursor,
-});
+export const HistoryPage = Type.Composite([
+  Type.Object({ messages: Type.Array(HistoryMessage) }),
+  PageEnd,
+]);
 export type HistoryPage = Static<typeof HistoryPage>;
 
 export const Post = Type.Object({
@@ -109,11 +108,7 @@ export const Note = Type.Object({
 });
 export type Note = Static<typeof Note>;
 
-export const NotesPage = Type.Object({
-  notes: Type.Array(Note),
-  has_more: Type.Boolean(),
-  next_before_id: Cursor,
-});
+export const NotesPage = Type.Composite([Type.Object({ notes: Type.Array(Note) }), PageEnd]);
 export type NotesPage = Static<typeof NotesPage>;
 
 export const Forward = Type.Object({
