@@ -132,7 +132,12 @@ export type UpdateInfo = Static<typeof UpdateInfo>;
 
 /** A voice pack file; the family's manifest may say more about it, which is passed on as it is. */
 export const VoiceFile = Type.Object(
-  { name: Type.String(), size: Type.Integer(), sha256: Type.Optional(Type.String()) },
+  {
+    name: Type.String(),
+    size: Type.Integer(),
+    /** lower-case hex digest; when given, a downloaded file must match it */
+    sha256: Type.Optional(Type.String()),
+  },
   { additionalProperties: true },
 );
 export type VoiceFile = Static<typeof VoiceFile>;
