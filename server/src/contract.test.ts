@@ -99,6 +99,15 @@ describe('the API and its contract', () => {
     }
   });
 
+  it('asks for a token exactly where the contract says the operation is not open', async () => {
+    for (const [name, op] of Object.entries(operations)) {
+      const url = '/api' + op.path.replace(/:[a-z_]+/g, '1');
+      const res = await call(s, op.method, url, 'body' in op ? { body: {} } : {});
+      const open = 'open' in op && op.open;
+      assert.equal(res.status === 401, !open, `${name}: ${res.status} ${res.text}`);
+    }
+  });
+
   it('signs out with no body at all', async () => {
     const other = await makeUser(s, 'bodiless');
     const res = await call(s, 'POST', '/api/auth/logout', { token: other.token });
