@@ -2,7 +2,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { CHAT_TEXT_MAX, type HistoryMessage, type HistoryPage } from '@tavik/contract';
+import {
+  CHAT_TEXT_MAX,
+  type GuardrailLevel,
+  type HistoryMessage,
+  type HistoryPage,
+  type Verdict,
+} from '@tavik/contract';
 import { findUserById } from '../accounts.ts';
 import { assertOwnUser } from '../auth.ts';
 import { nowIso, sql } from '../db.ts';
@@ -28,8 +34,8 @@ function storeMessage(
   userId: number,
   role: 'user' | 'assistant',
   content: string,
-  verdict: string,
-  level: string,
+  verdict: Verdict | '',
+  level: GuardrailLevel,
   imageFile: string | null = null,
   photoText: string | null = null,
 ): void {
