@@ -1,4 +1,4 @@
-import { type OperationName, operations } from '@tavik/contract';
+import { type OperationName, operations, type Wire } from '@tavik/contract';
 import { faultsOf } from '@tavik/contract/check';
 import { api } from './api';
 import { setApiBase, setToken } from './session';
@@ -62,7 +62,24 @@ const calls: [OperationName, () => Promise<unknown>][] = [
   ['deleteNote', () => api.deleteNote(9)],
 ];
 
+// Checked by the compiler: every answer the server's contract allows is one the app's types accept,
+// and the app expects no field the contract does not have.
+type Calls = typeof api;
+type AnswerOf<N extends keyof Calls> = Exclude<Awaited<ReturnType<Calls[N]>>, null>;
+type NamedKeys<T> = keyof {
+  [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K];
+};
+type Fits<N extends keyof Calls> =
+  Wire<N>['response'] extends AnswerOf<N>
+    ? [Exclude<NamedKeys<AnswerOf<N>>, keyof Wire<N>['response']>] extends [never]
+      ? N
+      : never
+    : never;
+type Misfits = Exclude<keyof Calls, { [N in keyof Calls]: Fits<N> }[keyof Calls]>;
+const misfits: [Misfits] extends [never] ? 'none' : Misfits = 'none';
+
 test('every call of the request table is checked below, under its operation name', () => {
+  expect(misfits).toBe('none');
   expect(calls.map(([name]) => name).sort()).toEqual(Object.keys(api).sort());
 });
 
