@@ -29,7 +29,7 @@ import {
   type Session,
   startServer,
   type TestServer,
-  type UserRecord,
+  type UserAnswer,
   type VoicePackManifest,
 } from './testing.ts';
 
@@ -106,13 +106,13 @@ describe('API answers as the app reads them', () => {
   });
 
   it('users get and patch, keeping the server external_id and accepting a large avatar', async () => {
-    const got = await call<UserRecord>(s, 'GET', `/api/users/${me.userId}`, { token: me.token });
+    const got = await call<UserAnswer>(s, 'GET', `/api/users/${me.userId}`, { token: me.token });
     assert.equal(got.status, 200);
     assert.equal(got.json.id, me.userId);
     const externalId = got.json.external_id;
     const avatar =
       'data:image/jpeg;base64,' + 'A'.repeat(210000 - 'data:image/jpeg;base64,'.length);
-    const patched = await call<UserRecord>(s, 'PATCH', `/api/users/${me.userId}`, {
+    const patched = await call<UserAnswer>(s, 'PATCH', `/api/users/${me.userId}`, {
       token: me.token,
       body: { external_id: 'qz-dad-iphone', display_name: ' 老王 ', tavik_name: '小桃', avatar },
     });
@@ -131,7 +131,7 @@ describe('API answers as the app reads them', () => {
       body: { avatar: 'javascript:alert(1)' },
     });
     assert.equal(notImage.status, 400);
-    const empty = await call<UserRecord>(s, 'PATCH', `/api/users/${me.userId}`, {
+    const empty = await call<UserAnswer>(s, 'PATCH', `/api/users/${me.userId}`, {
       token: me.token,
       body: { display_name: '  ' },
     });

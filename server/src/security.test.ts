@@ -18,7 +18,7 @@ import {
   type Session,
   startServer,
   type TestServer,
-  type UserRecord,
+  type UserAnswer,
 } from './testing.ts';
 
 function photoForm(
@@ -201,7 +201,7 @@ describe('security', () => {
       assert.equal(l.status, 200);
       assert.doesNotMatch(l.text, /A 的/);
     }
-    const aUser = await call<UserRecord>(s, 'GET', `/api/users/${a.userId}`, { token: a.token });
+    const aUser = await call<UserAnswer>(s, 'GET', `/api/users/${a.userId}`, { token: a.token });
     assert.equal(aUser.json.display_name, '爷爷');
     const aNotes = await call<NotificationsAnswer>(
       s,

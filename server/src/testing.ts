@@ -3,21 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import type { UserRecord } from './accounts.ts';
+import type { OperationName, Wire } from '@tavik/contract';
 import { buildApp, type BuildOptions } from './app.ts';
 import { type Config, makeConfig } from './config.ts';
 import { addUser } from './family.ts';
-import type { listMemories } from './persona/memories.ts';
-import type { Reply } from './persona/types.ts';
-import type { HistoryPage } from './routes/chat.ts';
-import type { postRecord } from './routes/moments.ts';
-import type { UpdateInfo } from './routes/updates.ts';
-import type { ForwardRow } from './tables/forwards.ts';
-import type { NoteRow } from './tables/notes.ts';
-import type { NotificationRow } from './tables/notifications.ts';
 
-export type { RemoteConfig } from './remoteConfig.ts';
-export type { UserRecord } from './accounts.ts';
 export type { VoicePackManifest } from './voicePack.ts';
 
 /** A real server on 127.0.0.1 with a fresh database in a temporary directory. */
@@ -84,53 +74,29 @@ export async function makeUser(
   return { token: res.json.token, userId: res.json.user.id };
 }
 
-// The answers as the tests read them, in the server's own types.
+/** The answer of one operation of the contract, as a test reads it. */
+export type Answer<N extends OperationName> = Wire<N>['response'];
+// Short names for the answers the tests read most.
 export interface ErrorAnswer {
   error: string;
 }
-export interface LoginAnswer {
-  token: string;
-  user: UserRecord;
-}
-export interface MeAnswer {
-  user: UserRecord;
-}
-export type ChatAnswer = Reply;
-export type HistoryAnswer = HistoryPage;
-export type PostAnswer = ReturnType<typeof postRecord>;
-export interface PostsAnswer {
-  posts: PostAnswer[];
-}
-export type PostDetailAnswer = PostAnswer & { l3_memories: { content: string }[] };
-export interface NotificationsAnswer {
-  notifications: NotificationRow[];
-  unread_count: number;
-}
-export interface NotificationReadAnswer {
-  ok: true;
-  id: number;
-  read_at: string;
-}
-export type NoteAnswer = NoteRow;
-export interface NotesAnswer {
-  notes: NoteRow[];
-  has_more: boolean;
-  next_before_id: number | null;
-}
-export type MemoriesAnswer = ReturnType<typeof listMemories>;
-export interface ForwardSavedAnswer {
-  ok: true;
-  id: number;
-  created_at: string;
-}
-export interface ForwardsAnswer {
-  forwards: ForwardRow[];
-}
-export interface CardAnswer {
-  url: string;
-}
-/** Empty when the phone is up to date. */
-export type AppVersionAnswer = Partial<UpdateInfo>;
+export type LoginAnswer = Answer<'login'>;
+export type MeAnswer = Answer<'me'>;
+export type RemoteConfig = Answer<'getConfig'>;
+export type UserAnswer = Answer<'getUser'>;
+export type ChatAnswer = Answer<'chat'>;
+export type HistoryAnswer = Answer<'chatHistory'>;
+export type PostsAnswer = Answer<'listMoments'>;
+export type PostDetailAnswer = Answer<'getMoment'>;
+export type NotificationsAnswer = Answer<'listNotifications'>;
+export type NotificationReadAnswer = Answer<'readNotification'>;
+export type NoteAnswer = Answer<'createNote'>;
+export type NotesAnswer = Answer<'listNotes'>;
+export type MemoriesAnswer = Answer<'listMemories'>;
+export type ForwardSavedAnswer = Answer<'createForward'>;
+export type ForwardsAnswer = Answer<'listForwards'>;
+export type CardAnswer = Answer<'createCard'>;
+export type AppVersionAnswer = Answer<'appVersion'>;
 
 /** A JSON body read as the shape the test expects of it; the test's assertions check the rest. */
 export function parseJson<T>(text: string): T {
