@@ -1,9 +1,9 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 import type { User } from '../core/session';
 import type { ChatMessage } from './chatMessage';
 import { renderMsg, type RowActions, type RowContext } from './MessageRow';
 import { textMetrics } from './threadRules';
+import { childrenOf, styleOf } from '../../test/nodes';
 
 const user: User = { id: 1, display_name: '老王', tavik_name: 'Tavik', avatar: '' };
 
@@ -89,7 +89,7 @@ describe('a failed user message', () => {
 
   test('has a dashed red border and a retry control that retries it', () => {
     const ctx = show(failed);
-    const bubble = StyleSheet.flatten(screen.getByTestId('bubble').props.style);
+    const bubble = styleOf(screen.getByTestId('bubble'));
     expect(bubble).toMatchObject({ borderStyle: 'dashed', borderWidth: 2, borderColor: '#B3261E' });
     fireEvent.press(screen.getByRole('button', { name: '没送到 · 点这儿再发一次' }));
     expect(ctx.actions.onRetry).toHaveBeenCalledWith(failed);
@@ -100,7 +100,7 @@ describe('a failed user message', () => {
     ['pending again after a retry', { failed: false, pendingLocal: true }],
   ])('loses both once %s', (_name, fields) => {
     show({ ...failed, ...fields });
-    const bubble = StyleSheet.flatten(screen.getByTestId('bubble').props.style);
+    const bubble = styleOf(screen.getByTestId('bubble'));
     expect(bubble.borderStyle).toBeUndefined();
     expect(screen.queryByText('没送到 · 点这儿再发一次')).toBeNull();
   });
@@ -117,9 +117,7 @@ describe('day stamps', () => {
     ];
     const stamps = list.map((message, i) => {
       render(renderMsg(message, i, list, makeCtx()));
-      const found = screen
-        .queryAllByText(/^\d{4}-\d{2}-\d{2}$|^今天$|^昨天$/)
-        .map((n) => n.props.children);
+      const found = screen.queryAllByText(/^\d{4}-\d{2}-\d{2}$|^今天$|^昨天$/).map(childrenOf);
       screen.unmount();
       return found;
     });

@@ -42,13 +42,13 @@ beforeEach(async () => {
   jest.clearAllMocks();
 });
 
-type Case = [name: string, run: () => Promise<unknown>, expected: unknown];
+type Case = [name: string, run: () => unknown, expected: unknown];
 
 const cases: Case[] = [
   ...[0, -3, 2.5, 'abc', '', Number.NaN].map((id): Case => [
     `saving for user id ${JSON.stringify(id)} writes nothing`,
     async () => {
-      await saveChatHistoryCache(id as number, [msg(1)]);
+      await saveChatHistoryCache(id, [msg(1)]);
       return keys();
     },
     [],
@@ -56,7 +56,7 @@ const cases: Case[] = [
   ...[0, -3, 2.5, 'abc'].map((id): Case => [
     `loading for user id ${JSON.stringify(id)} yields nothing without reading the store`,
     async () => {
-      const list = await loadChatHistoryCache(id as number);
+      const list = await loadChatHistoryCache(id);
       return [list, (AsyncStorage.getItem as jest.Mock).mock.calls.length];
     },
     [[], 0],
@@ -202,7 +202,7 @@ const cases: Case[] = [
   ],
   [
     'dedupe keeps the first copy of a server message in place',
-    async () => {
+    () => {
       const older = msg(5, { content: 'older copy' });
       const local: ChatMessage = { localId: 'local-1-1', role: 'user', content: 'local' };
       return dedupeChatMessages([older, local, msg(5, { content: 'current copy' })]).map(
@@ -213,13 +213,13 @@ const cases: Case[] = [
   ],
   [
     'dedupe keeps messages that have neither id nor local id, even when equal',
-    async () => {
+    () => {
       const bare: ChatMessage = { role: 'user', content: 'same' };
       return dedupeChatMessages([bare, { ...bare }, { ...bare, localId: '' }]).length;
     },
     3,
   ],
-  ['dedupe of a missing list is empty', async () => dedupeChatMessages(undefined), []],
+  ['dedupe of a missing list is empty', () => dedupeChatMessages(undefined), []],
 ];
 
 test.each(cases)('%s', async (_name, run, expected) => {

@@ -2,6 +2,7 @@ import type { Href } from 'expo-router';
 import { logWarn } from '../platform/log';
 import type { AlertButton, AlertOptions } from '../platform/alertTypes';
 import type { Conversation, PhotoSource } from './conversation';
+import type { ChatMessage } from './chatMessage';
 import { createHoldToTalk, type HoldToTalkController, type SpeechRecognizer } from './holdToTalk';
 
 /** The longest text the server takes in one message; the input stops there. */
@@ -84,7 +85,7 @@ export function clampInputHeight(contentHeight: number): number {
 }
 
 /** The text "发给儿子" forwards: the last assistant message, an apology included. */
-export function lastAssistantText(history: { role: string; content: string }[]): string {
+export function lastAssistantText(history: Pick<ChatMessage, 'role' | 'content'>[]): string {
   for (let i = history.length - 1; i >= 0; i -= 1) {
     if (history[i].role === 'assistant') return history[i].content;
   }

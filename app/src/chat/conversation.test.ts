@@ -426,7 +426,7 @@ describe('send', () => {
     [
       'a kind outside the table',
       Object.assign(new Error('odd'), { kind: 'weird' }),
-      'weird',
+      'unknown',
       '爷爷, 我刚才没接上, 您再说一遍.',
     ],
   ];

@@ -7,10 +7,10 @@ import { startTestServer, type TestServer } from '../../test/testServer';
 import { pickAvatar, shrinkToAvatar } from './avatar';
 
 type Rendering = { uri: string; width: number; height: number; compress: number };
-const manipulator = jest.requireMock('expo-image-manipulator') as {
+const manipulator = jest.requireMock<{
   __renders: Rendering[];
   __setOutput: (fn: (r: Rendering) => string) => void;
-};
+}>('expo-image-manipulator');
 const PREFIX = 'data:image/jpeg;base64,';
 const LIMIT = 210000;
 
@@ -115,7 +115,7 @@ describe('pickAvatar', () => {
           width: 800,
           height: 800,
           ...asset,
-        } as ImagePicker.ImagePickerAsset,
+        },
       ],
     });
 
@@ -138,7 +138,9 @@ describe('pickAvatar', () => {
     );
     expect(getUser().avatar).toBe(PREFIX + 'AAAA');
     await new Promise((r) => setTimeout(r, 20));
-    const stored = JSON.parse((await AsyncStorage.getItem('tavik.auth')) ?? '{}');
+    const stored = JSON.parse((await AsyncStorage.getItem('tavik.auth')) ?? '{}') as {
+      user: { avatar?: string };
+    };
     expect(stored.user.avatar).toBe(PREFIX + 'AAAA');
   });
 
