@@ -1,3 +1,4 @@
+import type { AppStateStatus } from 'react-native';
 import { clampInputHeight, createComposer, lastAssistantText, type ComposerDeps } from './composer';
 import type { ConversationState } from './conversation';
 import { createFakeRecognizer, type FakeRecognizer } from '../../test/fakeRecognizer';
@@ -15,7 +16,7 @@ function setup(opts: { recognizer?: boolean; permission?: boolean | Error } = {}
           destroy: jest.fn(async () => undefined),
           removeAllListeners: jest.fn(),
         };
-  const appListeners: ((s: string) => void)[] = [];
+  const appListeners: ((s: AppStateStatus) => void)[] = [];
   const removeAppListener = jest.fn();
   const permission = opts.permission ?? true;
   const deps: ComposerDeps = {

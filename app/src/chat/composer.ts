@@ -1,4 +1,5 @@
 import type { Href } from 'expo-router';
+import type { AppStateStatus } from 'react-native';
 import { logWarn } from '../platform/log';
 import type { AlertButton, AlertOptions } from '../platform/alertTypes';
 import type { Conversation, PhotoSource } from './conversation';
@@ -24,7 +25,10 @@ export type RecognizerHandle = {
 };
 
 export type AppStateSource = {
-  addEventListener: (type: 'change', listener: (state: string) => void) => { remove: () => void };
+  addEventListener: (
+    type: 'change',
+    listener: (state: AppStateStatus) => void,
+  ) => { remove: () => void };
 };
 
 export type ComposerDeps = {
