@@ -1,7 +1,7 @@
 import type { Href } from 'expo-router';
 import type { AppStateStatus } from 'react-native';
 import { logWarn } from '../platform/log';
-import type { AlertButton, AlertOptions } from '../platform/alertTypes';
+import type { ShowAlert } from '../platform/alertTypes';
 import type { Conversation, PhotoSource } from './conversation';
 import type { ChatMessage } from './chatMessage';
 import { createHoldToTalk, type HoldToTalkController, type SpeechRecognizer } from './holdToTalk';
@@ -36,12 +36,7 @@ export type ComposerDeps = {
   recognizer: RecognizerHandle | null;
   requestMicPermission: () => Promise<boolean>;
   push: (href: Href) => void;
-  showAlert: (
-    title: string,
-    message?: string,
-    buttons?: AlertButton[],
-    options?: AlertOptions,
-  ) => void;
+  showAlert: ShowAlert;
   appState: AppStateSource;
 };
 
@@ -124,7 +119,8 @@ export function createComposer(deps: ComposerDeps): Composer {
   let appStateSub: { remove: () => void } | null = null;
 
   const chat = () => deps.conversation.getState();
-  const mounted = () => chat().mounted;
+  const mounted = () => chat().status !== 'closed';
+  const ready = () => chat().status === 'ready';
   const alert = (pair: readonly [string, string]) => deps.showAlert(pair[0], pair[1]);
 
   function set(patch: Partial<ComposerState>): void {
@@ -217,20 +213,20 @@ export function createComposer(deps: ComposerDeps): Composer {
     },
 
     onPlusTile: (key) => {
-      if (!chat().historyReady || state.recording || state.stopping) return;
+      if (!ready() || state.recording || state.stopping) return;
       set({ plusOpen: false });
       if (isPlusTileKey(key)) runTile(key);
     },
 
     togglePlus: () => {
       const c = chat();
-      if (!c.historyReady || c.pending || state.recording || state.stopping) return;
+      if (!ready() || c.pending || state.recording || state.stopping) return;
       set({ plusOpen: !state.plusOpen });
     },
 
     toggleVoiceMode: async () => {
       const c = chat();
-      if (!c.historyReady) return;
+      if (!ready()) return;
       if (state.voiceMode) {
         talkController?.cancel();
         set({ voiceMode: false });
@@ -259,8 +255,7 @@ export function createComposer(deps: ComposerDeps): Composer {
 
     startRec: () => {
       const c = chat();
-      if (!deps.recognizer || !c.historyReady || c.pending || state.recording || state.stopping)
-        return;
+      if (!deps.recognizer || !ready() || c.pending || state.recording || state.stopping) return;
       if (talkController) void talkController.start();
     },
 

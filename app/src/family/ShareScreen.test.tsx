@@ -6,11 +6,11 @@ import { watchAlerts } from '../../test/alerts';
 import { openOver, signedInServer } from '../../test/screens';
 import { SETTINGS_KEY } from '../core/settings';
 import ShareRoute from '../routes/share';
+import { warned as warn } from '../../test/log';
 import { sourceUriOf, styleOf } from '../../test/nodes';
 
 const server = signedInServer();
 let alerts: ReturnType<typeof watchAlerts>;
-let warn: jest.SpyInstance;
 const download = jest.mocked(File.downloadFileAsync);
 const isAvailable = jest.mocked(Sharing.isAvailableAsync);
 const shareAsync = jest.mocked(Sharing.shareAsync);
@@ -21,11 +21,9 @@ beforeEach(async () => {
   isAvailable.mockReset().mockResolvedValue(true);
   shareAsync.mockReset().mockResolvedValue(undefined);
   alerts = watchAlerts();
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
   alerts.restore();
-  warn.mockRestore();
   jest.restoreAllMocks();
 });
 

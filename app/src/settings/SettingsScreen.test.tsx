@@ -12,6 +12,7 @@ import { signedIn } from '../../test/signedIn';
 import { startTestServer, type TestServer } from '../../test/testServer';
 import { SettingsScreen } from './SettingsScreen';
 import { styleOf } from '../../test/nodes';
+import { warned as warn } from '../../test/log';
 
 const speech = Speech as jest.Mocked<typeof Speech>;
 
@@ -34,7 +35,6 @@ const PHONE_VOICES = [
 
 let server: TestServer;
 let alert: jest.SpyInstance;
-let warn: jest.SpyInstance;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -52,11 +52,9 @@ beforeEach(async () => {
   });
   await loadSettings();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
   alert.mockRestore();
-  warn.mockRestore();
 });
 
 /** The token as the login screen found it when it was drawn. */
