@@ -35,8 +35,9 @@ jest.mock('./conversation', () => ({
       mockFake.scroller = scrollToEnd;
     },
     retrySend: (message: ChatMessage) => mockFake.calls.push(`retry ${message.localId}`),
-    loadOlderMessages: async () => {
+    loadOlderMessages: () => {
       mockFake.calls.push('older');
+      return Promise.resolve();
     },
   }),
 }));
@@ -87,8 +88,9 @@ beforeEach(() => {
 
 // renderRouter runs on fake timers; the list lays its rows out on timers too.
 async function settle() {
-  await act(async () => {
+  await act(() => {
     jest.advanceTimersByTime(100);
+    return Promise.resolve();
   });
 }
 

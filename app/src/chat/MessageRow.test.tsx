@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { User } from '../core/session';
-import type { ChatMessage, FailedMessage, SentMessage } from './chatMessage';
+import type { ChatMessage, ChatRole, FailedMessage, SentMessage } from './chatMessage';
 import { renderMsg, type RowActions, type RowContext } from './MessageRow';
 import { textMetrics } from './threadRules';
 import { childrenOf, styleOf } from '../../test/nodes';
@@ -73,7 +73,7 @@ describe('an assistant reply by verdict', () => {
 });
 
 describe('guardrail notes', () => {
-  test.each([
+  test.each<[ChatRole, string, string | null]>([
     ['assistant', 'L2', 'L2 · 已按尺度规则处理'],
     ['user', 'L1', 'L1 · 已按尺度规则处理'],
     ['assistant', 'none', null],

@@ -117,6 +117,21 @@ const cases: Case[] = [
     ['m3'],
   ],
   [
+    'a stored local id of a number reads as its digits, one of any other shape as none',
+    async () => {
+      const plain = { id: 1, role: 'user', content: 'm' };
+      await storeRaw(
+        record([
+          { ...plain, localId: 15 },
+          { ...plain, id: 2, localId: { n: 1 } },
+          { ...plain, id: 3, localId: 'local-1-1' },
+        ]),
+      );
+      return (await loadChatHistoryCache(7)).map((m) => m.localId);
+    },
+    ['15', null, 'local-1-1'],
+  ],
+  [
     'a stored message flagged failed, pending or transient is not loaded',
     async () => {
       const plain = { id: 1, localId: null, role: 'user', content: 'm1' };

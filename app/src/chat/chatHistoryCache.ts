@@ -33,6 +33,11 @@ function textOrNull(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+// A local id stored as a number reads as its digits; one of any other shape names no message.
+function localIdOf(value: unknown): string | null {
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : textOrNull(value);
+}
+
 /**
  * The stored form of a message, or null for one that must never be stored. Stored records carry
  * no kind: only sent messages are stored. Earlier records marked unsent ones with flags instead.
@@ -44,10 +49,9 @@ export function normalizeMessage(message: unknown): StoredMessage | null {
   if (typeof m.content !== 'string') return null;
   if (m.kind !== undefined && m.kind !== 'sent') return null;
   if (m.transient || m.failed || m.pendingLocal) return null;
-  const localId = m.localId;
   return {
     id: typeof m.id === 'number' && Number.isFinite(m.id) ? m.id : null,
-    localId: localId === undefined || localId === null || localId === '' ? null : String(localId),
+    localId: localIdOf(m.localId),
     role: m.role,
     content: m.content,
     verdict: textOrNull(m.verdict),

@@ -7,7 +7,7 @@ export type SentMessage = {
   kind: 'sent';
   id?: number | null;
   localId?: string | null;
-  role: ChatRole | string;
+  role: ChatRole;
   content: string;
   verdict?: string | null;
   level?: string | null;
@@ -51,7 +51,8 @@ export function serverMessage(record: HistoryMessage): SentMessage {
   return {
     kind: 'sent',
     id: record.id,
-    role: record.role,
+    // Whatever is not the user's is drawn as the persona's, so it is the persona's here too.
+    role: record.role === 'user' ? 'user' : 'assistant',
     content: record.content,
     verdict: record.verdict,
     level: record.guardrail_level,

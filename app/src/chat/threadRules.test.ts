@@ -1,3 +1,4 @@
+import type { ChatRole } from './chatMessage';
 import {
   guardrailNote,
   rowKey,
@@ -19,7 +20,7 @@ describe('verdict badges and the forward prompt', () => {
     [null, null, null, false],
     [undefined, null, null, false],
   ])('assistant verdict %p', (verdict, label, color, prompt) => {
-    const message = { role: 'assistant', verdict };
+    const message = { role: 'assistant' as const, verdict };
     const badge = verdictBadge(message);
     expect(badge ? [badge.label, badge.color] : null).toEqual(label ? [label, color] : null);
     expect(wantsForwardPrompt(message)).toBe(prompt);
@@ -31,7 +32,8 @@ describe('verdict badges and the forward prompt', () => {
   });
 
   test('any role other than "user" counts as the assistant', () => {
-    expect(verdictBadge({ role: 'system', verdict: 'ok' })?.label).toBe('可以 / 靠谱');
+    // A role no message type allows, as one could still arrive past the type checker.
+    expect(verdictBadge({ role: 'system' as ChatRole, verdict: 'ok' })?.label).toBe('可以 / 靠谱');
   });
 });
 
