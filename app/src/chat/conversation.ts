@@ -72,8 +72,7 @@ export type ConversationDeps = {
   earlyCache?: (userId: number) => ChatMessage[] | null;
 };
 
-/** What the chat screen drives. */
-// Plain functions, not methods: the screen hands them on unbound.
+/** What the chat screen drives; plain functions, not methods, as the screen hands them on unbound. */
 export type Conversation = {
   getState: () => ConversationState;
   subscribe: (listener: () => void) => () => void;
