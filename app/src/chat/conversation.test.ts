@@ -707,7 +707,7 @@ describe('older pages', () => {
     api.chatHistory.last().resolve({
       messages: [serverMsg(8), serverMsg(9), serverMsg(10, 'older copy of 10')],
       has_more: true,
-      next_before_id: '',
+      next_before_id: '' as unknown as null, // a malformed cursor
     });
     await loading;
 

@@ -1,3 +1,4 @@
+import type { UpdateInfo as ServerUpdateInfo } from '@tavik/contract';
 import Constants from 'expo-constants';
 import { Linking } from 'react-native';
 import { showAlert, type AlertButton } from '../platform/alert';
@@ -13,13 +14,9 @@ export const SNOOZE_MS = 604800000;
 
 const UNAVAILABLE = '热更新服务不可用';
 
-export type UpdateInfo = {
-  version: string;
-  url: string;
-  forceUpdate?: boolean;
-  note?: string;
-  [field: string]: unknown;
-};
+/** A newer package as the server offers it; only its version and address are relied on. */
+export type UpdateInfo = Pick<ServerUpdateInfo, 'version' | 'url'> &
+  Partial<Omit<ServerUpdateInfo, 'version' | 'url'>> & { [field: string]: unknown };
 
 export type OtaFetchResult = {
   ok: boolean;
