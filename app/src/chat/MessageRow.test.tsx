@@ -1,6 +1,13 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { User } from '../core/session';
-import type { ChatMessage, ChatRole, FailedMessage, SentMessage } from './chatMessage';
+import type {
+  ChatMessage,
+  ChatRole,
+  FailedMessage,
+  GuardrailLevel,
+  SentMessage,
+  Verdict,
+} from './chatMessage';
 import { renderMsg, type RowActions, type RowContext } from './MessageRow';
 import { textMetrics } from './threadRules';
 import { childrenOf, styleOf } from '../../test/nodes';
@@ -39,7 +46,8 @@ describe('an assistant reply by verdict', () => {
     ['unlisted', null, false],
     [undefined, null, false],
   ])('%p', (verdict, badge, prompt) => {
-    show(reply({ verdict }));
+    // "unlisted" is no verdict, as a message past the type checker could still hold.
+    show(reply({ verdict: verdict as Verdict | undefined }));
     for (const label of ['不能做 / 别做', '可以 / 靠谱', '这事我不敢替您拿主意']) {
       if (label === badge) expect(screen.getByText(label)).toBeTruthy();
       else expect(screen.queryByText(label)).toBeNull();
@@ -73,13 +81,14 @@ describe('an assistant reply by verdict', () => {
 });
 
 describe('guardrail notes', () => {
-  test.each<[ChatRole, string, string | null]>([
+  test.each<[ChatRole, GuardrailLevel | '', string | null]>([
     ['assistant', 'L2', 'L2 · 已按尺度规则处理'],
     ['user', 'L1', 'L1 · 已按尺度规则处理'],
     ['assistant', 'none', null],
     ['assistant', '', null],
   ])('%s message with level %p', (role, level, note) => {
-    show({ kind: 'sent', id: 3, role, content: '话', level });
+    // The empty text is no level, as a message past the type checker could still hold.
+    show({ kind: 'sent', id: 3, role, content: '话', level: level as GuardrailLevel });
     if (note) expect(screen.getByText(note)).toBeTruthy();
     else expect(screen.queryByText(/已按尺度规则处理/)).toBeNull();
   });

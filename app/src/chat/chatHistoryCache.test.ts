@@ -168,6 +168,25 @@ const cases: Case[] = [
     ['L2', 'L1', null],
   ],
   [
+    "a stored verdict or level outside the server's sets loads as none",
+    async () => {
+      const plain = { id: 1, role: 'assistant', content: 'm' };
+      await storeRaw(
+        record([
+          { ...plain, verdict: 'danger', level: 'L0' },
+          { ...plain, id: 2, verdict: 'maybe', level: 'L9', guardrail_level: 'L1' },
+          { ...plain, id: 3, verdict: 'toString', level: 7 },
+        ]),
+      );
+      return (await loadChatHistoryCache(7)).map((m) => [m.verdict, m.level]);
+    },
+    [
+      ['danger', 'L0'],
+      [null, 'L1'],
+      [null, null],
+    ],
+  ],
+  [
     'a stored text id loads as no id, and the local id then decides identity',
     async () => {
       await storeRaw(

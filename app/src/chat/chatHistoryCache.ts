@@ -1,5 +1,14 @@
 import { getItem, setItem } from '../platform/storage';
-import { serverIdOf, type ChatMessage, type ChatRole, type SentMessage } from './chatMessage';
+import {
+  levelOf,
+  serverIdOf,
+  verdictOf,
+  type ChatMessage,
+  type ChatRole,
+  type GuardrailLevel,
+  type SentMessage,
+  type Verdict,
+} from './chatMessage';
 
 const KEY_PREFIX = 'tavik.chatHistory.v1.';
 const CACHE_VERSION = 1;
@@ -11,8 +20,8 @@ export type StoredMessage = {
   localId: string | null;
   role: ChatRole;
   content: string;
-  verdict: string | null;
-  level: string | null;
+  verdict: Verdict | null;
+  level: GuardrailLevel | null;
   created_at: string | null;
 };
 
@@ -54,8 +63,8 @@ export function normalizeMessage(message: unknown): StoredMessage | null {
     localId: localIdOf(m.localId),
     role: m.role,
     content: m.content,
-    verdict: textOrNull(m.verdict),
-    level: textOrNull(m.level) ?? textOrNull(m.guardrail_level),
+    verdict: verdictOf(m.verdict) ?? null,
+    level: levelOf(m.level) ?? levelOf(m.guardrail_level) ?? null,
     created_at: textOrNull(m.created_at),
   };
 }

@@ -29,6 +29,18 @@ describe('serverMessage', () => {
     ['system', 'assistant'],
     ['', 'assistant'],
   ])('a record of role %p is a message of role %p', (role, expected) => {
-    expect(serverMessage({ ...record, role }).role).toBe(expected);
+    // A record as another server could still send it, past the wire type.
+    const sent = { ...record, role } as HistoryMessage;
+    expect(serverMessage(sent).role).toBe(expected);
+  });
+
+  test.each([
+    ['a verdict and a level of the server', 'danger', 'L0', 'danger', 'L0'],
+    ['the empty verdict of a user message', '', 'none', undefined, 'none'],
+    ['values outside both sets', 'maybe', 'L9', undefined, undefined],
+    ['inherited names', 'toString', 'constructor', undefined, undefined],
+  ])('%s', (_case, verdict, level, expectedVerdict, expectedLevel) => {
+    const sent = { ...record, verdict, guardrail_level: level } as HistoryMessage;
+    expect(serverMessage(sent)).toMatchObject({ verdict: expectedVerdict, level: expectedLevel });
   });
 });

@@ -14,6 +14,7 @@ import type { PhotoPicker, PhotoSource } from '../platform/photoPicker';
 import { dedupeChatMessages } from './chatHistoryCache';
 import {
   isOutgoing,
+  levelOf,
   localStamp,
   outgoingAs,
   serverMessage,
@@ -21,6 +22,7 @@ import {
   type LocalCounter,
   type OutgoingMessage,
   type SentMessage,
+  verdictOf,
 } from './chatMessage';
 
 export type { PhotoSource };
@@ -209,8 +211,8 @@ export function createConversation(deps: ConversationDeps): Conversation {
       ...localStamp(counter, now),
       role: 'assistant',
       content: replyText(response),
-      verdict: response?.verdict,
-      level: response?.guardrail_level,
+      verdict: verdictOf(response?.verdict),
+      level: levelOf(response?.guardrail_level),
     };
     return (list: ChatMessage[]) => [...moveOutgoing(localId, 'sent')(list), reply];
   }
