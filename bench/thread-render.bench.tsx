@@ -4,7 +4,7 @@
 // Run from the repository root: npx jest -c bench/jest.bench.config.js --runInBand
 import { act, render } from '@testing-library/react-native';
 import { performance } from 'node:perf_hooks';
-import type { ChatMessage } from '../app/src/chat/chatMessage';
+import type { ChatMessage, Verdict } from '../app/src/chat/chatMessage';
 import { ChatThread, type ChatThreadProps } from '../app/src/chat/ChatThread';
 
 const RUNS = 7;
@@ -14,7 +14,14 @@ const DAY_MS = 24 * 3600 * 1000;
 
 function conversation(count: number): ChatMessage[] {
   const start = Date.now() - count * 60_000 - 3 * DAY_MS;
-  const verdicts = [undefined, 'ok', 'neutral', 'danger', undefined, 'refused'];
+  const verdicts: (Verdict | undefined)[] = [
+    undefined,
+    'ok',
+    'neutral',
+    'danger',
+    undefined,
+    'refused',
+  ];
   return Array.from({ length: count }, (_, n): ChatMessage => {
     const user = n % 2 === 0;
     return {
