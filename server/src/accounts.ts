@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { User } from '@tavik/contract';
 import type { Db } from './db.ts';
 import { nowIso, sql } from './db.ts';
 import { createDbMemo, dbStamp } from './dbMemo.ts';
@@ -14,15 +15,7 @@ import { hashPassword, MIN_PASSWORD_LENGTH } from './passwords.ts';
 export { countUsers, findUserById, findUserByUsername, type UserRow } from './tables/users.ts';
 
 /** The user as the app reads it. */
-export interface UserRecord {
-  id: number;
-  display_name: string;
-  tavik_name: string;
-  avatar: string;
-  external_id: string;
-}
-
-export function userRecord(row: UserRow): UserRecord {
+export function userRecord(row: UserRow): User {
   return {
     id: row.id,
     display_name: row.display_name,

@@ -40,6 +40,8 @@ declare module 'fastify' {
     db: Db;
     /** set when this start created the demo family */
     demoAccount: DemoAccount | null;
+    /** every route as registered, for checking the API against its contract */
+    routeTable: { method: string; url: string }[];
   }
 }
 
@@ -204,6 +206,12 @@ export async function buildApp(
   app.addHook('preValidation', async (request) => {
     if (holdsIllFormedText(request.body))
       throw Object.assign(new Error('text is not well-formed Unicode'), { statusCode: 400 });
+  });
+
+  const routeTable: { method: string; url: string }[] = [];
+  app.decorate('routeTable', routeTable);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routeTable.push({ method, url: route.url });
   });
 
   await app.register(fastifyMultipart, { limits: { fileSize: PHOTO_MAX_BYTES, files: 1 } });

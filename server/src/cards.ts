@@ -1,10 +1,10 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
+import { CARD_MAX_TEXT } from '@tavik/contract/limits';
 
 export const CARD_WIDTH = 1080;
 export const CARD_HEIGHT = 1440;
-export const CARD_MAX_TEXT = 4000;
 
 export const FONT = 'Tavik Noto Sans SC';
 const FONT_BOLD = 'Tavik Noto Sans SC Bold';

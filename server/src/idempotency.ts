@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { type Db, sql } from './db.ts';
 import { httpError } from './errors.ts';
-import type { Reply, Verdict } from './persona/types.ts';
+import type { GuardrailLevel, Reply, Verdict } from './persona/types.ts';
 
 /** The app names each send with the id of its local message, so that a retried send is answered once. */
 export const CLIENT_ID_HEADER = 'idempotency-key';
@@ -28,7 +28,7 @@ export function storedReply(db: Db, userId: number, clientId: string | null): Re
     db,
     "SELECT content, verdict, guardrail_level FROM messages WHERE user_id = ? AND id > ? AND role = 'assistant' ORDER BY id LIMIT 1",
   ).get(userId, asked.id) as
-    { content: string; verdict: Verdict; guardrail_level: string } | undefined;
+    { content: string; verdict: Verdict; guardrail_level: GuardrailLevel } | undefined;
   return row
     ? { reply: row.content, verdict: row.verdict, guardrail_level: row.guardrail_level }
     : null;

@@ -1,3 +1,4 @@
+import type * as Wire from '@tavik/contract';
 import { fireUnauthorized, getApiBase, getToken, type RemoteConfig, type User } from './session';
 import { photoPart } from '../platform/photoPart';
 
@@ -83,6 +84,7 @@ export async function req<T = unknown>(path: string, options?: ReqOptions): Prom
   const token = getToken();
   if (token && !headers['X-User-Token']) headers['X-User-Token'] = token;
   const url = getApiBase() + path;
+  // The short deadline unless the call names a longer one.
   const timeout = opts.timeout || TIMEOUTS.short;
 
   // One deadline for the whole call, reading the body included: a server that sends its headers and
@@ -142,64 +144,30 @@ export async function req<T = unknown>(path: string, options?: ReqOptions): Prom
   throw new ApiError('server', ERROR_TEXTS.server, response.status);
 }
 
-export type Verdict = 'ok' | 'danger' | 'refused' | 'neutral' | string;
+export type { Verdict } from '@tavik/contract';
 
-export type ChatReply = { reply?: string; verdict?: Verdict; guardrail_level?: string };
+/** A record as the app reads it: fields and values as the server sends them, only `K` relied on. */
+type AsRead<T, K extends keyof T = never> = Pick<T, K> & Partial<Omit<T, K>>;
 
-export type HistoryMessage = {
-  id: number;
-  role: 'user' | 'assistant' | string;
-  content: string;
-  verdict?: string;
-  guardrail_level?: string;
-  created_at?: string;
-};
-
-export type HistoryPage = {
-  messages?: HistoryMessage[];
-  has_more?: boolean;
-  next_before_id?: number | string | null;
-};
-
-export type Post = {
-  id: string | number;
-  source?: string;
-  pinned?: boolean;
-  title?: string;
-  body?: string;
-  published_at?: string;
-  l3_memories?: { content: string }[];
-};
-
-export type Notification = {
-  id: string | number;
-  title?: string;
-  content?: string;
-  created_at?: string;
-  read_at?: string | null;
-  related_post_id?: string | number | null;
-};
-
-export type Memory = { content: string; sensitive?: boolean };
-
-export type Note = { id: string | number; content: string; created_at?: string };
-
-export type ForwardRecord = {
-  user_id: number;
-  snippet: string;
-  kid_label: string;
-  reason: string;
-  message_id: null;
-};
+export type ChatReply = AsRead<Wire.ChatReply>;
+export type HistoryMessage = AsRead<Wire.HistoryMessage, 'id' | 'role' | 'content'>;
+export type HistoryPage = AsRead<
+  { messages: HistoryMessage[] } & Omit<Wire.HistoryPage, 'messages'>
+>;
+export type Post = AsRead<Wire.PostDetail, 'id'>;
+export type Notification = AsRead<Wire.Notification, 'id'>;
+export type Memory = AsRead<Wire.Memory, 'content'>;
+export type Note = AsRead<Wire.Note, 'id' | 'content'>;
+export type ForwardRecord = Wire.ForwardBody;
 
 export type PageOptions = { limit?: number; beforeId?: string | number | null };
 
 function pageQuery(options: PageOptions | undefined, defaultLimit: number): string {
   const limit = options?.limit || defaultLimit;
-  let query = 'limit=' + encodeURIComponent(String(limit));
+  let query = 'limit=' + encodeURIComponent(limit);
   const before = options?.beforeId;
   if (before !== undefined && before !== null && before !== '') {
-    query += '&before_id=' + encodeURIComponent(String(before));
+    query += '&before_id=' + encodeURIComponent(before);
   }
   return query;
 }
@@ -207,22 +175,24 @@ function pageQuery(options: PageOptions | undefined, defaultLimit: number): stri
 const json = (value: unknown): string => JSON.stringify(value);
 const sendHeaders = (localId?: string): Record<string, string> =>
   localId ? { 'Idempotency-Key': localId } : {};
-const enc = (id: string | number): string => encodeURIComponent(String(id));
+const enc = (id: string | number): string => encodeURIComponent(id);
 
 export const api = {
   login: (username: string, password: string) =>
     req<{ token?: string; user?: User }>('/auth/login', {
       method: 'POST',
       body: json({ username, password }),
-      timeout: TIMEOUTS.short,
       skipAuthRedirect: true,
     }),
-  me: () => req<User>('/auth/me', { timeout: TIMEOUTS.short }),
-  logout: () => req('/auth/logout', { method: 'POST', body: '{}', timeout: TIMEOUTS.short }),
-  getConfig: () => req<Partial<RemoteConfig>>('/config', { timeout: TIMEOUTS.short }),
-  getUser: (userId: number) => req<User>('/users/' + userId, { timeout: TIMEOUTS.short }),
-  patchUser: (userId: number, fields: Partial<User>) =>
-    req<User>('/users/' + userId, { method: 'PATCH', body: json(fields), timeout: TIMEOUTS.short }),
+  me: () => req<{ user?: User }>('/auth/me'),
+  logout: () => req('/auth/logout', { method: 'POST', body: '{}' }),
+  getConfig: () => req<Partial<RemoteConfig>>('/config'),
+  getUser: (userId: number) => req<User>('/users/' + userId),
+  patchUser: (userId: number, fields: Wire.UserPatch) =>
+    req<User>('/users/' + userId, {
+      method: 'PATCH',
+      body: json(fields),
+    }),
   // The local message's id names the send, so that a retry after a lost answer is answered once.
   chat: (userId: number, text: string, localId?: string) =>
     req<ChatReply>('/chat', {
@@ -232,7 +202,7 @@ export const api = {
       timeout: TIMEOUTS.chat,
     }),
   chatHistory: (options?: PageOptions) =>
-    req<HistoryPage>('/chat/history?' + pageQuery(options, 50), { timeout: TIMEOUTS.short }),
+    req<HistoryPage>('/chat/history?' + pageQuery(options, 50)),
   chatImage: async (userId: number, text: string, localUri: string, localId?: string) => {
     const form = new FormData();
     form.append('user_id', String(userId));
@@ -246,40 +216,41 @@ export const api = {
       timeout: TIMEOUTS.image,
     });
   },
-  listMoments: (userId: number) =>
-    req<{ posts?: Post[] }>('/moments?user_id=' + userId, { timeout: TIMEOUTS.short }),
+  listMoments: (userId: number) => req<{ posts?: Post[] }>('/moments?user_id=' + userId),
   getMoment: (postId: string | number, userId: number) =>
-    req<Post>('/moments/' + enc(postId) + '?user_id=' + userId, { timeout: TIMEOUTS.short }),
+    req<Post>('/moments/' + enc(postId) + '?user_id=' + userId),
   listNotifications: (userId: number) =>
     req<{ notifications?: Notification[]; unread_count?: number }>(
       '/notifications?user_id=' + userId,
-      { timeout: TIMEOUTS.short },
     ),
   readNotification: (notificationId: string | number, userId: number) =>
     req('/notifications/' + notificationId + '/read?user_id=' + userId, {
       method: 'PATCH',
-      timeout: TIMEOUTS.short,
     }),
   createForward: (record: ForwardRecord) =>
-    req('/forwards', { method: 'POST', body: json(record), timeout: TIMEOUTS.short }),
-  listForwards: (userId: number) => req('/forwards?user_id=' + userId, { timeout: TIMEOUTS.short }),
-  listMemories: (userId: number) =>
-    req<{ memories?: Memory[]; total?: number }>('/memory/list?user_id=' + userId, {
-      timeout: TIMEOUTS.short,
+    req('/forwards', {
+      method: 'POST',
+      body: json(record),
     }),
+  listForwards: (userId: number) => req('/forwards?user_id=' + userId),
+  listMemories: (userId: number) =>
+    req<{ memories?: Memory[]; total?: number }>('/memory/list?user_id=' + userId),
   createCard: (text: string) =>
     req<{ url?: string }>('/cards', {
       method: 'POST',
       body: json({ text }),
-      timeout: TIMEOUTS.short,
     }),
   listNotes: (options?: PageOptions) =>
-    req<{ notes?: Note[]; has_more?: boolean; next_before_id?: string | number | null }>(
+    req<AsRead<{ notes: Note[] } & Omit<Wire.NotesPage, 'notes'>>>(
       '/notes?' + pageQuery(options, 30),
-      { timeout: TIMEOUTS.short },
     ),
   createNote: (content: string) =>
-    req('/notes', { method: 'POST', body: json({ content }), timeout: TIMEOUTS.short }),
+    req('/notes', {
+      method: 'POST',
+      body: json({ content }),
+    }),
   deleteNote: (noteId: string | number) =>
-    req('/notes/' + enc(noteId), { method: 'DELETE', timeout: TIMEOUTS.short }),
+    req('/notes/' + enc(noteId), {
+      method: 'DELETE',
+    }),
 };

@@ -1,21 +1,11 @@
-export type User = {
-  id: number;
-  display_name: string;
-  tavik_name: string;
-  avatar: string;
-  external_id?: string;
-  [field: string]: unknown;
-};
+import type { RemoteConfig as ServerTexts, User as ServerUser } from '@tavik/contract';
+import { remoteConfigTexts } from '@tavik/contract/texts';
 
-export type RemoteConfig = {
-  greeting_text: string;
-  about_intro_p: string;
-  about_can_items: string[];
-  about_cant_callout_p: string;
-  about_privacy_p: string;
-  guardrail_l0_strict: boolean;
-  [field: string]: unknown;
-};
+/** The signed-in user; before the server's record arrives it has no external id. */
+export type User = Omit<ServerUser, 'external_id'> &
+  Partial<Pick<ServerUser, 'external_id'>> & { [field: string]: unknown };
+
+export type RemoteConfig = ServerTexts & { [field: string]: unknown };
 
 function defaultApiBase(): string {
   // Inlined at build time; a trailing "/" would double the one every path starts with.
@@ -26,16 +16,7 @@ function defaultApiBase(): string {
 
 const user: User = { id: 1, display_name: '我', tavik_name: 'Tavik', avatar: '' };
 
-const remoteConfig: RemoteConfig = {
-  greeting_text: '爷爷, 是我, Tavik. 我是学东西的, 偶尔会学错, 重要的事儿还得问活人. 您说.',
-  about_intro_p: '我是Tavik。我喜欢的方式:',
-  about_can_items: ['您说啥我跟您聊, 不嫌烦', '先告诉您结论, 再说理由', '重要的事儿让您先问活人'],
-  about_cant_callout_p:
-    '保健品能不能买、降压药能不能停、放疗化疗做不做 —— 这些必须问医生, 我只能帮您把问题列出来.',
-  about_privacy_p:
-    '我看不见您跟别人用微信聊天。您的儿子, 看不到您跟我说的话, 除非您主动转发给我或者我识别到风险, 才会通知他.',
-  guardrail_l0_strict: true,
-};
+const remoteConfig: RemoteConfig = remoteConfigTexts();
 
 let token: string | null = null;
 let apiBase = defaultApiBase();

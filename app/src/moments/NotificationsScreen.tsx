@@ -10,7 +10,8 @@ import { isUnread, notificationTime } from './postRules';
 function onTap(notification: Notification): void {
   // Not awaited: the post opens at once, and a failed mark changes nothing the user sees.
   api.readNotification(notification.id, getUser().id).catch(() => undefined);
-  const post = notification.related_post_id;
+  // Read as it came: an answer without a post may carry anything here.
+  const post: unknown = notification.related_post_id;
   if (post !== null && post !== undefined && post !== '')
     router.push({ pathname: '/moments', params: { post: String(post) } });
 }

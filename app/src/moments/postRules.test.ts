@@ -25,7 +25,8 @@ test.each([
   [post({ source: 'kid', pinned: true }), '儿子 · 置顶', { letter: '亲', kind: 'kid' }],
   [post({ source: 'kid' }), '儿子', { letter: '亲', kind: 'kid' }],
   [post({ source: 'tavik', pinned: true }), '小桃 · 置顶', { letter: '小', kind: 'tavik' }],
-  [post({ source: 'anything' }), '小桃', { letter: '小', kind: 'tavik' }],
+  // A source a newer server may add.
+  [post({ source: 'anything' as Post['source'] }), '小桃', { letter: '小', kind: 'tavik' }],
 ])('author of %j', (p, line, avatar) => {
   expect(authorLine(p, '小桃')).toBe(line);
   expect(postAvatar(p, '小桃')).toEqual(avatar);

@@ -5,13 +5,9 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { loadTavikTts, type TavikTtsModule } from '../../modules/tavik-tts';
 import { errorMessage, logInfo } from '../platform/log';
 import { getApiBase } from '../core/session';
+import type { VoiceFile } from '@tavik/contract';
 
-export type VoicePackFile = {
-  name: string;
-  size: number;
-  /** Lower-case hex digest; when given, a downloaded file must match it. */
-  sha256?: string;
-};
+export type VoicePackFile = VoiceFile;
 
 export type VoicePackSpeaker = { sid: number; label: string };
 

@@ -4,7 +4,7 @@ import { guardedReply } from './guarded.ts';
 import { checkGuardrails } from './guardrails.ts';
 import { addMemory, forgetLatest, memoryReply, parseMemoryCommand } from './memories.ts';
 import { photoCheckText, photoReply } from './photo.ts';
-import type { Reply, ReplyContext, ReplyEngine } from './types.ts';
+import type { GuardrailLevel, Reply, ReplyContext, ReplyEngine } from './types.ts';
 
 export interface RespondContext extends ReplyContext {
   userId: number;
@@ -19,7 +19,7 @@ export interface PersonaDeps {
 export interface Answer {
   reply: Reply;
   /** guardrail level of the user's own message, stored with it */
-  questionLevel: string;
+  questionLevel: GuardrailLevel;
 }
 
 /**

@@ -1,11 +1,9 @@
-export type Verdict = 'ok' | 'danger' | 'refused' | 'neutral';
+import type { ChatReply } from '@tavik/contract';
 
-export interface Reply {
-  reply: string;
-  verdict: Verdict;
-  /** "none" when no guardrail rule applied */
-  guardrail_level: string;
-}
+export type { GuardrailLevel, Verdict } from '@tavik/contract';
+
+/** The persona's answer, as the chat sends it. */
+export type Reply = ChatReply;
 
 export interface PhotoInput {
   /** text read from the photo, '' when none or unreadable */

@@ -10,23 +10,12 @@ import { TOKEN_HEADER } from '../auth.ts';
 import { httpError } from '../errors.ts';
 import { dummyPasswordHash, verifyPassword } from '../passwords.ts';
 import type { Deps } from './deps.ts';
+import { type RouteOf, schemaOf } from './schema.ts';
 
 export function loginRoute(app: FastifyInstance, deps: Deps): void {
-  app.post<{ Body: { username: string; password: string } }>(
+  app.post<RouteOf<'login'>>(
     '/auth/login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'password'],
-          additionalProperties: false,
-          properties: {
-            username: { type: 'string', minLength: 1, maxLength: 64 },
-            password: { type: 'string', minLength: 1, maxLength: 256 },
-          },
-        },
-      },
-    },
+    { schema: schemaOf('login') },
     async (request, reply) => {
       const username = request.body.username.trim();
       const address = request.ip;
@@ -53,13 +42,13 @@ export function loginRoute(app: FastifyInstance, deps: Deps): void {
 }
 
 export function sessionRoutes(app: FastifyInstance, deps: Deps): void {
-  app.get('/auth/me', async (request) => {
+  app.get<RouteOf<'me'>>('/auth/me', { schema: schemaOf('me') }, async (request) => {
     const user = findUserById(deps.db, request.userId);
     if (!user) throw httpError(401, '登录过期了');
     return { user: userRecord(user) };
   });
 
-  app.post('/auth/logout', async (request) => {
+  app.post<RouteOf<'logout'>>('/auth/logout', { schema: schemaOf('logout') }, async (request) => {
     revokeToken(deps.db, String(request.headers[TOKEN_HEADER]).trim());
     return { ok: true };
   });

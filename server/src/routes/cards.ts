@@ -3,28 +3,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { findUserById } from '../accounts.ts';
-import { CARD_MAX_TEXT } from '../cards.ts';
 import { insertCard } from '../tables/cards.ts';
 import { attachCard } from '../tables/forwards.ts';
 import { httpError } from '../errors.ts';
 import { takeQuota } from '../quotas.ts';
 import type { Deps } from './deps.ts';
+import { type RouteOf, schemaOf } from './schema.ts';
 
 const CARD_FILE_RE = /^([a-f0-9]{32})\.png$/;
 
 export function cardRoutes(app: FastifyInstance, deps: Deps): void {
-  app.post<{ Body: { text: string } }>(
+  app.post<RouteOf<'createCard'>>(
     '/cards',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['text'],
-          additionalProperties: false,
-          properties: { text: { type: 'string', maxLength: CARD_MAX_TEXT } },
-        },
-      },
-    },
+    { schema: schemaOf('createCard') },
     async (request, reply) => {
       const text = request.body.text.trim();
       if (!text) throw httpError(400, 'text is empty');

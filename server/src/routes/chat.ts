@@ -2,6 +2,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  CHAT_TEXT_MAX,
+  type GuardrailLevel,
+  type HistoryMessage,
+  type HistoryPage,
+  type Verdict,
+} from '@tavik/contract';
 import { findUserById } from '../accounts.ts';
 import { assertOwnUser } from '../auth.ts';
 import { nowIso, sql } from '../db.ts';
@@ -12,36 +19,23 @@ import { type Answer, respond, type RespondContext } from '../persona/respond.ts
 import type { PhotoInput } from '../persona/types.ts';
 import { takeQuota } from '../quotas.ts';
 import { cutCodePoints } from '../text.ts';
-import { clampLimit, type Deps, pagedQuery } from './deps.ts';
+import { clampLimit, type Deps } from './deps.ts';
+import { type RouteOf, schemaOf } from './schema.ts';
 
-export const CHAT_TEXT_MAX = 4000;
 export const PHOTO_MAX_BYTES = 10 * 1024 * 1024;
 
-interface MessageRow {
-  id: number;
-  role: 'user' | 'assistant';
-  content: string;
-  verdict: string;
-  guardrail_level: string;
-  created_at: string;
-}
+type MessageRow = HistoryMessage;
 
-const replySchema = {
-  type: 'object',
-  properties: {
-    reply: { type: 'string' },
-    verdict: { type: 'string' },
-    guardrail_level: { type: 'string' },
-  },
-} as const;
+// A multipart form: its fields are read part by part below, not validated as a body.
+const imageSchema = schemaOf('chatImage');
 
 function storeMessage(
   deps: Deps,
   userId: number,
   role: 'user' | 'assistant',
   content: string,
-  verdict: string,
-  level: string,
+  verdict: Verdict | '',
+  level: GuardrailLevel,
   imageFile: string | null = null,
   photoText: string | null = null,
 ): void {
@@ -117,40 +111,23 @@ const IMAGE_SIGNATURES: { ext: string; test: (b: Buffer) => boolean }[] = [
 
 export function chatRoutes(app: FastifyInstance, deps: Deps): void {
   const historyCache = createHistoryCache(deps.db);
-  app.post<{ Body: { user_id?: number; text: string } }>(
-    '/chat',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['text'],
-          additionalProperties: false,
-          properties: {
-            user_id: { type: 'integer', minimum: 1 },
-            text: { type: 'string', maxLength: CHAT_TEXT_MAX },
-          },
-        },
-        response: { 200: replySchema },
-      },
-    },
-    async (request) => {
-      assertOwnUser(request, request.body.user_id);
-      const text = request.body.text.trim();
-      if (!text) throw httpError(400, 'text is empty');
-      const userId = request.userId;
-      const clientId = clientMessageId(request);
-      const earlier = storedReply(deps.db, userId, clientId);
-      if (earlier) return earlier;
-      const { reply, questionLevel } = await answer(deps, userId, text, request);
-      const stored = storeExchangeOnce(deps.db, userId, clientId, () => {
-        storeMessage(deps, userId, 'user', text, '', questionLevel);
-        storeMessage(deps, userId, 'assistant', reply.reply, reply.verdict, reply.guardrail_level);
-      });
-      return stored ?? reply;
-    },
-  );
+  app.post<RouteOf<'chat'>>('/chat', { schema: schemaOf('chat') }, async (request) => {
+    assertOwnUser(request, request.body.user_id);
+    const text = request.body.text.trim();
+    if (!text) throw httpError(400, 'text is empty');
+    const userId = request.userId;
+    const clientId = clientMessageId(request);
+    const earlier = storedReply(deps.db, userId, clientId);
+    if (earlier) return earlier;
+    const { reply, questionLevel } = await answer(deps, userId, text, request);
+    const stored = storeExchangeOnce(deps.db, userId, clientId, () => {
+      storeMessage(deps, userId, 'user', text, '', questionLevel);
+      storeMessage(deps, userId, 'assistant', reply.reply, reply.verdict, reply.guardrail_level);
+    });
+    return stored ?? reply;
+  });
 
-  app.post('/chat/image', { schema: { response: { 200: replySchema } } }, async (request, res) => {
+  app.post<RouteOf<'chatImage'>>('/chat/image', { schema: imageSchema }, async (request, res) => {
     if (!request.isMultipart()) throw httpError(400, 'expected a multipart form');
     const claimedUsers: string[] = [];
     let text = '';
@@ -220,9 +197,10 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     return stored ?? reply;
   });
 
-  app.get<{ Querystring: { limit?: string; before_id?: string } }>(
+  // Answered with the cached page as it is, already serialised.
+  app.get<Omit<RouteOf<'chatHistory'>, 'Reply'>>(
     '/chat/history',
-    { schema: { querystring: pagedQuery } },
+    { schema: schemaOf('chatHistory') },
     async (request, reply) => {
       const limit = clampLimit(request.query.limit, 50);
       const before = request.query.before_id ? Number(request.query.before_id) : null;
@@ -239,11 +217,7 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
   );
 }
 
-export interface HistoryPage {
-  messages: MessageRow[];
-  has_more: boolean;
-  next_before_id: number | null;
-}
+export type { HistoryPage };
 
 /** The newest `limit` messages older than `before`, oldest first, and whether older ones exist. */
 export function historyPage(

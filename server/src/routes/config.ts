@@ -1,19 +1,24 @@
 import type { FastifyInstance } from 'fastify';
+import { remoteConfigTexts } from '@tavik/contract/texts';
 import { findUserById, userIdForToken } from '../accounts.ts';
 import { TOKEN_HEADER } from '../auth.ts';
 import { addressOf } from '../persona/address.ts';
-import { remoteConfig } from '../remoteConfig.ts';
 import type { Deps } from './deps.ts';
+import { type RouteOf, schemaOf } from './schema.ts';
 
 /** Public: the app loads its texts at start, before anyone has signed in. */
 export function configRoute(app: FastifyInstance, deps: Deps): void {
-  app.get('/config', async (request) => {
+  app.get<RouteOf<'getConfig'>>('/config', { schema: schemaOf('getConfig') }, async (request) => {
     const raw = request.headers[TOKEN_HEADER];
     const userId =
       typeof raw === 'string' && raw.length <= 200 ? userIdForToken(deps.db, raw.trim()) : null;
     const user = userId === null ? undefined : findUserById(deps.db, userId);
-    return remoteConfig(user?.tavik_name, user ? addressOf(user.display_name) : undefined);
+    return remoteConfigTexts(user?.tavik_name, user ? addressOf(user.display_name) : undefined);
   });
 
-  app.get('/health', { logLevel: 'warn' }, async () => ({ ok: true }));
+  app.get<RouteOf<'health'>>(
+    '/health',
+    { logLevel: 'warn', schema: schemaOf('health') },
+    async () => ({ ok: true }),
+  );
 }

@@ -31,20 +31,6 @@ export interface RequestOrigin {
   host: string;
 }
 
-export const ID_PATTERN = '^[0-9]{1,15}$';
-
-/** Query/params schema piece for an optional own user id. */
-export const userIdQuery = {
-  type: 'object',
-  properties: { user_id: { type: 'string', pattern: ID_PATTERN } },
-} as const;
-
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', maxLength: 64 } },
-} as const;
-
 /** A path id that is not a plain number can name no record. */
 export function parseId(raw: string): number | null {
   return /^[0-9]{1,15}$/.test(raw) ? Number(raw) : null;
@@ -56,11 +42,3 @@ export function clampLimit(raw: string | undefined, fallback: number): number {
   if (!Number.isInteger(n)) return fallback;
   return Math.min(100, Math.max(1, n));
 }
-
-export const pagedQuery = {
-  type: 'object',
-  properties: {
-    limit: { type: 'string', pattern: '^[0-9]{1,6}$' },
-    before_id: { type: 'string', pattern: '^[0-9]{0,15}$' },
-  },
-} as const;

@@ -4,35 +4,13 @@ import { nowIso } from '../db.ts';
 import { insertForward, listForwards } from '../tables/forwards.ts';
 import { findMessageOf } from '../tables/messages.ts';
 import { httpError } from '../errors.ts';
-import { type Deps, userIdQuery } from './deps.ts';
-
-interface ForwardBody {
-  user_id?: number;
-  snippet: string;
-  kid_label: string;
-  reason?: string;
-  message_id?: number | null;
-}
+import type { Deps } from './deps.ts';
+import { type RouteOf, schemaOf } from './schema.ts';
 
 export function forwardRoutes(app: FastifyInstance, deps: Deps): void {
-  app.post<{ Body: ForwardBody }>(
+  app.post<RouteOf<'createForward'>>(
     '/forwards',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['snippet', 'kid_label'],
-          additionalProperties: false,
-          properties: {
-            user_id: { type: 'integer', minimum: 1 },
-            snippet: { type: 'string', minLength: 1, maxLength: 6000 },
-            kid_label: { type: 'string', minLength: 1, maxLength: 20 },
-            reason: { type: 'string', maxLength: 40 },
-            message_id: { type: ['integer', 'null'], minimum: 1 },
-          },
-        },
-      },
-    },
+    { schema: schemaOf('createForward') },
     async (request) => {
       const b = request.body;
       assertOwnUser(request, b.user_id);
@@ -64,9 +42,9 @@ export function forwardRoutes(app: FastifyInstance, deps: Deps): void {
     },
   );
 
-  app.get<{ Querystring: { user_id?: string } }>(
+  app.get<RouteOf<'listForwards'>>(
     '/forwards',
-    { schema: { querystring: userIdQuery } },
+    { schema: schemaOf('listForwards') },
     async (request) => {
       assertOwnUser(request, request.query.user_id);
       return { forwards: listForwards(deps.db, request.userId, 100) };

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { assertOwnUser } from '../auth.ts';
 import { listMemories } from '../persona/memories.ts';
-import { type Deps, userIdQuery } from './deps.ts';
+import type { Deps } from './deps.ts';
+import { type RouteOf, schemaOf } from './schema.ts';
 
 export function memoryRoutes(app: FastifyInstance, deps: Deps): void {
-  app.get<{ Querystring: { user_id?: string } }>(
+  app.get<RouteOf<'listMemories'>>(
     '/memory/list',
-    { schema: { querystring: userIdQuery } },
+    { schema: schemaOf('listMemories') },
     async (request) => {
       assertOwnUser(request, request.query.user_id);
       return listMemories(deps.db, request.userId, 100);

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import type { Post } from '@tavik/contract';
 import { assertOwnUser } from '../auth.ts';
 import { findPost, listPosts, type PostRow, postMemories } from '../tables/posts.ts';
 import { httpError } from '../errors.ts';
-import { type Deps, idParams, parseId, userIdQuery } from './deps.ts';
+import { type Deps, parseId } from './deps.ts';
+import { type RouteOf, schemaOf } from './schema.ts';
 
-export function postRecord(row: PostRow) {
+export function postRecord(row: PostRow): Post {
   return {
     id: row.id,
     source: row.source,
@@ -16,18 +18,18 @@ export function postRecord(row: PostRow) {
 }
 
 export function momentRoutes(app: FastifyInstance, deps: Deps): void {
-  app.get<{ Querystring: { user_id?: string } }>(
+  app.get<RouteOf<'listMoments'>>(
     '/moments',
-    { schema: { querystring: userIdQuery } },
+    { schema: schemaOf('listMoments') },
     async (request) => {
       assertOwnUser(request, request.query.user_id);
       return { posts: listPosts(deps.db, request.userId, 200).map(postRecord) };
     },
   );
 
-  app.get<{ Params: { id: string }; Querystring: { user_id?: string } }>(
+  app.get<RouteOf<'getMoment'>>(
     '/moments/:id',
-    { schema: { params: idParams, querystring: userIdQuery } },
+    { schema: schemaOf('getMoment') },
     async (request) => {
       assertOwnUser(request, request.query.user_id);
       const id = parseId(request.params.id);

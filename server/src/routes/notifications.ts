@@ -3,12 +3,13 @@ import { assertOwnUser } from '../auth.ts';
 import { nowIso } from '../db.ts';
 import { countUnread, listNotifications, markRead } from '../tables/notifications.ts';
 import { httpError } from '../errors.ts';
-import { type Deps, idParams, parseId, userIdQuery } from './deps.ts';
+import { type Deps, parseId } from './deps.ts';
+import { type RouteOf, schemaOf } from './schema.ts';
 
 export function notificationRoutes(app: FastifyInstance, deps: Deps): void {
-  app.get<{ Querystring: { user_id?: string } }>(
+  app.get<RouteOf<'listNotifications'>>(
     '/notifications',
-    { schema: { querystring: userIdQuery } },
+    { schema: schemaOf('listNotifications') },
     async (request) => {
       assertOwnUser(request, request.query.user_id);
       return {
@@ -18,14 +19,14 @@ export function notificationRoutes(app: FastifyInstance, deps: Deps): void {
     },
   );
 
-  app.patch<{ Params: { id: string }; Querystring: { user_id?: string } }>(
+  app.patch<RouteOf<'readNotification'>>(
     '/notifications/:id/read',
-    { schema: { params: idParams, querystring: userIdQuery } },
+    { schema: schemaOf('readNotification') },
     async (request) => {
       assertOwnUser(request, request.query.user_id);
       const id = parseId(request.params.id);
       const readAt = id === null ? null : markRead(deps.db, request.userId, id, nowIso());
-      if (readAt === null) throw httpError(404, 'no such notification');
+      if (id === null || readAt === null) throw httpError(404, 'no such notification');
       return { ok: true, id, read_at: readAt };
     },
   );

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { UpdateInfo } from '@tavik/contract';
 import type { Deps } from './deps.ts';
+import { type RouteOf, schemaOf } from './schema.ts';
 
 /** Dotted versions compared segment by segment; a segment counts by its leading number, else 0. */
 export function compareVersions(a: string, b: string): number {
@@ -17,13 +19,6 @@ export function compareVersions(a: string, b: string): number {
     if (x !== y) return x > y ? 1 : -1;
   }
   return 0;
-}
-
-export interface UpdateInfo {
-  version: string;
-  url: string;
-  forceUpdate: boolean;
-  note: string;
 }
 
 export function readUpdateInfo(file: string): UpdateInfo | null {
@@ -56,13 +51,9 @@ export function appVersionFile(updatesFile: string, dataDir: string): string {
 }
 
 export function updateRoutes(app: FastifyInstance, deps: Deps): void {
-  app.get<{ Querystring: { current?: string } }>(
+  app.get<RouteOf<'appVersion'>>(
     '/updates/app-version',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { current: { type: 'string', maxLength: 64 } } },
-      },
-    },
+    { schema: schemaOf('appVersion') },
     async (request) => {
       const info = readUpdateInfo(appVersionFile(deps.config.updatesFile, deps.config.dataDir));
       if (deps.config.updatesFile && !info) request.log.warn('updates file missing or malformed');

@@ -4,52 +4,21 @@ import { assertOwnUser } from '../auth.ts';
 import { updateProfile } from '../tables/users.ts';
 import { httpError } from '../errors.ts';
 import type { Deps } from './deps.ts';
+import { type RouteOf, schemaOf } from './schema.ts';
 
-export const AVATAR_MAX = 210000;
 const AVATAR_RE = /^data:image\/(jpeg|png|webp);base64,[A-Za-z0-9+/]+={0,2}$/;
 
-interface PatchBody {
-  external_id?: string;
-  display_name?: string;
-  tavik_name?: string;
-  avatar?: string;
-}
-
 export function userRoutes(app: FastifyInstance, deps: Deps): void {
-  const idParams = {
-    type: 'object',
-    required: ['id'],
-    properties: { id: { type: 'string', maxLength: 32 } },
-  } as const;
+  app.get<RouteOf<'getUser'>>('/users/:id', { schema: schemaOf('getUser') }, async (request) => {
+    assertOwnUser(request, request.params.id);
+    const user = findUserById(deps.db, request.userId);
+    if (!user) throw httpError(404, 'no such user');
+    return userRecord(user);
+  });
 
-  app.get<{ Params: { id: string } }>(
+  app.patch<RouteOf<'patchUser'>>(
     '/users/:id',
-    { schema: { params: idParams } },
-    async (request) => {
-      assertOwnUser(request, request.params.id);
-      const user = findUserById(deps.db, request.userId);
-      if (!user) throw httpError(404, 'no such user');
-      return userRecord(user);
-    },
-  );
-
-  app.patch<{ Params: { id: string }; Body: PatchBody }>(
-    '/users/:id',
-    {
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            external_id: { type: 'string', maxLength: 64 },
-            display_name: { type: 'string', maxLength: 20 },
-            tavik_name: { type: 'string', maxLength: 20 },
-            avatar: { type: 'string', maxLength: AVATAR_MAX },
-          },
-        },
-      },
-    },
+    { schema: schemaOf('patchUser') },
     async (request) => {
       assertOwnUser(request, request.params.id);
       const user = findUserById(deps.db, request.userId);

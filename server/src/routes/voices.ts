@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { httpError } from '../errors.ts';
 import type { Deps } from './deps.ts';
+import { type RouteOf, schemaOf } from './schema.ts';
 
 /** A pack file name as the routes serve it: a plain name inside the pack directory. */
 export const FILE_NAME_RE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
@@ -50,15 +51,19 @@ async function readManifest(dir: string): Promise<Manifest> {
 }
 
 export function voiceRoutes(app: FastifyInstance, deps: Deps): void {
-  app.get('/voices/latest', async (request) => {
-    if (!deps.config.voicesDir) throw httpError(404, 'no voice pack');
-    try {
-      return await readManifest(deps.config.voicesDir);
-    } catch (err) {
-      request.log.warn({ reason: (err as Error).message }, 'voice manifest unavailable');
-      throw err;
-    }
-  });
+  app.get<RouteOf<'voicePack'>>(
+    '/voices/latest',
+    { schema: schemaOf('voicePack') },
+    async (request) => {
+      if (!deps.config.voicesDir) throw httpError(404, 'no voice pack');
+      try {
+        return await readManifest(deps.config.voicesDir);
+      } catch (err) {
+        request.log.warn({ reason: (err as Error).message }, 'voice manifest unavailable');
+        throw err;
+      }
+    },
+  );
 
   app.get<{ Params: { name: string } }>('/voices/files/:name', async (request, reply) => {
     const dir = deps.config.voicesDir;

@@ -2,7 +2,7 @@ import { type Db, sql } from '../db.ts';
 
 export interface PostRow {
   id: number;
-  source: string;
+  source: 'kid' | 'tavik';
   pinned: number;
   title: string;
   body: string;

@@ -1,14 +1,8 @@
-export interface RemoteConfig {
-  greeting_text: string;
-  about_intro_p: string;
-  about_can_items: string[];
-  about_cant_callout_p: string;
-  about_privacy_p: string;
-  guardrail_l0_strict: boolean;
-}
+// Plain values only: the app bundles this module, so it must not pull in the schema library.
+import type { RemoteConfig } from './records.ts';
 
-/** The texts the app shows; the persona's own name and the user's form of address are put in for a signed-in caller. */
-export function remoteConfig(tavikName = 'Tavik', address = '爷爷'): RemoteConfig {
+/** The texts the app shows until the server's arrive; the server puts in the persona's name and the user's form of address. */
+export function remoteConfigTexts(tavikName?: string, address = '爷爷'): RemoteConfig {
   const name = tavikName || 'Tavik';
   return {
     greeting_text: `${address}, 是我, ${name}. 我是学东西的, 偶尔会学错, 重要的事儿还得问活人. 您说.`,

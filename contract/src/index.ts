@@ -1,0 +1,4 @@
+export * from './records.ts';
+export * from './operations.ts';
+export { remoteConfigTexts } from './texts.ts';
+export * from './limits.ts';
