@@ -112,7 +112,7 @@ describe('database memo', () => {
     );
   });
 
-  it('asks SQLite itself when the database is not in WAL mode', () => {
+  it('sees other connections when the database is not in WAL mode', () => {
     const file = path.join(dir, 'plain.db');
     const plain = new Database(file);
     const plainOther = new Database(file);
