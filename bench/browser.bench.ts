@@ -209,7 +209,7 @@ async function scrollWhole(
     await page.getByText(NEWEST_TEXT, { exact: true }).waitFor();
     await page.evaluate(BRING_ALL_SCRIPT(benchConversation(count)[0].text));
     await page.waitForTimeout(500);
-    return (await page.evaluate(SCROLL_SCRIPT)) as Scroll;
+    return await page.evaluate<Scroll>(SCROLL_SCRIPT);
   } finally {
     await browser.close();
   }

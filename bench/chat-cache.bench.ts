@@ -31,6 +31,7 @@ function conversation(count: number): ChatMessage[] {
   return Array.from({ length: count }, (_, n): ChatMessage => {
     const fromServer = n % 3 !== 0;
     return {
+      kind: 'sent',
       id: fromServer ? 100000 + n : null,
       localId: fromServer ? null : `local-${1714550400000 + n}-${n}`,
       role: n % 2 ? 'user' : 'assistant',

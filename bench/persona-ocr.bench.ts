@@ -36,7 +36,7 @@ async function main(): Promise<void> {
     let text = '';
     for (let i = 0; i < RUNS; i++) {
       const start = performance.now();
-      text = await readPhotoText(async () => model, bytes, ocr);
+      text = await readPhotoText(() => Promise.resolve(model), bytes, ocr);
       samples.push(performance.now() - start);
     }
     const ms = median(samples);

@@ -18,6 +18,7 @@ function conversation(count: number): ChatMessage[] {
   return Array.from({ length: count }, (_, n): ChatMessage => {
     const user = n % 2 === 0;
     return {
+      kind: 'sent',
       id: n + 1,
       role: user ? 'user' : 'assistant',
       content: user
@@ -70,6 +71,7 @@ async function appendOne(count: number): Promise<number> {
   const view = render(<ChatThread {...base} />);
   await flush();
   const reply: ChatMessage = {
+    kind: 'sent',
     localId: 'local-1-1',
     role: 'assistant',
     content: '好的, 我记着了.',

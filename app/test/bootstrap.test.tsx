@@ -97,7 +97,7 @@ describe('a rejected token', () => {
     await waitFor(() => expect(r.getPathname()).toBe('/login'));
     fireEvent.changeText(screen.getByLabelText('用户名'), 'nai');
     act(() => fireUnauthorized());
-    await act(async () => undefined);
+    await act(() => Promise.resolve());
     expect(screen.getByLabelText('用户名').props.value).toBe('nai');
   });
 });
@@ -157,7 +157,7 @@ describe('update steps', () => {
     renderRouter(routes, { initialUrl: '/' });
     // The check reads the snooze only once the server's answer is in.
     await waitFor(() => expect(AsyncStorage.getItem).toHaveBeenCalledWith('tavik.apk.snooze'));
-    await act(async () => undefined);
+    await act(() => Promise.resolve());
     expect(alert).not.toHaveBeenCalled();
     expect(info).not.toHaveBeenCalled();
   });

@@ -6,10 +6,10 @@ import type { PhotoPicker } from '../src/platform/photoPicker';
 export type OpenCall<A extends unknown[], R> = {
   args: A;
   resolve(value: R): void;
-  reject(err: unknown): void;
+  reject(err: Error): void;
 };
 
-type Planned<R> = { ok: true; value: R } | { ok: false; err: unknown };
+type Planned<R> = { ok: true; value: R } | { ok: false; err: Error };
 
 export type Controlled<A extends unknown[], R> = jest.Mock<Promise<R>, A> & {
   open: OpenCall<A, R>[];
@@ -18,7 +18,7 @@ export type Controlled<A extends unknown[], R> = jest.Mock<Promise<R>, A> & {
   /** Answers the next call at once. */
   willReturn(value: R): void;
   /** Fails the next call at once. */
-  willFail(err: unknown): void;
+  willFail(err: Error): void;
 };
 
 export function controlled<A extends unknown[], R>(): Controlled<A, R> {

@@ -18,9 +18,9 @@ export type FakeOtaOptions = {
 /** Puts a stand-in over-the-air service in place of the absent one (see test/setup.ts). */
 export function installOtaService({ available = false, id = 'u-1', ...fields }: FakeOtaOptions) {
   const service = {
-    checkForUpdateAsync: jest.fn(async () => ({ isAvailable: available })),
-    fetchUpdateAsync: jest.fn(async () => ({ isNew: true, manifest: { id } })),
-    reloadAsync: jest.fn(async () => undefined),
+    checkForUpdateAsync: jest.fn(() => Promise.resolve({ isAvailable: available })),
+    fetchUpdateAsync: jest.fn(() => Promise.resolve({ isNew: true, manifest: { id } })),
+    reloadAsync: jest.fn(() => Promise.resolve()),
     ...fields,
   };
   mod().__install(service);

@@ -11,21 +11,21 @@ import type { SpeechRecognizer, SpeechResultsEvent } from '../src/chat/holdToTal
  */
 export type FakeCallMode = 'succeed' | 'plain' | 'throw' | 'reject' | 'pending';
 
-type Deferred = { resolve: () => void; reject: (error: unknown) => void };
+type Deferred = { resolve: () => void; reject: (error: Error) => void };
 
 export type FakeRecognizer = {
   voice: SpeechRecognizer;
   startMode: FakeCallMode;
   stopMode: FakeCallMode;
-  startError: unknown;
-  stopError: unknown;
+  startError: Error;
+  stopError: Error;
   /** The locale of every start call, in order. */
   readonly startCalls: string[];
   readonly stopCalls: number;
   resolveStart: () => void;
-  rejectStart: (error?: unknown) => void;
+  rejectStart: (error?: Error) => void;
   resolveStop: () => void;
-  rejectStop: (error?: unknown) => void;
+  rejectStop: (error?: Error) => void;
   /** Fires the final-results slot with these candidates (or with the raw event given). */
   emitResults: (...candidates: unknown[]) => void;
   emitRawResults: (event?: SpeechResultsEvent | null) => void;
@@ -44,7 +44,7 @@ export function createFakeRecognizer(
   let pendingStart: Deferred | null = null;
   let pendingStop: Deferred | null = null;
 
-  function answer(mode: FakeCallMode, error: unknown, keep: (d: Deferred) => void): unknown {
+  function answer(mode: FakeCallMode, error: Error, keep: (d: Deferred) => void): unknown {
     switch (mode) {
       case 'succeed':
         return Promise.resolve();
@@ -59,7 +59,7 @@ export function createFakeRecognizer(
     }
   }
 
-  function settle(deferred: Deferred | null, error?: unknown): void {
+  function settle(deferred: Deferred | null, error?: Error): void {
     if (!deferred) throw new Error('nothing pending to settle');
     if (error === undefined) deferred.resolve();
     else deferred.reject(error);

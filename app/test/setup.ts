@@ -1,7 +1,8 @@
 // Every native service the app reaches is mocked here, and nowhere else.
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { promised } from '../src/platform/promised';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
+jest.mock('@react-native-async-storage/async-storage', (): unknown =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
@@ -9,12 +10,14 @@ jest.mock('expo-secure-store', () => {
   const values = new Map<string, string>();
   return {
     __values: values,
-    getItemAsync: jest.fn(async (key: string) => values.get(key) ?? null),
-    setItemAsync: jest.fn(async (key: string, value: string) => {
+    getItemAsync: jest.fn((key: string) => Promise.resolve(values.get(key) ?? null)),
+    setItemAsync: jest.fn((key: string, value: string) => {
       values.set(key, value);
+      return Promise.resolve();
     }),
-    deleteItemAsync: jest.fn(async (key: string) => {
+    deleteItemAsync: jest.fn((key: string) => {
       values.delete(key);
+      return Promise.resolve();
     }),
   };
 });
@@ -44,8 +47,8 @@ jest.mock('expo-speech-recognition', () => {
     stop: jest.fn(),
     abort: jest.fn(),
     isRecognitionAvailable: jest.fn(() => true),
-    getPermissionsAsync: jest.fn(async () => granted),
-    requestPermissionsAsync: jest.fn(async () => granted),
+    getPermissionsAsync: jest.fn(() => Promise.resolve(granted)),
+    requestPermissionsAsync: jest.fn(() => Promise.resolve(granted)),
     addListener: jest.fn((event: string, listener: MockListener) => {
       const set = listeners.get(event) ?? new Set<MockListener>();
       listeners.set(event, set);
@@ -77,16 +80,20 @@ beforeEach(() => {
 
 jest.mock('expo-speech', () => ({
   speak: jest.fn(),
-  stop: jest.fn(async () => undefined),
-  getAvailableVoicesAsync: jest.fn(async () => []),
+  stop: jest.fn(() => Promise.resolve()),
+  getAvailableVoicesAsync: jest.fn(() => Promise.resolve([])),
 }));
 
 // expo-image-picker: permission granted and the picker cancelled unless a test says otherwise.
 jest.mock('expo-image-picker', () => ({
-  requestMediaLibraryPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
-  requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
-  launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
-  launchCameraAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+  requestMediaLibraryPermissionsAsync: jest.fn(() =>
+    Promise.resolve({ granted: true, status: 'granted' }),
+  ),
+  requestCameraPermissionsAsync: jest.fn(() =>
+    Promise.resolve({ granted: true, status: 'granted' }),
+  ),
+  launchImageLibraryAsync: jest.fn(() => Promise.resolve({ canceled: true, assets: null })),
+  launchCameraAsync: jest.fn(() => Promise.resolve({ canceled: true, assets: null })),
 }));
 
 // expo-image-manipulator: records each rendering (size and JPEG quality); its base64 output comes
@@ -105,14 +112,21 @@ jest.mock('expo-image-manipulator', () => {
             size = next;
             return context;
           },
-          renderAsync: async () => ({
-            ...size,
-            saveAsync: async (options: { compress: number }) => {
-              const mockRendering = { uri, ...size, compress: options.compress };
-              renders.push(mockRendering);
-              return { uri: 'file:///cache/avatar.jpg', ...size, base64: output(mockRendering) };
-            },
-          }),
+          renderAsync: () =>
+            Promise.resolve({
+              ...size,
+              // A throwing output fails the save, as a failed encoding would.
+              saveAsync: (options: { compress: number }) =>
+                new Promise((resolve) => {
+                  const mockRendering = { uri, ...size, compress: options.compress };
+                  renders.push(mockRendering);
+                  resolve({
+                    uri: 'file:///cache/avatar.jpg',
+                    ...size,
+                    base64: output(mockRendering),
+                  });
+                }),
+            }),
         };
         return context;
       }),
@@ -223,7 +237,7 @@ jest.mock('expo-audio', () => {
   const players: MockPlayer[] = [];
   return {
     __players: players,
-    setAudioModeAsync: jest.fn(async () => undefined),
+    setAudioModeAsync: jest.fn(() => Promise.resolve()),
     createAudioPlayer: jest.fn((source: unknown) => {
       const player: MockPlayer = {
         source,
@@ -247,30 +261,35 @@ beforeEach(() => {
   const modules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo
     .modules;
   modules.TavikTts = {
-    init: jest.fn(async (_dir: string) => undefined),
-    synthesize: jest.fn(async (text: string, sid: number, _speed: number, outPath: string) => {
-      const uri = `file://${outPath}`;
-      if (!fakeFs.dirs.has(uri.slice(0, uri.lastIndexOf('/') + 1))) throw new Error('no such dir');
-      fakeFs.files.set(uri, Buffer.from(`RIFF ${sid} ${text}`));
-    }),
+    init: jest.fn((_dir: string) => Promise.resolve()),
+    synthesize: jest.fn((text: string, sid: number, _speed: number, outPath: string) =>
+      promised(() => {
+        const uri = `file://${outPath}`;
+        if (!fakeFs.dirs.has(uri.slice(0, uri.lastIndexOf('/') + 1)))
+          throw new Error('no such dir');
+        fakeFs.files.set(uri, Buffer.from(`RIFF ${sid} ${text}`));
+      }),
+    ),
   };
 });
 
 jest.mock('expo-sharing', () => ({
-  isAvailableAsync: jest.fn(async () => true),
-  shareAsync: jest.fn(async () => undefined),
+  isAvailableAsync: jest.fn(() => Promise.resolve(true)),
+  shareAsync: jest.fn(() => Promise.resolve()),
 }));
 
 // react-native-webview: a plain view that keeps its props, so a test can fire the page's events
 // (onLoadEnd, onError, onHttpError, onNavigationStateChange) and see goBack calls.
 jest.mock('react-native-webview', () => {
-  const React = require('react');
-  const { View } = require('react-native');
+  const React = require('react') as typeof import('react');
+  const { View } = require('react-native') as typeof import('react-native');
   const goBack = jest.fn();
-  const WebView = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
-    React.useImperativeHandle(ref, () => ({ goBack }));
-    return React.createElement(View, { ...props, testID: 'webview' });
-  });
+  const WebView = React.forwardRef<{ goBack: () => void }, Record<string, unknown>>(
+    (props, ref) => {
+      React.useImperativeHandle(ref, () => ({ goBack }));
+      return React.createElement(View, { ...props, testID: 'webview' });
+    },
+  );
   return { WebView, default: WebView, __goBack: goBack };
 });
 
@@ -292,10 +311,10 @@ jest.mock('expo-updates', () => {
 // expo-constants: the app configuration the build embeds, here app.json's own; a test may put
 // another in place with globalThis.__expoConfig (a function giving the configuration).
 jest.mock('expo-constants', () => {
-  const actual = jest.requireActual('expo-constants');
+  const actual = jest.requireActual<{ default?: object }>('expo-constants');
   const constants: object = actual.default ?? actual;
   const withConfig = Object.create(constants) as object;
-  const appConfig: unknown = require('../app.json').expo;
+  const appConfig = (require('../app.json') as { expo: unknown }).expo;
   Object.defineProperty(withConfig, 'expoConfig', {
     get: () => {
       const override = (globalThis as { __expoConfig?: () => unknown }).__expoConfig;

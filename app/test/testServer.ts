@@ -28,6 +28,11 @@ export type TestServer = {
   close: () => Promise<void>;
 };
 
+/** A recorded request's JSON body, in the shape the test reads it in. */
+export function jsonBody<T = Record<string, unknown>>(request: Recorded): T {
+  return JSON.parse(request.body.toString('utf8')) as T;
+}
+
 /** A real HTTP server on 127.0.0.1 that records what it receives and answers as told. */
 export async function startTestServer(): Promise<TestServer> {
   const requests: Recorded[] = [];

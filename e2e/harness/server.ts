@@ -124,7 +124,7 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Ser
   const cli = async (args: string[], password = '') => {
     let said = '';
     const code = await runCli([...args, '--data-dir', dataDir], {
-      readPassword: async () => password,
+      readPassword: () => Promise.resolve(password),
       out: (line) => (said += line + '\n'),
     });
     if (code !== 0) throw new Error(`family tool ${args[0]} failed (${code}): ${said}`);

@@ -95,7 +95,7 @@ describe('accessibility of every screen state', () => {
       assert.equal(await input.inputValue(), '第一行\n第二行');
       const sent = page.waitForRequest((req) => new URL(req.url()).pathname === '/api/chat');
       await page.keyboard.press('Enter');
-      assert.equal((await sent).postDataJSON().text, '第一行\n第二行');
+      assert.equal(((await sent).postDataJSON() as { text: string }).text, '第一行\n第二行');
       await page.getByTestId('bubble').filter({ hasText: '第二行' }).waitFor();
       assert.equal(await input.inputValue(), '');
 

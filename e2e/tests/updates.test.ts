@@ -12,7 +12,7 @@ describe('a newer package', () => {
   async function announce(...args: string[]): Promise<void> {
     const lines: string[] = [];
     const code = await runCli(['set-app-version', ...args, '--data-dir', app.server.dataDir], {
-      readPassword: async () => '',
+      readPassword: () => Promise.resolve(''),
       out: (l) => lines.push(l),
     });
     assert.equal(code, 0, lines.join('\n'));

@@ -7,11 +7,30 @@ import { loadImage } from '@napi-rs/canvas';
 import { postMoment, sendNotification } from './family.ts';
 import {
   call,
+  type CardAnswer,
+  type ChatAnswer,
+  type ErrorAnswer,
   FAKE_JPEG,
+  type ForwardsAnswer,
+  type ForwardSavedAnswer,
+  type HistoryAnswer,
+  type LoginAnswer,
   makeUser,
+  type MeAnswer,
+  type MemoriesAnswer,
+  type NoteAnswer,
+  type NotesAnswer,
+  type NotificationReadAnswer,
+  type NotificationsAnswer,
+  parseJson,
+  type PostDetailAnswer,
+  type PostsAnswer,
+  type RemoteConfig,
   type Session,
   startServer,
   type TestServer,
+  type UserAnswer,
+  type VoicePackManifest,
 } from './testing.ts';
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -27,7 +46,7 @@ describe('API answers as the app reads them', () => {
   after(() => s.close());
 
   it('login gives a token and the user record; me and logout work', async () => {
-    const res = await call(s, 'POST', '/api/auth/login', {
+    const res = await call<LoginAnswer>(s, 'POST', '/api/auth/login', {
       body: { username: 'YEYE', password: 'secret-pass' },
     });
     assert.equal(res.status, 200);
@@ -44,7 +63,7 @@ describe('API answers as the app reads them', () => {
     assert.equal(res.json.user.tavik_name, 'Tavik');
 
     const other = res.json.token;
-    const meRes = await call(s, 'GET', '/api/auth/me', { token: other });
+    const meRes = await call<MeAnswer>(s, 'GET', '/api/auth/me', { token: other });
     assert.equal(meRes.json.user.id, me.userId);
     const out = await call(s, 'POST', '/api/auth/logout', {
       token: other,
@@ -62,16 +81,21 @@ describe('API answers as the app reads them', () => {
       { username: 'yeye', password: 'nope-nope' },
       { username: 'nobody', password: 'secret-pass' },
     ]) {
-      const res = await call(s, 'POST', '/api/auth/login', { body });
+      const res = await call<ErrorAnswer>(s, 'POST', '/api/auth/login', { body });
       assert.equal(res.status, 401);
       assert.equal(typeof res.json.error, 'string');
     }
   });
 
   it('config holds every RemoteConfig text, with the persona name of the caller', async () => {
-    const res = await call(s, 'GET', '/api/config');
+    const res = await call<RemoteConfig>(s, 'GET', '/api/config');
     assert.equal(res.status, 200);
-    for (const k of ['greeting_text', 'about_intro_p', 'about_cant_callout_p', 'about_privacy_p'])
+    for (const k of [
+      'greeting_text',
+      'about_intro_p',
+      'about_cant_callout_p',
+      'about_privacy_p',
+    ] as const)
       assert.equal(typeof res.json[k], 'string');
     assert.equal(res.json.about_can_items.length, 3);
     assert.equal(res.json.guardrail_l0_strict, true);
@@ -82,13 +106,13 @@ describe('API answers as the app reads them', () => {
   });
 
   it('users get and patch, keeping the server external_id and accepting a large avatar', async () => {
-    const got = await call(s, 'GET', `/api/users/${me.userId}`, { token: me.token });
+    const got = await call<UserAnswer>(s, 'GET', `/api/users/${me.userId}`, { token: me.token });
     assert.equal(got.status, 200);
     assert.equal(got.json.id, me.userId);
     const externalId = got.json.external_id;
     const avatar =
       'data:image/jpeg;base64,' + 'A'.repeat(210000 - 'data:image/jpeg;base64,'.length);
-    const patched = await call(s, 'PATCH', `/api/users/${me.userId}`, {
+    const patched = await call<UserAnswer>(s, 'PATCH', `/api/users/${me.userId}`, {
       token: me.token,
       body: { external_id: 'qz-dad-iphone', display_name: ' 老王 ', tavik_name: '小桃', avatar },
     });
@@ -107,12 +131,12 @@ describe('API answers as the app reads them', () => {
       body: { avatar: 'javascript:alert(1)' },
     });
     assert.equal(notImage.status, 400);
-    const empty = await call(s, 'PATCH', `/api/users/${me.userId}`, {
+    const empty = await call<UserAnswer>(s, 'PATCH', `/api/users/${me.userId}`, {
       token: me.token,
       body: { display_name: '  ' },
     });
     assert.equal(empty.status, 400);
-    const config = await call(s, 'GET', '/api/config', { token: me.token });
+    const config = await call<RemoteConfig>(s, 'GET', '/api/config', { token: me.token });
     assert.match(config.json.greeting_text, /是我, 小桃\./);
     await call(s, 'PATCH', `/api/users/${me.userId}`, {
       token: me.token,
@@ -121,7 +145,7 @@ describe('API answers as the app reads them', () => {
   });
 
   it('chat answers reply, verdict and guardrail_level and stores both roles', async () => {
-    const res = await call(s, 'POST', '/api/chat', {
+    const res = await call<ChatAnswer>(s, 'POST', '/api/chat', {
       token: me.token,
       body: { user_id: me.userId, text: '  今天天气真好  ' },
     });
@@ -131,14 +155,16 @@ describe('API answers as the app reads them', () => {
     assert.ok(['ok', 'neutral'].includes(res.json.verdict));
     assert.equal(res.json.guardrail_level, 'none');
 
-    const danger = await call(s, 'POST', '/api/chat', {
+    const danger = await call<ChatAnswer>(s, 'POST', '/api/chat', {
       token: me.token,
       body: { user_id: me.userId, text: '银行客服让我把验证码告诉他' },
     });
     assert.equal(danger.json.verdict, 'danger');
     assert.equal(danger.json.guardrail_level, 'L0');
 
-    const hist = await call(s, 'GET', '/api/chat/history?limit=4', { token: me.token });
+    const hist = await call<HistoryAnswer>(s, 'GET', '/api/chat/history?limit=4', {
+      token: me.token,
+    });
     const msgs = hist.json.messages;
     assert.equal(msgs.length, 4);
     assert.deepEqual(
@@ -166,7 +192,10 @@ describe('API answers as the app reads them', () => {
     form.append('user_id', String(me.userId));
     form.append('text', '');
     form.append('file', new Blob([FAKE_JPEG], { type: 'image/jpeg' }), 'photo.jpg');
-    const res = await call(s, 'POST', '/api/chat/image', { token: me.token, rawBody: form });
+    const res = await call<ChatAnswer>(s, 'POST', '/api/chat/image', {
+      token: me.token,
+      rawBody: form,
+    });
     assert.equal(res.status, 200, res.text);
     assert.match(res.json.reply, /照片我收到了/);
     assert.equal(res.json.verdict, 'neutral');
@@ -177,7 +206,9 @@ describe('API answers as the app reads them', () => {
       fs.readFileSync(path.join(s.dataDir, 'uploads', String(me.userId), stored[0])),
       FAKE_JPEG,
     );
-    const hist = await call(s, 'GET', '/api/chat/history?limit=2', { token: me.token });
+    const hist = await call<HistoryAnswer>(s, 'GET', '/api/chat/history?limit=2', {
+      token: me.token,
+    });
     assert.equal(hist.json.messages[0].content, '[图片] 看这张图');
 
     const notImage = new FormData();
@@ -195,7 +226,7 @@ describe('API answers as the app reads them', () => {
     try {
       const u = await makeUser(p, 'pager');
       for (let i = 0; i < 23; i++) {
-        const r = await call(p, 'POST', '/api/chat', {
+        const r = await call<ChatAnswer>(p, 'POST', '/api/chat', {
           token: u.token,
           body: { user_id: u.userId, text: `第${i}句` },
         });
@@ -209,7 +240,7 @@ describe('API answers as the app reads them', () => {
           cursor === null
             ? '/api/chat/history?limit=10'
             : `/api/chat/history?limit=10&before_id=${cursor}`;
-        const page = await call(p, 'GET', q, { token: u.token });
+        const page = await call<HistoryAnswer>(p, 'GET', q, { token: u.token });
         const ids = page.json.messages.map((m: { id: number }) => m.id);
         assert.deepEqual(
           ids,
@@ -229,13 +260,22 @@ describe('API answers as the app reads them', () => {
         seen,
         [...seen].sort((a, b) => a - b),
       );
-      const empty = await call(p, 'GET', `/api/chat/history?limit=10&before_id=${seen[0]}`, {
+      const empty = await call<HistoryAnswer>(
+        p,
+        'GET',
+        `/api/chat/history?limit=10&before_id=${seen[0]}`,
+        {
+          token: u.token,
+        },
+      );
+      assert.deepEqual(empty.json, { messages: [], has_more: false, next_before_id: null });
+      const clamped = await call<HistoryAnswer>(p, 'GET', '/api/chat/history?limit=1000', {
         token: u.token,
       });
-      assert.deepEqual(empty.json, { messages: [], has_more: false, next_before_id: null });
-      const clamped = await call(p, 'GET', '/api/chat/history?limit=1000', { token: u.token });
       assert.equal(clamped.json.messages.length, 46);
-      const defaulted = await call(p, 'GET', '/api/chat/history', { token: u.token });
+      const defaulted = await call<HistoryAnswer>(p, 'GET', '/api/chat/history', {
+        token: u.token,
+      });
       assert.equal(defaulted.json.messages.length, 46);
     } finally {
       await p.close();
@@ -264,11 +304,13 @@ describe('API answers as the app reads them', () => {
     });
     sendNotification(db, { username: 'yeye', title: '提醒', content: '无关联' });
 
-    const list = await call(s, 'GET', `/api/moments?user_id=${me.userId}`, { token: me.token });
+    const list = await call<PostsAnswer>(s, 'GET', `/api/moments?user_id=${me.userId}`, {
+      token: me.token,
+    });
     assert.equal(list.status, 200);
     assert.equal(list.json.posts[0].id, pinned);
     assert.equal(list.json.posts[0].pinned, true);
-    const kidPost = list.json.posts.find((p: { id: number }) => p.id === kid);
+    const kidPost = list.json.posts.find((p) => p.id === kid)!;
     assert.deepEqual(Object.keys(kidPost).sort(), [
       'body',
       'id',
@@ -281,7 +323,7 @@ describe('API answers as the app reads them', () => {
     assert.equal(kidPost.title, '');
     assert.match(kidPost.published_at, ISO);
 
-    const detail = await call(
+    const detail = await call<PostDetailAnswer>(
       s,
       'GET',
       `/api/moments/${encodeURIComponent(String(kid))}?user_id=${me.userId}`,
@@ -298,11 +340,16 @@ describe('API answers as the app reads them', () => {
       404,
     );
 
-    const notes = await call(s, 'GET', `/api/notifications?user_id=${me.userId}`, {
-      token: me.token,
-    });
+    const notes = await call<NotificationsAnswer>(
+      s,
+      'GET',
+      `/api/notifications?user_id=${me.userId}`,
+      {
+        token: me.token,
+      },
+    );
     assert.equal(notes.json.unread_count, 2);
-    const n = notes.json.notifications.find((x: { id: number }) => x.id === nId);
+    const n = notes.json.notifications.find((x) => x.id === nId)!;
     assert.deepEqual(Object.keys(n).sort(), [
       'content',
       'created_at',
@@ -313,19 +360,34 @@ describe('API answers as the app reads them', () => {
     ]);
     assert.equal(n.read_at, null);
     assert.equal(n.related_post_id, kid);
-    const read = await call(s, 'PATCH', `/api/notifications/${nId}/read?user_id=${me.userId}`, {
-      token: me.token,
-    });
+    const read = await call<NotificationReadAnswer>(
+      s,
+      'PATCH',
+      `/api/notifications/${nId}/read?user_id=${me.userId}`,
+      {
+        token: me.token,
+      },
+    );
     assert.equal(read.status, 200);
-    const again = await call(s, 'PATCH', `/api/notifications/${nId}/read?user_id=${me.userId}`, {
-      token: me.token,
-    });
+    const again = await call<NotificationReadAnswer>(
+      s,
+      'PATCH',
+      `/api/notifications/${nId}/read?user_id=${me.userId}`,
+      {
+        token: me.token,
+      },
+    );
     assert.equal(again.json.read_at, read.json.read_at, 'marking twice keeps the first time');
-    const after = await call(s, 'GET', `/api/notifications?user_id=${me.userId}`, {
-      token: me.token,
-    });
+    const after = await call<NotificationsAnswer>(
+      s,
+      'GET',
+      `/api/notifications?user_id=${me.userId}`,
+      {
+        token: me.token,
+      },
+    );
     assert.equal(after.json.unread_count, 1);
-    assert.match(after.json.notifications.find((x: { id: number }) => x.id === nId).read_at, ISO);
+    assert.match(after.json.notifications.find((x) => x.id === nId)!.read_at!, ISO);
   });
 
   it('forwards are recorded and listed', async () => {
@@ -336,9 +398,14 @@ describe('API answers as the app reads them', () => {
       reason: 'manual',
       message_id: null,
     };
-    const res = await call(s, 'POST', '/api/forwards', { token: me.token, body });
+    const res = await call<ForwardSavedAnswer>(s, 'POST', '/api/forwards', {
+      token: me.token,
+      body,
+    });
     assert.equal(res.status, 200);
-    const list = await call(s, 'GET', `/api/forwards?user_id=${me.userId}`, { token: me.token });
+    const list = await call<ForwardsAnswer>(s, 'GET', `/api/forwards?user_id=${me.userId}`, {
+      token: me.token,
+    });
     assert.equal(list.json.forwards[0].snippet, body.snippet);
     assert.equal(list.json.forwards[0].kid_label, '儿子');
     assert.equal(list.json.forwards[0].message_id, null);
@@ -349,13 +416,18 @@ describe('API answers as the app reads them', () => {
     try {
       const u = await makeUser(m, 'mem');
       const say = (text: string) =>
-        call(m, 'POST', '/api/chat', { token: u.token, body: { user_id: u.userId, text } });
+        call<ChatAnswer>(m, 'POST', '/api/chat', {
+          token: u.token,
+          body: { user_id: u.userId, text },
+        });
       const r1 = await say('帮我记着明天上午去社区打疫苗');
       assert.match(r1.json.reply, /记下了/);
       const r2 = await say('记住: 儿子的电话是13812345678');
       assert.match(r2.json.reply, /敏感/);
       assert.doesNotMatch(r2.json.reply, /13812345678/);
-      let list = await call(m, 'GET', `/api/memory/list?user_id=${u.userId}`, { token: u.token });
+      let list = await call<MemoriesAnswer>(m, 'GET', `/api/memory/list?user_id=${u.userId}`, {
+        token: u.token,
+      });
       assert.equal(list.json.total, 2);
       assert.deepEqual(
         list.json.memories.map((x: { content: string; sensitive: boolean }) => [
@@ -369,7 +441,9 @@ describe('API answers as the app reads them', () => {
       );
       const r3 = await say('把那件事忘了');
       assert.match(r3.json.reply, /忘掉了/);
-      list = await call(m, 'GET', `/api/memory/list?user_id=${u.userId}`, { token: u.token });
+      list = await call<MemoriesAnswer>(m, 'GET', `/api/memory/list?user_id=${u.userId}`, {
+        token: u.token,
+      });
       assert.equal(list.json.total, 1);
       assert.equal(list.json.memories[0].content, '明天上午去社区打疫苗');
     } finally {
@@ -378,7 +452,7 @@ describe('API answers as the app reads them', () => {
   });
 
   it('cards: an absolute url to a 1080×1440 PNG that downloads without a token', async () => {
-    const res = await call(s, 'POST', '/api/cards', {
+    const res = await call<CardAnswer>(s, 'POST', '/api/cards', {
       token: me.token,
       body: { text: '爷爷, 验证码千万不能告诉任何人。' },
     });
@@ -395,7 +469,7 @@ describe('API answers as the app reads them', () => {
     const publicBase = await startServer({ publicBase: 'https://tavik.example.org' });
     try {
       const u = await makeUser(publicBase, 'pb');
-      const r = await call(publicBase, 'POST', '/api/cards', {
+      const r = await call<CardAnswer>(publicBase, 'POST', '/api/cards', {
         token: u.token,
         body: { text: '你好' },
       });
@@ -442,12 +516,12 @@ describe('API answers as the app reads them', () => {
       const lan = await viaHost(`192.168.1.20:${port}`);
       assert.equal(lan.status, 200);
       assert.match(
-        JSON.parse(lan.body).url,
+        parseJson<CardAnswer>(lan.body).url,
         new RegExp(`^http://192\\.168\\.1\\.20:${port}/api/cards/[a-f0-9]{32}\\.png$`),
       );
       const junk = await viaHost('evil.example/x?');
       assert.match(
-        JSON.parse(junk.body).url,
+        parseJson<CardAnswer>(junk.body).url,
         new RegExp(`^http://127\\.0\\.0\\.1:${port}/api/cards/`),
       );
     } finally {
@@ -458,21 +532,29 @@ describe('API answers as the app reads them', () => {
   it('notes: create trims, list newest first with paging, delete', async () => {
     const ids: number[] = [];
     for (const c of ['  第一条  ', '第二条', '第三条']) {
-      const r = await call(s, 'POST', '/api/notes', { token: me.token, body: { content: c } });
+      const r = await call<NoteAnswer>(s, 'POST', '/api/notes', {
+        token: me.token,
+        body: { content: c },
+      });
       assert.equal(r.status, 200);
       ids.push(r.json.id);
     }
-    const list = await call(s, 'GET', '/api/notes?limit=30', { token: me.token });
+    const list = await call<NotesAnswer>(s, 'GET', '/api/notes?limit=30', { token: me.token });
     assert.deepEqual(
       list.json.notes.map((n: { content: string }) => n.content),
       ['第三条', '第二条', '第一条'],
     );
     assert.deepEqual(Object.keys(list.json.notes[0]).sort(), ['content', 'created_at', 'id']);
-    const page = await call(s, 'GET', '/api/notes?limit=2', { token: me.token });
+    const page = await call<NotesAnswer>(s, 'GET', '/api/notes?limit=2', { token: me.token });
     assert.equal(page.json.has_more, true);
-    const rest = await call(s, 'GET', `/api/notes?limit=2&before_id=${page.json.next_before_id}`, {
-      token: me.token,
-    });
+    const rest = await call<NotesAnswer>(
+      s,
+      'GET',
+      `/api/notes?limit=2&before_id=${page.json.next_before_id}`,
+      {
+        token: me.token,
+      },
+    );
     assert.deepEqual(
       rest.json.notes.map((n: { id: number }) => n.id),
       [ids[0]],
@@ -489,7 +571,9 @@ describe('API answers as the app reads them', () => {
       (await call(s, 'DELETE', `/api/notes/${ids[1]}`, { token: me.token })).status,
       404,
     );
-    const afterDelete = await call(s, 'GET', '/api/notes?limit=30', { token: me.token });
+    const afterDelete = await call<NotesAnswer>(s, 'GET', '/api/notes?limit=30', {
+      token: me.token,
+    });
     assert.equal(afterDelete.json.notes.length, 2);
     assert.equal(
       (await call(s, 'POST', '/api/notes', { token: me.token, body: { content: '   ' } })).status,
@@ -521,7 +605,7 @@ describe('resources fetched outside the request layer', () => {
     );
     const s = await startServer({ voicesDir: dir });
     try {
-      const m = await call(s, 'GET', '/api/voices/latest');
+      const m = await call<VoicePackManifest>(s, 'GET', '/api/voices/latest');
       assert.equal(m.status, 200);
       assert.deepEqual(m.json.files, [
         { name: 'model.onnx', size: 1234 },

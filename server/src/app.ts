@@ -121,7 +121,10 @@ export async function buildApp(
   const db = openDb(config.dataDir);
   app.decorate('db', db);
   app.decorate('demoAccount', await seedDemoIfEmpty(db, config));
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', (_app, done) => {
+    db.close();
+    done();
+  });
 
   const now = options.now ?? Date.now;
   const limiter = createLoginLimiter(db, config.loginLimit, now);
@@ -171,9 +174,12 @@ export async function buildApp(
       app.log.warn({ err }, 'clean-up failed'),
     );
   await sweep();
-  const sweeper = setInterval(sweep, 3_600_000);
+  const sweeper = setInterval(() => void sweep(), 3_600_000); // sweep logs its own failure
   sweeper.unref();
-  app.addHook('onClose', async () => clearInterval(sweeper));
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(sweeper);
+    done();
+  });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err.validation) return reply.code(400).send({ error: `invalid request: ${err.message}` });
@@ -189,23 +195,25 @@ export async function buildApp(
   // An answer still on its way when the server closes ends its connection: a kept-alive one
   // would hold the close until the client let go of it.
   let closing = false;
-  app.addHook('preClose', async () => {
+  app.addHook('preClose', (done) => {
     closing = true;
+    done();
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (closing) reply.header('Connection', 'close');
     // The web app keeps its token in local storage: no page of ours may run or reach anything foreign.
     if (!reply.hasHeader('Content-Security-Policy'))
       reply.header('Content-Security-Policy', WEB_CSP);
-    return payload;
+    done(null, payload);
   });
 
   // Text that cannot be stored as UTF-8 is refused rather than kept as replacement characters.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (holdsIllFormedText(request.body))
-      throw Object.assign(new Error('text is not well-formed Unicode'), { statusCode: 400 });
+      done(Object.assign(new Error('text is not well-formed Unicode'), { statusCode: 400 }));
+    else done();
   });
 
   const routeTable: { method: string; url: string }[] = [];
@@ -227,7 +235,7 @@ export async function buildApp(
       contentRoutes(api, deps);
       cardPictureRoute(api, deps);
 
-      await api.register(async (priv) => {
+      await api.register((priv, _opts, done) => {
         priv.addHook('onRequest', authenticate(db));
         sessionRoutes(priv, deps);
         userRoutes(priv, deps);
@@ -238,6 +246,7 @@ export async function buildApp(
         memoryRoutes(priv, deps);
         cardRoutes(priv, deps);
         noteRoutes(priv, deps);
+        done();
       });
     },
     { prefix: '/api' },

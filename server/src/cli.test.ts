@@ -9,7 +9,14 @@ import { buildApp } from './app.ts';
 import { runCli } from './cli.ts';
 import { makeConfig } from './config.ts';
 import { signInText } from './main.ts';
-import { call, makeUser, startServer } from './testing.ts';
+import {
+  call,
+  type LoginAnswer,
+  makeUser,
+  type NotificationsAnswer,
+  type PostsAnswer,
+  startServer,
+} from './testing.ts';
 
 const CLI = path.join(path.dirname(fileURLToPath(import.meta.url)), 'cli.ts');
 
@@ -39,7 +46,7 @@ describe('family command-line tool', () => {
       );
       assert.equal(r.code, 0, r.out);
       assert.ok(!r.out.includes('nainai-pass'));
-      const login = await call(s, 'POST', '/api/auth/login', {
+      const login = await call<LoginAnswer>(s, 'POST', '/api/auth/login', {
         body: { username: 'nainai', password: 'nainai-pass' },
       });
       assert.equal(login.status, 200);
@@ -53,7 +60,7 @@ describe('family command-line tool', () => {
     const s = await startServer();
     const lines: string[] = [];
     const io = (password = '') => ({
-      readPassword: async () => password,
+      readPassword: () => Promise.resolve(password),
       out: (l: string) => lines.push(l),
     });
     const dd = ['--data-dir', s.dataDir];
@@ -63,7 +70,9 @@ describe('family command-line tool', () => {
         await runCli(['post-moment', 'laoli', '--body', '爸, 我们周末回去', ...dd], io()),
         0,
       );
-      const posts = await call(s, 'GET', `/api/moments?user_id=${u.userId}`, { token: u.token });
+      const posts = await call<PostsAnswer>(s, 'GET', `/api/moments?user_id=${u.userId}`, {
+        token: u.token,
+      });
       assert.equal(posts.json.posts[0].source, 'kid');
       const postId = posts.json.posts[0].id;
       assert.equal(
@@ -73,7 +82,12 @@ describe('family command-line tool', () => {
         ),
         0,
       );
-      const n = await call(s, 'GET', `/api/notifications?user_id=${u.userId}`, { token: u.token });
+      const n = await call<NotificationsAnswer>(
+        s,
+        'GET',
+        `/api/notifications?user_id=${u.userId}`,
+        { token: u.token },
+      );
       assert.equal(n.json.notifications[0].related_post_id, postId);
       assert.equal(n.json.unread_count, 1);
 
@@ -128,15 +142,17 @@ describe('family command-line tool', () => {
         generated: false,
         family: { username: 'erzi', password: 'family-pass-1', generated: false },
       });
-      const login = await call(s, 'POST', '/api/auth/login', {
+      const login = await call<LoginAnswer>(s, 'POST', '/api/auth/login', {
         body: { username: 'yeye', password: 'demo-pass-1' },
       });
       const { token, user } = login.json;
       assert.equal(user.display_name, '爷爷');
-      const posts = await call(s, 'GET', `/api/moments?user_id=${user.id}`, { token });
+      const posts = await call<PostsAnswer>(s, 'GET', `/api/moments?user_id=${user.id}`, { token });
       assert.ok(posts.json.posts.some((p: { source: string }) => p.source === 'kid'));
       assert.ok(posts.json.posts.some((p: { source: string }) => p.source === 'tavik'));
-      const n = await call(s, 'GET', `/api/notifications?user_id=${user.id}`, { token });
+      const n = await call<NotificationsAnswer>(s, 'GET', `/api/notifications?user_id=${user.id}`, {
+        token,
+      });
       assert.equal(n.json.unread_count, 1);
       assert.ok(
         posts.json.posts.some(

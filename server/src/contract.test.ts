@@ -4,6 +4,7 @@ import { type OperationName, operations, resources } from '@tavik/contract';
 import { faultsOf } from '@tavik/contract/check';
 import { postMoment, sendNotification } from './family.ts';
 import {
+  type Answer,
   call,
   FAKE_JPEG,
   makeUser,
@@ -48,7 +49,10 @@ describe('the API and its contract', () => {
       postId: post,
     });
     const auth = { token: me.token };
-    const note = await call(s, 'POST', '/api/notes', { ...auth, body: { content: '买菜' } });
+    const note = await call<Answer<'createNote'>>(s, 'POST', '/api/notes', {
+      ...auth,
+      body: { content: '买菜' },
+    });
     await call(s, 'POST', '/api/chat', { ...auth, body: { user_id: u, text: '记住我爱喝茶' } });
     await call(s, 'POST', '/api/forwards', {
       ...auth,
@@ -56,14 +60,14 @@ describe('the API and its contract', () => {
     });
 
     // Lists hold entries: an empty one would prove nothing about their fields.
-    const lists = await Promise.all(
-      ['/api/chat/history', `/api/forwards?user_id=${u}`, `/api/memory/list?user_id=${u}`].map(
-        (url) => call(s, 'GET', url, auth),
-      ),
-    );
-    assert.ok(lists[0].json.messages.length >= 2);
-    assert.equal(lists[1].json.forwards.length, 1);
-    assert.equal(lists[2].json.memories.length, 1);
+    const [history, forwards, memories] = await Promise.all([
+      call<Answer<'chatHistory'>>(s, 'GET', '/api/chat/history', auth),
+      call<Answer<'listForwards'>>(s, 'GET', `/api/forwards?user_id=${u}`, auth),
+      call<Answer<'listMemories'>>(s, 'GET', `/api/memory/list?user_id=${u}`, auth),
+    ]);
+    assert.ok(history.json.messages.length >= 2);
+    assert.equal(forwards.json.forwards.length, 1);
+    assert.equal(memories.json.memories.length, 1);
 
     const cases: [OperationName, string, string, Record<string, unknown>][] = [
       [

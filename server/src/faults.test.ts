@@ -18,7 +18,10 @@ import { type HistoryPage, historyPage } from './routes/chat.ts';
 import type { Deps } from './routes/deps.ts';
 import {
   call,
+  type CardAnswer,
+  type ChatAnswer,
   FAKE_JPEG,
+  type HistoryAnswer,
   makeUser,
   type Session,
   startServer,
@@ -204,7 +207,7 @@ describe('history page cache entries', () => {
       const cursor = page(4, newest + 1);
       assert.ok(
         cursor.messages.every((m) => m.id <= newest),
-        `a cursor before ${newest + 1} got ${cursor.messages.map((m) => m.id)}`,
+        `a cursor before ${newest + 1} got ${cursor.messages.map((m) => m.id).join(',')}`,
       );
       assert.equal(page(4, null).messages.length, 4);
     } finally {
@@ -221,10 +224,14 @@ describe('history read by more than one server process', () => {
     try {
       const a = await makeUser(one, 'twice');
       await call(one, 'POST', '/api/chat', { token: a.token, body: { text: '第一句' } });
-      const first = await call(one, 'GET', '/api/chat/history?limit=50', { token: a.token });
+      const first = await call<HistoryAnswer>(one, 'GET', '/api/chat/history?limit=50', {
+        token: a.token,
+      });
       assert.equal(first.json.messages.length, 2);
       await call(two, 'POST', '/api/chat', { token: a.token, body: { text: '第二句' } });
-      const again = await call(one, 'GET', '/api/chat/history?limit=50', { token: a.token });
+      const again = await call<HistoryAnswer>(one, 'GET', '/api/chat/history?limit=50', {
+        token: a.token,
+      });
       assert.deepEqual(
         again.json.messages
           .filter((m: { role: string }) => m.role === 'user')
@@ -232,9 +239,14 @@ describe('history read by more than one server process', () => {
         ['第一句', '第二句'],
       );
       // A cursor past the newest message names the same page as none.
-      const past = await call(one, 'GET', '/api/chat/history?limit=50&before_id=999999', {
-        token: a.token,
-      });
+      const past = await call<HistoryAnswer>(
+        one,
+        'GET',
+        '/api/chat/history?limit=50&before_id=999999',
+        {
+          token: a.token,
+        },
+      );
       assert.deepEqual(past.json, again.json);
     } finally {
       await one.close();
@@ -299,7 +311,7 @@ describe('a send retried after its answer was lost', () => {
     const body = JSON.stringify({ user_id: a.userId, text: '你好' });
     await sendAndHangUp(s.base, 'POST', '/api/chat', headers, Buffer.from(body));
     await until(() => messages().length === 2);
-    const retry = await call(s, 'POST', '/api/chat', { headers, rawBody: body });
+    const retry = await call<ChatAnswer>(s, 'POST', '/api/chat', { headers, rawBody: body });
     assert.equal(retry.status, 200);
     assert.equal(messages().length, 2, 'nothing stored twice');
     assert.equal(retry.json.reply, messages()[1].content);
@@ -316,7 +328,9 @@ describe('a send retried after its answer was lost', () => {
     const before = messages().length;
     const headers = { 'X-User-Token': a.token, 'Idempotency-Key': 'local-1700000000001-1' };
     const [x, y] = await Promise.all(
-      [1, 2].map(() => call(s, 'POST', '/api/chat', { headers, body: { text: '吃了吗' } })),
+      [1, 2].map(() =>
+        call<ChatAnswer>(s, 'POST', '/api/chat', { headers, body: { text: '吃了吗' } }),
+      ),
     );
     assert.deepEqual([x.status, y.status], [200, 200]);
     assert.equal(x.json.reply, y.json.reply);
@@ -332,7 +346,7 @@ describe('a send retried after its answer was lost', () => {
     const headers = { 'Content-Type': type, 'X-User-Token': a.token, 'Idempotency-Key': key };
     await sendAndHangUp(s.base, 'POST', '/api/chat/image', headers, raw);
     await until(() => messages().length === before + 2);
-    const retry = await call(s, 'POST', '/api/chat/image', {
+    const retry = await call<ChatAnswer>(s, 'POST', '/api/chat/image', {
       headers: { 'X-User-Token': a.token, 'Idempotency-Key': key },
       rawBody: photoForm('看看'),
     });
@@ -342,7 +356,7 @@ describe('a send retried after its answer was lost', () => {
   });
 
   it('refuses a malformed key', async () => {
-    const res = await call(s, 'POST', '/api/chat', {
+    const res = await call<ChatAnswer>(s, 'POST', '/api/chat', {
       token: a.token,
       headers: { 'Idempotency-Key': 'a b' },
       body: { text: '你好' },
@@ -408,8 +422,8 @@ describe('limits on what fills the disk', () => {
     const first = await startServer({ dataDir });
     const a = await makeUser(first, 'tidy');
     const fresh = (
-      await call(first, 'POST', '/api/cards', { token: a.token, body: { text: '新' } })
-    ).json.url as string;
+      await call<CardAnswer>(first, 'POST', '/api/cards', { token: a.token, body: { text: '新' } })
+    ).json.url;
     const old = 'ab'.repeat(16);
     fs.writeFileSync(path.join(dataDir, 'cards', `${old}.png`), 'png');
     const db = first.app.db;
@@ -545,12 +559,14 @@ describe('ill-formed text', () => {
 
   it('keeps a whole emoji when cutting the photo text', async () => {
     const text = 'a'.repeat(3999) + '😀😀';
-    const res = await call(s, 'POST', '/api/chat/image', {
+    const res = await call<ChatAnswer>(s, 'POST', '/api/chat/image', {
       token: a.token,
       rawBody: photoForm(text),
     });
     assert.equal(res.status, 200);
-    const history = await call(s, 'GET', '/api/chat/history?limit=2', { token: a.token });
+    const history = await call<HistoryAnswer>(s, 'GET', '/api/chat/history?limit=2', {
+      token: a.token,
+    });
     assert.equal(history.json.messages[0].content, `[图片] ${'a'.repeat(3999)}😀`);
   });
 });

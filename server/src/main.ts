@@ -111,8 +111,9 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<Fastif
     await app.close();
     process.exit(0);
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  // The signal has no one to answer to; a failed close surfaces as an unhandled rejection.
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
   return app;
 }
 

@@ -7,11 +7,18 @@ import { DEFAULT_LOGIN_LIMIT } from './config.ts';
 import { postMoment, sendNotification } from './family.ts';
 import {
   call,
+  type ChatAnswer,
+  type ErrorAnswer,
   FAKE_JPEG,
+  type HistoryAnswer,
   makeUser,
+  type NoteAnswer,
+  type NotesAnswer,
+  type NotificationsAnswer,
   type Session,
   startServer,
   type TestServer,
+  type UserAnswer,
 } from './testing.ts';
 
 function photoForm(
@@ -62,14 +69,18 @@ describe('security', () => {
       postId: aPost,
     });
     aNote = (
-      await call(s, 'POST', '/api/notes', { token: a.token, body: { content: 'A 的私房话' } })
+      await call<NoteAnswer>(s, 'POST', '/api/notes', {
+        token: a.token,
+        body: { content: 'A 的私房话' },
+      })
     ).json.id;
     await call(s, 'POST', '/api/chat', {
       token: a.token,
       body: { user_id: a.userId, text: 'A 的悄悄话' },
     });
-    aMessage = (await call(s, 'GET', '/api/chat/history?limit=1', { token: a.token })).json
-      .messages[0].id;
+    aMessage = (
+      await call<HistoryAnswer>(s, 'GET', '/api/chat/history?limit=1', { token: a.token })
+    ).json.messages[0].id;
     await call(s, 'POST', '/api/chat', {
       token: a.token,
       body: { user_id: a.userId, text: '帮我记着 A 的秘密' },
@@ -118,7 +129,7 @@ describe('security', () => {
     for (const token of [undefined, 'not-a-token', hashToken(a.token)]) {
       for (const [method, url, body] of privateCalls(a.userId)) {
         const opts = body instanceof FormData ? { token, rawBody: body } : { token, body };
-        const res = await call(s, method, url, opts);
+        const res = await call<ErrorAnswer>(s, method, url, opts);
         assert.equal(res.status, 401, `${method} ${url} token=${token}`);
         assert.equal(typeof res.json.error, 'string');
       }
@@ -190,11 +201,16 @@ describe('security', () => {
       assert.equal(l.status, 200);
       assert.doesNotMatch(l.text, /A 的/);
     }
-    const aUser = await call(s, 'GET', `/api/users/${a.userId}`, { token: a.token });
+    const aUser = await call<UserAnswer>(s, 'GET', `/api/users/${a.userId}`, { token: a.token });
     assert.equal(aUser.json.display_name, '爷爷');
-    const aNotes = await call(s, 'GET', `/api/notifications?user_id=${a.userId}`, {
-      token: a.token,
-    });
+    const aNotes = await call<NotificationsAnswer>(
+      s,
+      'GET',
+      `/api/notifications?user_id=${a.userId}`,
+      {
+        token: a.token,
+      },
+    );
     assert.equal(aNotes.json.unread_count, 1);
   });
 
@@ -272,7 +288,7 @@ describe('security', () => {
       ['GET', `/api/users/${b.userId}%20OR%201=1`, '', 400],
     ];
     for (const [method, url, body, status, headers] of cases) {
-      const res = await call(s, method, url, {
+      const res = await call<ErrorAnswer | null>(s, method, url, {
         token: b.token,
         rawBody: body === '' ? undefined : body,
         headers: headers ?? (typeof body === 'string' && body !== '' ? json : {}),
@@ -297,9 +313,12 @@ describe('security', () => {
       ).status,
       401,
     );
-    const note = await call(s, 'POST', '/api/notes', { token: b.token, body: { content: evil } });
+    const note = await call<NoteAnswer>(s, 'POST', '/api/notes', {
+      token: b.token,
+      body: { content: evil },
+    });
     assert.equal(note.status, 200);
-    const list = await call(s, 'GET', '/api/notes?limit=5', { token: b.token });
+    const list = await call<NotesAnswer>(s, 'GET', '/api/notes?limit=5', { token: b.token });
     assert.equal(list.json.notes[0].content, evil);
     const before = counts(s);
     for (const url of [
@@ -315,7 +334,7 @@ describe('security', () => {
     const dir = path.join(s.dataDir, 'uploads', String(b.userId));
     const earlier = new Set(fs.existsSync(dir) ? fs.readdirSync(dir) : []);
     for (const name of ['../../../escaped.jpg', '..\\..\\escaped.php', '/etc/escaped.jpg']) {
-      const res = await call(s, 'POST', '/api/chat/image', {
+      const res = await call<ChatAnswer>(s, 'POST', '/api/chat/image', {
         token: b.token,
         rawBody: photoForm(b.userId, FAKE_JPEG, name),
       });
@@ -373,7 +392,7 @@ describe('login rate limit', () => {
       await makeUser(s, 'carol', 'carol-password');
       await makeUser(s, 'dave', 'dave-password');
       const login = (username: string, password: string) =>
-        call(s, 'POST', '/api/auth/login', { body: { username, password } });
+        call<ErrorAnswer>(s, 'POST', '/api/auth/login', { body: { username, password } });
       for (let i = 0; i < 3; i++) assert.equal((await login('carol', 'guess-' + i)).status, 401);
       const blocked = await login('carol', 'carol-password');
       assert.equal(blocked.status, 429, 'even the right password waits');
@@ -414,7 +433,7 @@ describe('login rate limit', () => {
         Array.from({ length: 20 }, (_, i) => login('frank', `guess-${i}`)),
       );
       const statuses = burst.map((r) => r.status).sort();
-      assert.deepEqual(statuses, [...Array(3).fill(401), ...Array(17).fill(429)]);
+      assert.deepEqual(statuses, [...Array<number>(3).fill(401), ...Array<number>(17).fill(429)]);
       const unknown = await Promise.all(
         Array.from({ length: 20 }, (_, i) => login('ghost', `guess-${i}`)),
       );

@@ -3,9 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import type { OperationName, Wire } from '@tavik/contract';
 import { buildApp, type BuildOptions } from './app.ts';
 import { type Config, makeConfig } from './config.ts';
 import { addUser } from './family.ts';
+
+export type { VoicePackManifest } from './voicePack.ts';
 
 /** A real server on 127.0.0.1 with a fresh database in a temporary directory. */
 export interface TestServer {
@@ -25,7 +28,7 @@ export async function startServer(
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-test-'));
   let logText = '';
   const logStream = new Writable({
-    write(chunk, _enc, cb) {
+    write(chunk: Buffer, _enc, cb) {
       logText += chunk.toString();
       cb();
     },
@@ -64,20 +67,52 @@ export async function makeUser(
   password = 'secret-pass',
 ): Promise<Session> {
   await addUser(server.app.db, { username, password, displayName: '爷爷' });
-  const res = await call(server, 'POST', '/api/auth/login', { body: { username, password } });
+  const res = await call<LoginAnswer>(server, 'POST', '/api/auth/login', {
+    body: { username, password },
+  });
   if (res.status !== 200) throw new Error(`login failed: ${res.status}`);
-  return { token: res.json.token as string, userId: (res.json.user as { id: number }).id };
+  return { token: res.json.token, userId: res.json.user.id };
 }
 
-export interface CallResult {
+/** The answer of one operation of the contract, as a test reads it. */
+export type Answer<N extends OperationName> = Wire<N>['response'];
+// Short names for the answers the tests read most.
+export interface ErrorAnswer {
+  error: string;
+}
+export type LoginAnswer = Answer<'login'>;
+export type MeAnswer = Answer<'me'>;
+export type RemoteConfig = Answer<'getConfig'>;
+export type UserAnswer = Answer<'getUser'>;
+export type ChatAnswer = Answer<'chat'>;
+export type HistoryAnswer = Answer<'chatHistory'>;
+export type PostsAnswer = Answer<'listMoments'>;
+export type PostDetailAnswer = Answer<'getMoment'>;
+export type NotificationsAnswer = Answer<'listNotifications'>;
+export type NotificationReadAnswer = Answer<'readNotification'>;
+export type NoteAnswer = Answer<'createNote'>;
+export type NotesAnswer = Answer<'listNotes'>;
+export type MemoriesAnswer = Answer<'listMemories'>;
+export type ForwardSavedAnswer = Answer<'createForward'>;
+export type ForwardsAnswer = Answer<'listForwards'>;
+export type CardAnswer = Answer<'createCard'>;
+export type AppVersionAnswer = Answer<'appVersion'>;
+
+/** A JSON body read as the shape the test expects of it; the test's assertions check the rest. */
+export function parseJson<T>(text: string): T {
+  return JSON.parse(text) as T;
+}
+
+export interface CallResult<T = unknown> {
   status: number;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are checked field by field in tests
-  json: any;
+  /** The body as `T`, null when it is not JSON. */
+  json: T;
   text: string;
   headers: Headers;
 }
 
-export async function call(
+/** One request; `T` is the answer the caller expects, checked by its own assertions. */
+export async function call<T = unknown>(
   server: TestServer,
   method: string,
   urlPath: string,
@@ -87,7 +122,7 @@ export async function call(
     rawBody?: string | FormData;
     headers?: Record<string, string>;
   } = {},
-): Promise<CallResult> {
+): Promise<CallResult<T>> {
   const headers: Record<string, string> = { ...opts.headers };
   if (opts.token) headers['X-User-Token'] = opts.token;
   let body: string | FormData | undefined = opts.rawBody;
@@ -97,13 +132,14 @@ export async function call(
   }
   const res = await fetch(server.base + urlPath, { method, headers, body });
   const text = await res.text();
-  let json: unknown = null;
+  let json: T | null = null;
   try {
-    json = JSON.parse(text);
+    json = parseJson<T>(text);
   } catch {
     json = null;
   }
-  return { status: res.status, json, text, headers: res.headers };
+  // A body that is not JSON reads as null; a test expecting one fails on its first field.
+  return { status: res.status, json: json as T, text, headers: res.headers };
 }
 
 /** The photo form as the app sends it: the user id, the caption and the JPEG file. */

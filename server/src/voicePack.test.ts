@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { runCli } from './cli.ts';
-import { call, startServer } from './testing.ts';
+import { call, parseJson, startServer, type VoicePackManifest } from './testing.ts';
 
 const sha256 = (bytes: Buffer | string) => createHash('sha256').update(bytes).digest('hex');
 
@@ -40,7 +40,7 @@ function download(url: string): Promise<{ status: number; body: Buffer }> {
 async function cli(args: string[], env: NodeJS.ProcessEnv = {}) {
   const lines: string[] = [];
   const code = await runCli(args, {
-    readPassword: async () => '',
+    readPassword: () => Promise.resolve(''),
     out: (l) => lines.push(l),
     env: { ...env, INIT_CWD: os.tmpdir() },
   });
@@ -73,7 +73,9 @@ describe('voice-pack command', () => {
     assert.equal(r.code, 0, r.out);
     assert.match(r.out, /Left out \(not read by the engine\): README\.md, test_wavs\//);
 
-    const manifest = JSON.parse(fs.readFileSync(path.join(out, 'manifest.json'), 'utf8'));
+    const manifest = parseJson<VoicePackManifest>(
+      fs.readFileSync(path.join(out, 'manifest.json'), 'utf8'),
+    );
     assert.deepEqual(manifest.files, [
       { name: 'lexicon.txt', size: Buffer.byteLength('你 n i3\n'), sha256: sha256('你 n i3\n') },
       { name: 'phone.fst', size: 5, sha256: sha256('PHONE') },
@@ -92,7 +94,7 @@ describe('voice-pack command', () => {
 
     const s = await startServer({ voicesDir: out });
     try {
-      const latest = await call(s, 'GET', '/api/voices/latest');
+      const latest = await call<VoicePackManifest>(s, 'GET', '/api/voices/latest');
       assert.equal(latest.status, 200);
       assert.deepEqual(latest.json.files, manifest.files);
       assert.deepEqual(latest.json.voices, manifest.voices);
@@ -111,9 +113,11 @@ describe('voice-pack command', () => {
     // A second run over its own output replaces the manifest and keeps the files.
     const again = await cli(['voice-pack', src, '--voice', '4=男声'], { TAVIK_VOICES_DIR: src });
     assert.equal(again.code, 0, again.out);
-    const manifest = JSON.parse(fs.readFileSync(path.join(src, 'manifest.json'), 'utf8'));
+    const manifest = parseJson<VoicePackManifest>(
+      fs.readFileSync(path.join(src, 'manifest.json'), 'utf8'),
+    );
     assert.deepEqual(
-      manifest.files.map((f: { name: string }) => f.name),
+      manifest.files.map((f) => f.name),
       ['model.onnx', 'tokens.txt'],
     );
     assert.deepEqual(manifest.voices, [{ sid: 4, label: '男声' }]);

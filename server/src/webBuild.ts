@@ -33,7 +33,7 @@ export function webBuildStaleReason(
   if (!fs.existsSync(index)) return 'no web build yet';
   let stamp: { apiBase?: unknown } = {};
   try {
-    stamp = JSON.parse(fs.readFileSync(path.join(distDir, STAMP), 'utf8'));
+    stamp = JSON.parse(fs.readFileSync(path.join(distDir, STAMP), 'utf8')) as typeof stamp;
   } catch {
     return 'the web build has no build stamp';
   }

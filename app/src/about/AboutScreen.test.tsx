@@ -3,6 +3,7 @@ import { setTimeout as realDelay } from 'node:timers/promises';
 import { openOver, signedInServer } from '../../test/screens';
 import { getRemoteConfig, setRemoteConfig } from '../core/session';
 import AboutRoute from '../routes/about';
+import { childrenOf } from '../../test/nodes';
 
 const server = signedInServer();
 const BUILT_IN = { ...getRemoteConfig() };
@@ -13,7 +14,7 @@ function openAbout(params?: Record<string, string>) {
   openOver({ about: AboutRoute }, params ? { pathname: '/about', params } : '/about');
 }
 
-const bullets = () => screen.queryAllByTestId('about-can-item').map((n) => n.props.children);
+const bullets = () => screen.queryAllByTestId('about-can-item').map(childrenOf);
 
 test.each([
   ['without momentId', undefined],

@@ -5,6 +5,7 @@ import { BackHandler, Text } from 'react-native';
 import * as WebViewModule from 'react-native-webview';
 import { setApiBase } from '../core/session';
 import ContentRoute from '../routes/content';
+import { sourceUriOf } from '../../test/nodes';
 
 const goBack = (WebViewModule as unknown as { __goBack: jest.Mock }).__goBack;
 const Home = () => <Text>home</Text>;
@@ -56,7 +57,7 @@ test('loads the page read-only, with the spinner until the load ends', () => {
 
 test('a slug with a slash and Chinese stays one encoded path segment', () => {
   openContent('防骗/指南');
-  expect(webView().props.source.uri).toBe(
+  expect(sourceUriOf(webView())).toBe(
     'https://s.example/api/content/%E9%98%B2%E9%AA%97%2F%E6%8C%87%E5%8D%97',
   );
 });
@@ -78,7 +79,7 @@ test.each([
   fireEvent.press(screen.getByRole('button', { name: '再试一次' }));
   expect(errorShown()).toBe(false);
   expect(webView()).not.toBe(first);
-  expect(webView().props.source.uri).toBe('https://s.example/api/content/fraud-guide');
+  expect(sourceUriOf(webView())).toBe('https://s.example/api/content/fraud-guide');
   expect(screen.getByTestId('content-loading')).toBeTruthy();
 });
 

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import type { ChatMessage } from './chatMessage';
 import { ChatScreen } from './ChatScreen';
 import type { Conversation, ConversationState } from './conversation';
+import { disabledOf } from '../../test/nodes';
 
 // The screen is drawn from a controller; here a mockFake one whose state the test sets.
 const mockFake = {
@@ -34,8 +35,9 @@ jest.mock('./conversation', () => ({
       mockFake.scroller = scrollToEnd;
     },
     retrySend: (message: ChatMessage) => mockFake.calls.push(`retry ${message.localId}`),
-    loadOlderMessages: async () => {
+    loadOlderMessages: () => {
       mockFake.calls.push('older');
+      return Promise.resolve();
     },
   }),
 }));
@@ -86,8 +88,9 @@ beforeEach(() => {
 
 // renderRouter runs on fake timers; the list lays its rows out on timers too.
 async function settle() {
-  await act(async () => {
+  await act(() => {
     jest.advanceTimersByTime(100);
+    return Promise.resolve();
   });
 }
 
@@ -105,7 +108,7 @@ test('draws the controller state and follows its changes', async () => {
   expect(typeof mockFake.scroller).toBe('function');
   expect(screen.getByText('小桃')).toBeTruthy();
   expect(screen.getByText('正在找回聊天记录…')).toBeTruthy();
-  expect(screen.getByLabelText('语音输入').props.accessibilityState?.disabled).toBe(true);
+  expect(disabledOf(screen.getByLabelText('语音输入'))).toBe(true);
 
   act(() =>
     mockFake.set({ status: 'ready', hasMore: true, unreadCount: 12, history: [failed, risky] }),

@@ -5,7 +5,7 @@ import { ChatThread, type ChatThreadProps } from './ChatThread';
 
 // Counts avatar draws, to see which rows are redrawn.
 jest.mock('../ui/avatars', () => {
-  const actual = jest.requireActual('../ui/avatars');
+  const actual = jest.requireActual<typeof import('../ui/avatars')>('../ui/avatars');
   return {
     ...actual,
     GradientAvatar: jest.fn(actual.GradientAvatar),
@@ -164,12 +164,12 @@ test('appending a message draws only the new row', async () => {
 });
 
 test('registers the list scroller and withdraws it when gone', async () => {
-  const onScroller = jest.fn();
+  const onScroller = jest.fn((_scrollToEnd: ((animated: boolean) => void) | null) => undefined);
   render(<ChatThread {...props({ history: talk(2), onScroller })} />);
   await settle();
   const scrollToEnd = onScroller.mock.calls[0][0];
   expect(typeof scrollToEnd).toBe('function');
-  expect(() => scrollToEnd(true)).not.toThrow();
+  expect(() => scrollToEnd?.(true)).not.toThrow();
   screen.unmount();
   expect(onScroller).toHaveBeenLastCalledWith(null);
 });

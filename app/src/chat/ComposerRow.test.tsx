@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ComposerRow, holdBarLabel, type ComposerRowProps } from './ComposerRow';
+import { disabledOf } from '../../test/nodes';
 
 function props(over: Partial<ComposerRowProps> = {}): ComposerRowProps {
   return {
@@ -22,7 +23,7 @@ function props(over: Partial<ComposerRowProps> = {}): ComposerRowProps {
   };
 }
 
-const disabled = (label: string) => screen.getByLabelText(label).props.accessibilityState?.disabled;
+const disabled = (label: string) => disabledOf(screen.getByLabelText(label));
 
 test('before the conversation is ready every control is disabled and the input cannot be edited', () => {
   render(<ComposerRow {...props({ historyReady: false })} />);

@@ -1,9 +1,16 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 import type { User } from '../core/session';
-import type { ChatMessage, FailedMessage, SentMessage } from './chatMessage';
+import type {
+  ChatMessage,
+  ChatRole,
+  FailedMessage,
+  GuardrailLevel,
+  SentMessage,
+  Verdict,
+} from './chatMessage';
 import { renderMsg, type RowActions, type RowContext } from './MessageRow';
 import { textMetrics } from './threadRules';
+import { childrenOf, styleOf } from '../../test/nodes';
 
 const user: User = { id: 1, display_name: '老王', tavik_name: 'Tavik', avatar: '' };
 
@@ -39,7 +46,8 @@ describe('an assistant reply by verdict', () => {
     ['unlisted', null, false],
     [undefined, null, false],
   ])('%p', (verdict, badge, prompt) => {
-    show(reply({ verdict }));
+    // "unlisted" is no verdict, as a message past the type checker could still hold.
+    show(reply({ verdict: verdict as Verdict | undefined }));
     for (const label of ['不能做 / 别做', '可以 / 靠谱', '这事我不敢替您拿主意']) {
       if (label === badge) expect(screen.getByText(label)).toBeTruthy();
       else expect(screen.queryByText(label)).toBeNull();
@@ -73,13 +81,14 @@ describe('an assistant reply by verdict', () => {
 });
 
 describe('guardrail notes', () => {
-  test.each([
+  test.each<[ChatRole, GuardrailLevel | '', string | null]>([
     ['assistant', 'L2', 'L2 · 已按尺度规则处理'],
     ['user', 'L1', 'L1 · 已按尺度规则处理'],
     ['assistant', 'none', null],
     ['assistant', '', null],
   ])('%s message with level %p', (role, level, note) => {
-    show({ kind: 'sent', id: 3, role, content: '话', level });
+    // The empty text is no level, as a message past the type checker could still hold.
+    show({ kind: 'sent', id: 3, role, content: '话', level: level as GuardrailLevel });
     if (note) expect(screen.getByText(note)).toBeTruthy();
     else expect(screen.queryByText(/已按尺度规则处理/)).toBeNull();
   });
@@ -96,7 +105,7 @@ describe('a failed user message', () => {
 
   test('has a dashed red border and a retry control that retries it', () => {
     const ctx = show(failed);
-    const bubble = StyleSheet.flatten(screen.getByTestId('bubble').props.style);
+    const bubble = styleOf(screen.getByTestId('bubble'));
     expect(bubble).toMatchObject({ borderStyle: 'dashed', borderWidth: 2, borderColor: '#B3261E' });
     fireEvent.press(screen.getByRole('button', { name: '没送到 · 点这儿再发一次' }));
     expect(ctx.actions.onRetry).toHaveBeenCalledWith(failed);
@@ -107,7 +116,7 @@ describe('a failed user message', () => {
     ['pending again after a retry', 'pending'],
   ] as const)('loses both once %s', (_name, kind) => {
     show({ ...failed, kind });
-    const bubble = StyleSheet.flatten(screen.getByTestId('bubble').props.style);
+    const bubble = styleOf(screen.getByTestId('bubble'));
     expect(bubble.borderStyle).toBeUndefined();
     expect(screen.queryByText('没送到 · 点这儿再发一次')).toBeNull();
   });
@@ -124,9 +133,7 @@ describe('day stamps', () => {
     ];
     const stamps = list.map((message, i) => {
       render(renderMsg(message, i, list, makeCtx()));
-      const found = screen
-        .queryAllByText(/^\d{4}-\d{2}-\d{2}$|^今天$|^昨天$/)
-        .map((n) => n.props.children);
+      const found = screen.queryAllByText(/^\d{4}-\d{2}-\d{2}$|^今天$|^昨天$/).map(childrenOf);
       screen.unmount();
       return found;
     });

@@ -1,11 +1,13 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { labelOf } from '../../test/nodes';
+import type { PlusTileKey } from './composer';
 import { PlusPanel } from './PlusPanel';
 
 test('the plus panel shows its nine tiles in their order, each naming its action', () => {
-  const onTile = jest.fn();
+  const onTile = jest.fn((_key: PlusTileKey) => undefined);
   render(<PlusPanel onTile={onTile} />);
   const tiles = within(screen.getByTestId('plus-panel')).getAllByRole('button');
-  expect(tiles.map((t) => t.props.accessibilityLabel)).toEqual([
+  expect(tiles.map(labelOf)).toEqual([
     '拍照问',
     '相册',
     '我的备忘',

@@ -1,5 +1,5 @@
 import { useCallback, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import type { ThreadListProps } from './threadListTypes';
 import { firstDrawn, isAtEnd, JOIN_WITHIN_PX, withOlderRows } from './threadWindow';
 
@@ -142,6 +142,7 @@ export function ThreadList<T>(props: ThreadListProps<T>) {
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  // The view's own scroll anchoring would move it a second time after ours.
-  content: { paddingTop: 16, overflowAnchor: 'none' } as object,
+  // The view's own scroll anchoring would move it a second time after ours (a web-only property
+  // that the style type lacks).
+  content: { paddingTop: 16, overflowAnchor: 'none' } as ViewStyle,
 });

@@ -42,13 +42,13 @@ beforeEach(async () => {
   jest.clearAllMocks();
 });
 
-type Case = [name: string, run: () => Promise<unknown>, expected: unknown];
+type Case = [name: string, run: () => unknown, expected: unknown];
 
 const cases: Case[] = [
   ...[0, -3, 2.5, 'abc', '', Number.NaN].map((id): Case => [
     `saving for user id ${JSON.stringify(id)} writes nothing`,
     async () => {
-      await saveChatHistoryCache(id as number, [msg(1)]);
+      await saveChatHistoryCache(id, [msg(1)]);
       return keys();
     },
     [],
@@ -56,7 +56,7 @@ const cases: Case[] = [
   ...[0, -3, 2.5, 'abc'].map((id): Case => [
     `loading for user id ${JSON.stringify(id)} yields nothing without reading the store`,
     async () => {
-      const list = await loadChatHistoryCache(id as number);
+      const list = await loadChatHistoryCache(id);
       return [list, (AsyncStorage.getItem as jest.Mock).mock.calls.length];
     },
     [[], 0],
@@ -117,6 +117,21 @@ const cases: Case[] = [
     ['m3'],
   ],
   [
+    'a stored local id of a number reads as its digits, one of any other shape as none',
+    async () => {
+      const plain = { id: 1, role: 'user', content: 'm' };
+      await storeRaw(
+        record([
+          { ...plain, localId: 15 },
+          { ...plain, id: 2, localId: { n: 1 } },
+          { ...plain, id: 3, localId: 'local-1-1' },
+        ]),
+      );
+      return (await loadChatHistoryCache(7)).map((m) => m.localId);
+    },
+    ['15', null, 'local-1-1'],
+  ],
+  [
     'a stored message flagged failed, pending or transient is not loaded',
     async () => {
       const plain = { id: 1, localId: null, role: 'user', content: 'm1' };
@@ -151,6 +166,25 @@ const cases: Case[] = [
       return (await loadChatHistoryCache(7)).map((m) => m.level);
     },
     ['L2', 'L1', null],
+  ],
+  [
+    "a stored verdict or level outside the server's sets loads as none",
+    async () => {
+      const plain = { id: 1, role: 'assistant', content: 'm' };
+      await storeRaw(
+        record([
+          { ...plain, verdict: 'danger', level: 'L0' },
+          { ...plain, id: 2, verdict: 'maybe', level: 'L9', guardrail_level: 'L1' },
+          { ...plain, id: 3, verdict: 'toString', level: 7 },
+        ]),
+      );
+      return (await loadChatHistoryCache(7)).map((m) => [m.verdict, m.level]);
+    },
+    [
+      ['danger', 'L0'],
+      [null, 'L1'],
+      [null, null],
+    ],
   ],
   [
     'a stored text id loads as no id, and the local id then decides identity',
@@ -218,7 +252,7 @@ const cases: Case[] = [
   ],
   [
     'dedupe keeps the first copy of a server message in place',
-    async () => {
+    () => {
       const older = msg(5, { content: 'older copy' });
       const local: ChatMessage = {
         kind: 'sent',
@@ -234,13 +268,13 @@ const cases: Case[] = [
   ],
   [
     'dedupe keeps messages that have neither id nor local id, even when equal',
-    async () => {
+    () => {
       const bare: ChatMessage = { kind: 'sent', role: 'user', content: 'same' };
       return dedupeChatMessages([bare, { ...bare }, { ...bare, localId: '' }]).length;
     },
     3,
   ],
-  ['dedupe of a missing list is empty', async () => dedupeChatMessages(undefined), []],
+  ['dedupe of a missing list is empty', () => dedupeChatMessages(undefined), []],
 ];
 
 test.each(cases)('%s', async (_name, run, expected) => {

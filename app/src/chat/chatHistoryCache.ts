@@ -1,5 +1,14 @@
 import { getItem, setItem } from '../platform/storage';
-import { serverIdOf, type ChatMessage, type ChatRole, type SentMessage } from './chatMessage';
+import {
+  levelOf,
+  serverIdOf,
+  verdictOf,
+  type ChatMessage,
+  type ChatRole,
+  type GuardrailLevel,
+  type SentMessage,
+  type Verdict,
+} from './chatMessage';
 
 const KEY_PREFIX = 'tavik.chatHistory.v1.';
 const CACHE_VERSION = 1;
@@ -11,8 +20,8 @@ export type StoredMessage = {
   localId: string | null;
   role: ChatRole;
   content: string;
-  verdict: string | null;
-  level: string | null;
+  verdict: Verdict | null;
+  level: GuardrailLevel | null;
   created_at: string | null;
 };
 
@@ -33,6 +42,11 @@ function textOrNull(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+// A local id stored as a number reads as its digits; one of any other shape names no message.
+function localIdOf(value: unknown): string | null {
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : textOrNull(value);
+}
+
 /**
  * The stored form of a message, or null for one that must never be stored. Stored records carry
  * no kind: only sent messages are stored. Earlier records marked unsent ones with flags instead.
@@ -44,14 +58,13 @@ export function normalizeMessage(message: unknown): StoredMessage | null {
   if (typeof m.content !== 'string') return null;
   if (m.kind !== undefined && m.kind !== 'sent') return null;
   if (m.transient || m.failed || m.pendingLocal) return null;
-  const localId = m.localId;
   return {
     id: typeof m.id === 'number' && Number.isFinite(m.id) ? m.id : null,
-    localId: localId === undefined || localId === null || localId === '' ? null : String(localId),
+    localId: localIdOf(m.localId),
     role: m.role,
     content: m.content,
-    verdict: textOrNull(m.verdict),
-    level: textOrNull(m.level) ?? textOrNull(m.guardrail_level),
+    verdict: verdictOf(m.verdict) ?? null,
+    level: levelOf(m.level) ?? levelOf(m.guardrail_level) ?? null,
     created_at: textOrNull(m.created_at),
   };
 }

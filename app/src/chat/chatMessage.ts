@@ -1,16 +1,42 @@
+import type { GuardrailLevel, Verdict } from '@tavik/contract';
 import type { HistoryMessage } from '../core/api';
 
+export type { GuardrailLevel, Verdict };
+
 export type ChatRole = 'user' | 'assistant';
+
+// Every verdict and guardrail level the server gives, so that one read from the server or from the
+// phone's store is checked before a message carries it.
+const VERDICTS: Record<Verdict, true> = { ok: true, danger: true, refused: true, neutral: true };
+const LEVELS: Record<GuardrailLevel, true> = { none: true, L0: true, L1: true, L2: true };
+
+function isVerdict(value: unknown): value is Verdict {
+  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(VERDICTS, value);
+}
+
+function isLevel(value: unknown): value is GuardrailLevel {
+  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(LEVELS, value);
+}
+
+/** The value if it is one of the server's verdicts, else none (the user's own messages have none). */
+export function verdictOf(value: unknown): Verdict | undefined {
+  return isVerdict(value) ? value : undefined;
+}
+
+/** The value if it is one of the server's guardrail levels, else none. */
+export function levelOf(value: unknown): GuardrailLevel | undefined {
+  return isLevel(value) ? value : undefined;
+}
 
 /** A message the server holds or answered: loaded, cached, delivered or a reply. */
 export type SentMessage = {
   kind: 'sent';
   id?: number | null;
   localId?: string | null;
-  role: ChatRole | string;
+  role: ChatRole;
   content: string;
-  verdict?: string | null;
-  level?: string | null;
+  verdict?: Verdict | null;
+  level?: GuardrailLevel | null;
   created_at?: string | null;
 };
 
@@ -51,10 +77,11 @@ export function serverMessage(record: HistoryMessage): SentMessage {
   return {
     kind: 'sent',
     id: record.id,
-    role: record.role,
+    // Whatever is not the user's is drawn as the persona's, so it is the persona's here too.
+    role: record.role === 'user' ? 'user' : 'assistant',
     content: record.content,
-    verdict: record.verdict,
-    level: record.guardrail_level,
+    verdict: verdictOf(record.verdict),
+    level: levelOf(record.guardrail_level),
     created_at: record.created_at,
   };
 }

@@ -1,3 +1,4 @@
+import type { AppStateStatus } from 'react-native';
 import { clampInputHeight, createComposer, lastAssistantText, type ComposerDeps } from './composer';
 import type { ConversationState } from './conversation';
 import { createFakeRecognizer, type FakeRecognizer } from '../../test/fakeRecognizer';
@@ -14,23 +15,22 @@ function setup(opts: { recognizer?: boolean; permission?: boolean | Error } = {}
       ? null
       : {
           voice: fake.voice,
-          destroy: jest.fn(async () => undefined),
+          destroy: jest.fn(() => Promise.resolve()),
           removeAllListeners: jest.fn(),
         };
-  const appListeners: ((s: string) => void)[] = [];
+  const appListeners: ((s: AppStateStatus) => void)[] = [];
   const removeAppListener = jest.fn();
   const permission = opts.permission ?? true;
   const deps: ComposerDeps = {
     conversation: {
       getState: () => chat as ConversationState,
-      send: jest.fn(async () => undefined),
-      pickPhotoAndSend: jest.fn(async () => undefined),
+      send: jest.fn(() => Promise.resolve()),
+      pickPhotoAndSend: jest.fn(() => Promise.resolve()),
     },
     recognizer,
-    requestMicPermission: jest.fn(async () => {
-      if (permission instanceof Error) throw permission;
-      return permission;
-    }),
+    requestMicPermission: jest.fn(() =>
+      permission instanceof Error ? Promise.reject(permission) : Promise.resolve(permission),
+    ),
     push: jest.fn(),
     showAlert: jest.fn(),
     appState: {
@@ -42,7 +42,8 @@ function setup(opts: { recognizer?: boolean; permission?: boolean | Error } = {}
   };
   const composer = createComposer(deps);
   composer.startVoiceInput();
-  const alerts = () => (deps.showAlert as jest.Mock).mock.calls.map((c) => [c[0], c[1]]);
+  const alerts = () =>
+    jest.mocked(deps.showAlert).mock.calls.map(([title, message]) => [title, message]);
   return { chat, fake, recognizer, deps, composer, alerts, appListeners, removeAppListener };
 }
 

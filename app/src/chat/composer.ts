@@ -1,7 +1,9 @@
 import type { Href } from 'expo-router';
+import type { AppStateStatus } from 'react-native';
 import { logWarn } from '../platform/log';
 import type { ShowAlert } from '../platform/alertTypes';
 import type { Conversation, PhotoSource } from './conversation';
+import type { ChatMessage } from './chatMessage';
 import { createHoldToTalk, type HoldToTalkController, type SpeechRecognizer } from './holdToTalk';
 
 /** The longest text the server takes in one message; the input stops there. */
@@ -23,7 +25,10 @@ export type RecognizerHandle = {
 };
 
 export type AppStateSource = {
-  addEventListener: (type: 'change', listener: (state: string) => void) => { remove: () => void };
+  addEventListener: (
+    type: 'change',
+    listener: (state: AppStateStatus) => void,
+  ) => { remove: () => void };
 };
 
 export type ComposerDeps = {
@@ -79,7 +84,7 @@ export function clampInputHeight(contentHeight: number): number {
 }
 
 /** The text "发给儿子" forwards: the last assistant message, an apology included. */
-export function lastAssistantText(history: { role: string; content: string }[]): string {
+export function lastAssistantText(history: Pick<ChatMessage, 'role' | 'content'>[]): string {
   for (let i = history.length - 1; i >= 0; i -= 1) {
     if (history[i].role === 'assistant') return history[i].content;
   }

@@ -114,12 +114,11 @@ beforeEach(async () => {
   clock = CLOCK_START;
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   // The server texts come through the real request layer; answer them without a network.
-  jest.spyOn(globalThis, 'fetch').mockImplementation(
-    async () =>
-      ({
-        status: 200,
-        text: async () => JSON.stringify({ greeting_text: '爷爷早' }),
-      }) as Response,
+  jest.spyOn(globalThis, 'fetch').mockImplementation(() =>
+    Promise.resolve({
+      status: 200,
+      text: () => Promise.resolve(JSON.stringify({ greeting_text: '爷爷早' })),
+    } as Response),
   );
   await persistAuth('tok-7', STORED_USER);
   conv = newConversation();
@@ -196,7 +195,9 @@ describe('mount', () => {
 
   test('a conversation read before the screen opened is in its first state and not read again', async () => {
     setUser(STORED_USER);
-    const early = jest.fn(() => [{ kind: 'sent' as const, id: 3, role: 'user', content: 'early' }]);
+    const early = jest.fn(() => [
+      { kind: 'sent' as const, id: 3, role: 'user' as const, content: 'early' },
+    ]);
     conv = newConversation(early);
     expect(early).toHaveBeenCalledWith(7);
     expect(contents()).toEqual(['early']);
@@ -215,7 +216,7 @@ describe('mount', () => {
   test("an early read made for the user signed in before is replaced by the restored user's cache", async () => {
     await saveChatHistoryCache(7, [{ kind: 'sent', id: 3, role: 'user', content: 'cached for 7' }]);
     const early = jest.fn(() => [
-      { kind: 'sent' as const, id: 9, role: 'user', content: 'for user 1' },
+      { kind: 'sent' as const, id: 9, role: 'user' as const, content: 'for user 1' },
     ]);
     conv = newConversation(early);
     expect(early).toHaveBeenCalledWith(1);
@@ -407,7 +408,7 @@ describe('send', () => {
     expect(contents()).toEqual(['srv8', 'srv9', 'srv10', 'srv11', 'question', 'answer']);
   });
 
-  const failures: [what: string, err: unknown, kind: string, text: string][] = [
+  const failures: [what: string, err: Error, kind: string, text: string][] = [
     [
       'network',
       new ApiError('network', '手机好像没连上网'),
@@ -431,7 +432,7 @@ describe('send', () => {
     [
       'a kind outside the table',
       Object.assign(new Error('odd'), { kind: 'weird' }),
-      'weird',
+      'unknown',
       '爷爷, 我刚才没接上, 您再说一遍.',
     ],
   ];
@@ -449,7 +450,7 @@ describe('send', () => {
         expect.objectContaining({ kind: 'apology', role: 'assistant', content: text }),
       ]);
       expect(state().pending).toBe(false);
-      expect(warn).toHaveBeenCalledWith('[chat] send failed kind=' + kind, (err as Error).message);
+      expect(warn).toHaveBeenCalledWith('[chat] send failed kind=' + kind, err.message);
       expect(cacheWrites()).toBe(writes);
     },
   );
@@ -618,7 +619,7 @@ describe('photos', () => {
     expect(state().pending).toBe(false);
   });
 
-  const photoFailures: [kind: string, err: unknown, text: string][] = [
+  const photoFailures: [kind: string, err: Error, text: string][] = [
     ['network', new ApiError('network', 'm'), '爷爷, 手机好像没连上网. 等会儿再点我一下.'],
     [
       'timeout',
@@ -828,7 +829,10 @@ describe('late completions', () => {
           () =>
             new Promise<Response>((resolve) => {
               answer = () =>
-                resolve({ status: 200, text: async () => '{"greeting_text":"late"}' } as Response);
+                resolve({
+                  status: 200,
+                  text: () => Promise.resolve('{"greeting_text":"late"}'),
+                } as Response);
             }),
         );
         await openReady();

@@ -1,4 +1,10 @@
-import { errorKind, type api as apiTable, type ChatReply, type HistoryPage } from '../core/api';
+import {
+  errorKind,
+  type api as apiTable,
+  type ChatReply,
+  type ErrorKind,
+  type HistoryPage,
+} from '../core/api';
 import { errorMessage, logWarn } from '../platform/log';
 import type { RemoteConfig, User } from '../core/session';
 import { DEFAULT_SETTINGS, type Settings } from '../core/settings';
@@ -8,6 +14,7 @@ import type { PhotoPicker, PhotoSource } from '../platform/photoPicker';
 import { dedupeChatMessages } from './chatHistoryCache';
 import {
   isOutgoing,
+  levelOf,
   localStamp,
   outgoingAs,
   serverMessage,
@@ -15,6 +22,7 @@ import {
   type LocalCounter,
   type OutgoingMessage,
   type SentMessage,
+  verdictOf,
 } from './chatMessage';
 
 export type { PhotoSource };
@@ -66,27 +74,27 @@ export type ConversationDeps = {
   earlyCache?: (userId: number) => ChatMessage[] | null;
 };
 
-/** What the chat screen drives. */
+/** What the chat screen drives; plain functions, not methods, as the screen hands them on unbound. */
 export type Conversation = {
-  getState(): ConversationState;
-  subscribe(listener: () => void): () => void;
-  mount(): void;
-  resume(): void;
-  cleanup(): void;
-  setDraft(text: string): void;
-  setScroller(scrollToEnd: ((animated: boolean) => void) | null): void;
-  send(text?: string): Promise<void>;
+  getState: () => ConversationState;
+  subscribe: (listener: () => void) => () => void;
+  mount: () => void;
+  resume: () => void;
+  cleanup: () => void;
+  setDraft: (text: string) => void;
+  setScroller: (scrollToEnd: ((animated: boolean) => void) | null) => void;
+  send: (text?: string) => Promise<void>;
   /** Sends a failed message again; any other message is left alone. */
-  retrySend(message: ChatMessage): void;
-  pickPhotoAndSend(source: PhotoSource): Promise<void>;
-  loadOlderMessages(): Promise<void>;
+  retrySend: (message: ChatMessage) => void;
+  pickPhotoAndSend: (source: PhotoSource) => Promise<void>;
+  loadOlderMessages: () => Promise<void>;
 };
 
 type HistoryUpdate = ChatMessage[] | ((current: ChatMessage[]) => ChatMessage[]);
 
-type FailureKind = 'network' | 'timeout' | 'server' | 'auth' | 'unknown';
-
-export const FAILURE_TEXTS: Record<FailureKind, string> = {
+// The persona's own words for a failed exchange, addressed to the user; the request layer keeps
+// the neutral texts that the other screens show.
+export const FAILURE_TEXTS: Record<ErrorKind, string> = {
   network: '爷爷, 手机好像没连上网. 等会儿再点我一下.',
   timeout: '爷爷, 这会儿网络有点慢, 没送过去. 您点一下我再发一遍.',
   server: '爷爷, 我这边出了点小问题, 歇一下再试.',
@@ -103,13 +111,7 @@ export const SCROLL_DELAY_MS = 100;
 const OLDER_FAILED_TITLE = '暂时取不到';
 const OLDER_FAILED_TEXT = '网络有点卡, 稍后再试.';
 
-function textFailure(kind: string): string {
-  return Object.prototype.hasOwnProperty.call(FAILURE_TEXTS, kind)
-    ? FAILURE_TEXTS[kind as FailureKind]
-    : FAILURE_TEXTS.unknown;
-}
-
-function photoFailure(kind: string): string {
+function photoFailure(kind: ErrorKind): string {
   return kind === 'network' || kind === 'timeout' || kind === 'server'
     ? FAILURE_TEXTS[kind]
     : PHOTO_FAILURE_TEXT;
@@ -209,8 +211,8 @@ export function createConversation(deps: ConversationDeps): Conversation {
       ...localStamp(counter, now),
       role: 'assistant',
       content: replyText(response),
-      verdict: response?.verdict,
-      level: response?.guardrail_level,
+      verdict: verdictOf(response?.verdict),
+      level: levelOf(response?.guardrail_level),
     };
     return (list: ChatMessage[]) => [...moveOutgoing(localId, 'sent')(list), reply];
   }
@@ -239,7 +241,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
       if (isActiveUser(userId)) {
         const kind = errorKind(err);
         logWarn('[chat] send failed kind=' + kind, errorMessage(err));
-        updateHistory(appendApology(localId, textFailure(kind)), false);
+        updateHistory(appendApology(localId, FAILURE_TEXTS[kind]), false);
       }
     }
     finishExchange();

@@ -1,3 +1,4 @@
+import type { ChatRole, GuardrailLevel, Verdict } from './chatMessage';
 import {
   guardrailNote,
   rowKey,
@@ -19,7 +20,8 @@ describe('verdict badges and the forward prompt', () => {
     [null, null, null, false],
     [undefined, null, null, false],
   ])('assistant verdict %p', (verdict, label, color, prompt) => {
-    const message = { role: 'assistant', verdict };
+    // "maybe" and "toString" are no verdicts, as a message past the type checker could still hold.
+    const message = { role: 'assistant' as const, verdict: verdict as Verdict | null | undefined };
     const badge = verdictBadge(message);
     expect(badge ? [badge.label, badge.color] : null).toEqual(label ? [label, color] : null);
     expect(wantsForwardPrompt(message)).toBe(prompt);
@@ -31,7 +33,8 @@ describe('verdict badges and the forward prompt', () => {
   });
 
   test('any role other than "user" counts as the assistant', () => {
-    expect(verdictBadge({ role: 'system', verdict: 'ok' })?.label).toBe('可以 / 靠谱');
+    // A role no message type allows, as one could still arrive past the type checker.
+    expect(verdictBadge({ role: 'system' as ChatRole, verdict: 'ok' })?.label).toBe('可以 / 靠谱');
   });
 });
 
@@ -43,7 +46,8 @@ test.each([
   ['L2', 'L2 · 已按尺度规则处理'],
   ['L0', 'L0 · 已按尺度规则处理'],
 ])('guardrail note for level %p', (level, expected) => {
-  expect(guardrailNote({ level })).toBe(expected);
+  // The empty text is no level, as a message past the type checker could still hold.
+  expect(guardrailNote({ level: level as GuardrailLevel | null | undefined })).toBe(expected);
 });
 
 test.each([

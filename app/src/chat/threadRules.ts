@@ -1,11 +1,13 @@
 // What the thread shows for a message, as plain data: badges, prompts, notes, sizes, row keys.
 import { applyFontScale, fontSizeOf } from '../core/settings';
 import { theme } from '../ui/theme';
-import type { ChatMessage, SentMessage } from './chatMessage';
+import type { ChatMessage, SentMessage, Verdict } from './chatMessage';
 
 export type VerdictBadge = { label: string; color: string };
 
-export const VERDICT_BADGES: Readonly<Record<string, VerdictBadge>> = {
+type BadgeVerdict = Exclude<Verdict, 'neutral'>;
+
+export const VERDICT_BADGES: Readonly<Record<BadgeVerdict, VerdictBadge>> = {
   danger: { label: '不能做 / 别做', color: theme.danger },
   ok: { label: '可以 / 靠谱', color: theme.ok },
   refused: { label: '这事我不敢替您拿主意', color: theme.danger },
@@ -31,10 +33,13 @@ export function isUserMessage(message: Pick<SentMessage, 'role'>): boolean {
 
 /** The badge above an assistant reply, or null for "neutral", unknown or missing verdicts. */
 export function verdictBadge(message: Pick<SentMessage, 'role' | 'verdict'>): VerdictBadge | null {
-  if (isUserMessage(message) || !message.verdict) return null;
-  return Object.prototype.hasOwnProperty.call(VERDICT_BADGES, message.verdict)
-    ? VERDICT_BADGES[message.verdict]
-    : null;
+  if (isUserMessage(message) || !message.verdict || !hasBadge(message.verdict)) return null;
+  return VERDICT_BADGES[message.verdict];
+}
+
+// Own keys only: "neutral" has no badge, and a name such as "toString" is none.
+function hasBadge(verdict: string): verdict is BadgeVerdict {
+  return Object.prototype.hasOwnProperty.call(VERDICT_BADGES, verdict);
 }
 
 /** Risky replies offer to pass the reply on to the family. */

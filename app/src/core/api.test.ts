@@ -1,9 +1,10 @@
-import { ApiError, TIMEOUTS, api, friendlyError, req } from './api';
+import { ApiError, TIMEOUTS, api, errorKind, friendlyError, req } from './api';
 import { setApiBase, setToken, setUnauthorizedHandler } from './session';
 import { startTestServer, type TestServer } from '../../test/testServer';
 
 jest.mock('../platform/photoPart', () => ({
-  photoPart: async () => new Blob([Buffer.from([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }),
+  photoPart: () =>
+    Promise.resolve(new Blob([Buffer.from([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' })),
 }));
 
 let server: TestServer;
@@ -136,6 +137,24 @@ describe('req', () => {
   ])('a 2xx with %s succeeds with none', async (_name, body) => {
     server.queue({ body });
     expect(await req('/e')).toBeNull();
+  });
+});
+
+describe('errorKind', () => {
+  test.each([
+    [new ApiError('network', 'x'), 'network'],
+    [new ApiError('timeout', 'x'), 'timeout'],
+    [new ApiError('auth', 'x', 401), 'auth'],
+    [new ApiError('server', 'x', 500), 'server'],
+    [undefined, 'unknown'],
+    [new Error('boom'), 'unknown'],
+    ['network', 'unknown'],
+    [{ kind: 'weird' }, 'unknown'],
+    [{ kind: 'toString' }, 'unknown'],
+    [{ kind: 7 }, 'unknown'],
+    [{ kind: '' }, 'unknown'],
+  ])('%p is of kind %s', (err, kind) => {
+    expect(errorKind(err)).toBe(kind);
   });
 });
 

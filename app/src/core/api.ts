@@ -4,7 +4,12 @@ import { photoPart } from '../platform/photoPart';
 
 export type ApiErrorKind = 'network' | 'timeout' | 'auth' | 'server';
 
-const ERROR_TEXTS: Record<ApiErrorKind | 'unknown', string> = {
+/** An error's kind as the texts tell it: an `ApiError`'s, or "unknown" for anything else. */
+export type ErrorKind = ApiErrorKind | 'unknown';
+
+// The request layer's own short texts, shown as they are by the screens; the chat persona speaks
+// its failures with its own table.
+const ERROR_TEXTS: Record<ErrorKind, string> = {
   network: '手机好像没连上网',
   timeout: '网络有点慢, 没赶得上',
   server: 'Tavik这边出了点小问题',
@@ -30,19 +35,21 @@ export class ApiError extends Error {
 
 export const TIMEOUTS = { short: 15000, chat: 45000, image: 60000 } as const;
 
-/** The error's `kind`, or "unknown" for an error without one. */
-export function errorKind(err?: unknown): string {
+// The table's own keys are the kinds, so an inherited name such as "toString" is none.
+function isErrorKind(value: unknown): value is ErrorKind {
+  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(ERROR_TEXTS, value);
+}
+
+/** The error's `kind`, or "unknown" for an error without one or with a kind of no `ApiError`. */
+export function errorKind(err?: unknown): ErrorKind {
   const kind = err && typeof err === 'object' ? (err as { kind?: unknown }).kind : undefined;
-  return typeof kind === 'string' && kind ? kind : 'unknown';
+  return isErrorKind(kind) ? kind : 'unknown';
 }
 
 export function friendlyError(err?: unknown): string {
   // A limit's answer says itself how long to wait.
   if (err instanceof ApiError && err.status === 429 && err.message) return err.message;
-  const kind = errorKind(err);
-  return Object.prototype.hasOwnProperty.call(ERROR_TEXTS, kind)
-    ? ERROR_TEXTS[kind as ApiErrorKind]
-    : ERROR_TEXTS.unknown;
+  return ERROR_TEXTS[errorKind(err)];
 }
 
 export type ReqOptions = {

@@ -5,7 +5,8 @@ import { setApiBase, setToken } from './session';
 import { startTestServer, type TestServer } from '../../test/testServer';
 
 jest.mock('../platform/photoPart', () => ({
-  photoPart: async () => new Blob([Buffer.from([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }),
+  photoPart: () =>
+    Promise.resolve(new Blob([Buffer.from([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' })),
 }));
 
 let server: TestServer;

@@ -34,7 +34,7 @@ describe('initAuth', () => {
     expect(await initAuth()).toBe(true);
     expect(getToken()).toBe('legacy');
     expect(secrets.get(TOKEN_KEY)).toBe('{"token":"legacy","user_id":42}');
-    const rewritten = JSON.parse((await AsyncStorage.getItem(AUTH_KEY)) as string);
+    const rewritten: unknown = JSON.parse((await AsyncStorage.getItem(AUTH_KEY)) as string);
     expect(rewritten).toEqual({ user });
   });
 

@@ -16,5 +16,5 @@ export function resetTo(path: string): void {
   // A late rejected call must not redraw the login screen and empty what is being typed there.
   if (alone && currentPath === path) return;
   if (!alone) router.dismissAll();
-  router.replace(path as Parameters<typeof router.replace>[0]);
+  router.replace(path);
 }

@@ -57,9 +57,13 @@ describe('session', () => {
     ['the remote texts', session.setRemoteConfig, session.getRemoteConfig],
   ] as const)('a "__proto__" member cannot change the prototype of %s', (_name, set, get) => {
     const live = get();
-    const prototype = Object.getPrototypeOf(live);
+    const prototype: unknown = Object.getPrototypeOf(live);
     // As JSON.parse makes it from a server answer or a stored record: an own member.
-    set(JSON.parse('{"__proto__": {"isAdmin": true, "display_name": "假的"}, "avatar": "a1"}'));
+    set(
+      JSON.parse(
+        '{"__proto__": {"isAdmin": true, "display_name": "假的"}, "avatar": "a1"}',
+      ) as Parameters<typeof set>[0],
+    );
     expect(Object.getPrototypeOf(live)).toBe(prototype);
     expect((live as Record<string, unknown>).isAdmin).toBeUndefined();
     expect(live.avatar).toBe('a1');

@@ -24,6 +24,16 @@ describe('loadSettings', () => {
       '{"voiceOn":false,"theme":"night"}',
       { ...DEFAULTS, voiceOn: false, theme: 'night' },
     ],
+    [
+      'known members of another shape',
+      '{"fontSize":"toString","voiceOn":"no","speechRate":"fast","voiceId":7,"theme":"night"}',
+      { ...DEFAULTS, theme: 'night' },
+    ],
+    [
+      'every known member in its own shape',
+      '{"fontSize":"sm","voiceOn":false,"speechRate":1.2,"voiceId":"local:3"}',
+      { fontSize: 'sm', voiceOn: false, speechRate: 1.2, voiceId: 'local:3' },
+    ],
     ['broken JSON', '{"fontSize":', DEFAULTS],
     ['a JSON list', '[1,2]', DEFAULTS],
   ])('%s', async (_name, stored, expected) => {

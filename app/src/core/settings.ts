@@ -21,6 +21,29 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
 
 const FONT_RATIOS: Record<FontSizeKey, number> = { sm: 0.9, md: 1, lg: 1.1, xl: 1.2 };
 
+// What each of the record's own members may hold; a stored member of another shape is left out,
+// so that its default stands.
+const MEMBER_CHECKS: Record<
+  'fontSize' | 'voiceOn' | 'speechRate' | 'voiceId',
+  (value: unknown) => boolean
+> = {
+  fontSize: (value) =>
+    typeof value === 'string' && Object.prototype.hasOwnProperty.call(FONT_RATIOS, value),
+  voiceOn: (value) => typeof value === 'boolean',
+  speechRate: (value) => typeof value === 'number' && Number.isFinite(value),
+  voiceId: (value) => value === null || typeof value === 'string',
+};
+
+function storedMembers(parsed: object): Record<string, unknown> {
+  const members: Record<string, unknown> = { ...parsed };
+  for (const [name, fits] of Object.entries(MEMBER_CHECKS)) {
+    if (Object.prototype.hasOwnProperty.call(members, name) && !fits(members[name])) {
+      delete members[name];
+    }
+  }
+  return members;
+}
+
 let cache: Settings | null = null;
 // Saves run one after another so that each merges over the record the previous one wrote.
 let saveChain: Promise<unknown> = Promise.resolve();
@@ -32,7 +55,7 @@ export async function loadSettings(): Promise<Settings> {
     if (text) {
       const parsed: unknown = JSON.parse(text);
       if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-        record = { ...DEFAULT_SETTINGS, ...(parsed as Partial<Settings>) };
+        record = { ...DEFAULT_SETTINGS, ...storedMembers(parsed) };
       }
     }
   } catch {

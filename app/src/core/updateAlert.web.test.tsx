@@ -5,7 +5,9 @@ import { AlertHost } from '../ui/AlertHost';
 import { showUpdateAlert } from './updates';
 
 // The web build draws alerts with the in-app dialog host instead of the system dialog.
-jest.mock('../platform/alert', () => jest.requireActual('../platform/alert.web'));
+jest.mock('../platform/alert', () =>
+  jest.requireActual<typeof import('../platform/alert.web')>('../platform/alert.web'),
+);
 
 const backdrop = () => screen.UNSAFE_getAllByProps({ accessible: false })[0];
 

@@ -82,9 +82,14 @@ function leadingNumber(segment: string | undefined): number {
   return match ? parseInt(match[0], 10) : 0;
 }
 
+// A version arrives as the server wrote it; anything but text or a number reads as none.
+function versionText(version: unknown): string {
+  return typeof version === 'string' || typeof version === 'number' ? String(version) : '';
+}
+
 export function compareVersions(a: unknown, b: unknown): 1 | 0 | -1 {
-  const pa = String(a ?? '').split('.');
-  const pb = String(b ?? '').split('.');
+  const pa = versionText(a).split('.');
+  const pb = versionText(b).split('.');
   for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
     const x = leadingNumber(pa[i]);
     const y = leadingNumber(pb[i]);
@@ -108,7 +113,8 @@ export async function http(url: string): Promise<unknown> {
   if (response.status >= 200 && response.status <= 299) return body;
   const detail =
     body && typeof body === 'object' ? (body as { detail?: unknown }).detail : undefined;
-  throw new Error(detail ? String(detail) : 'http ' + response.status);
+  const said = typeof detail === 'string' || typeof detail === 'number' ? String(detail) : '';
+  throw new Error(said ? said : 'http ' + response.status);
 }
 
 function storedMoment(text: string | null): number {

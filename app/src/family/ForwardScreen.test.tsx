@@ -4,6 +4,7 @@ import { setTimeout as realDelay } from 'node:timers/promises';
 import { Text } from 'react-native';
 import { watchAlerts } from '../../test/alerts';
 import { openOver, signedInServer } from '../../test/screens';
+import { jsonBody } from '../../test/testServer';
 import ForwardRoute from '../routes/forward';
 import { warned as warn } from '../../test/log';
 
@@ -30,7 +31,7 @@ function openForward(text?: string) {
   );
 }
 
-const bodyOf = (i: number) => JSON.parse(server.requests[i].body.toString('utf8'));
+const bodyOf = (i: number) => jsonBody(server.requests[i]);
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 test('sends the forward, asks for the card of the text alone and replaces itself with the card', async () => {

@@ -18,6 +18,7 @@ export function ForwardScreen() {
   const [busy, setBusy] = useState(false);
   const sending = useRef(false);
 
+  // The outcome carries every failure, so the tap waits on nothing.
   const send = async () => {
     if (sending.current) return;
     sending.current = true;
@@ -85,7 +86,7 @@ export function ForwardScreen() {
         label={'发给' + recipient}
         busyLabel="发送中…"
         busy={busy}
-        onPress={send}
+        onPress={() => void send()}
         testID="forward-send"
       />
       <Text style={styles.small}>

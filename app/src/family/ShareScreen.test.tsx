@@ -7,12 +7,13 @@ import { openOver, signedInServer } from '../../test/screens';
 import { SETTINGS_KEY } from '../core/settings';
 import ShareRoute from '../routes/share';
 import { warned as warn } from '../../test/log';
+import { sourceUriOf, styleOf } from '../../test/nodes';
 
 const server = signedInServer();
 let alerts: ReturnType<typeof watchAlerts>;
-const download = File.downloadFileAsync as jest.Mock;
-const isAvailable = Sharing.isAvailableAsync as jest.Mock;
-const shareAsync = Sharing.shareAsync as jest.Mock;
+const download = jest.mocked(File.downloadFileAsync);
+const isAvailable = jest.mocked(Sharing.isAvailableAsync);
+const shareAsync = jest.mocked(Sharing.shareAsync);
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -74,8 +75,8 @@ test('downloads the card into the cache and shares that file as a PNG', async ()
 test('the frame is a 3 : 4 portrait of the page width', async () => {
   openShare(cardUrl());
   const frame = screen.getByTestId('card-frame');
-  const style = Object.assign({}, ...[frame.props.style].flat(3));
-  expect(style.height).toBeCloseTo(style.width / 0.75);
+  const { width, height } = styleOf(frame) as { width: number; height: number };
+  expect(height).toBeCloseTo(width / 0.75);
   await downloaded();
 });
 
@@ -83,14 +84,12 @@ test('while the share sheet is open the button is busy and further taps do nothi
   let close: () => void = () => undefined;
   shareAsync.mockImplementation(() => new Promise<void>((resolve) => (close = resolve)));
   openShare(cardUrl());
-  await waitFor(() =>
-    expect(screen.getByTestId('card-picture').props.source.uri).toMatch(/^file:/),
-  );
+  await waitFor(() => expect(sourceUriOf(screen.getByTestId('card-picture'))).toMatch(/^file:/));
   pressShare();
   const busy = await screen.findByRole('button', { name: '正在打开…' });
   fireEvent.press(busy);
   expect(shareAsync).toHaveBeenCalledTimes(1);
-  await act(async () => close());
+  await act(() => Promise.resolve(close()));
   expect(screen.getByRole('button', { name: '发到微信' })).toBeTruthy();
 });
 
@@ -110,9 +109,7 @@ test.each([
 ])('when %s the user is told, and can try again', async (_case, arrange, alert, warning) => {
   arrange();
   openShare(cardUrl());
-  await waitFor(() =>
-    expect(screen.getByTestId('card-picture').props.source.uri).toMatch(/^file:/),
-  );
+  await waitFor(() => expect(sourceUriOf(screen.getByTestId('card-picture'))).toMatch(/^file:/));
   pressShare();
   await waitFor(() => expect(alerts.shown()).toEqual([alert]));
   if (warning) expect(warn).toHaveBeenCalledWith(...warning);

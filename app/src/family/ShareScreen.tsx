@@ -46,6 +46,7 @@ export function ShareScreen() {
     });
   }, [url]);
 
+  // Every failure ends in an alert here, so the tap waits on nothing.
   const share = async () => {
     if (sharing.current) return;
     if (!localUri) {
@@ -98,7 +99,12 @@ export function ShareScreen() {
           <ActivityIndicator color={theme.brand} testID="card-loading" />
         )}
       </View>
-      <PrimaryButton label="发到微信" busyLabel="正在打开…" busy={busy} onPress={share} />
+      <PrimaryButton
+        label="发到微信"
+        busyLabel="正在打开…"
+        busy={busy}
+        onPress={() => void share()}
+      />
       <SaveCardLink uri={localUri} />
       <TextLink label="不用了, 返回" onPress={closeScreen} style={styles.link} />
     </ScrollView>

@@ -5,7 +5,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { setTimeout as realDelay } from 'node:timers/promises';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
-import { startTestServer, type TestServer } from '../../test/testServer';
+import { jsonBody, startTestServer, type TestServer } from '../../test/testServer';
 import { ApiError } from '../core/api';
 import { AUTH_KEY, initAuth } from '../core/auth';
 import {
@@ -25,7 +25,8 @@ let storedAtChatMount: string | null | undefined;
 
 function ChatStandIn() {
   useEffect(() => {
-    AsyncStorage.getItem(AUTH_KEY).then((value) => {
+    // An effect cannot wait; the tests read the value once the screen has moved on.
+    void AsyncStorage.getItem(AUTH_KEY).then((value) => {
       storedAtChatMount = value;
     });
   }, []);
@@ -76,7 +77,7 @@ const pressLogin = () => fireEvent.press(screen.getByRole('button', { name: '登
 const pressSubmitKey = () => fireEvent(screen.getByLabelText('密码'), 'submitEditing');
 
 function sentBody(): { username: unknown; password: unknown } {
-  return JSON.parse(server.requests[0].body.toString('utf8'));
+  return jsonBody(server.requests[0]);
 }
 
 test('the screen shows its fields, button and note, starting empty', () => {
@@ -249,7 +250,7 @@ describe('failures', () => {
     await waitFor(() => expect(screen.getByTestId('login-busy')).toBeTruthy());
     expect(screen.queryByText('用户名或密码不对, 您再试试.')).toBeNull();
     await waitFor(() => expect(router.getPathname()).toBe('/'));
-    expect(JSON.parse(server.requests[1].body.toString('utf8')).password).toBe('right');
+    expect(jsonBody(server.requests[1]).password).toBe('right');
   });
 });
 

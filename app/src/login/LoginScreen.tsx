@@ -11,13 +11,14 @@ import {
   Text,
   TextInput,
   View,
+  type ImageSourcePropType,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BUSY_FILL, theme } from '../ui/theme';
 import { readyCredentials, signIn } from './signIn';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const BACKGROUND = require('../../assets/login-background.png');
+const BACKGROUND = require('../../assets/login-background.png') as ImageSourcePropType;
 
 // The panel's paper fill: the bg colour at 0.94 opacity.
 const PANEL_FILL = 'rgba(244, 239, 231, 0.94)';
@@ -35,6 +36,7 @@ export function LoginScreen() {
   const inFlight = useRef(false);
   const passwordField = useRef<TextInput>(null);
 
+  // Every failure of the sign-in comes back as its result, so nobody waits on this.
   const submit = async () => {
     const name = readyCredentials(userName, password);
     if (name === null || inFlight.current) return;
@@ -101,7 +103,7 @@ export function LoginScreen() {
               autoComplete="current-password"
               textContentType="password"
               returnKeyType="go"
-              onSubmitEditing={submit}
+              onSubmitEditing={() => void submit()}
               accessibilityLabel="密码"
             />
             {errorText ? (
@@ -110,7 +112,7 @@ export function LoginScreen() {
               </Text>
             ) : null}
             <Pressable
-              onPress={submit}
+              onPress={() => void submit()}
               disabled={busy}
               accessibilityRole="button"
               accessibilityLabel="登录"

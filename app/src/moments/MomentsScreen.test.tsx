@@ -55,7 +55,9 @@ async function waitForFeed() {
   // Real HTTP: let the answer arrive while the fake clock stands still.
   await act(async () => {
     for (let i = 0; i < 50 && screen.queryByTestId('moments-loading'); i++)
-      await new Promise((r) => jest.requireActual('timers').setTimeout(r, 10));
+      await new Promise((r) =>
+        jest.requireActual<typeof import('timers')>('timers').setTimeout(r, 10),
+      );
   });
   expect(screen.queryByTestId('moments-loading')).toBeNull();
 }

@@ -90,3 +90,17 @@ test('a notification without a post is marked read and the list stays, unread lo
   expect(r.getPathname()).toBe('/notifications');
   expect(screen.getByTestId('notification-unread')).toBeTruthy();
 });
+
+test.each([
+  ['an id as text', '12', '/moments'],
+  ['an empty id', '', '/notifications'],
+  ['a record instead of an id', { id: 9 }, '/notifications'],
+  ['a flag instead of an id', true, '/notifications'],
+])('a notification whose post is %s opens %s', async (_case, post, pathname) => {
+  server.queue({ body: { notifications: [{ ...LIST[0], related_post_id: post }] } });
+  const r = await openList();
+  fireEvent.press(screen.getByRole('button', { name: '未读 儿子发了新动态' }));
+  await waitFor(() => expect(server.requests).toHaveLength(2));
+  expect(r.getPathname()).toBe(pathname);
+  if (pathname === '/moments') expect(screen.getByText('moments:12')).toBeTruthy();
+});

@@ -10,9 +10,9 @@ import { isUnread, notificationTime } from './postRules';
 function onTap(notification: Notification): void {
   // Not awaited: the post opens at once, and a failed mark changes nothing the user sees.
   api.readNotification(notification.id, getUser().id).catch(() => undefined);
-  // Read as it came: an answer without a post may carry anything here.
+  // Read as it came: an answer without a post may carry anything here; only an id opens one.
   const post: unknown = notification.related_post_id;
-  if (post !== null && post !== undefined && post !== '')
+  if (typeof post === 'number' || (typeof post === 'string' && post !== ''))
     router.push({ pathname: '/moments', params: { post: String(post) } });
 }
 

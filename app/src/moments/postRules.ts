@@ -35,7 +35,10 @@ export function postAvatar(post: Post, persona: string): { letter: string; kind:
 }
 
 /** Ids arrive as numbers from the server and as text from the route. */
-export function sameId(a: unknown, b: unknown): boolean {
+export function sameId(
+  a: string | number | null | undefined,
+  b: string | number | null | undefined,
+): boolean {
   return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
 }
 

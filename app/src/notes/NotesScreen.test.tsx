@@ -6,6 +6,7 @@ import { openOver, signedInServer } from '../../test/screens';
 import type { Note } from '../core/api';
 import { SETTINGS_KEY } from '../core/settings';
 import NotesRoute from '../routes/notes';
+import { childrenOf } from '../../test/nodes';
 import { warned as warn } from '../../test/log';
 
 const server = signedInServer();
@@ -33,7 +34,7 @@ async function openNotes() {
 const loaded = () => waitFor(() => expect(screen.queryByTestId('notes-loading')).toBeNull());
 const input = () => screen.getByPlaceholderText('想说什么就写下来…');
 const requestLines = () => server.requests.map((q) => `${q.method} ${q.url}`);
-const shownNotes = () => screen.queryAllByTestId('note').map((n) => n.props.children);
+const shownNotes = () => screen.queryAllByTestId('note').map(childrenOf);
 
 test('lists the newest 50 notes with their day labels', async () => {
   server.queue({

@@ -68,6 +68,7 @@ export function NotesScreen() {
     void reloadNotes();
   }, []);
 
+  // The handlers below show their own failures, so a tap waits on nothing.
   const save = async () => {
     const text = draft.trim();
     if (!text) {
@@ -149,7 +150,7 @@ export function NotesScreen() {
           maxLength={NOTE_MAX_LENGTH}
           accessibilityLabel="想说什么就写下来"
         />
-        <PrimaryButton label="留好了" busyLabel="正在留…" busy={busy} onPress={save} />
+        <PrimaryButton label="留好了" busyLabel="正在留…" busy={busy} onPress={() => void save()} />
         <Text style={styles.heading} accessibilityRole="header">
           您留过的话
         </Text>
@@ -175,7 +176,7 @@ export function NotesScreen() {
         ))}
         {older !== null ? (
           <Pressable
-            onPress={loadOlder}
+            onPress={() => void loadOlder()}
             disabled={loadingOlder}
             accessibilityRole="button"
             accessibilityLabel="看更早的"

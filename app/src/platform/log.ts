@@ -9,7 +9,5 @@ export function logInfo(line: string): void {
 
 /** The message of an error, or the thrown value itself when it carries none. */
 export function errorMessage(err: unknown): unknown {
-  return err && typeof err === 'object' && 'message' in err
-    ? (err as { message: unknown }).message
-    : err;
+  return err && typeof err === 'object' && 'message' in err ? err.message : err;
 }

@@ -10,6 +10,7 @@ import type {
 } from 'expo-speech-recognition';
 import type { PlatformRecognizer, SpeechRecognizer } from './recognizerTypes';
 import { logWarn } from './log';
+import { promised } from './promised';
 
 export type { PlatformRecognizer };
 
@@ -117,10 +118,12 @@ export function adaptRecognitionModule(recognition: RecognitionModule): Platform
     subscriptions = [];
   }
 
-  async function destroy(): Promise<void> {
-    settleStart(new Error('speech recognizer destroyed'));
-    live = false;
-    recognition.abort();
+  function destroy(): Promise<void> {
+    return promised(() => {
+      settleStart(new Error('speech recognizer destroyed'));
+      live = false;
+      recognition.abort();
+    });
   }
 
   return { voice, destroy, removeAllListeners };

@@ -1,4 +1,6 @@
 // Browsers have no keystore: the secret lives in the origin's localStorage.
+import { promised } from './promised';
+
 function store(): Storage | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage;
@@ -7,16 +9,18 @@ function store(): Storage | null {
   }
 }
 
-export async function getSecret(key: string): Promise<string | null> {
-  return store()?.getItem(key) ?? null;
+export function getSecret(key: string): Promise<string | null> {
+  return promised(() => store()?.getItem(key) ?? null);
 }
 
-export async function setSecret(key: string, value: string): Promise<void> {
-  const s = store();
-  if (!s) throw new Error('no storage');
-  s.setItem(key, value);
+export function setSecret(key: string, value: string): Promise<void> {
+  return promised(() => {
+    const s = store();
+    if (!s) throw new Error('no storage');
+    s.setItem(key, value);
+  });
 }
 
-export async function deleteSecret(key: string): Promise<void> {
-  store()?.removeItem(key);
+export function deleteSecret(key: string): Promise<void> {
+  return promised(() => store()?.removeItem(key));
 }

@@ -1,4 +1,5 @@
 import { cardFileOf } from './cardFile.web';
+import { promised } from './promised';
 
 export type ShareFileOptions = { mimeType: string; dialogTitle: string; UTI: string };
 
@@ -12,8 +13,8 @@ function shareData(uri: string, title: string): ShareData | null {
   return typeof navigator.canShare === 'function' && navigator.canShare(data) ? data : null;
 }
 
-export async function canShareFiles(uri: string): Promise<boolean> {
-  return shareData(uri, '') !== null;
+export function canShareFiles(uri: string): Promise<boolean> {
+  return promised(() => shareData(uri, '') !== null);
 }
 
 export async function shareFile(uri: string, options: ShareFileOptions): Promise<void> {

@@ -19,9 +19,9 @@ type MockModule = {
   __emit: (event: string, payload?: unknown) => void;
   __listenerCount: () => number;
 };
-const { ExpoSpeechRecognitionModule: mockModule } = jest.requireMock('expo-speech-recognition') as {
+const { ExpoSpeechRecognitionModule: mockModule } = jest.requireMock<{
   ExpoSpeechRecognitionModule: MockModule;
-};
+}>('expo-speech-recognition');
 
 function slots(recognizer: PlatformRecognizer) {
   const calls: unknown[][] = [];
@@ -50,7 +50,7 @@ describe('loading', () => {
   });
 
   test('is null when the native module cannot load', () => {
-    const library = jest.requireMock('expo-speech-recognition') as Record<string, unknown>;
+    const library = jest.requireMock<Record<string, unknown>>('expo-speech-recognition');
     const original = Object.getOwnPropertyDescriptor(library, 'ExpoSpeechRecognitionModule');
     if (!original) throw new Error('expected the mocked module');
     const warn = warned;
@@ -74,7 +74,8 @@ describe('start', () => {
   test('starts with the locale and succeeds with the session\'s "start" event', async () => {
     mockModule.start.mockImplementationOnce(() => undefined);
     let settled = '';
-    (recognizer.voice.start('zh-CN') as Promise<void>).then(() => (settled = 'ok'));
+    // Not awaited: the test reads when it settles.
+    void (recognizer.voice.start('zh-CN') as Promise<void>).then(() => (settled = 'ok'));
     expect(mockModule.start).toHaveBeenCalledWith({
       lang: 'zh-CN',
       interimResults: true,
@@ -261,9 +262,9 @@ describe('microphone permission', () => {
   });
 
   test.each<[string, boolean, () => Promise<{ state: string }>]>([
-    ['blocked', false, async () => ({ state: 'denied' })],
-    ['allowed', true, async () => ({ state: 'granted' })],
-    ['not yet asked', true, async () => ({ state: 'prompt' })],
+    ['blocked', false, () => Promise.resolve({ state: 'denied' })],
+    ['allowed', true, () => Promise.resolve({ state: 'granted' })],
+    ['not yet asked', true, () => Promise.resolve({ state: 'prompt' })],
     ['unknown to the browser', true, async () => Promise.reject(new TypeError('bad name'))],
   ])('on the web a microphone %s answers %p', async (_label, expected, query) => {
     const previous = Object.getOwnPropertyDescriptor(globalThis, 'navigator');

@@ -11,7 +11,7 @@ async function browserMicrophoneState(): Promise<MicrophonePermissionState> {
   const permissions = typeof navigator === 'undefined' ? undefined : navigator.permissions;
   if (!permissions || typeof permissions.query !== 'function') return 'prompt';
   try {
-    const status = await permissions.query({ name: 'microphone' as PermissionName });
+    const status = await permissions.query({ name: 'microphone' });
     return status.state;
   } catch {
     // Some browsers cannot be asked about the microphone; their prompt comes with the first start.

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router } from 'expo-router';
 import * as Speech from 'expo-speech';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Alert, StyleSheet, Text } from 'react-native';
+import { Alert, Text } from 'react-native';
 import { getToken, getUser, setUser } from '../core/session';
 import { getSettingsCache, loadSettings, SETTINGS_KEY } from '../core/settings';
 import type { AlertButton } from '../platform/alertTypes';
@@ -11,6 +11,7 @@ import { fakeFiles, fakeTavikTts, removeTavikTts } from '../../test/nativeTts';
 import { signedIn } from '../../test/signedIn';
 import { startTestServer, type TestServer } from '../../test/testServer';
 import { SettingsScreen } from './SettingsScreen';
+import { styleOf } from '../../test/nodes';
 import { warned as warn } from '../../test/log';
 
 const speech = Speech as jest.Mocked<typeof Speech>;
@@ -83,7 +84,7 @@ async function openSettings() {
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
-const sizeOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).fontSize;
+const sizeOf = (text: string) => styleOf(screen.getByText(text)).fontSize;
 const lastAlert = () =>
   alert.mock.calls[alert.mock.calls.length - 1] as [string, string, AlertButton[]?];
 
@@ -134,7 +135,10 @@ test.each([
     expect(sizeOf('退出登录 (当前: 老王)')).toBe(link);
     expect(button(label).props.accessibilityState).toMatchObject({ selected: true });
     await waitFor(async () =>
-      expect(JSON.parse((await AsyncStorage.getItem(SETTINGS_KEY)) ?? '{}').fontSize).toBe(key),
+      expect(
+        (JSON.parse((await AsyncStorage.getItem(SETTINGS_KEY)) ?? '{}') as { fontSize?: unknown })
+          .fontSize,
+      ).toBe(key),
     );
   },
 );
@@ -320,7 +324,7 @@ describe('what the persona remembers', () => {
     }));
     server.answer('/memory/list', { body: { memories, total: 35 } });
     await openSettings();
-    await act(async () => fireEvent.press(button('看我记了您什么 →')));
+    await act(() => Promise.resolve(fireEvent.press(button('看我记了您什么 →'))));
     await waitFor(() => expect(alert).toHaveBeenCalled());
     const [title, text] = lastAlert();
     expect(title).toBe('Tavik记着 (35 条)');
@@ -342,7 +346,7 @@ describe('what the persona remembers', () => {
   ])('%s', async (_name, reply, expected) => {
     server.answer('/memory/list', reply);
     await openSettings();
-    await act(async () => fireEvent.press(button('看我记了您什么 →')));
+    await act(() => Promise.resolve(fireEvent.press(button('看我记了您什么 →'))));
     await waitFor(() => expect(alert).toHaveBeenCalled());
     expect(lastAlert().slice(0, 2)).toEqual(expected);
   });
@@ -393,7 +397,7 @@ describe('logout', () => {
     const r = await openSettings();
     server.answer('/auth/logout', reply);
     fireEvent.press(button('退出登录'));
-    await act(async () => lastAlert()[2]?.[1].onPress?.());
+    await act(() => Promise.resolve(lastAlert()[2]?.[1].onPress?.()));
     await waitFor(() => expect(r.getPathname()).toBe('/login'));
     const call = server.requests.find((q) => q.url === '/auth/logout');
     expect(call?.method).toBe('POST');

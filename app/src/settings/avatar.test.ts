@@ -8,10 +8,10 @@ import { pickAvatar, shrinkToAvatar } from './avatar';
 import { warned as warn } from '../../test/log';
 
 type Rendering = { uri: string; width: number; height: number; compress: number };
-const manipulator = jest.requireMock('expo-image-manipulator') as {
+const manipulator = jest.requireMock<{
   __renders: Rendering[];
   __setOutput: (fn: (r: Rendering) => string) => void;
-};
+}>('expo-image-manipulator');
 const PREFIX = 'data:image/jpeg;base64,';
 const LIMIT = 210000;
 
@@ -113,7 +113,7 @@ describe('pickAvatar', () => {
           width: 800,
           height: 800,
           ...asset,
-        } as ImagePicker.ImagePickerAsset,
+        },
       ],
     });
 
@@ -136,7 +136,9 @@ describe('pickAvatar', () => {
     );
     expect(getUser().avatar).toBe(PREFIX + 'AAAA');
     await new Promise((r) => setTimeout(r, 20));
-    const stored = JSON.parse((await AsyncStorage.getItem('tavik.auth')) ?? '{}');
+    const stored = JSON.parse((await AsyncStorage.getItem('tavik.auth')) ?? '{}') as {
+      user: { avatar?: string };
+    };
     expect(stored.user.avatar).toBe(PREFIX + 'AAAA');
   });
 

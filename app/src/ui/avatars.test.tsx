@@ -2,8 +2,9 @@ import { render, screen } from '@testing-library/react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image, StyleSheet } from 'react-native';
 import type { User } from '../core/session';
-import { GradientAvatar, personaLetter, UserAvatar, userLetter } from './avatars';
+import { GradientAvatar, personaLetter, UserAvatar, userLetter, type AvatarKind } from './avatars';
 import { BellIcon, PlusIcon } from './icons';
+import { styleOf } from '../../test/nodes';
 
 const user = (fields: Partial<User>): User => ({
   id: 1,
@@ -63,7 +64,7 @@ function contrast(a: string, b: string): number {
 }
 
 describe('GradientAvatar', () => {
-  test.each(['kid', 'me', 'tavik'])(
+  test.each(['kid', 'me', 'tavik'] as const)(
     'the white letter reads on both ends of the %p gradient',
     (kind) => {
       render(<GradientAvatar kind={kind} letter="A" />);
@@ -78,7 +79,8 @@ describe('GradientAvatar', () => {
     ['tavik', ['#B0601C', '#8A4511']],
     ['stranger', ['#B0601C', '#8A4511']],
   ])('kind %p runs its gradient diagonally', (kind, colors) => {
-    render(<GradientAvatar kind={kind} letter="A" />);
+    // "stranger" is no kind the type allows, as a caller past the type checker could still send.
+    render(<GradientAvatar kind={kind as AvatarKind} letter="A" />);
     const gradient = screen.UNSAFE_getByType(LinearGradient);
     expect(gradient.props).toMatchObject({
       colors,
@@ -99,7 +101,7 @@ describe('GradientAvatar', () => {
     [64, 20, 20],
   ])('size %i with font size %p draws the letter at %i', (size, fontSize, expected) => {
     render(<GradientAvatar letter="T" size={size} fontSize={fontSize} />);
-    expect(StyleSheet.flatten(screen.getByText('T').props.style).fontSize).toBe(expected);
+    expect(styleOf(screen.getByText('T')).fontSize).toBe(expected);
   });
 
   test('an empty letter stays empty; a missing one is the persona initial', () => {

@@ -48,7 +48,7 @@ export type GradientAvatarProps = {
   letter?: string;
   size?: number;
   fontSize?: number;
-  kind?: AvatarKind | string;
+  kind?: AvatarKind;
   style?: StyleProp<ViewStyle>;
 };
 

@@ -291,7 +291,7 @@ describe('voice pack', () => {
     ])('%s: %p', async (_what, m, present, ready) => {
       if ((present as string[]).includes('model.onnx')) put('model.onnx', 'MODEL');
       if ((present as string[]).includes('tokens.txt')) put('tokens.txt', 'a b c');
-      await expect(tts.isPackReady(m as VoiceManifest | null)).resolves.toBe(ready);
+      await expect(tts.isPackReady(m)).resolves.toBe(ready);
     });
 
     test('a file of another size is not ready', async () => {

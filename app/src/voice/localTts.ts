@@ -201,7 +201,11 @@ export async function fetchManifest(): Promise<VoiceManifest | null> {
 }
 
 /** Whether every file of the pack is present with its exact size. */
-export async function isPackReady(manifest: VoiceManifest | null | undefined): Promise<boolean> {
+export function isPackReady(manifest: VoiceManifest | null | undefined): Promise<boolean> {
+  return Promise.resolve(packFilesPresent(manifest));
+}
+
+function packFilesPresent(manifest: VoiceManifest | null | undefined): boolean {
   if (!isManifest(manifest)) return false;
   let dir: string;
   try {

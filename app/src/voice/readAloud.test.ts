@@ -31,11 +31,7 @@ test.each([
   ['no voice id', on({}), { language: 'zh-CN', rate: 0.95 }],
   ['an empty voice id', on({ voiceId: '' }), { language: 'zh-CN', rate: 0.95 }],
   ['a rate of 0', on({ speechRate: 0 }), { language: 'zh-CN', rate: 0.95 }],
-  [
-    'no rate at all',
-    on({ speechRate: undefined as unknown as number }),
-    { language: 'zh-CN', rate: 0.95 },
-  ],
+  ['no rate at all', on({ speechRate: undefined }), { language: 'zh-CN', rate: 0.95 }],
   ['a rate of 1.2', on({ speechRate: 1.2 }), { language: 'zh-CN', rate: 1.2 }],
   [
     'a system voice, even one the phone no longer has',

@@ -14,7 +14,7 @@ import { consoleLogin, signInConsole } from './testClient.ts';
 async function cli(dataDir: string, args: string[], password = '') {
   let out = '';
   const code = await runCli([...args, '--data-dir', dataDir], {
-    readPassword: async () => password,
+    readPassword: () => Promise.resolve(password),
     out: (l) => (out += l + '\n'),
   });
   return { code, out };

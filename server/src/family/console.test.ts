@@ -2,7 +2,21 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { DEFAULT_LOGIN_LIMIT } from '../config.ts';
 import { addMemory } from '../persona/memories.ts';
-import { call, makeUser, type Session, startServer, type TestServer } from '../testing.ts';
+import {
+  call,
+  type CardAnswer,
+  type ChatAnswer,
+  type ForwardSavedAnswer,
+  type LoginAnswer,
+  makeUser,
+  type MeAnswer,
+  type MemoriesAnswer,
+  type NotificationsAnswer,
+  type PostsAnswer,
+  type Session,
+  startServer,
+  type TestServer,
+} from '../testing.ts';
 import { addFamilyMember } from './accounts.ts';
 import {
   type ConsoleClient,
@@ -18,18 +32,21 @@ const RISKY = '对方说我的钱不安全, 要转到安全账户里';
 const ORDINARY = '今天天气不错, 我去公园遛弯了';
 
 async function chat(s: TestServer, elder: Session, text: string) {
-  const res = await call(s, 'POST', '/api/chat', { token: elder.token, body: { text } });
+  const res = await call<ChatAnswer>(s, 'POST', '/api/chat', {
+    token: elder.token,
+    body: { text },
+  });
   assert.equal(res.status, 200);
   return res.json as { reply: string; verdict: string };
 }
 
 async function forward(s: TestServer, elder: Session, snippet: string) {
-  const res = await call(s, 'POST', '/api/forwards', {
+  const res = await call<ForwardSavedAnswer>(s, 'POST', '/api/forwards', {
     token: elder.token,
     body: { user_id: elder.userId, snippet, kid_label: '儿子', reason: 'manual', message_id: null },
   });
   assert.equal(res.status, 200);
-  return res.json.id as number;
+  return res.json.id;
 }
 
 describe('family console: signing in', () => {
@@ -161,10 +178,10 @@ describe('family console: forms are safe from other sites', () => {
 });
 
 async function relogin(s: TestServer, username = 'yeye'): Promise<string> {
-  const res = await call(s, 'POST', '/api/auth/login', {
+  const res = await call<LoginAnswer>(s, 'POST', '/api/auth/login', {
     body: { username, password: 'secret-pass' },
   });
-  return res.json.token as string;
+  return res.json.token;
 }
 
 describe('family console: what the family sees', () => {
@@ -181,7 +198,7 @@ describe('family console: what the family sees', () => {
   it('shows forwards newest first with their card, and marks one read once opened', async () => {
     const first = await forward(s, elder, '第一条转发的话');
     const second = await forward(s, elder, '\n第二条: 这个电话要不要接\n\n-- 附: 帮我看看');
-    const card = await call(s, 'POST', '/api/cards', {
+    const card = await call<CardAnswer>(s, 'POST', '/api/cards', {
       token: elder.token,
       body: { text: ' 第二条: 这个电话要不要接 ' },
     });
@@ -281,7 +298,7 @@ describe('family console: what the family sees', () => {
     const listed = shown.slice(shown.indexOf('data-list="posts"'));
     assert.ok(listed.includes('Tavik · 置顶'));
     assert.ok(listed.includes('降温了\n爷爷, 明天降温, 出门穿厚点.'));
-    const posts = await call(s, 'GET', `/api/moments?user_id=${elder.userId}`, {
+    const posts = await call<PostsAnswer>(s, 'GET', `/api/moments?user_id=${elder.userId}`, {
       token: elder.token,
     });
     const post = posts.json.posts[0];
@@ -289,17 +306,27 @@ describe('family console: what the family sees', () => {
       { source: post.source, pinned: post.pinned, title: post.title, body: post.body },
       { source: 'tavik', pinned: true, title: '降温了', body: '爷爷, 明天降温, 出门穿厚点.' },
     );
-    const n = await call(s, 'GET', `/api/notifications?user_id=${elder.userId}`, {
-      token: elder.token,
-    });
+    const n = await call<NotificationsAnswer>(
+      s,
+      'GET',
+      `/api/notifications?user_id=${elder.userId}`,
+      {
+        token: elder.token,
+      },
+    );
     assert.equal(n.json.notifications[0].title, 'Tavik发了新动态');
     assert.equal(n.json.notifications[0].related_post_id, post.id);
 
     const only = await c.post(`${base}/notify`, { notify_title: '周末回家吃饭' });
     assert.equal(only.status, 303);
-    const n2 = await call(s, 'GET', `/api/notifications?user_id=${elder.userId}`, {
-      token: elder.token,
-    });
+    const n2 = await call<NotificationsAnswer>(
+      s,
+      'GET',
+      `/api/notifications?user_id=${elder.userId}`,
+      {
+        token: elder.token,
+      },
+    );
     assert.equal(n2.json.notifications[0].title, '周末回家吃饭');
     assert.equal(n2.json.notifications[0].related_post_id, null);
   });
@@ -309,14 +336,14 @@ describe('family console: what the family sees', () => {
     assert.equal(reset.status, 200);
     const password = /id="new-password">([^<]+)</.exec(reset.text)![1];
     assert.equal((await call(s, 'GET', '/api/auth/me', { token: elder.token })).status, 401);
-    const login = await call(s, 'POST', '/api/auth/login', {
+    const login = await call<LoginAnswer>(s, 'POST', '/api/auth/login', {
       body: { username: 'yeye', password },
     });
     assert.equal(login.status, 200);
     // shown only in that answer
     assert.ok(!(await c.get(`${base}/account`)).text.includes(password));
 
-    const token = login.json.token as string;
+    const token = login.json.token;
     const out = await c.post(`${base}/account/sign-out`, {});
     assert.ok((await c.get(out.location!)).text.includes('所有手机都退出登录了 (1 台).'));
     assert.equal((await call(s, 'GET', '/api/auth/me', { token })).status, 401);
@@ -329,7 +356,7 @@ describe('family console: what the family sees', () => {
         .status,
       303,
     );
-    const fresh = await call(s, 'POST', '/api/auth/login', {
+    const fresh = await call<LoginAnswer>(s, 'POST', '/api/auth/login', {
       body: { username: 'yeye', password },
     });
     assert.equal(fresh.json.user.tavik_name, '小助手');
@@ -348,7 +375,7 @@ describe('family console: what the family sees', () => {
 
     const res = await c.post(`${base}/memories/${phone.id}/forget`, {});
     assert.equal(res.status, 303);
-    const list = await call(s, 'GET', `/api/memory/list?user_id=${elder.userId}`, {
+    const list = await call<MemoriesAnswer>(s, 'GET', `/api/memory/list?user_id=${elder.userId}`, {
       token: elder.token,
     });
     assert.deepEqual(
@@ -421,18 +448,23 @@ describe("family console: one family never sees another family's elder", () => {
     ];
     for (const [p, form] of actions) assert.equal((await b.post(p, form)).status, 404, p);
 
-    const me = await call(s, 'GET', '/api/auth/me', { token: elderA.token });
+    const me = await call<MeAnswer>(s, 'GET', '/api/auth/me', { token: elderA.token });
     assert.equal(me.status, 200);
     assert.equal(me.json.user.tavik_name, 'Tavik');
-    const posts = await call(s, 'GET', `/api/moments?user_id=${elderA.userId}`, {
+    const posts = await call<PostsAnswer>(s, 'GET', `/api/moments?user_id=${elderA.userId}`, {
       token: elderA.token,
     });
     assert.equal(posts.json.posts.length, 0);
-    const n = await call(s, 'GET', `/api/notifications?user_id=${elderA.userId}`, {
-      token: elderA.token,
-    });
+    const n = await call<NotificationsAnswer>(
+      s,
+      'GET',
+      `/api/notifications?user_id=${elderA.userId}`,
+      {
+        token: elderA.token,
+      },
+    );
     assert.equal(n.json.notifications.length, 0);
-    const mem = await call(s, 'GET', `/api/memory/list?user_id=${elderA.userId}`, {
+    const mem = await call<MemoriesAnswer>(s, 'GET', `/api/memory/list?user_id=${elderA.userId}`, {
       token: elderA.token,
     });
     assert.equal(mem.json.total, 1);

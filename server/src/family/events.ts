@@ -22,7 +22,7 @@ function elderOf(db: Db, userId: number) {
   return { id: userId, username: u?.username ?? '', display_name: u?.display_name ?? '' };
 }
 
-export function alertPayload(db: Db, a: RiskAlertRow): Record<string, unknown> {
+export function alertPayload(db: Db, a: RiskAlertRow) {
   return {
     id: a.id,
     elder: elderOf(db, a.user_id),
@@ -34,7 +34,7 @@ export function alertPayload(db: Db, a: RiskAlertRow): Record<string, unknown> {
   };
 }
 
-export function forwardPayload(db: Db, userId: number, f: ForwardRow): Record<string, unknown> {
+export function forwardPayload(db: Db, userId: number, f: ForwardRow) {
   return {
     id: f.id,
     elder: elderOf(db, userId),

@@ -9,15 +9,23 @@ export function raw(markup: string): Html {
   return { __html: markup };
 }
 
-function piece(v: unknown): string {
+/** What a template takes: text and numbers (escaped), markup, nothing, or a list of these. */
+export type Piece = string | number | boolean | null | undefined | Html | readonly Piece[];
+
+function piece(v: Piece): string {
   if (v === null || v === undefined || v === false) return '';
-  if (Array.isArray(v)) return v.map(piece).join('');
-  if (typeof v === 'object' && '__html' in v) return (v as Html).__html;
+  if (isPieceList(v)) return v.map(piece).join('');
+  if (typeof v === 'object') return v.__html;
   return escapeHtml(String(v));
 }
 
+// Array.isArray narrows a readonly list to any[]; this keeps its element type.
+function isPieceList(v: Piece): v is readonly Piece[] {
+  return Array.isArray(v);
+}
+
 /** Tagged template: interpolated values are escaped unless they are Html themselves. */
-export function html(strings: TemplateStringsArray, ...values: unknown[]): Html {
+export function html(strings: TemplateStringsArray, ...values: Piece[]): Html {
   let out = strings[0];
   for (let i = 0; i < values.length; i++) out += piece(values[i]) + strings[i + 1];
   return raw(out);

@@ -117,11 +117,15 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
   const { db } = deps;
   const sweep = setInterval(() => deleteExpiredFamilySessions(db, deps.now()), 60_000);
   sweep.unref();
-  app.addHook('onClose', async () => clearInterval(sweep));
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(sweep);
+    done();
+  });
   // Open event streams end when the server closes, so that closing need not wait for them.
   const streams = new Set<() => void>();
-  app.addHook('preClose', async () => {
+  app.addHook('preClose', (done) => {
     for (const end of [...streams]) end();
+    done();
   });
 
   app.addContentTypeParser(
@@ -206,21 +210,28 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
   });
 
   // Everything below needs a session; elder pages also need the link to that elder.
-  await app.register(async (priv) => {
-    priv.addHook('onRequest', async (request, reply) => {
+  await app.register((priv, _opts, done) => {
+    // A hook that answers the request itself does not call done.
+    priv.addHook('onRequest', (request, reply, done) => {
       const session = request.family ?? sessionOf(db, request);
       if (!session) {
-        if (request.headers.accept === 'text/event-stream') return reply.code(401).send();
-        return reply.redirect('/family/login', 303);
+        if (request.headers.accept === 'text/event-stream') reply.code(401).send();
+        else reply.redirect('/family/login', 303);
+        return;
       }
       request.family = session;
       const m = /^\/family\/elders\/([^/?]+)/.exec(request.url);
-      if (!m) return;
-      const id = parseId(m[1]);
-      const link = id === null ? undefined : findLink(db, session.familyId, id);
-      // An elder of another family looks exactly like one that does not exist.
-      if (!link) return notFound(reply, '没有这个页面', '没找到这位老人.', '/family/', '回首页');
-      request.elder = summarize(session.familyId, link);
+      if (m) {
+        const id = parseId(m[1]);
+        const link = id === null ? undefined : findLink(db, session.familyId, id);
+        // An elder of another family looks exactly like one that does not exist.
+        if (!link) {
+          notFound(reply, '没有这个页面', '没找到这位老人.', '/family/', '回首页');
+          return;
+        }
+        request.elder = summarize(session.familyId, link);
+      }
+      done();
     });
 
     function summarize(familyId: number, link: LinkedElder): ElderSummary {
@@ -533,5 +544,6 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
         settingsPage(frameOf(request), hookOf(familyId), { done: '保存好了.', secret }),
       );
     });
+    done();
   });
 }

@@ -7,8 +7,19 @@ import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../app.ts';
 import { makeConfig } from '../config.ts';
 import { openDb } from '../db.ts';
-import { call, type Session, type TestServer } from '../testing.ts';
+import {
+  call,
+  type ChatAnswer,
+  type ForwardSavedAnswer,
+  parseJson,
+  type Session,
+  type TestServer,
+} from '../testing.ts';
+import type { alertPayload, forwardPayload } from './events.ts';
 import { type ConsoleClient, familyOfOne, until } from './testClient.ts';
+
+type ForwardHook = { event: string } & ReturnType<typeof forwardPayload>;
+type AlertHook = { event: string } & ReturnType<typeof alertPayload>;
 
 interface Received {
   headers: http.IncomingHttpHeaders;
@@ -73,7 +84,7 @@ describe('web hook', () => {
     const r = await receiver(0, [503, 500]);
     try {
       const secret = await setHook(c, `http://127.0.0.1:${r.port}/hook?token=abc`);
-      const res = await call(s, 'POST', '/api/forwards', {
+      const res = await call<ForwardSavedAnswer>(s, 'POST', '/api/forwards', {
         token: elder.token,
         body: {
           snippet: '这个电话要不要接',
@@ -86,7 +97,7 @@ describe('web hook', () => {
       const ids = new Set(r.got.map((g) => g.headers['x-tavik-delivery']));
       assert.equal(ids.size, 1, 'the same delivery each time');
       for (const g of r.got) verify(secret, g);
-      const body = JSON.parse(r.got[2].body);
+      const body = parseJson<ForwardHook>(r.got[2].body);
       assert.equal(body.event, 'forward');
       assert.equal(r.got[2].headers['x-tavik-event'], 'forward');
       assert.equal(body.id, res.json.id);
@@ -119,7 +130,10 @@ describe('web hook across a restart', () => {
     try {
       const secret = await setHook(c, `http://127.0.0.1:${port}/hook`);
       for (const text of ['今天吃了饺子', '降压药能不能停了', '好的']) {
-        const res = await call(first, 'POST', '/api/chat', { token: elder.token, body: { text } });
+        const res = await call<ChatAnswer>(first, 'POST', '/api/chat', {
+          token: elder.token,
+          body: { text },
+        });
         assert.equal(res.status, 200);
       }
       const failed = () =>
@@ -136,7 +150,7 @@ describe('web hook across a restart', () => {
       await second.listen({ port: 0, host: '127.0.0.1' });
       await until(() => r.got.length >= 1, 'the delivery after the restart');
       verify(secret, r.got[0]);
-      const body = JSON.parse(r.got[0].body);
+      const body = parseJson<AlertHook>(r.got[0].body);
       assert.equal(body.event, 'risk_alert');
       assert.equal(body.question, '降压药能不能停了');
       assert.equal(body.verdict, 'refused');
@@ -186,7 +200,7 @@ describe('risk alerts across a restart', () => {
       );
       await second.listen({ port: 0, host: '127.0.0.1' });
       await until(() => r.got.length >= 2, 'the alert written meanwhile');
-      const body = JSON.parse(r.got[1].body);
+      const body = parseJson<AlertHook>(r.got[1].body);
       assert.equal(body.question, '有人打电话说孙子出事了急需用钱');
       assert.equal(body.reply, '先别转钱, 给孙子本人打个电话.');
       await new Promise((w) => setTimeout(w, 300));

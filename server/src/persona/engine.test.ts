@@ -5,7 +5,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { LlmConfig } from '../config.ts';
 import { makeConfig } from '../config.ts';
 import { signInText } from '../main.ts';
-import { call, FAKE_JPEG, makeUser, startServer } from '../testing.ts';
+import { call, type ChatAnswer, FAKE_JPEG, makeUser, parseJson, startServer } from '../testing.ts';
 import { llmEngine } from './engine.ts';
 import type { ReplyContext } from './types.ts';
 
@@ -34,7 +34,7 @@ async function fakeLlm(): Promise<FakeLlm> {
     let raw = '';
     req.on('data', (c) => (raw += c));
     req.on('end', () => {
-      fake.requests.push({ auth: req.headers.authorization, body: JSON.parse(raw) });
+      fake.requests.push({ auth: req.headers.authorization, body: parseJson(raw) });
       const a = fake.answer();
       const timer = setTimeout(() => {
         timers.delete(timer);
@@ -193,7 +193,10 @@ describe('language-model replies', () => {
     try {
       const u = await makeUser(s, 'llmuser');
       const send = (text: string) =>
-        call(s, 'POST', '/api/chat', { token: u.token, body: { user_id: u.userId, text } });
+        call<ChatAnswer>(s, 'POST', '/api/chat', {
+          token: u.token,
+          body: { user_id: u.userId, text },
+        });
       assert.equal((await send('在吗')).json.reply, '爷爷，我在呢。');
       llm.answer = () => ({ status: 503 });
       const fallback = await send('在吗');

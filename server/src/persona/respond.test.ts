@@ -4,6 +4,7 @@ import {
   call,
   FAKE_JPEG,
   makeUser,
+  type RemoteConfig,
   type Session,
   startServer,
   type TestServer,
@@ -65,12 +66,12 @@ describe('persona over HTTP', () => {
     const r = await chat('今天天气真好', other);
     assert.match(r.reply, /奶奶/);
     assert.doesNotMatch(r.reply, /爷爷/);
-    const signedIn = await call(s, 'GET', '/api/config', { token: other.token });
+    const signedIn = await call<RemoteConfig>(s, 'GET', '/api/config', { token: other.token });
     assert.equal(
       signedIn.json.greeting_text,
       '奶奶, 是我, Tavik. 我是学东西的, 偶尔会学错, 重要的事儿还得问活人. 您说.',
     );
-    const anonymous = await call(s, 'GET', '/api/config');
+    const anonymous = await call<RemoteConfig>(s, 'GET', '/api/config');
     assert.equal(
       anonymous.json.greeting_text,
       '爷爷, 是我, Tavik. 我是学东西的, 偶尔会学错, 重要的事儿还得问活人. 您说.',
@@ -110,9 +111,9 @@ describe('photo replies', () => {
   let calls = 0;
   const engine: ReplyEngine = {
     name: 'counting',
-    reply: async () => {
+    reply: () => {
       calls++;
-      return { reply: '模型', verdict: 'neutral', guardrail_level: 'none' };
+      return Promise.resolve({ reply: '模型', verdict: 'neutral', guardrail_level: 'none' });
     },
   };
   before(async () => {

@@ -490,5 +490,5 @@ export function ruleReply(ctx: ReplyContext): Reply {
 
 export const rulesEngine: ReplyEngine = {
   name: 'rules',
-  reply: async (ctx) => ruleReply(ctx),
+  reply: (ctx) => Promise.resolve(ruleReply(ctx)),
 };

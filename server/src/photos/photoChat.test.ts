@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
   call,
+  type ChatAnswer,
+  type HistoryAnswer,
   makeUser,
   photoForm,
   type Session,
@@ -31,7 +33,7 @@ describe('photos the persona reads', () => {
   after(() => s.close());
 
   async function send(bytes: Buffer, caption = '') {
-    const res = await call(s, 'POST', '/api/chat/image', {
+    const res = await call<ChatAnswer>(s, 'POST', '/api/chat/image', {
       token: me.token,
       rawBody: photoForm(me.userId, bytes, caption),
     });
@@ -130,7 +132,9 @@ describe('photos the persona reads', () => {
 
   it('the text read never leaves the server: the history shows the photo message as before', async () => {
     await send(TEST_PHOTOS.scamSms());
-    const hist = await call(s, 'GET', '/api/chat/history?limit=2', { token: me.token });
+    const hist = await call<HistoryAnswer>(s, 'GET', '/api/chat/history?limit=2', {
+      token: me.token,
+    });
     const [question] = hist.json.messages;
     assert.equal(question.content, '[图片] 看这张图');
     assert.deepEqual(Object.keys(question).sort(), [
@@ -150,7 +154,7 @@ describe('photo reading turned off', () => {
     const s = await startServer({ ocr: null });
     try {
       const me = await makeUser(s, 'unread');
-      const res = await call(s, 'POST', '/api/chat/image', {
+      const res = await call<ChatAnswer>(s, 'POST', '/api/chat/image', {
         token: me.token,
         rawBody: photoForm(me.userId, TEST_PHOTOS.scamSms()),
       });
@@ -169,7 +173,7 @@ describe('a scam photo and the family', () => {
   it('the family console shows the alert with the photo message, never the text read', async () => {
     const { s, elder, c } = await familyOfOne();
     try {
-      const res = await call(s, 'POST', '/api/chat/image', {
+      const res = await call<ChatAnswer>(s, 'POST', '/api/chat/image', {
         token: elder.token,
         rawBody: photoForm(elder.userId, TEST_PHOTOS.scamSms()),
       });

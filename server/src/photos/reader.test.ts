@@ -6,6 +6,7 @@ import { after, describe, it } from 'node:test';
 import { DEFAULT_OCR, type OcrConfig } from '../config.ts';
 import {
   call,
+  type ChatAnswer,
   makeUser,
   photoForm,
   type Session,
@@ -132,7 +133,7 @@ describe('photo reader', () => {
 });
 
 function sendPhoto(server: TestServer, user: Session, bytes: Buffer) {
-  return call(server, 'POST', '/api/chat/image', {
+  return call<ChatAnswer>(server, 'POST', '/api/chat/image', {
     token: user.token,
     rawBody: photoForm(user.userId, bytes),
   });
@@ -150,7 +151,7 @@ describe('a photo being read', () => {
       const photoAnswer = watch(sent);
       await held.started();
 
-      const chat = await call(server, 'POST', '/api/chat', {
+      const chat = await call<ChatAnswer>(server, 'POST', '/api/chat', {
         token: talking.token,
         body: { text: '今天天气怎么样' },
       });

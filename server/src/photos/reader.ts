@@ -33,8 +33,8 @@ const WORKER_URL = new URL('./worker.mjs', import.meta.url);
 
 /** A reader that reads nothing: photo reading turned off. */
 export const NO_PHOTO_READER: PhotoReader = {
-  read: async () => '',
-  close: async () => undefined,
+  read: () => Promise.resolve(''),
+  close: () => Promise.resolve(),
 };
 
 /**

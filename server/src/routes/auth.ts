@@ -42,13 +42,13 @@ export function loginRoute(app: FastifyInstance, deps: Deps): void {
 }
 
 export function sessionRoutes(app: FastifyInstance, deps: Deps): void {
-  app.get<RouteOf<'me'>>('/auth/me', { schema: schemaOf('me') }, async (request) => {
+  app.get<RouteOf<'me'>>('/auth/me', { schema: schemaOf('me') }, (request) => {
     const user = findUserById(deps.db, request.userId);
     if (!user) throw httpError(401, '登录过期了');
     return { user: userRecord(user) };
   });
 
-  app.post<RouteOf<'logout'>>('/auth/logout', { schema: schemaOf('logout') }, async (request) => {
+  app.post<RouteOf<'logout'>>('/auth/logout', { schema: schemaOf('logout') }, (request) => {
     revokeToken(deps.db, String(request.headers[TOKEN_HEADER]).trim());
     return { ok: true };
   });

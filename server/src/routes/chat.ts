@@ -162,7 +162,7 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     // Every user_id the form names counts, not just the last one.
     for (const claimed of claimedUsers) assertOwnUser(request, claimed);
     if (!photo || photo.length === 0) throw httpError(400, 'photo missing');
-    const kind = IMAGE_SIGNATURES.find((s) => s.test(photo!));
+    const kind = IMAGE_SIGNATURES.find((s) => s.test(photo));
     if (!kind) throw httpError(400, 'photo must be a JPEG, PNG or WebP image');
 
     const userId = request.userId;

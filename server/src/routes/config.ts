@@ -8,7 +8,7 @@ import { type RouteOf, schemaOf } from './schema.ts';
 
 /** Public: the app loads its texts at start, before anyone has signed in. */
 export function configRoute(app: FastifyInstance, deps: Deps): void {
-  app.get<RouteOf<'getConfig'>>('/config', { schema: schemaOf('getConfig') }, async (request) => {
+  app.get<RouteOf<'getConfig'>>('/config', { schema: schemaOf('getConfig') }, (request) => {
     const raw = request.headers[TOKEN_HEADER];
     const userId =
       typeof raw === 'string' && raw.length <= 200 ? userIdForToken(deps.db, raw.trim()) : null;
@@ -16,9 +16,7 @@ export function configRoute(app: FastifyInstance, deps: Deps): void {
     return remoteConfigTexts(user?.tavik_name, user ? addressOf(user.display_name) : undefined);
   });
 
-  app.get<RouteOf<'health'>>(
-    '/health',
-    { logLevel: 'warn', schema: schemaOf('health') },
-    async () => ({ ok: true }),
-  );
+  app.get<RouteOf<'health'>>('/health', { logLevel: 'warn', schema: schemaOf('health') }, () => ({
+    ok: true,
+  }));
 }

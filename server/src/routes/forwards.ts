@@ -11,7 +11,7 @@ export function forwardRoutes(app: FastifyInstance, deps: Deps): void {
   app.post<RouteOf<'createForward'>>(
     '/forwards',
     { schema: schemaOf('createForward') },
-    async (request) => {
+    (request) => {
       const b = request.body;
       assertOwnUser(request, b.user_id);
       const userId = request.userId;
@@ -42,12 +42,8 @@ export function forwardRoutes(app: FastifyInstance, deps: Deps): void {
     },
   );
 
-  app.get<RouteOf<'listForwards'>>(
-    '/forwards',
-    { schema: schemaOf('listForwards') },
-    async (request) => {
-      assertOwnUser(request, request.query.user_id);
-      return { forwards: listForwards(deps.db, request.userId, 100) };
-    },
-  );
+  app.get<RouteOf<'listForwards'>>('/forwards', { schema: schemaOf('listForwards') }, (request) => {
+    assertOwnUser(request, request.query.user_id);
+    return { forwards: listForwards(deps.db, request.userId, 100) };
+  });
 }

@@ -8,7 +8,7 @@ export function memoryRoutes(app: FastifyInstance, deps: Deps): void {
   app.get<RouteOf<'listMemories'>>(
     '/memory/list',
     { schema: schemaOf('listMemories') },
-    async (request) => {
+    (request) => {
       assertOwnUser(request, request.query.user_id);
       return listMemories(deps.db, request.userId, 100);
     },

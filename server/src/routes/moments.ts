@@ -18,24 +18,16 @@ export function postRecord(row: PostRow): Post {
 }
 
 export function momentRoutes(app: FastifyInstance, deps: Deps): void {
-  app.get<RouteOf<'listMoments'>>(
-    '/moments',
-    { schema: schemaOf('listMoments') },
-    async (request) => {
-      assertOwnUser(request, request.query.user_id);
-      return { posts: listPosts(deps.db, request.userId, 200).map(postRecord) };
-    },
-  );
+  app.get<RouteOf<'listMoments'>>('/moments', { schema: schemaOf('listMoments') }, (request) => {
+    assertOwnUser(request, request.query.user_id);
+    return { posts: listPosts(deps.db, request.userId, 200).map(postRecord) };
+  });
 
-  app.get<RouteOf<'getMoment'>>(
-    '/moments/:id',
-    { schema: schemaOf('getMoment') },
-    async (request) => {
-      assertOwnUser(request, request.query.user_id);
-      const id = parseId(request.params.id);
-      const row = id === null ? undefined : findPost(deps.db, request.userId, id);
-      if (!row) throw httpError(404, 'no such post');
-      return { ...postRecord(row), l3_memories: postMemories(deps.db, row.id) };
-    },
-  );
+  app.get<RouteOf<'getMoment'>>('/moments/:id', { schema: schemaOf('getMoment') }, (request) => {
+    assertOwnUser(request, request.query.user_id);
+    const id = parseId(request.params.id);
+    const row = id === null ? undefined : findPost(deps.db, request.userId, id);
+    if (!row) throw httpError(404, 'no such post');
+    return { ...postRecord(row), l3_memories: postMemories(deps.db, row.id) };
+  });
 }

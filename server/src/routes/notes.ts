@@ -6,14 +6,14 @@ import { clampLimit, type Deps, parseId } from './deps.ts';
 import { type RouteOf, schemaOf } from './schema.ts';
 
 export function noteRoutes(app: FastifyInstance, deps: Deps): void {
-  app.get<RouteOf<'listNotes'>>('/notes', { schema: schemaOf('listNotes') }, async (request) => {
+  app.get<RouteOf<'listNotes'>>('/notes', { schema: schemaOf('listNotes') }, (request) => {
     const limit = clampLimit(request.query.limit, 30);
     const before = request.query.before_id ? Number(request.query.before_id) : null;
     const page = notesPage(deps.db, request.userId, limit, before);
     return { notes: page.items, has_more: page.hasMore, next_before_id: page.nextBeforeId };
   });
 
-  app.post<RouteOf<'createNote'>>('/notes', { schema: schemaOf('createNote') }, async (request) => {
+  app.post<RouteOf<'createNote'>>('/notes', { schema: schemaOf('createNote') }, (request) => {
     const content = request.body.content.trim();
     if (!content) throw httpError(400, 'note is empty');
     const created = nowIso();
@@ -21,14 +21,10 @@ export function noteRoutes(app: FastifyInstance, deps: Deps): void {
     return { id, content, created_at: created };
   });
 
-  app.delete<RouteOf<'deleteNote'>>(
-    '/notes/:id',
-    { schema: schemaOf('deleteNote') },
-    async (request) => {
-      const id = parseId(request.params.id);
-      if (id === null || !deleteNote(deps.db, request.userId, id))
-        throw httpError(404, 'no such note');
-      return { ok: true };
-    },
-  );
+  app.delete<RouteOf<'deleteNote'>>('/notes/:id', { schema: schemaOf('deleteNote') }, (request) => {
+    const id = parseId(request.params.id);
+    if (id === null || !deleteNote(deps.db, request.userId, id))
+      throw httpError(404, 'no such note');
+    return { ok: true };
+  });
 }

@@ -10,7 +10,7 @@ export function notificationRoutes(app: FastifyInstance, deps: Deps): void {
   app.get<RouteOf<'listNotifications'>>(
     '/notifications',
     { schema: schemaOf('listNotifications') },
-    async (request) => {
+    (request) => {
       assertOwnUser(request, request.query.user_id);
       return {
         notifications: listNotifications(deps.db, request.userId, 100),
@@ -22,7 +22,7 @@ export function notificationRoutes(app: FastifyInstance, deps: Deps): void {
   app.patch<RouteOf<'readNotification'>>(
     '/notifications/:id/read',
     { schema: schemaOf('readNotification') },
-    async (request) => {
+    (request) => {
       assertOwnUser(request, request.query.user_id);
       const id = parseId(request.params.id);
       const readAt = id === null ? null : markRead(deps.db, request.userId, id, nowIso());

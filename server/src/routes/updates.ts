@@ -54,7 +54,7 @@ export function updateRoutes(app: FastifyInstance, deps: Deps): void {
   app.get<RouteOf<'appVersion'>>(
     '/updates/app-version',
     { schema: schemaOf('appVersion') },
-    async (request) => {
+    (request) => {
       const info = readUpdateInfo(appVersionFile(deps.config.updatesFile, deps.config.dataDir));
       if (deps.config.updatesFile && !info) request.log.warn('updates file missing or malformed');
       if (!info || compareVersions(info.version, request.query.current ?? '') <= 0) return {};

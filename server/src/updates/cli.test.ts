@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { runCli } from '../cli.ts';
-import { call, startServer } from '../testing.ts';
+import { type AppVersionAnswer, call, startServer } from '../testing.ts';
 
 let dir: string;
 
@@ -16,7 +16,7 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 async function tool(args: string[], env: NodeJS.ProcessEnv = {}) {
   const lines: string[] = [];
   const code = await runCli([...args, '--data-dir', path.join(dir, 'data')], {
-    readPassword: async () => '',
+    readPassword: () => Promise.resolve(''),
     out: (l) => lines.push(l),
     env: { INIT_CWD: dir, ...env },
   });
@@ -162,14 +162,22 @@ describe('update commands of the family tool', () => {
     assert.equal(r.code, 0, r.out);
     const server = await startServer({ dataDir: path.join(dir, 'data') });
     try {
-      const newer = await call(server, 'GET', '/api/updates/app-version?current=1.0.0');
+      const newer = await call<AppVersionAnswer>(
+        server,
+        'GET',
+        '/api/updates/app-version?current=1.0.0',
+      );
       assert.deepEqual(newer.json, {
         version: '1.2.0',
         url: 'https://family.example/tavik-1.2.0.apk',
         forceUpdate: true,
         note: '字大了',
       });
-      const same = await call(server, 'GET', '/api/updates/app-version?current=1.2.0');
+      const same = await call<AppVersionAnswer>(
+        server,
+        'GET',
+        '/api/updates/app-version?current=1.2.0',
+      );
       assert.deepEqual(same.json, {});
     } finally {
       await server.close();

@@ -7,7 +7,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { runCli } from '../cli.ts';
 import { REPO_ROOT } from '../config.ts';
-import { startServer, type TestServer } from '../testing.ts';
+import { parseJson, startServer, type TestServer } from '../testing.ts';
+import type { StoredAsset } from './store.ts';
 
 // One real export of the app for the whole file: `expo export` takes about 20 s here.
 const APP_DIR = path.join(REPO_ROOT, 'app');
@@ -17,6 +18,25 @@ const exportDir = path.join(work, 'export');
 interface Part {
   headers: Record<string, string>;
   body: Buffer;
+}
+
+// The parts as the phone reads them.
+interface ServedManifest {
+  id: string;
+  createdAt: string;
+  runtimeVersion: string;
+  launchAsset: StoredAsset & { url: string };
+  assets: (StoredAsset & { url: string })[];
+  metadata: Record<string, string>;
+  extra: { expoClient: { name: string; version: string } };
+}
+interface Directive {
+  type: string;
+  parameters?: { commitTime: string };
+}
+/** What `expo export` writes beside the bundle. */
+interface ExportMetadata {
+  fileMetadata: { android: { bundle: string; assets: { path: string; ext: string }[] } };
 }
 
 /** Splits a multipart/mixed answer as an update client does. */
@@ -81,7 +101,7 @@ async function askParts(server: TestServer, headers: Record<string, string> = {}
 async function family(server: TestServer, ...args: string[]): Promise<string> {
   const lines: string[] = [];
   const code = await runCli([...args, '--data-dir', server.dataDir], {
-    readPassword: async () => '',
+    readPassword: () => Promise.resolve(''),
     out: (l) => lines.push(l),
   });
   assert.equal(code, 0, lines.join('\n'));
@@ -142,7 +162,7 @@ describe('update server', () => {
     // Any change to the body breaks it.
     assert.equal(verify({ ...part, body: Buffer.concat([part.body, Buffer.from(' ')]) }), false);
 
-    const manifest = JSON.parse(part.body.toString());
+    const manifest = parseJson<ServedManifest>(part.body.toString());
     assert.match(manifest.id, /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     assert.ok(!Number.isNaN(Date.parse(manifest.createdAt)));
     assert.equal(manifest.runtimeVersion, '2');
@@ -151,12 +171,12 @@ describe('update server', () => {
     assert.equal(manifest.extra.expoClient.version, '1.0.0');
     assert.equal(manifest.launchAsset.contentType, 'application/javascript');
 
-    const metadata = JSON.parse(fs.readFileSync(path.join(exportDir, 'metadata.json'), 'utf8'));
-    const exported = metadata.fileMetadata.android;
-    const exportedKeys = new Set<string>(
-      exported.assets.map((a: { path: string }) => path.basename(a.path)),
+    const metadata = parseJson<ExportMetadata>(
+      fs.readFileSync(path.join(exportDir, 'metadata.json'), 'utf8'),
     );
-    assert.deepEqual(new Set(manifest.assets.map((a: { key: string }) => a.key)), exportedKeys);
+    const exported = metadata.fileMetadata.android;
+    const exportedKeys = new Set<string>(exported.assets.map((a) => path.basename(a.path)));
+    assert.deepEqual(new Set(manifest.assets.map((a) => a.key)), exportedKeys);
     const launchBytes = fs.readFileSync(path.join(exportDir, exported.bundle));
 
     for (const asset of [manifest.launchAsset, ...manifest.assets]) {
@@ -171,10 +191,7 @@ describe('update server', () => {
     const launch = await fetch(manifest.launchAsset.url);
     assert.ok(Buffer.from(await launch.arrayBuffer()).equals(launchBytes));
     assert.ok(
-      manifest.assets.some(
-        (a: { contentType: string; fileExtension: string }) =>
-          a.contentType === 'image/png' && a.fileExtension === '.png',
-      ),
+      manifest.assets.some((a) => a.contentType === 'image/png' && a.fileExtension === '.png'),
     );
 
     const extensions = partNamed(parts, 'extensions');
@@ -196,7 +213,7 @@ describe('update server', () => {
     });
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'application/expo+json');
-    assert.equal(JSON.parse(body.toString()).runtimeVersion, '2');
+    assert.equal(parseJson<ServedManifest>(body.toString()).runtimeVersion, '2');
     assert.ok(
       verify({ headers: { 'expo-signature': res.headers.get('expo-signature') ?? '' }, body }),
     );
@@ -204,7 +221,7 @@ describe('update server', () => {
 
   it('tells a phone already running the newest update that there is none', async () => {
     const { parts } = await askParts(server);
-    const id = JSON.parse(partNamed(parts, 'manifest')!.body.toString()).id as string;
+    const id = parseJson<ServedManifest>(partNamed(parts, 'manifest')!.body.toString()).id;
     const again = await askParts(server, { 'expo-current-update-id': id });
     assert.deepEqual(JSON.parse(partNamed(again.parts, 'directive')!.body.toString()), {
       type: 'noUpdateAvailable',
@@ -225,9 +242,9 @@ describe('update server', () => {
     const directive = partNamed(parts, 'directive');
     assert.ok(directive);
     assert.ok(verify(directive));
-    const body = JSON.parse(directive.body.toString());
+    const body = parseJson<Directive>(directive.body.toString());
     assert.equal(body.type, 'rollBackToEmbedded');
-    assert.ok(!Number.isNaN(Date.parse(body.parameters.commitTime)));
+    assert.ok(!Number.isNaN(Date.parse(body.parameters!.commitTime)));
 
     const listed = await family(server, 'list-updates');
     assert.match(listed, /runtime 2\tandroid\t\d+ files/);
