@@ -8,6 +8,7 @@ import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
@@ -47,6 +48,15 @@ interface SliceResult {
   errors: number;
   non2xx: number;
 }
+
+// autocannon's own merge of results run apart (its type declarations leave it out)
+const { aggregateResult } = autocannon as unknown as {
+  aggregateResult(
+    this: void,
+    results: SliceResult[],
+    options: { url: string; connections: number },
+  ): { latency: { p50: number; p99: number } };
+};
 
 async function serve(): Promise<void> {
   const { buildApp } = await import('../server/src/app.ts');
@@ -160,7 +170,7 @@ async function run(): Promise<void> {
       child.send('usage');
     });
   const base = `http://127.0.0.1:${ready.port}`;
-  const routes = [
+  const routes: { name: string; url: string; headers: Record<string, string> }[] = [
     { name: 'trivial /api/health', url: `${base}/api/health`, headers: {} },
     {
       name: `history /api/chat/history?limit=${process.env.BENCH_HISTORY_LIMIT ?? 50}`,
@@ -201,10 +211,10 @@ async function run(): Promise<void> {
     const rows = routes.map((route, r) => {
       const t = totals[r];
       const answers = t.results.reduce((n, x) => n + x.totalCompletedRequests, 0);
-      const latency = autocannon.aggregateResult(t.results, {
+      const { latency } = aggregateResult(t.results, {
         url: route.url,
         connections: CONNECTIONS,
-      }).latency as { p50: number; p99: number };
+      });
       return {
         name: route.name,
         perSecond: answers / t.seconds,
