@@ -1,13 +1,16 @@
 // Reference back end: throughput and p99 latency of the chat history route against a trivial route
 // in the same run (autocannon over loopback, server in its own process), and card rendering time.
 // Run from the repository root: node --import tsx bench/server.bench.mts (or npm run bench)
-// BENCH_DURATION_S (default 8) sets the seconds per route; BENCH_HISTORY_LIMIT the page size (50);
-// BENCH_CLIENT_THREADS (default 2) the threads autocannon shares the connections among.
+// BENCH_DURATION_S (default 8) sets the measured seconds per route, BENCH_ROUNDS (4) the slices
+// they are cut into, BENCH_HISTORY_LIMIT the page size (50), BENCH_CLIENT_THREADS (2) the client
+// threads the connections are shared among.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 
 const CONNECTIONS = 50;
@@ -15,6 +18,13 @@ const CONNECTIONS = 50;
 // history page as the server does, and the client's speed would be measured instead of the server's.
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 2);
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 8);
+// The routes take turns in short slices (trivial, history, history, trivial, ...), so both meet the
+// same machine: on a shared one its load drifts over seconds, and one long run per route would
+// compare one moment of the machine with another.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
+const SLICE_S = Math.max(1, Math.round(DURATION_S / ROUNDS));
+// Not counted: the client threads, the server's code and both routes' caches warm up first.
+const WARM_S = 2;
 const HISTORY_RATIO_TARGET = 0.5;
 const P99_TARGET_MS = 10;
 const CARD_P50_TARGET_MS = 100;
@@ -25,10 +35,28 @@ interface Ready {
   token: string;
 }
 
-/** CPU time the server process has used, in microseconds */
-interface CpuUsed {
+/** The server process's counters: CPU time used in microseconds, its event loop's busy and idle time */
+interface ServerUsage {
   cpu: number;
+  loop: { active: number; idle: number };
 }
+
+/** What the bench reads of one client thread's autocannon result (run with skipAggregateResult) */
+interface SliceResult {
+  totalCompletedRequests: number;
+  duration: number;
+  errors: number;
+  non2xx: number;
+}
+
+// autocannon's own merge of results run apart (its type declarations leave it out)
+const { aggregateResult } = autocannon as unknown as {
+  aggregateResult(
+    this: void,
+    results: SliceResult[],
+    options: { url: string; connections: number },
+  ): { latency: { p50: number; p99: number } };
+};
 
 async function serve(): Promise<void> {
   const { buildApp } = await import('../server/src/app.ts');
@@ -63,7 +91,8 @@ async function serve(): Promise<void> {
   process.send?.({ port, token } satisfies Ready);
   process.on('message', () => {
     const used = process.cpuUsage();
-    process.send?.({ cpu: used.user + used.system } satisfies CpuUsed);
+    const { active, idle } = performance.eventLoopUtilization();
+    process.send?.({ cpu: used.user + used.system, loop: { active, idle } } satisfies ServerUsage);
   });
   process.on('disconnect', () => {
     void app.close().then(() => {
@@ -73,18 +102,36 @@ async function serve(): Promise<void> {
   });
 }
 
-function load(url: string, headers: Record<string, string> = {}): Promise<autocannon.Result> {
-  return autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration: DURATION_S,
-    headers,
-    ...(CLIENT_THREADS > 1 ? { workers: CLIENT_THREADS } : {}),
-  });
-}
-
-async function warm(url: string, headers: Record<string, string> = {}): Promise<void> {
-  await autocannon({ url, connections: 10, duration: 1, headers });
+/** The client threads: each runs its share of the connections, all of them at once. */
+function startClients(count: number) {
+  const threads = Array.from(
+    { length: count },
+    () => new Worker(new URL('./serverClient.mjs', import.meta.url)),
+  );
+  const runOn = (thread: Worker, job: object) =>
+    new Promise<SliceResult>((resolve, reject) => {
+      thread.once('message', (m: { result?: SliceResult; error?: string }) =>
+        m.result ? resolve(m.result) : reject(new Error(m.error)),
+      );
+      thread.postMessage(job);
+    });
+  return {
+    /** one slice of load on `url`, the threads' own results */
+    slice(url: string, headers: Record<string, string>, seconds: number): Promise<SliceResult[]> {
+      return Promise.all(
+        threads.map((thread, i) =>
+          runOn(thread, {
+            url,
+            headers,
+            duration: seconds,
+            // 50 in all, however many threads
+            connections: Math.floor(CONNECTIONS / count) + (i < CONNECTIONS % count ? 1 : 0),
+          }),
+        ),
+      );
+    },
+    close: () => Promise.all(threads.map((thread) => thread.terminate())),
+  };
 }
 
 async function cardTimes(): Promise<number[]> {
@@ -117,46 +164,84 @@ async function run(): Promise<void> {
     child.once('message', (m) => resolve(m as Ready));
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
-  const serverCpu = () =>
-    new Promise<number>((resolve) => {
-      child.once('message', (m) => resolve((m as CpuUsed).cpu));
-      child.send('cpu');
+  const serverUsage = () =>
+    new Promise<ServerUsage>((resolve) => {
+      child.once('message', (m) => resolve(m as ServerUsage));
+      child.send('usage');
     });
-  /** the load's result and the server's CPU time per answer, in microseconds */
-  const measure = async (url: string, headers: Record<string, string> = {}) => {
-    const before = await serverCpu();
-    const result = await load(url, headers);
-    return { result, cpuPerAnswer: ((await serverCpu()) - before) / result.requests.total };
-  };
   const base = `http://127.0.0.1:${ready.port}`;
-  const auth = { 'X-User-Token': ready.token };
-  const trivialUrl = `${base}/api/health`;
-  const historyUrl = `${base}/api/chat/history?limit=${process.env.BENCH_HISTORY_LIMIT ?? 50}`;
+  const routes: { name: string; url: string; headers: Record<string, string> }[] = [
+    { name: 'trivial /api/health', url: `${base}/api/health`, headers: {} },
+    {
+      name: `history /api/chat/history?limit=${process.env.BENCH_HISTORY_LIMIT ?? 50}`,
+      url: `${base}/api/chat/history?limit=${process.env.BENCH_HISTORY_LIMIT ?? 50}`,
+      headers: { 'X-User-Token': ready.token },
+    },
+  ];
+  const totals = routes.map(() => ({
+    results: [] as SliceResult[],
+    seconds: 0,
+    serverCpu: 0,
+    loopActive: 0,
+    loopIdle: 0,
+    clientCpu: 0,
+  }));
+  const clients = startClients(CLIENT_THREADS);
   try {
-    await warm(trivialUrl);
-    await warm(historyUrl, auth);
-    const trivialRun = await measure(trivialUrl);
-    const historyRun = await measure(historyUrl, auth);
-    const trivial = trivialRun.result;
-    const history = historyRun.result;
-    for (const [name, { result: r, cpuPerAnswer }] of [
-      ['trivial /api/health', trivialRun],
-      ['history /api/chat/history?limit=50', historyRun],
-    ] as const) {
-      const errors = r.errors + r.non2xx;
+    for (const route of routes) await clients.slice(route.url, route.headers, WARM_S);
+    for (let round = 0; round < ROUNDS; round++) {
+      // trivial first in even rounds, history first in odd ones
+      const order = round % 2 ? [1, 0] : [0, 1];
+      for (const r of order) {
+        const route = routes[r];
+        const before = await serverUsage();
+        const clientBefore = process.cpuUsage();
+        const results = await clients.slice(route.url, route.headers, SLICE_S);
+        const client = process.cpuUsage(clientBefore);
+        const after = await serverUsage();
+        const total = totals[r];
+        total.results.push(...results);
+        total.seconds += Math.max(...results.map((x) => x.duration));
+        total.serverCpu += after.cpu - before.cpu;
+        total.loopActive += after.loop.active - before.loop.active;
+        total.loopIdle += after.loop.idle - before.loop.idle;
+        total.clientCpu += client.user + client.system;
+      }
+    }
+    const rows = routes.map((route, r) => {
+      const t = totals[r];
+      const answers = t.results.reduce((n, x) => n + x.totalCompletedRequests, 0);
+      const { latency } = aggregateResult(t.results, {
+        url: route.url,
+        connections: CONNECTIONS,
+      });
+      return {
+        name: route.name,
+        perSecond: answers / t.seconds,
+        p50: latency.p50,
+        p99: latency.p99,
+        serverCpu: t.serverCpu / answers,
+        loopBusy: t.loopActive / (t.loopActive + t.loopIdle),
+        clientCpu: t.clientCpu / answers,
+        errors: t.results.reduce((n, x) => n + x.errors + x.non2xx, 0),
+      };
+    });
+    for (const row of rows) {
       console.log(
-        `${name.padEnd(38)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(3)} ms   server CPU ${cpuPerAnswer.toFixed(1).padStart(5)} µs/answer   errors ${errors}`,
+        `${row.name.padEnd(38)} ${row.perSecond.toFixed(0).padStart(7)} req/s   p50 ${String(row.p50).padStart(3)} ms   p99 ${String(row.p99).padStart(3)} ms   server CPU ${row.serverCpu.toFixed(1).padStart(5)} µs/answer, loop busy ${(row.loopBusy * 100).toFixed(0)} %   client CPU ${row.clientCpu.toFixed(1).padStart(5)} µs/answer   errors ${row.errors}`,
       );
     }
-    const ratio = history.requests.average / trivial.requests.average;
+    const [trivial, history] = rows;
+    const ratio = history.perSecond / trivial.perSecond;
     const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
     console.log(
       `history / trivial throughput: ${(ratio * 100).toFixed(0)} % (target ≥ ${HISTORY_RATIO_TARGET * 100} %) ${verdict(ratio >= HISTORY_RATIO_TARGET)}`,
     );
     console.log(
-      `history p99 at ${CONNECTIONS} connections: ${history.latency.p99} ms (target ≤ ${P99_TARGET_MS} ms) ${verdict(history.latency.p99 <= P99_TARGET_MS)}`,
+      `history p99 at ${CONNECTIONS} connections: ${history.p99} ms (target ≤ ${P99_TARGET_MS} ms) ${verdict(history.p99 <= P99_TARGET_MS)}`,
     );
   } finally {
+    await clients.close();
     child.disconnect();
   }
   const times = await cardTimes();

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
+import Database from 'better-sqlite3';
 import { issueToken, userIdForToken } from './accounts.ts';
 import { type Db, nowIso, openDb } from './db.ts';
 import { createDbMemo } from './dbMemo.ts';
@@ -30,6 +31,21 @@ const addUserRow = (on: Db, name: string) =>
     .prepare("INSERT INTO users (username, password_hash, created_at) VALUES (?, 'x', ?)")
     .run(name, nowIso());
 
+/** How many times a memo on `on` reads the database around `change`: 1 kept its answer, 2 read again. */
+function readsAround(on: Db, change: () => void): number {
+  const memo = createDbMemo<string, number>(on);
+  let reads = 0;
+  const count = () => {
+    reads++;
+    return (on.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+  };
+  const first = memo.get('users', count);
+  assert.equal(memo.get('users', count), first);
+  change();
+  assert.equal(memo.get('users', count), count());
+  return reads - 1;
+}
+
 describe('database memo', () => {
   const cases: [string, () => void, boolean][] = [
     ['nothing changed', () => {}, false],
@@ -44,23 +60,79 @@ describe('database memo', () => {
       },
       true,
     ],
+    [
+      'another connection committed after the log was checkpointed and begun again',
+      () => {
+        addUserRow(other, 'before');
+        other.pragma('wal_checkpoint(RESTART)');
+        addUserRow(other, 'after');
+      },
+      true,
+    ],
+    [
+      'another connection committed after the log was emptied',
+      () => {
+        other.pragma('wal_checkpoint(TRUNCATE)');
+        addUserRow(other, 'after');
+      },
+      true,
+    ],
+    [
+      'the log was only checkpointed, as SQLite does by itself',
+      () => other.pragma('wal_checkpoint(PASSIVE)'),
+      false,
+    ],
+    [
+      'this connection wrote in a transaction not yet committed',
+      () => {
+        db.exec('BEGIN');
+        addUserRow(db, 'pending');
+      },
+      true,
+    ],
   ];
   for (const [name, change, reread] of cases) {
     it(`${reread ? 'reads again' : 'keeps its answer'} when ${name}`, () => {
-      const memo = createDbMemo<string, number>(db);
-      let reads = 0;
-      const count = () => {
-        reads++;
-        return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
-      };
-      const first = memo.get('users', count);
-      assert.equal(memo.get('users', count), first);
-      change();
-      const later = memo.get('users', count);
-      assert.equal(reads, reread ? 2 : 1);
-      assert.equal(later, count());
+      assert.equal(readsAround(db, change), reread ? 2 : 1);
+      if (db.inTransaction) db.exec('ROLLBACK');
     });
   }
+
+  it('sees another connection once the database was closed everywhere and opened again', () => {
+    addUserRow(db, 'first');
+    readsAround(db, () => {});
+    db.close();
+    other.close();
+    // the last connection to close removes the shared-memory file; the next open makes a new one
+    db = openDb(dir);
+    other = openDb(dir);
+    assert.equal(
+      readsAround(db, () => addUserRow(other, 'later')),
+      2,
+    );
+  });
+
+  it('sees other connections when the database is not in WAL mode', () => {
+    const file = path.join(dir, 'plain.db');
+    const plain = new Database(file);
+    const plainOther = new Database(file);
+    try {
+      plain.exec(
+        "CREATE TABLE users (username TEXT, password_hash TEXT, created_at TEXT); INSERT INTO users VALUES ('a', 'x', '')",
+      );
+      assert.equal(
+        readsAround(plain, () => {}),
+        1,
+      );
+      assert.equal(
+        readsAround(plain, () => addUserRow(plainOther, 'elsewhere')),
+        2,
+      );
+    } finally {
+      plain.close();
+      plainOther.close();
+    }
+  });
 
   it('keeps no missing answer', () => {
     const memo = createDbMemo<string, number>(db);
