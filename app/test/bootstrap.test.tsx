@@ -12,6 +12,7 @@ import { fireUnauthorized, getRemoteConfig, setApiBase, setToken } from '../src/
 import { resetStartup } from '../src/core/startup';
 import { installOtaService, removeOtaService } from './fakeOta';
 import { startTestServer, type TestServer } from './testServer';
+import { informed, warned } from './log';
 
 let server: TestServer;
 
@@ -61,12 +62,11 @@ test('a 401 on any call but login lands on the login screen and keeps the stored
 test('an unreachable server at start shows no error', async () => {
   setApiBase('http://127.0.0.1:9');
   await persistAuth('t', { id: 3, display_name: '爷爷', tavik_name: 'Tavik', avatar: '' });
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const warn = warned;
   const router = renderRouter(routes, { initialUrl: '/' });
   await waitFor(() => expect(warn).toHaveBeenCalledWith('initRemoteConfig err', expect.anything()));
   expect(router.getPathname()).toBe('/');
   expect(screen.getByText('chat')).toBeTruthy();
-  warn.mockRestore();
 });
 
 function HalfTypedLogin() {
@@ -139,7 +139,7 @@ describe('update steps', () => {
     installOtaService({ updateId: 'b-7', isEmbeddedLaunch: false, runtimeVersion: '2' });
     server.answer('/updates/app-version', { body: NEWER });
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-    const info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
+    const info = informed;
     renderRouter(routes, { initialUrl: '/' });
     await waitFor(() => expect(alert).toHaveBeenCalled());
     expect(alert.mock.calls[0][0]).toBe('Tavik有新版本 9.0.0');
@@ -153,7 +153,7 @@ describe('update steps', () => {
     await AsyncStorage.setItem('tavik.apk.snooze', String(Date.now()));
     server.answer('/updates/app-version', { body: NEWER });
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-    const info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
+    const info = informed;
     renderRouter(routes, { initialUrl: '/' });
     // The check reads the snooze only once the server's answer is in.
     await waitFor(() => expect(AsyncStorage.getItem).toHaveBeenCalledWith('tavik.apk.snooze'));

@@ -48,12 +48,14 @@ function Forward() {
 const Stub = () => null;
 
 const failed: ChatMessage = {
+  kind: 'failed',
   localId: 'local-1-1',
   role: 'user',
   content: '血压药能停吗',
-  failed: true,
+  created_at: '2024-05-01T08:00:00.000Z',
 };
 const risky: ChatMessage = {
+  kind: 'sent',
   id: 8,
   role: 'assistant',
   content: '这事得问医生? 一天50% & 别停/换.',
@@ -70,7 +72,7 @@ beforeEach(() => {
     currentUser: { id: 1, display_name: '老王', tavik_name: '小桃', avatar: '' },
     activeUserId: 1,
     history: [],
-    historyReady: false,
+    status: 'loading',
     hasMore: false,
     nextBeforeId: null,
     loadingOlder: false,
@@ -79,7 +81,6 @@ beforeEach(() => {
     unreadCount: 0,
     loadedSettings: { fontSize: 'xl', voiceOn: true, speechRate: 0.95, voiceId: null },
     remoteConfig: { greeting_text: '爷爷好' } as ConversationState['remoteConfig'],
-    mounted: true,
   };
 });
 
@@ -107,7 +108,7 @@ test('draws the controller state and follows its changes', async () => {
   expect(screen.getByLabelText('语音输入').props.accessibilityState?.disabled).toBe(true);
 
   act(() =>
-    mockFake.set({ historyReady: true, hasMore: true, unreadCount: 12, history: [failed, risky] }),
+    mockFake.set({ status: 'ready', hasMore: true, unreadCount: 12, history: [failed, risky] }),
   );
   await settle();
   expect(screen.queryByText('正在找回聊天记录…')).toBeNull();
@@ -125,7 +126,7 @@ test('draws the controller state and follows its changes', async () => {
 });
 
 test('the forward button opens the forward screen with that reply', async () => {
-  mockFake.state = { ...mockFake.state, historyReady: true, history: [risky] };
+  mockFake.state = { ...mockFake.state, status: 'ready', history: [risky] };
   const router = open();
   await settle();
   fireEvent.press(screen.getByRole('button', { name: '发给儿子' }));
@@ -139,7 +140,7 @@ test.each([
   ['更多', '/about'],
   ['动态', '/moments'],
 ])('%s opens %s', async (label, pathname) => {
-  mockFake.state = { ...mockFake.state, historyReady: true, history: [risky] };
+  mockFake.state = { ...mockFake.state, status: 'ready', history: [risky] };
   const router = open();
   await settle();
   fireEvent.press(screen.getByRole('button', { name: label }));
@@ -156,7 +157,7 @@ test('closing the screen cleans the controller up', async () => {
 });
 
 test('coming back from the notifications fetches the unread count again', async () => {
-  mockFake.state = { ...mockFake.state, historyReady: true };
+  mockFake.state = { ...mockFake.state, status: 'ready' };
   const router = open();
   await settle();
   const atStart = mockFake.unreadRefreshes;
@@ -175,7 +176,7 @@ describe('read-aloud', () => {
   beforeEach(() => speak.mockClear());
 
   test('a tap on the greeting voice bar and on a reply voice bar reads that text', async () => {
-    mockFake.state = { ...mockFake.state, historyReady: true, history: [] };
+    mockFake.state = { ...mockFake.state, status: 'ready', history: [] };
     open();
     await settle();
     fireEvent.press(screen.getByRole('button', { name: /^播放语音 \d+秒$/ }));
@@ -193,7 +194,7 @@ describe('read-aloud', () => {
   test("until the settings store has a record the screen's own copy counts; then the store does", async () => {
     mockFake.state = {
       ...mockFake.state,
-      historyReady: true,
+      status: 'ready',
       history: [risky],
       loadedSettings: { fontSize: 'lg', voiceOn: false, speechRate: 0.95, voiceId: null },
     };

@@ -4,6 +4,7 @@ import { AppState, KeyboardAvoidingView, Platform, StyleSheet, View } from 'reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api } from '../core/api';
 import { resetTo } from '../core/navigation';
+import { getRemoteConfig, getUser, setUser } from '../core/session';
 import { getSettingsCache } from '../core/settings';
 import { startup } from '../core/startup';
 import { showAlert } from '../platform/alert';
@@ -12,6 +13,7 @@ import { loadSpeechRecognizer, requestMicPermission } from '../platform/speechRe
 import { theme } from '../ui/theme';
 import { readAloud } from '../voice/readAloud';
 import { ChatHeader, PrivacyStrip } from './ChatHeader';
+import { loadChatHistoryCache, saveChatHistoryCache } from './chatHistoryCache';
 import type { ChatMessage } from './chatMessage';
 import { ChatThread } from './ChatThread';
 import { ComposerRow } from './ComposerRow';
@@ -26,8 +28,8 @@ const recognizer = loadSpeechRecognizer();
 export type ChatViewState = Pick<
   ConversationState,
   | 'currentUser'
+  | 'status'
   | 'history'
-  | 'historyReady'
   | 'hasMore'
   | 'loadingOlder'
   | 'pending'
@@ -76,7 +78,7 @@ export function ChatView({
       <PrivacyStrip />
       <ChatThread
         history={state.history}
-        historyReady={state.historyReady}
+        historyReady={state.status === 'ready'}
         hasMore={state.hasMore}
         loadingOlder={state.loadingOlder}
         pending={state.pending}
@@ -102,6 +104,10 @@ export function ChatScreen() {
       replace: resetTo,
       photos: photoPicker,
       startup,
+      session: { getUser, setUser, getRemoteConfig },
+      settingsCache: getSettingsCache,
+      cache: { load: loadChatHistoryCache, save: saveChatHistoryCache },
+      showAlert,
       earlyCache: takeEarlyCache,
     }),
   );
@@ -175,7 +181,7 @@ export function ChatComposer({ conversation, composer, chat }: ChatComposerProps
     <>
       {c.plusOpen ? <PlusPanel onTile={composer.onPlusTile} /> : null}
       <ComposerRow
-        historyReady={chat.historyReady}
+        historyReady={chat.status === 'ready'}
         pending={chat.pending}
         draft={chat.draft}
         voiceMode={c.voiceMode}

@@ -45,6 +45,7 @@ async function settle() {
 
 const talk = (n: number): ChatMessage[] =>
   Array.from({ length: n }, (_, i) => ({
+    kind: 'sent',
     id: i + 1,
     role: i % 2 ? 'assistant' : 'user',
     content: `第${i + 1}句`,
@@ -141,6 +142,7 @@ test('appending a message draws only the new row', async () => {
   avatars.GradientAvatar.mockClear();
   avatars.UserAvatar.mockClear();
   const reply: ChatMessage = {
+    kind: 'sent',
     localId: 'local-9-1',
     role: 'assistant',
     content: '好的',

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { User } from '../core/session';
-import type { ChatMessage } from './chatMessage';
+import type { ChatMessage, FailedMessage, SentMessage } from './chatMessage';
 import { renderMsg, type RowActions, type RowContext } from './MessageRow';
 import { textMetrics } from './threadRules';
 
@@ -21,7 +21,8 @@ function show(message: ChatMessage, ctx = makeCtx(), list: ChatMessage[] = [mess
   return ctx;
 }
 
-const reply = (fields: Partial<ChatMessage> = {}): ChatMessage => ({
+const reply = (fields: Partial<SentMessage> = {}): SentMessage => ({
+  kind: 'sent',
   id: 5,
   role: 'assistant',
   content: '这个药您先别停, 问问医生.',
@@ -59,7 +60,7 @@ describe('an assistant reply by verdict', () => {
     // The name carries the duration that the bar shows.
     expect(within(screen.getByLabelText('播放语音 3秒')).getByText('3″')).toBeTruthy();
     screen.unmount();
-    show({ localId: 'l1', role: 'user', content: '一二三四五六七八九十' });
+    show({ kind: 'sent', localId: 'l1', role: 'user', content: '一二三四五六七八九十' });
     expect(screen.queryByLabelText(/^播放语音/)).toBeNull();
   });
 
@@ -78,14 +79,20 @@ describe('guardrail notes', () => {
     ['assistant', 'none', null],
     ['assistant', '', null],
   ])('%s message with level %p', (role, level, note) => {
-    show({ id: 3, role, content: '话', level });
+    show({ kind: 'sent', id: 3, role, content: '话', level });
     if (note) expect(screen.getByText(note)).toBeTruthy();
     else expect(screen.queryByText(/已按尺度规则处理/)).toBeNull();
   });
 });
 
 describe('a failed user message', () => {
-  const failed: ChatMessage = { localId: 'local-1-1', role: 'user', content: '在吗', failed: true };
+  const failed: FailedMessage = {
+    kind: 'failed',
+    localId: 'local-1-1',
+    role: 'user',
+    content: '在吗',
+    created_at: '2024-05-01T08:00:00.000Z',
+  };
 
   test('has a dashed red border and a retry control that retries it', () => {
     const ctx = show(failed);
@@ -96,10 +103,10 @@ describe('a failed user message', () => {
   });
 
   test.each([
-    ['delivered', { failed: false }],
-    ['pending again after a retry', { failed: false, pendingLocal: true }],
-  ])('loses both once %s', (_name, fields) => {
-    show({ ...failed, ...fields });
+    ['delivered', 'sent'],
+    ['pending again after a retry', 'pending'],
+  ] as const)('loses both once %s', (_name, kind) => {
+    show({ ...failed, kind });
     const bubble = StyleSheet.flatten(screen.getByTestId('bubble').props.style);
     expect(bubble.borderStyle).toBeUndefined();
     expect(screen.queryByText('没送到 · 点这儿再发一次')).toBeNull();
@@ -111,9 +118,9 @@ describe('day stamps', () => {
 
   test('the first message and each new local day get one stamp', () => {
     const list: ChatMessage[] = [
-      { id: 1, role: 'user', content: 'a', created_at: day(8, 9) },
-      { id: 2, role: 'assistant', content: 'b', created_at: day(8, 21) },
-      { id: 3, role: 'user', content: 'c', created_at: day(9, 7) },
+      { kind: 'sent', id: 1, role: 'user', content: 'a', created_at: day(8, 9) },
+      { kind: 'sent', id: 2, role: 'assistant', content: 'b', created_at: day(8, 21) },
+      { kind: 'sent', id: 3, role: 'user', content: 'c', created_at: day(9, 7) },
     ];
     const stamps = list.map((message, i) => {
       render(renderMsg(message, i, list, makeCtx()));

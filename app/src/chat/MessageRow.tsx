@@ -81,14 +81,14 @@ function MessageRowView({ message, stamp, user, letter, metrics, actions }: Mess
             style={[
               styles.bubble,
               mine ? styles.bubbleMine : styles.bubbleTheirs,
-              mine && message.failed ? styles.bubbleFailed : null,
+              message.kind === 'failed' ? styles.bubbleFailed : null,
             ]}
           >
             <Text style={[textStyle, mine ? styles.textMine : styles.textTheirs]} selectable>
               {message.content}
             </Text>
           </View>
-          {mine && message.failed ? (
+          {message.kind === 'failed' ? (
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={RETRY_TEXT}

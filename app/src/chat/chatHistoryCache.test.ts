@@ -9,13 +9,13 @@ import type { ChatMessage } from './chatMessage';
 
 const KEY_7 = 'tavik.chatHistory.v1.7';
 
-function msg(n: number, extra: Partial<ChatMessage> & Record<string, unknown> = {}): ChatMessage {
-  return { id: n, role: n % 2 ? 'user' : 'assistant', content: 'm' + n, ...extra };
+function msg(n: number, extra: Record<string, unknown> = {}): ChatMessage {
+  return { kind: 'sent', id: n, role: n % 2 ? 'user' : 'assistant', content: 'm' + n, ...extra };
 }
 
 function many(
   count: number,
-  flagged: (n: number) => Partial<ChatMessage> = () => ({}),
+  flagged: (n: number) => Record<string, unknown> = () => ({}),
 ): ChatMessage[] {
   return Array.from({ length: count }, (_, n) => msg(n, flagged(n)));
 }
@@ -87,15 +87,15 @@ const cases: Case[] = [
     [200, 'm50', 'm249'],
   ],
   [
-    'failed, pending and transient messages are never stored',
+    'failed, pending and apology messages are never stored',
     async () => {
-      const flag = (n: number): Partial<ChatMessage> =>
+      const flag = (n: number) =>
         n < 20
-          ? { failed: true }
+          ? { kind: 'failed', localId: 'local-1-' + n }
           : n < 40
-            ? { pendingLocal: true }
+            ? { kind: 'pending', localId: 'local-1-' + n }
             : n < 60
-              ? { transient: true }
+              ? { kind: 'apology', localId: 'local-1-' + n }
               : {};
       await saveChatHistoryCache(7, many(250, flag));
       const stored = await savedContents();
@@ -115,6 +115,22 @@ const cases: Case[] = [
       return savedContents();
     },
     ['m3'],
+  ],
+  [
+    'a stored message flagged failed, pending or transient is not loaded',
+    async () => {
+      const plain = { id: 1, localId: null, role: 'user', content: 'm1' };
+      await storeRaw(
+        record([
+          { ...plain, id: 2, failed: true },
+          { ...plain, id: 3, pendingLocal: true },
+          { ...plain, id: 4, transient: true },
+          plain,
+        ]),
+      );
+      return savedContents();
+    },
+    ['m1'],
   ],
   [
     'a stored message with a non-text content or an unknown role is not loaded',
@@ -204,7 +220,12 @@ const cases: Case[] = [
     'dedupe keeps the first copy of a server message in place',
     async () => {
       const older = msg(5, { content: 'older copy' });
-      const local: ChatMessage = { localId: 'local-1-1', role: 'user', content: 'local' };
+      const local: ChatMessage = {
+        kind: 'sent',
+        localId: 'local-1-1',
+        role: 'user',
+        content: 'local',
+      };
       return dedupeChatMessages([older, local, msg(5, { content: 'current copy' })]).map(
         (m) => m.content,
       );
@@ -214,7 +235,7 @@ const cases: Case[] = [
   [
     'dedupe keeps messages that have neither id nor local id, even when equal',
     async () => {
-      const bare: ChatMessage = { role: 'user', content: 'same' };
+      const bare: ChatMessage = { kind: 'sent', role: 'user', content: 'same' };
       return dedupeChatMessages([bare, { ...bare }, { ...bare, localId: '' }]).length;
     },
     3,
@@ -226,9 +247,16 @@ test.each(cases)('%s', async (_name, run, expected) => {
   expect(await run()).toEqual(expected);
 });
 
+const STORED_TEXT =
+  '{"version":1,"userId":7,"messages":[' +
+  '{"id":12,"localId":null,"role":"user","content":"你好","verdict":null,"level":null,"created_at":"2024-05-01T08:00:00Z"},' +
+  '{"id":null,"localId":"local-1700000000000-2","role":"assistant","content":"爷爷好","verdict":"ok","level":"none","created_at":"2024-05-01T08:00:01.000Z"}' +
+  ']}';
+
 test('the stored record has exactly the stored form, members in order', async () => {
   await saveChatHistoryCache(7, [
     {
+      kind: 'sent',
       id: 12,
       role: 'user',
       content: '你好',
@@ -237,20 +265,51 @@ test('the stored record has exactly the stored form, members in order', async ()
       created_at: '2024-05-01T08:00:00Z',
     },
     {
+      kind: 'sent',
       localId: 'local-1700000000000-2',
       role: 'assistant',
       content: '爷爷好',
       level: 'none',
       verdict: 'ok',
       created_at: '2024-05-01T08:00:01.000Z',
-      pendingLocal: false,
     },
-    { localId: 'local-1700000000000-3', role: 'assistant', content: 'sorry', transient: true },
+    {
+      kind: 'apology',
+      localId: 'local-1700000000000-3',
+      role: 'assistant',
+      content: 'sorry',
+      created_at: '2024-05-01T08:00:02.000Z',
+    },
   ]);
-  expect(await AsyncStorage.getItem(cacheKey(7))).toBe(
-    '{"version":1,"userId":7,"messages":[' +
-      '{"id":12,"localId":null,"role":"user","content":"你好","verdict":null,"level":null,"created_at":"2024-05-01T08:00:00Z"},' +
-      '{"id":null,"localId":"local-1700000000000-2","role":"assistant","content":"爷爷好","verdict":"ok","level":"none","created_at":"2024-05-01T08:00:01.000Z"}' +
-      ']}',
-  );
+  expect(await AsyncStorage.getItem(cacheKey(7))).toBe(STORED_TEXT);
+});
+
+test('a record in the stored form loads as sent messages, and saving them writes the same text', async () => {
+  await storeRaw(STORED_TEXT);
+  const loaded = await loadChatHistoryCache(7);
+  expect(loaded).toEqual([
+    {
+      kind: 'sent',
+      id: 12,
+      localId: null,
+      role: 'user',
+      content: '你好',
+      verdict: null,
+      level: null,
+      created_at: '2024-05-01T08:00:00Z',
+    },
+    {
+      kind: 'sent',
+      id: null,
+      localId: 'local-1700000000000-2',
+      role: 'assistant',
+      content: '爷爷好',
+      verdict: 'ok',
+      level: 'none',
+      created_at: '2024-05-01T08:00:01.000Z',
+    },
+  ]);
+  await AsyncStorage.clear();
+  await saveChatHistoryCache(7, loaded);
+  expect(await AsyncStorage.getItem(cacheKey(7))).toBe(STORED_TEXT);
 });

@@ -1,5 +1,5 @@
 import { getItem, setItem } from '../platform/storage';
-import type { ChatMessage, ChatRole } from './chatMessage';
+import { serverIdOf, type ChatMessage, type ChatRole, type SentMessage } from './chatMessage';
 
 const KEY_PREFIX = 'tavik.chatHistory.v1.';
 const CACHE_VERSION = 1;
@@ -33,12 +33,16 @@ function textOrNull(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-/** The stored form of a message, or null for one that must never be stored. */
+/**
+ * The stored form of a message, or null for one that must never be stored. Stored records carry
+ * no kind: only sent messages are stored. Earlier records marked unsent ones with flags instead.
+ */
 export function normalizeMessage(message: unknown): StoredMessage | null {
   if (!message || typeof message !== 'object') return null;
   const m = message as Record<string, unknown>;
   if (m.role !== 'user' && m.role !== 'assistant') return null;
   if (typeof m.content !== 'string') return null;
+  if (m.kind !== undefined && m.kind !== 'sent') return null;
   if (m.transient || m.failed || m.pendingLocal) return null;
   const localId = m.localId;
   return {
@@ -72,7 +76,7 @@ export function serializeChatHistory(userId: number, list: readonly unknown[]): 
 }
 
 /** The messages of a stored record's text; empty for anything unreadable or foreign. */
-export function parseChatHistory(userId: number, text: string | null): ChatMessage[] {
+export function parseChatHistory(userId: number, text: string | null): SentMessage[] {
   if (!text) return [];
   let parsed: unknown;
   try {
@@ -85,10 +89,10 @@ export function parseChatHistory(userId: number, text: string | null): ChatMessa
   if (record.version !== CACHE_VERSION) return [];
   if (Number(record.userId) !== userId) return [];
   if (!Array.isArray(record.messages)) return [];
-  return normalizeAll(record.messages);
+  return normalizeAll(record.messages).map((stored) => ({ kind: 'sent', ...stored }));
 }
 
-export async function loadChatHistoryCache(userId: number | string): Promise<ChatMessage[]> {
+export async function loadChatHistoryCache(userId: number | string): Promise<SentMessage[]> {
   const id = toUserId(userId);
   if (id === null) return [];
   let text: string | null;
@@ -115,7 +119,8 @@ export async function saveChatHistoryCache(
 }
 
 function identity(message: ChatMessage, index: number): string {
-  if (typeof message.id === 'number') return 'server:' + message.id;
+  const id = serverIdOf(message);
+  if (id !== null) return 'server:' + id;
   if (message.localId !== undefined && message.localId !== null && message.localId !== '') {
     return 'local:' + message.localId;
   }

@@ -1,11 +1,13 @@
 import { clampInputHeight, createComposer, lastAssistantText, type ComposerDeps } from './composer';
 import type { ConversationState } from './conversation';
 import { createFakeRecognizer, type FakeRecognizer } from '../../test/fakeRecognizer';
+import { warned } from '../../test/log';
+import { flush } from '../../test/flush';
 
-type ChatStub = Pick<ConversationState, 'historyReady' | 'pending' | 'mounted' | 'history'>;
+type ChatStub = Pick<ConversationState, 'status' | 'pending' | 'history'>;
 
 function setup(opts: { recognizer?: boolean; permission?: boolean | Error } = {}) {
-  const chat: ChatStub = { historyReady: true, pending: false, mounted: true, history: [] };
+  const chat: ChatStub = { status: 'ready', pending: false, history: [] };
   const fake: FakeRecognizer = createFakeRecognizer();
   const recognizer =
     opts.recognizer === false
@@ -43,8 +45,6 @@ function setup(opts: { recognizer?: boolean; permission?: boolean | Error } = {}
   const alerts = () => (deps.showAlert as jest.Mock).mock.calls.map((c) => [c[0], c[1]]);
   return { chat, fake, recognizer, deps, composer, alerts, appListeners, removeAppListener };
 }
-
-const flush = () => new Promise((r) => setImmediate(r));
 
 describe('plus panel tiles', () => {
   test.each([
@@ -100,9 +100,9 @@ describe('plus panel tiles', () => {
       params: { text: '想跟您说点事' },
     });
     chat.history = [
-      { role: 'assistant', content: '第一句' },
-      { role: 'assistant', content: '道歉', transient: true },
-      { role: 'user', content: '我问的' },
+      { kind: 'sent', role: 'assistant', content: '第一句' },
+      { kind: 'apology', localId: 'l2', role: 'assistant', content: '道歉', created_at: '' },
+      { kind: 'sent', role: 'user', content: '我问的' },
     ];
     composer.onPlusTile('forward');
     expect(deps.push).toHaveBeenLastCalledWith({ pathname: '/forward', params: { text: '道歉' } });
@@ -125,7 +125,7 @@ describe('plus panel tiles', () => {
 
     const second = setup();
     second.composer.togglePlus();
-    second.chat.historyReady = false;
+    second.chat.status = 'loading';
     second.composer.onPlusTile('note');
     expect(second.composer.getState().plusOpen).toBe(true);
     expect(second.deps.push).not.toHaveBeenCalled();
@@ -201,7 +201,7 @@ describe('toggleVoiceMode', () => {
 
   test('nothing happens before the conversation is ready', async () => {
     const { composer, chat, deps } = setup();
-    chat.historyReady = false;
+    chat.status = 'loading';
     await composer.toggleVoiceMode();
     expect(composer.getState().voiceMode).toBe(false);
     expect(deps.showAlert).not.toHaveBeenCalled();
@@ -222,7 +222,7 @@ describe('voice input', () => {
   });
 
   test('an empty result alerts "没听清"; failures alert by phase and are logged', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warn = warned;
     const { composer, fake, alerts } = setup();
     await composer.toggleVoiceMode();
     composer.startRec();
@@ -242,7 +242,6 @@ describe('voice input', () => {
     await flush();
     expect(alerts()[2]).toEqual(['没听清', '麦克风没打开, 您在系统设置里允许Tavik用麦克风.']);
     expect(warn).toHaveBeenCalledWith('voice session err', 'start', fake.startError);
-    warn.mockRestore();
   });
 
   test('going to the background cancels an attempt; nothing is sent', async () => {
@@ -282,7 +281,7 @@ describe('voice input', () => {
     composer.startRec();
     await flush();
     composer.stopRec();
-    chat.mounted = false;
+    chat.status = 'closed';
     fake.emitResults('晚了');
     expect(deps.conversation.send).not.toHaveBeenCalled();
     expect(composer.getState().stopping).toBe(true);

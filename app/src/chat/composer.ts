@@ -1,6 +1,6 @@
 import type { Href } from 'expo-router';
 import { logWarn } from '../platform/log';
-import type { AlertButton, AlertOptions } from '../platform/alertTypes';
+import type { ShowAlert } from '../platform/alertTypes';
 import type { Conversation, PhotoSource } from './conversation';
 import { createHoldToTalk, type HoldToTalkController, type SpeechRecognizer } from './holdToTalk';
 
@@ -31,12 +31,7 @@ export type ComposerDeps = {
   recognizer: RecognizerHandle | null;
   requestMicPermission: () => Promise<boolean>;
   push: (href: Href) => void;
-  showAlert: (
-    title: string,
-    message?: string,
-    buttons?: AlertButton[],
-    options?: AlertOptions,
-  ) => void;
+  showAlert: ShowAlert;
   appState: AppStateSource;
 };
 
@@ -119,7 +114,8 @@ export function createComposer(deps: ComposerDeps): Composer {
   let appStateSub: { remove: () => void } | null = null;
 
   const chat = () => deps.conversation.getState();
-  const mounted = () => chat().mounted;
+  const mounted = () => chat().status !== 'closed';
+  const ready = () => chat().status === 'ready';
   const alert = (pair: readonly [string, string]) => deps.showAlert(pair[0], pair[1]);
 
   function set(patch: Partial<ComposerState>): void {
@@ -212,20 +208,20 @@ export function createComposer(deps: ComposerDeps): Composer {
     },
 
     onPlusTile: (key) => {
-      if (!chat().historyReady || state.recording || state.stopping) return;
+      if (!ready() || state.recording || state.stopping) return;
       set({ plusOpen: false });
       if (isPlusTileKey(key)) runTile(key);
     },
 
     togglePlus: () => {
       const c = chat();
-      if (!c.historyReady || c.pending || state.recording || state.stopping) return;
+      if (!ready() || c.pending || state.recording || state.stopping) return;
       set({ plusOpen: !state.plusOpen });
     },
 
     toggleVoiceMode: async () => {
       const c = chat();
-      if (!c.historyReady) return;
+      if (!ready()) return;
       if (state.voiceMode) {
         talkController?.cancel();
         set({ voiceMode: false });
@@ -254,8 +250,7 @@ export function createComposer(deps: ComposerDeps): Composer {
 
     startRec: () => {
       const c = chat();
-      if (!deps.recognizer || !c.historyReady || c.pending || state.recording || state.stopping)
-        return;
+      if (!deps.recognizer || !ready() || c.pending || state.recording || state.stopping) return;
       if (talkController) void talkController.start();
     },
 

@@ -1,11 +1,11 @@
-import { setImmediate as realSetImmediate } from 'timers';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert } from 'react-native';
 import { ApiError, type HistoryMessage, type HistoryPage } from '../core/api';
 import { persistAuth } from '../core/auth';
-import { getUser, setToken, setUser, type User } from '../core/session';
-import { saveSettings, SETTINGS_KEY } from '../core/settings';
-import { createStartup } from '../core/startup';
+import { getRemoteConfig, getUser, setToken, setUser, type User } from '../core/session';
+import { getSettingsCache, saveSettings, SETTINGS_KEY } from '../core/settings';
+import { createStartup, type Startup } from '../core/startup';
+import { showAlert } from '../platform/alert';
 import {
   createFakeChatApi,
   createFakePhotos,
@@ -14,6 +14,8 @@ import {
 } from '../../test/fakeApi';
 import { loadChatHistoryCache, saveChatHistoryCache } from './chatHistoryCache';
 import { createConversation, type Conversation, type ConversationDeps } from './conversation';
+import { warned as warn } from '../../test/log';
+import { flush } from '../../test/flush';
 
 const CLOCK_START = Date.UTC(2024, 4, 1, 8, 0, 0);
 const STORED_USER: User = { id: 7, display_name: '老王', tavik_name: '小T', avatar: '' };
@@ -24,7 +26,6 @@ let photos: FakePhotos;
 let replace: jest.Mock;
 let clock: number;
 let scroller: jest.Mock;
-let warn: jest.SpyInstance;
 let alert: jest.SpyInstance;
 let conv: Conversation;
 
@@ -51,11 +52,6 @@ function holdFirstRead(heldKey: string): () => void {
 const cacheWrites = () =>
   (AsyncStorage.setItem as jest.Mock).mock.calls.filter(([key]) => key === CACHE_KEY).length;
 
-/** Lets every settled promise run its continuations, without moving the fake clock. */
-async function flush(): Promise<void> {
-  for (let i = 0; i < 3; i++) await new Promise((resolve) => realSetImmediate(resolve));
-}
-
 function serverMsg(id: number, content = 'srv' + id): HistoryMessage {
   return {
     id,
@@ -78,12 +74,19 @@ const contents = () => state().history.map((m) => m.content);
 const storedText = () => AsyncStorage.getItem(CACHE_KEY);
 const storedContents = async () => (await loadChatHistoryCache(7)).map((m) => m.content);
 
-function newConversation(earlyCache?: ConversationDeps['earlyCache']): Conversation {
+function newConversation(
+  earlyCache?: ConversationDeps['earlyCache'],
+  startup: Startup = createStartup(),
+): Conversation {
   const c = createConversation({
     api,
     replace,
     photos,
-    startup: createStartup(),
+    startup,
+    session: { getUser, setUser, getRemoteConfig },
+    settingsCache: getSettingsCache,
+    cache: { load: loadChatHistoryCache, save: saveChatHistoryCache },
+    showAlert,
     now: () => clock,
     earlyCache,
   });
@@ -96,7 +99,7 @@ async function openReady(newest: HistoryPage = page([10, 11])): Promise<void> {
   api.chatHistory.willReturn(newest);
   conv.mount();
   await flush();
-  expect(state().historyReady).toBe(true);
+  expect(state().status).toBe('ready');
 }
 
 beforeEach(async () => {
@@ -109,7 +112,6 @@ beforeEach(async () => {
   replace = jest.fn();
   scroller = jest.fn();
   clock = CLOCK_START;
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   // The server texts come through the real request layer; answer them without a network.
   jest.spyOn(globalThis, 'fetch').mockImplementation(
@@ -134,14 +136,14 @@ describe('mount', () => {
   test('shows the cached list first, then replaces it with the newest page and stores that', async () => {
     await AsyncStorage.setItem(SETTINGS_KEY, JSON.stringify({ fontSize: 'xl' }));
     await saveChatHistoryCache(7, [
-      { id: 3, role: 'user', content: 'cached' },
-      { localId: 'local-1-1', role: 'assistant', content: 'cached reply' },
+      { kind: 'sent', id: 3, role: 'user', content: 'cached' },
+      { kind: 'sent', localId: 'local-1-1', role: 'assistant', content: 'cached reply' },
     ]);
     conv.mount();
     await flush();
 
     expect(contents()).toEqual(['cached', 'cached reply']);
-    expect(state().historyReady).toBe(false);
+    expect(state().status).toBe('loading');
     expect(state().activeUserId).toBe(7);
     expect(state().currentUser).toMatchObject({ id: 7, display_name: '老王' });
     expect(state().currentUser).not.toBe(getUser());
@@ -158,6 +160,7 @@ describe('mount', () => {
 
     expect(state().history).toEqual([
       {
+        kind: 'sent',
         id: 10,
         role: 'assistant',
         content: 'srv10',
@@ -166,6 +169,7 @@ describe('mount', () => {
         created_at: '2024-04-30T10:00:00Z',
       },
       {
+        kind: 'sent',
         id: 11,
         role: 'user',
         content: 'srv11',
@@ -175,7 +179,7 @@ describe('mount', () => {
       },
     ]);
     expect(state()).toMatchObject({
-      historyReady: true,
+      status: 'ready',
       hasMore: true,
       nextBeforeId: 10,
       unreadCount: 3,
@@ -192,7 +196,7 @@ describe('mount', () => {
 
   test('a conversation read before the screen opened is in its first state and not read again', async () => {
     setUser(STORED_USER);
-    const early = jest.fn(() => [{ id: 3, role: 'user' as const, content: 'early' }]);
+    const early = jest.fn(() => [{ kind: 'sent' as const, id: 3, role: 'user', content: 'early' }]);
     conv = newConversation(early);
     expect(early).toHaveBeenCalledWith(7);
     expect(contents()).toEqual(['early']);
@@ -209,8 +213,10 @@ describe('mount', () => {
   });
 
   test("an early read made for the user signed in before is replaced by the restored user's cache", async () => {
-    await saveChatHistoryCache(7, [{ id: 3, role: 'user', content: 'cached for 7' }]);
-    const early = jest.fn(() => [{ id: 9, role: 'user' as const, content: 'for user 1' }]);
+    await saveChatHistoryCache(7, [{ kind: 'sent', id: 3, role: 'user', content: 'cached for 7' }]);
+    const early = jest.fn(() => [
+      { kind: 'sent' as const, id: 9, role: 'user', content: 'for user 1' },
+    ]);
     conv = newConversation(early);
     expect(early).toHaveBeenCalledWith(1);
     conv.mount();
@@ -219,7 +225,7 @@ describe('mount', () => {
   });
 
   test('a failed newest page keeps the cached list and its record, and the screen still opens', async () => {
-    await saveChatHistoryCache(7, [{ id: 3, role: 'user', content: 'cached' }]);
+    await saveChatHistoryCache(7, [{ kind: 'sent', id: 3, role: 'user', content: 'cached' }]);
     const before = await storedText();
     api.chatHistory.willFail(new ApiError('network', 'x'));
     api.getUser.willFail(new ApiError('server', 'x'));
@@ -228,14 +234,14 @@ describe('mount', () => {
     await flush();
 
     expect(contents()).toEqual(['cached']);
-    expect(state()).toMatchObject({ historyReady: true, hasMore: false, unreadCount: 0 });
+    expect(state()).toMatchObject({ status: 'ready', hasMore: false, unreadCount: 0 });
     expect(state().currentUser.display_name).toBe('老王');
     expect(await storedText()).toBe(before);
     expect(warn).not.toHaveBeenCalled();
   });
 
   test('an empty newest page empties the list and stores an empty list', async () => {
-    await saveChatHistoryCache(7, [{ id: 3, role: 'user', content: 'cached' }]);
+    await saveChatHistoryCache(7, [{ kind: 'sent', id: 3, role: 'user', content: 'cached' }]);
     api.listNotifications.willReturn({});
     await openReady({});
     expect(state().history).toEqual([]);
@@ -248,7 +254,7 @@ describe('mount', () => {
     conv.mount();
     await flush();
     expect(replace).toHaveBeenCalledWith('/login');
-    expect(state().historyReady).toBe(false);
+    expect(state().status).toBe('loading');
     expect(api.chatHistory).not.toHaveBeenCalled();
   });
 
@@ -356,11 +362,11 @@ describe('send', () => {
     expect(state().pending).toBe(true);
     expect(state().draft).toBe('');
     expect(state().history[2]).toEqual({
+      kind: 'pending',
       localId: `local-${CLOCK_START}-1`,
       role: 'user',
       content: '你好',
       created_at: '2024-05-01T08:00:00.000Z',
-      pendingLocal: true,
     });
 
     clock += 1500;
@@ -369,12 +375,12 @@ describe('send', () => {
 
     expect(state().history.slice(2)).toEqual([
       expect.objectContaining({
+        kind: 'sent',
         localId: `local-${CLOCK_START}-1`,
         content: '你好',
-        pendingLocal: false,
-        failed: false,
       }),
       {
+        kind: 'sent',
         localId: `local-${CLOCK_START + 1500}-2`,
         role: 'assistant',
         content: '爷爷好',
@@ -390,16 +396,15 @@ describe('send', () => {
     expect(scroller).toHaveBeenCalledWith(true);
   });
 
-  test('a reply goes to the end, after messages added while it was on its way', async () => {
-    await openReady();
+  test('a reply goes to the end of the list as it is by then, with the older page paged in meanwhile', async () => {
+    await openReady(page([10, 11], { has_more: true, next_before_id: 10 }));
     const sent = conv.send('question');
-    conv.updateHistory(
-      (list) => [...list, { id: 99, role: 'assistant', content: 'meanwhile' }],
-      false,
-    );
+    const older = conv.loadOlderMessages();
+    api.chatHistory.last().resolve(page([8, 9]));
+    await older;
     api.chat.last().resolve({ reply: 'answer' });
     await sent;
-    expect(contents()).toEqual(['srv10', 'srv11', 'question', 'meanwhile', 'answer']);
+    expect(contents()).toEqual(['srv8', 'srv9', 'srv10', 'srv11', 'question', 'answer']);
   });
 
   const failures: [what: string, err: unknown, kind: string, text: string][] = [
@@ -440,8 +445,8 @@ describe('send', () => {
       await conv.send('hi');
 
       expect(state().history.slice(2)).toEqual([
-        expect.objectContaining({ content: 'hi', pendingLocal: false, failed: true }),
-        expect.objectContaining({ role: 'assistant', content: text, transient: true }),
+        expect.objectContaining({ kind: 'failed', content: 'hi' }),
+        expect.objectContaining({ kind: 'apology', role: 'assistant', content: text }),
       ]);
       expect(state().pending).toBe(false);
       expect(warn).toHaveBeenCalledWith('[chat] send failed kind=' + kind, (err as Error).message);
@@ -458,7 +463,7 @@ describe('send', () => {
     clock += 60000;
     conv.retrySend(failed);
     expect(state().pending).toBe(true);
-    expect(state().history[2]).toEqual({ ...failed, pendingLocal: true, failed: false });
+    expect(state().history[2]).toEqual({ ...failed, kind: 'pending' });
     // The retry names the same send, so that a server that stored it answers it once.
     expect(api.chat.mock.calls).toEqual([
       [7, 'hi', 'local-1714550400000-1'],
@@ -478,12 +483,26 @@ describe('send', () => {
       'answer',
     ]);
     expect(state().history[2]).toMatchObject({
-      pendingLocal: false,
-      failed: false,
+      kind: 'sent',
       created_at: failed.created_at,
     });
     expect(state().pending).toBe(false);
     expect(await storedContents()).toEqual(['srv10', 'srv11', 'hi', 'answer']);
+  });
+
+  test('a retry from an older copy of a message sent meanwhile sends nothing', async () => {
+    await openReady();
+    api.chat.willFail(new ApiError('network', 'm'));
+    await conv.send('hi');
+    const failed = state().history[2];
+    conv.retrySend(failed);
+    api.chat.last().resolve({ reply: 'answer' });
+    await flush();
+
+    conv.retrySend(failed);
+    expect(api.chat).toHaveBeenCalledTimes(2);
+    expect(state().pending).toBe(false);
+    expect(state().history[2]).toMatchObject({ kind: 'sent', content: 'hi' });
   });
 });
 
@@ -506,17 +525,18 @@ describe('photos', () => {
       'local-1714550400000-1',
     );
     expect(state().history[2]).toMatchObject({
+      kind: 'pending',
       role: 'user',
       content: '[图片] 看这张图',
-      pendingLocal: true,
     });
     expect(state().pending).toBe(true);
 
     api.chatImage.last().resolve({ reply: '是一只猫', verdict: 'ok', guardrail_level: 'none' });
     await done;
     expect(state().history.slice(2)).toEqual([
-      expect.objectContaining({ content: '[图片] 看这张图', pendingLocal: false }),
+      expect.objectContaining({ kind: 'sent', content: '[图片] 看这张图' }),
       expect.objectContaining({
+        kind: 'sent',
         role: 'assistant',
         content: '是一只猫',
         verdict: 'ok',
@@ -621,8 +641,8 @@ describe('photos', () => {
       await conv.pickPhotoAndSend('camera');
 
       expect(state().history.slice(2)).toEqual([
-        expect.objectContaining({ content: '[图片] 看这张图', pendingLocal: false, failed: true }),
-        expect.objectContaining({ role: 'assistant', content: text, transient: true }),
+        expect.objectContaining({ kind: 'failed', content: '[图片] 看这张图' }),
+        expect.objectContaining({ kind: 'apology', role: 'assistant', content: text }),
       ]);
       expect(warn).toHaveBeenCalledWith('[chat] image failed kind=' + kind, 'm');
       expect(cacheWrites()).toBe(writes);
@@ -654,7 +674,7 @@ describe('photos', () => {
     ]);
 
     conv.retrySend(state().history[2]);
-    expect(state().history[2]).toMatchObject({ pendingLocal: true, failed: false });
+    expect(state().history[2]).toMatchObject({ kind: 'pending' });
     api.chatImage.last().resolve({ reply: '看清了' });
     await flush();
     expect(api.chatImage).toHaveBeenCalledTimes(3);
@@ -664,7 +684,7 @@ describe('photos', () => {
       '爷爷, 我刚才看不了这张图, 您换一张.',
       '看清了',
     ]);
-    expect(state().history[2]).toMatchObject({ pendingLocal: false, failed: false });
+    expect(state().history[2]).toMatchObject({ kind: 'sent' });
   });
 });
 
@@ -790,7 +810,7 @@ describe('late completions', () => {
     [
       'the cached list',
       async () => {
-        await saveChatHistoryCache(7, [{ id: 3, role: 'user', content: 'cached' }]);
+        await saveChatHistoryCache(7, [{ kind: 'sent', id: 3, role: 'user', content: 'cached' }]);
         const release = holdFirstRead(CACHE_KEY);
         conv.mount();
         await flush();
@@ -853,11 +873,21 @@ describe('late completions', () => {
   test.each([
     ['a reply', (settle: FakeChatApi) => settle.chat.last().resolve({ reply: 'other' })],
     ['a failure', (settle: FakeChatApi) => settle.chat.last().reject(new ApiError('network', 'm'))],
-  ])('%s for another user id changes nothing and stores nothing', async (_name, settle) => {
-    await openReady();
+  ])('%s while no user is active changes nothing and stores nothing', async (_name, settle) => {
+    // A restore that broke leaves the screen usable without an active user: what is sent goes
+    // out as the session's user, and its answer belongs to no conversation on display.
+    const broken = createStartup();
+    conv = newConversation(undefined, {
+      ...broken,
+      restoreLogin: () => Promise.reject(new Error('store broke')),
+    });
+    conv.mount();
+    await flush();
+    expect(state()).toMatchObject({ status: 'ready', activeUserId: null });
     const before = await storedText();
+    const done = conv.send('hi');
+    expect(api.chat).toHaveBeenCalledTimes(1);
     const mine = state();
-    const done = conv.doSend(99, 'hi', 'local-x-1');
     settle(api);
     await done;
     expect(state().history).toBe(mine.history);

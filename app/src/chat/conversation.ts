@@ -1,35 +1,41 @@
 import { errorKind, type api as apiTable, type ChatReply, type HistoryPage } from '../core/api';
 import { errorMessage, logWarn } from '../platform/log';
-import { getRemoteConfig, getUser, setUser, type RemoteConfig, type User } from '../core/session';
-import { DEFAULT_SETTINGS, getSettingsCache, type Settings } from '../core/settings';
+import type { RemoteConfig, User } from '../core/session';
+import { DEFAULT_SETTINGS, type Settings } from '../core/settings';
 import type { Startup } from '../core/startup';
-import { showAlert } from '../platform/alert';
+import type { ShowAlert } from '../platform/alertTypes';
 import type { PhotoPicker, PhotoSource } from '../platform/photoPicker';
-import { dedupeChatMessages, loadChatHistoryCache, saveChatHistoryCache } from './chatHistoryCache';
+import { dedupeChatMessages } from './chatHistoryCache';
 import {
-  localMessage as makeLocalMessage,
+  isOutgoing,
+  localStamp,
+  outgoingAs,
   serverMessage,
   type ChatMessage,
-  type ChatRole,
   type LocalCounter,
+  type OutgoingMessage,
+  type SentMessage,
 } from './chatMessage';
 
 export type { PhotoSource };
 
+/** Loading until the first load has ended, ready from then, closed once the screen is gone. */
+export type ConversationStatus = 'loading' | 'ready' | 'closed';
+
 export type ConversationState = {
+  status: ConversationStatus;
   currentUser: User;
   activeUserId: number | null;
   history: ChatMessage[];
-  historyReady: boolean;
   hasMore: boolean;
   nextBeforeId: string | number | null;
   loadingOlder: boolean;
   draft: string;
+  /** An exchange is in flight; one at a time. */
   pending: boolean;
   unreadCount: number;
   loadedSettings: Settings;
   remoteConfig: RemoteConfig;
-  mounted: boolean;
 };
 
 export type ConversationDeps = {
@@ -41,13 +47,26 @@ export type ConversationDeps = {
   photos: PhotoPicker;
   /** The start-up's own loads of the login, the settings and the server texts. */
   startup: Startup;
+  /** The signed-in user and the server texts as the session holds them. */
+  session: {
+    getUser: () => User;
+    setUser: (fields: User) => void;
+    getRemoteConfig: () => RemoteConfig;
+  };
+  /** The settings as last saved by any screen; null before the store has a record. */
+  settingsCache: () => Settings | null;
+  /** The phone's copy of each user's conversation. */
+  cache: {
+    load: (userId: number) => Promise<ChatMessage[]>;
+    save: (userId: number, list: readonly ChatMessage[]) => Promise<void>;
+  };
+  showAlert: ShowAlert;
   now?: () => number;
   /** The user's cached conversation when it was read before the screen opened. */
   earlyCache?: (userId: number) => ChatMessage[] | null;
 };
 
-export type HistoryUpdate = ChatMessage[] | ((current: ChatMessage[]) => ChatMessage[]);
-
+/** What the chat screen drives. */
 export type Conversation = {
   getState(): ConversationState;
   subscribe(listener: () => void): () => void;
@@ -57,17 +76,13 @@ export type Conversation = {
   setDraft(text: string): void;
   setScroller(scrollToEnd: ((animated: boolean) => void) | null): void;
   send(text?: string): Promise<void>;
+  /** Sends a failed message again; any other message is left alone. */
   retrySend(message: ChatMessage): void;
   pickPhotoAndSend(source: PhotoSource): Promise<void>;
   loadOlderMessages(): Promise<void>;
-  doSend(userId: number, text: string, localId: string): Promise<void>;
-  updateHistory(next: HistoryUpdate, persist: boolean): ChatMessage[];
-  markHistoryReady(): void;
-  isActiveUser(userId: number | null | undefined): boolean;
-  beginPending(): boolean;
-  endPending(): void;
-  scrollBottom(): void;
 };
+
+type HistoryUpdate = ChatMessage[] | ((current: ChatMessage[]) => ChatMessage[]);
 
 type FailureKind = 'network' | 'timeout' | 'server' | 'auth' | 'unknown';
 
@@ -110,7 +125,7 @@ function replyText(response: ChatReply | null): string {
 }
 
 export function createConversation(deps: ConversationDeps): Conversation {
-  const { api, replace, photos, startup } = deps;
+  const { api, replace, photos, startup, session, cache } = deps;
   const now = deps.now ?? Date.now;
   const counter: LocalCounter = { value: 0 };
   const listeners = new Set<() => void>();
@@ -120,14 +135,14 @@ export function createConversation(deps: ConversationDeps): Conversation {
   let scroller: ((animated: boolean) => void) | null = null;
   let started = false;
   // The session's user as the screen opens; its id is copied, as the record changes on sign-in.
-  const startUserId = getUser().id;
+  const startUserId = session.getUser().id;
   const early = deps.earlyCache?.(startUserId) ?? null;
 
   let state: ConversationState = {
-    currentUser: getUser(),
+    status: 'loading',
+    currentUser: session.getUser(),
     activeUserId: null,
     history: early ?? [],
-    historyReady: false,
     hasMore: false,
     nextBeforeId: null,
     loadingOlder: false,
@@ -135,8 +150,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
     pending: false,
     unreadCount: 0,
     loadedSettings: { ...DEFAULT_SETTINGS },
-    remoteConfig: getRemoteConfig(),
-    mounted: true,
+    remoteConfig: session.getRemoteConfig(),
   };
 
   function setState(patch: Partial<ConversationState>): void {
@@ -144,28 +158,21 @@ export function createConversation(deps: ConversationDeps): Conversation {
     listeners.forEach((listener) => listener());
   }
 
-  function localMessage(
-    role: ChatRole,
-    content: string,
-    extra?: Partial<ChatMessage>,
-  ): ChatMessage {
-    return makeLocalMessage(counter, role, content, extra, now);
-  }
+  const open = () => state.status !== 'closed';
 
-  function updateHistory(next: HistoryUpdate, persist: boolean): ChatMessage[] {
+  function updateHistory(next: HistoryUpdate, persist: boolean): void {
     const list = typeof next === 'function' ? next(state.history) : next;
     setState({ history: list });
     const userId = state.activeUserId;
-    if (persist && userId !== null) void saveChatHistoryCache(userId, list);
-    return list;
+    if (persist && userId !== null) void cache.save(userId, list);
   }
 
-  function markHistoryReady(): void {
-    setState({ historyReady: true });
+  function markReady(): void {
+    setState({ status: 'ready' });
   }
 
   function isActiveUser(userId: number | null | undefined): boolean {
-    return state.mounted && state.activeUserId !== null && state.activeUserId === userId;
+    return open() && state.activeUserId !== null && state.activeUserId === userId;
   }
 
   function beginPending(): boolean {
@@ -174,14 +181,10 @@ export function createConversation(deps: ConversationDeps): Conversation {
     return true;
   }
 
-  function endPending(): void {
-    setState({ pending: false });
-  }
-
   function scrollBottom(): void {
     const timer = setTimeout(() => {
       scrollTimers.delete(timer);
-      if (state.mounted && scroller) scroller(true);
+      if (open() && scroller) scroller(true);
     }, SCROLL_DELAY_MS);
     scrollTimers.add(timer);
   }
@@ -190,35 +193,45 @@ export function createConversation(deps: ConversationDeps): Conversation {
     return state.activeUserId ?? state.currentUser.id;
   }
 
-  function withLocal(localId: string, patch: Partial<ChatMessage>) {
+  function outgoing(content: string): OutgoingMessage {
+    return { kind: 'pending', ...localStamp(counter, now), role: 'user', content };
+  }
+
+  /** Moves the outgoing message `localId` to `kind`; every other message stays. */
+  function moveOutgoing(localId: string, kind: OutgoingMessage['kind'] | 'sent') {
     return (list: ChatMessage[]) =>
-      list.map((m) => (m.localId === localId ? { ...m, ...patch } : m));
+      list.map((m) => (m.localId === localId && isOutgoing(m) ? outgoingAs(m, kind) : m));
   }
 
   function appendReply(localId: string, response: ChatReply | null) {
-    return (list: ChatMessage[]) => [
-      ...withLocal(localId, { pendingLocal: false, failed: false })(list),
-      localMessage('assistant', replyText(response), {
-        verdict: response?.verdict,
-        level: response?.guardrail_level,
-      }),
-    ];
+    const reply: SentMessage = {
+      kind: 'sent',
+      ...localStamp(counter, now),
+      role: 'assistant',
+      content: replyText(response),
+      verdict: response?.verdict,
+      level: response?.guardrail_level,
+    };
+    return (list: ChatMessage[]) => [...moveOutgoing(localId, 'sent')(list), reply];
   }
 
   function appendApology(localId: string, text: string) {
-    return (list: ChatMessage[]) => [
-      ...withLocal(localId, { pendingLocal: false, failed: true })(list),
-      localMessage('assistant', text, { transient: true }),
-    ];
+    const apology: ChatMessage = {
+      kind: 'apology',
+      ...localStamp(counter, now),
+      role: 'assistant',
+      content: text,
+    };
+    return (list: ChatMessage[]) => [...moveOutgoing(localId, 'failed')(list), apology];
   }
 
   function finishExchange(): void {
-    if (!state.mounted) return;
-    endPending();
+    if (!open()) return;
+    setState({ pending: false });
     scrollBottom();
   }
 
-  async function doSend(userId: number, text: string, localId: string): Promise<void> {
+  async function sendText(userId: number, text: string, localId: string): Promise<void> {
     try {
       const response = await api.chat(userId, text, localId);
       if (isActiveUser(userId)) updateHistory(appendReply(localId, response), true);
@@ -252,11 +265,11 @@ export function createConversation(deps: ConversationDeps): Conversation {
   async function send(text?: string): Promise<void> {
     const trimmed = (text ?? '').trim();
     const userId = exchangeUserId();
-    if (!trimmed || !state.historyReady || !beginPending()) return;
-    const message = localMessage('user', trimmed, { pendingLocal: true });
+    if (!trimmed || state.status !== 'ready' || !beginPending()) return;
+    const message = outgoing(trimmed);
     updateHistory((list) => [...list, message], false);
     setState({ draft: '' });
-    await doSend(userId, trimmed, message.localId as string);
+    await sendText(userId, trimmed, message.localId);
   }
 
   function retrySend(message: ChatMessage): void {
@@ -264,16 +277,19 @@ export function createConversation(deps: ConversationDeps): Conversation {
     // Only a message made on this phone can be retried; without a local id the update below would
     // match every server message.
     if (!localId) return;
+    // The row may be drawn from an older copy: what counts is the message as it is now.
+    const current = state.history.find((m) => m.localId === localId);
+    if (current?.kind !== 'failed') return;
     if (!beginPending()) return;
     const userId = exchangeUserId();
-    updateHistory(withLocal(localId, { pendingLocal: true, failed: false }), false);
+    updateHistory(moveOutgoing(localId, 'pending'), false);
     const photoUri = photoUris.get(localId);
     if (photoUri !== undefined) void sendPhoto(userId, photoUri, localId);
-    else void doSend(userId, message.content, localId);
+    else void sendText(userId, current.content, localId);
   }
 
   async function pickPhotoAndSend(source: PhotoSource): Promise<void> {
-    if (!state.historyReady || state.pending) return;
+    if (state.status !== 'ready' || state.pending) return;
     let uri: string | undefined;
     try {
       const permission = await photos.requestPermission(source);
@@ -286,14 +302,13 @@ export function createConversation(deps: ConversationDeps): Conversation {
       return;
     }
     // The picker may come back after the screen closed or with nothing picked.
-    if (!uri || !state.mounted) return;
+    if (!uri || !open()) return;
     if (!beginPending()) return;
     const userId = exchangeUserId();
-    const placeholder = localMessage('user', PHOTO_PLACEHOLDER, { pendingLocal: true });
-    const localId = placeholder.localId as string;
-    photoUris.set(localId, uri);
+    const placeholder = outgoing(PHOTO_PLACEHOLDER);
+    photoUris.set(placeholder.localId, uri);
     updateHistory((list) => [...list, placeholder], false);
-    await sendPhoto(userId, uri, localId);
+    await sendPhoto(userId, uri, placeholder.localId);
   }
 
   async function loadOlderMessages(): Promise<void> {
@@ -315,7 +330,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
         });
       }
     } catch {
-      if (isActiveUser(userId)) showAlert(OLDER_FAILED_TITLE, OLDER_FAILED_TEXT);
+      if (isActiveUser(userId)) deps.showAlert(OLDER_FAILED_TITLE, OLDER_FAILED_TEXT);
     }
     if (isActiveUser(userId)) setState({ loadingOlder: false });
   }
@@ -323,8 +338,8 @@ export function createConversation(deps: ConversationDeps): Conversation {
   function refreshUser(userId: number): void {
     api.getUser(userId).then(
       (record) => {
-        if (!record || typeof record !== 'object' || !state.mounted) return;
-        setUser(record);
+        if (!record || typeof record !== 'object' || !open()) return;
+        session.setUser(record);
         setState({ currentUser: { ...record } });
       },
       () => {
@@ -346,7 +361,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
     );
   }
 
-  function applyNewestPage(userId: number, page: HistoryPage | null): void {
+  function applyNewestPage(page: HistoryPage | null): void {
     const messages = (page?.messages ?? []).map(serverMessage);
     updateHistory(messages, true);
     setState({ hasMore: page?.has_more === true, nextBeforeId: cursorOf(page?.next_before_id) });
@@ -355,18 +370,18 @@ export function createConversation(deps: ConversationDeps): Conversation {
 
   async function restoreConversation(): Promise<void> {
     if (!(await startup.restoreLogin())) {
-      if (state.mounted) replace('/login');
+      if (open()) replace('/login');
       return;
     }
-    const user: User = { ...getUser() };
+    const user: User = { ...session.getUser() };
     const userId = user.id;
     setState({ activeUserId: userId });
-    if (!state.mounted) return;
+    if (!open()) return;
     setState({ currentUser: user });
     refreshUser(userId);
 
     if (early === null || userId !== startUserId) {
-      const cached = await loadChatHistoryCache(userId);
+      const cached = await cache.load(userId);
       if (!isActiveUser(userId)) return;
       updateHistory(cached, false);
     }
@@ -375,21 +390,21 @@ export function createConversation(deps: ConversationDeps): Conversation {
     refreshUnread(userId);
     try {
       const page = await api.chatHistory({ limit: HISTORY_PAGE_SIZE });
-      if (isActiveUser(userId)) applyNewestPage(userId, page);
+      if (isActiveUser(userId)) applyNewestPage(page);
     } catch {
       // The cached conversation stays on display and in the store; the screen still opens.
     }
-    if (isActiveUser(userId)) markHistoryReady();
+    if (isActiveUser(userId)) markReady();
   }
 
   function mount(): void {
     if (started) return;
     started = true;
     // An unchanged state must not draw the screen again before its first picture.
-    if (!state.mounted) setState({ mounted: true });
+    if (!open()) setState({ status: 'loading' });
     startup.settings().then(
       (settings) => {
-        if (state.mounted) setState({ loadedSettings: settings });
+        if (open()) setState({ loadedSettings: settings });
       },
       () => {
         // The defaults stay in force.
@@ -397,7 +412,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
     );
     startup.serverTexts().then(
       () => {
-        if (state.mounted) setState({ remoteConfig: { ...getRemoteConfig() } });
+        if (open()) setState({ remoteConfig: { ...session.getRemoteConfig() } });
       },
       () => {
         // The built-in texts stay in force.
@@ -405,17 +420,19 @@ export function createConversation(deps: ConversationDeps): Conversation {
     );
     restoreConversation().catch(() => {
       // An unexpected failure must not leave the composer disabled for good.
-      if (state.mounted) markHistoryReady();
+      if (open()) markReady();
     });
   }
 
-  /** Shown again: takes up the text size and the names that other screens changed meanwhile. */
   // The user is back on the chat: what other screens changed (text size, names, read
   // notifications) shows. Before the login is restored the mount's own loads are still to come.
   function resume(): void {
-    if (!state.mounted || state.activeUserId === null) return;
-    const settings = getSettingsCache();
-    setState({ currentUser: { ...getUser() }, ...(settings ? { loadedSettings: settings } : {}) });
+    if (!open() || state.activeUserId === null) return;
+    const settings = deps.settingsCache();
+    setState({
+      currentUser: { ...session.getUser() },
+      ...(settings ? { loadedSettings: settings } : {}),
+    });
     refreshUnread(state.activeUserId);
   }
 
@@ -423,7 +440,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
     scrollTimers.forEach((timer) => clearTimeout(timer));
     scrollTimers.clear();
     photoUris.clear();
-    setState({ mounted: false, historyReady: false });
+    setState({ status: 'closed' });
   }
 
   return {
@@ -445,12 +462,5 @@ export function createConversation(deps: ConversationDeps): Conversation {
     retrySend,
     pickPhotoAndSend,
     loadOlderMessages,
-    doSend,
-    updateHistory,
-    markHistoryReady,
-    isActiveUser,
-    beginPending,
-    endPending,
-    scrollBottom,
   };
 }

@@ -18,7 +18,7 @@ beforeEach(async () => {
 
 test("reads the stored user's cached conversation, given out once and only to that user", async () => {
   await persistAuth('tok-7', USER);
-  await saveChatHistoryCache(7, [{ id: 1, role: 'user', content: '早上好' }]);
+  await saveChatHistoryCache(7, [{ kind: 'sent', id: 1, role: 'user', content: '早上好' }]);
   await readCacheEarly();
   expect(takeEarlyCache(8)).toBeNull();
 
@@ -28,7 +28,7 @@ test("reads the stored user's cached conversation, given out once and only to th
 });
 
 test('without a stored login nothing is read', async () => {
-  await saveChatHistoryCache(7, [{ id: 1, role: 'user', content: '早上好' }]);
+  await saveChatHistoryCache(7, [{ kind: 'sent', id: 1, role: 'user', content: '早上好' }]);
   await clearAuth();
   await readCacheEarly();
   expect(takeEarlyCache(7)).toBeNull();

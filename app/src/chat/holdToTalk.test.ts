@@ -5,10 +5,7 @@ import {
   watchdogTimeout,
   type HoldToTalkOptions,
 } from './holdToTalk';
-
-const flush = async () => {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-};
+import { flush } from '../../test/flush';
 
 function setup(
   modes: { start?: FakeCallMode; stop?: FakeCallMode } = {},

@@ -1,8 +1,20 @@
 import type { ChatMessage } from './chatMessage';
 import { arrivedReply } from './replyAnnouncer';
 
-const user = (id: number, content = '问'): ChatMessage => ({ id, role: 'user', content });
-const reply = (id: number, content: string): ChatMessage => ({ id, role: 'assistant', content });
+const user = (id: number, content = '问'): ChatMessage => ({
+  kind: 'sent',
+  id,
+  role: 'user',
+  content,
+});
+const reply = (id: number, content: string): ChatMessage => ({
+  kind: 'sent',
+  id,
+  role: 'assistant',
+  content,
+});
+
+const STAMP = '2024-05-01T08:00:00.000Z';
 
 describe('arrivedReply', () => {
   test.each<[string, { ready: boolean; lastKey: string | null }, ChatMessage[], string | null]>([
@@ -37,8 +49,14 @@ describe('arrivedReply', () => {
 
   test('an apology after a failed send is read out too', () => {
     const history: ChatMessage[] = [
-      { localId: 'l1', role: 'user', content: '在吗', failed: true },
-      { localId: 'l2', role: 'assistant', content: '网不太好, 您再发一次', transient: true },
+      { kind: 'failed', localId: 'l1', role: 'user', content: '在吗', created_at: STAMP },
+      {
+        kind: 'apology',
+        localId: 'l2',
+        role: 'assistant',
+        content: '网不太好, 您再发一次',
+        created_at: STAMP,
+      },
     ];
     expect(arrivedReply({ ready: true, lastKey: 'l1' }, history)).toBe('网不太好, 您再发一次');
   });

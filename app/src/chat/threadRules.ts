@@ -1,7 +1,7 @@
 // What the thread shows for a message, as plain data: badges, prompts, notes, sizes, row keys.
 import { applyFontScale, fontSizeOf } from '../core/settings';
 import { theme } from '../ui/theme';
-import type { ChatMessage } from './chatMessage';
+import type { ChatMessage, SentMessage } from './chatMessage';
 
 export type VerdictBadge = { label: string; color: string };
 
@@ -25,12 +25,12 @@ export const OLDER_BUSY_TEXT = '正在加载…';
 export const GREETING_HINT = '后台配置 · 改一句全国生效';
 export const VOICE_BAR_LABEL = '播放语音';
 
-export function isUserMessage(message: Pick<ChatMessage, 'role'>): boolean {
+export function isUserMessage(message: Pick<SentMessage, 'role'>): boolean {
   return message.role === 'user';
 }
 
 /** The badge above an assistant reply, or null for "neutral", unknown or missing verdicts. */
-export function verdictBadge(message: Pick<ChatMessage, 'role' | 'verdict'>): VerdictBadge | null {
+export function verdictBadge(message: Pick<SentMessage, 'role' | 'verdict'>): VerdictBadge | null {
   if (isUserMessage(message) || !message.verdict) return null;
   return Object.prototype.hasOwnProperty.call(VERDICT_BADGES, message.verdict)
     ? VERDICT_BADGES[message.verdict]
@@ -38,13 +38,13 @@ export function verdictBadge(message: Pick<ChatMessage, 'role' | 'verdict'>): Ve
 }
 
 /** Risky replies offer to pass the reply on to the family. */
-export function wantsForwardPrompt(message: Pick<ChatMessage, 'role' | 'verdict'>): boolean {
+export function wantsForwardPrompt(message: Pick<SentMessage, 'role' | 'verdict'>): boolean {
   return !isUserMessage(message) && (message.verdict === 'danger' || message.verdict === 'refused');
 }
 
-/** The note under any message on which a guardrail rule acted, or null. */
-export function guardrailNote(message: Pick<ChatMessage, 'level'>): string | null {
-  const level = message.level;
+/** The note under any message on which a guardrail rule acted, or null. Only sent ones carry a level. */
+export function guardrailNote(message: ChatMessage | Pick<SentMessage, 'level'>): string | null {
+  const level = 'level' in message ? message.level : null;
   if (typeof level !== 'string' || !level || level === 'none') return null;
   return level + GUARDRAIL_SUFFIX;
 }
@@ -63,7 +63,7 @@ export function unreadBadgeText(count: number): string | null {
 }
 
 /** A row's identity, stable across redraws. */
-export function rowKey(message: Pick<ChatMessage, 'id' | 'localId'>, index: number): string {
+export function rowKey(message: Pick<SentMessage, 'id' | 'localId'>, index: number): string {
   if (typeof message.id === 'number') return `server-${message.id}`;
   if (message.localId) return String(message.localId);
   return `local-${index}`;

@@ -17,13 +17,13 @@ import {
   showUpdateAlert,
   snoozeApkUpdate,
 } from './updates';
+import { warned as warn } from '../../test/log';
 
 const NOW = Date.UTC(2025, 0, 10, 3, 0, 0);
 const DAY = 86400000;
 const NEWER = { version: '9.1.0', url: 'https://family.example/tavik.apk', note: '更好用了' };
 
 let server: TestServer;
-let warn: jest.SpyInstance;
 let alert: jest.SpyInstance;
 
 beforeAll(async () => {
@@ -37,7 +37,6 @@ beforeEach(async () => {
   server.requests.length = 0;
   removeOtaService();
   jest.spyOn(Date, 'now').mockReturnValue(NOW);
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());

@@ -1,6 +1,7 @@
 import Constants from 'expo-constants';
 import { Linking } from 'react-native';
 import { showAlert, type AlertButton } from '../platform/alert';
+import { logWarn } from '../platform/log';
 import { loadOtaService, type OtaService } from '../platform/otaService';
 import { getItem, removeItem, setItem } from '../platform/storage';
 import { getApiBase } from './session';
@@ -52,7 +53,7 @@ function reasonOf(err: unknown): string {
 /** The unit's warning line: "[updates] <operation>" and the error's message. */
 function log(name: string, err: unknown): void {
   try {
-    console.warn('[updates] ' + name, messageOf(err));
+    logWarn('[updates] ' + name, messageOf(err));
   } catch {
     // Logging must never be the thing that fails.
   }
@@ -63,7 +64,7 @@ function readLocalVersion(): string {
     const version = Constants.expoConfig?.version;
     return version === undefined || version === null || version === '' ? '0.0.0' : String(version);
   } catch (err) {
-    console.warn('[updates] 读不到原生版本号, 用兜底值:', messageOf(err));
+    logWarn('[updates] 读不到原生版本号, 用兜底值:', messageOf(err));
     return '0.0.0';
   }
 }
@@ -157,7 +158,7 @@ function getUpdates(): OtaService | null {
     const service = loadOtaService();
     return service && typeof service.checkForUpdateAsync === 'function' ? service : null;
   } catch (err) {
-    console.warn('[updates] 热更新服务不可用, 只能装新安装包:', messageOf(err));
+    logWarn('[updates] 热更新服务不可用, 只能装新安装包:', messageOf(err));
     return null;
   }
 }
@@ -275,7 +276,7 @@ export async function checkUpdate(busy: BusyFlag): Promise<void> {
     if (info) showUpdateAlert(info);
     else showAlert('已经是最新版', 'Tavik APP v' + LOCAL_VERSION + ', 您用的是最新的.');
   } catch (err) {
-    console.warn('[settings] checkUpdate err', messageOf(err));
+    logWarn('[settings] checkUpdate err', messageOf(err));
     showAlert('检查没成功', '可能是网络不太好, 等会儿再试试. 或者让儿子帮您看看.');
   } finally {
     busy.set(false);

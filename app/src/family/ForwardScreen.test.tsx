@@ -5,10 +5,10 @@ import { Text } from 'react-native';
 import { watchAlerts } from '../../test/alerts';
 import { openOver, signedInServer } from '../../test/screens';
 import ForwardRoute from '../routes/forward';
+import { warned as warn } from '../../test/log';
 
 const server = signedInServer();
 let alerts: ReturnType<typeof watchAlerts>;
-let warn: jest.SpyInstance;
 
 function Share() {
   const { url } = useLocalSearchParams<{ url: string }>();
@@ -17,11 +17,9 @@ function Share() {
 
 beforeEach(() => {
   alerts = watchAlerts();
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
   alerts.restore();
-  warn.mockRestore();
 });
 
 /** Opens the forward screen over a home page, as the chat or the feed would. */

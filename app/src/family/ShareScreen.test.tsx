@@ -6,10 +6,10 @@ import { watchAlerts } from '../../test/alerts';
 import { openOver, signedInServer } from '../../test/screens';
 import { SETTINGS_KEY } from '../core/settings';
 import ShareRoute from '../routes/share';
+import { warned as warn } from '../../test/log';
 
 const server = signedInServer();
 let alerts: ReturnType<typeof watchAlerts>;
-let warn: jest.SpyInstance;
 const download = File.downloadFileAsync as jest.Mock;
 const isAvailable = Sharing.isAvailableAsync as jest.Mock;
 const shareAsync = Sharing.shareAsync as jest.Mock;
@@ -20,11 +20,9 @@ beforeEach(async () => {
   isAvailable.mockReset().mockResolvedValue(true);
   shareAsync.mockReset().mockResolvedValue(undefined);
   alerts = watchAlerts();
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
   alerts.restore();
-  warn.mockRestore();
   jest.restoreAllMocks();
 });
 

@@ -6,10 +6,10 @@ import { openOver, signedInServer } from '../../test/screens';
 import type { Note } from '../core/api';
 import { SETTINGS_KEY } from '../core/settings';
 import NotesRoute from '../routes/notes';
+import { warned as warn } from '../../test/log';
 
 const server = signedInServer();
 let alerts: ReturnType<typeof watchAlerts>;
-let warn: jest.SpyInstance;
 
 const note = (id: number, content: string, created_at = new Date().toISOString()): Note => ({
   id,
@@ -20,11 +20,9 @@ const note = (id: number, content: string, created_at = new Date().toISOString()
 beforeEach(async () => {
   await AsyncStorage.clear();
   alerts = watchAlerts();
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
   alerts.restore();
-  warn.mockRestore();
 });
 
 async function openNotes() {

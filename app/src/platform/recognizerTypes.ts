@@ -18,3 +18,12 @@ export type SpeechRecognizer = {
   onSpeechEnd?: (() => void) | null;
   onSpeechError?: ((error: unknown) => void) | null;
 };
+
+/** The recognizer as the chat screen holds it: the controller's view plus its own clean-up. */
+export type PlatformRecognizer = {
+  voice: SpeechRecognizer;
+  /** Cancels any recognition in progress, without a final result. */
+  destroy: () => Promise<void>;
+  /** Drops the library subscriptions; a later start subscribes again. */
+  removeAllListeners: () => void;
+};

@@ -1,4 +1,4 @@
-import { PermissionsAndroid, Platform } from 'react-native';
+import { PermissionsAndroid } from 'react-native';
 import { createHoldToTalk } from '../chat/holdToTalk';
 import {
   MIC_PERMISSION_RATIONALE,
@@ -7,6 +7,9 @@ import {
   requestMicPermission,
   type PlatformRecognizer,
 } from './speechRecognizer';
+import { requestMicPermission as requestBrowserMicPermission } from './speechRecognizer.web';
+import { warned } from '../../test/log';
+import { flush } from '../../test/flush';
 
 type MockModule = {
   start: jest.Mock;
@@ -18,10 +21,6 @@ type MockModule = {
 };
 const { ExpoSpeechRecognitionModule: mockModule } = jest.requireMock('expo-speech-recognition') as {
   ExpoSpeechRecognitionModule: MockModule;
-};
-
-const flush = async () => {
-  for (let i = 0; i < 5; i += 1) await Promise.resolve();
 };
 
 function slots(recognizer: PlatformRecognizer) {
@@ -54,7 +53,7 @@ describe('loading', () => {
     const library = jest.requireMock('expo-speech-recognition') as Record<string, unknown>;
     const original = Object.getOwnPropertyDescriptor(library, 'ExpoSpeechRecognitionModule');
     if (!original) throw new Error('expected the mocked module');
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warn = warned;
     try {
       Object.defineProperty(library, 'ExpoSpeechRecognitionModule', {
         configurable: true,
@@ -67,7 +66,6 @@ describe('loading', () => {
       expect(warn).toHaveBeenCalledTimes(1);
     } finally {
       Object.defineProperty(library, 'ExpoSpeechRecognitionModule', original);
-      warn.mockRestore();
     }
   });
 });
@@ -242,7 +240,6 @@ describe('a cancel followed by a quick new press', () => {
 
 describe('microphone permission', () => {
   test('on Android asks for RECORD_AUDIO with the explanation, and only "granted" counts', async () => {
-    jest.replaceProperty(Platform, 'OS', 'android');
     const request = jest.spyOn(PermissionsAndroid, 'request');
     request.mockResolvedValueOnce(PermissionsAndroid.RESULTS.GRANTED);
     await expect(requestMicPermission()).resolves.toBe(true);
@@ -269,14 +266,13 @@ describe('microphone permission', () => {
     ['not yet asked', true, async () => ({ state: 'prompt' })],
     ['unknown to the browser', true, async () => Promise.reject(new TypeError('bad name'))],
   ])('on the web a microphone %s answers %p', async (_label, expected, query) => {
-    jest.replaceProperty(Platform, 'OS', 'web');
     const previous = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
     Object.defineProperty(globalThis, 'navigator', {
       configurable: true,
       value: { permissions: { query } },
     });
     try {
-      await expect(requestMicPermission()).resolves.toBe(expected);
+      await expect(requestBrowserMicPermission()).resolves.toBe(expected);
     } finally {
       if (previous) Object.defineProperty(globalThis, 'navigator', previous);
       else delete (globalThis as { navigator?: unknown }).navigator;

@@ -11,6 +11,7 @@ import { fakeFiles, fakeTavikTts, removeTavikTts } from '../../test/nativeTts';
 import { signedIn } from '../../test/signedIn';
 import { startTestServer, type TestServer } from '../../test/testServer';
 import { SettingsScreen } from './SettingsScreen';
+import { warned as warn } from '../../test/log';
 
 const speech = Speech as jest.Mocked<typeof Speech>;
 
@@ -33,7 +34,6 @@ const PHONE_VOICES = [
 
 let server: TestServer;
 let alert: jest.SpyInstance;
-let warn: jest.SpyInstance;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -51,11 +51,9 @@ beforeEach(async () => {
   });
   await loadSettings();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
   alert.mockRestore();
-  warn.mockRestore();
 });
 
 /** The token as the login screen found it when it was drawn. */

@@ -5,6 +5,7 @@ import { getUser, setUser } from '../core/session';
 import { signedIn } from '../../test/signedIn';
 import { startTestServer, type TestServer } from '../../test/testServer';
 import { pickAvatar, shrinkToAvatar } from './avatar';
+import { warned as warn } from '../../test/log';
 
 type Rendering = { uri: string; width: number; height: number; compress: number };
 const manipulator = jest.requireMock('expo-image-manipulator') as {
@@ -78,7 +79,6 @@ describe('shrinkToAvatar', () => {
 describe('pickAvatar', () => {
   let server: TestServer;
   let alert: jest.SpyInstance;
-  let warn: jest.SpyInstance;
   const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
 
   beforeAll(async () => {
@@ -94,7 +94,6 @@ describe('pickAvatar', () => {
       external_id: '',
     });
     alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-    warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     picker.requestMediaLibraryPermissionsAsync.mockResolvedValue({
       granted: true,
       status: 'granted',
@@ -103,7 +102,6 @@ describe('pickAvatar', () => {
   });
   afterEach(() => {
     alert.mockRestore();
-    warn.mockRestore();
   });
 
   const picked = (asset: Partial<ImagePicker.ImagePickerAsset>) =>

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { fakeFiles, fakeTavikTts, removeTavikTts } from '../../test/nativeTts';
 import { startTestServer, type TestServer } from '../../test/testServer';
 import type { VoiceManifest } from './localTts';
+import { informed as info } from '../../test/log';
 
 type Tts = typeof import('./localTts');
 type MockPlayer = { source: { uri: string }; playing: boolean; remove: jest.Mock };
@@ -13,7 +14,6 @@ const CACHE = 'file:///cache/tts/';
 
 let tts: Tts;
 let audio: Audio;
-let info: jest.SpyInstance;
 let server: TestServer;
 
 // Node's fetch, which reaches the test servers; loading `expo` afresh puts its own in place.
@@ -30,12 +30,9 @@ beforeEach(() => {
   });
   audio = require('expo-audio') as Audio;
   audio.__players.length = 0;
-  info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
 });
 
-afterEach(() => {
-  info.mockRestore();
-});
+afterEach(() => {});
 
 const logLines = () => info.mock.calls.map((call: unknown[]) => String(call[0]));
 

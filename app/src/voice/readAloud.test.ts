@@ -2,6 +2,7 @@ import * as Speech from 'expo-speech';
 import { fakeTavikTts, removeTavikTts } from '../../test/nativeTts';
 import { readAloud, type ReadAloudSettings } from './readAloud';
 import * as localTts from './localTts';
+import { warned as warn } from '../../test/log';
 
 type MockPlayer = { source: { uri: string }; playing: boolean; remove: jest.Mock };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -16,14 +17,11 @@ const on = (fields: Partial<ReadAloudSettings>): ReadAloudSettings => ({
   ...fields,
 });
 
-let warn: jest.SpyInstance;
 beforeEach(() => {
   speak.mockClear();
   stopSystem.mockClear();
   audio.__players.length = 0;
   localTts.stop();
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'info').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 
