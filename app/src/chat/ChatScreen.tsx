@@ -7,6 +7,7 @@ import { resetTo } from '../core/navigation';
 import { getRemoteConfig, getUser, setUser } from '../core/session';
 import { getSettingsCache } from '../core/settings';
 import { startup } from '../core/startup';
+import { afterFirstPicture } from '../platform/afterFirstPicture';
 import { showAlert } from '../platform/alert';
 import { photoPicker } from '../platform/photoPicker';
 import { loadSpeechRecognizer, requestMicPermission } from '../platform/speechRecognizer';
@@ -128,9 +129,12 @@ export function ChatScreen() {
   );
 
   useEffect(() => {
-    conversation.mount();
-    composer.startVoiceInput();
+    const cancel = afterFirstPicture(() => {
+      conversation.mount();
+      composer.startVoiceInput();
+    });
     return () => {
+      cancel();
       conversation.cleanup();
       composer.cleanup();
     };
