@@ -13,7 +13,7 @@ beforeEach(() => {
   frames = [];
   globalThis.requestAnimationFrame = (cb) => frames.push(cb);
   globalThis.cancelAnimationFrame = (id) => {
-    frames[id - 1] = () => undefined;
+    if (id) frames[id - 1] = () => undefined;
   };
 });
 
