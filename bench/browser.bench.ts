@@ -2,8 +2,7 @@
 // web, the same synthetic conversation from bench/peers/conversation.ts):
 //   - gifted: react-native-gifted-chat with its defaults (bubbles given a phone's width);
 //   - flatlist: a bare inverted FlatList of bubbles.
-// Tavik shows the conversation from the phone's cache alone (the server's page is held back, that
-// one request paused in the browser).
+// Tavik shows the conversation from the phone's cache alone (the server's page is held back).
 // For 200 and 1000 messages, each page is loaded in a fresh Chromium per load, loads interleaved:
 //   - newest bubble painted: the first animation frame after the newest message's text is
 //     inside the viewport;
@@ -107,13 +106,11 @@ async function phonePage(
     storageState,
   });
   const page = await context.newPage();
-  // The server's page is paused in the browser itself, and only it: a Playwright route would pass
-  // every request of the page (the HTML, the bundle) through this process first, a delay the peer
-  // pages do not have. A paused request that nobody continues stays pending.
-  if (holdHistory) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*/api/chat/history*' }] });
-  }
+  if (holdHistory)
+    await page.route(
+      (u) => u.pathname === '/api/chat/history',
+      () => undefined,
+    );
   return page;
 }
 
