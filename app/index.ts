@@ -1,5 +1,6 @@
 import './src/platform/gestureSetup';
+import './src/ui/textFont';
 import { readCacheEarly } from './src/chat/earlyCache';
-import 'expo-router/entry';
+import './src/platform/rootEntry';
 
 void readCacheEarly();

@@ -1,3 +1,4 @@
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -7,6 +8,28 @@ const config = getDefaultConfig(__dirname);
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: false, inlineRequires: true },
 });
+
+// On the web, libraries that ask for all of react-native get an index whose exports load on first
+// use (see metro/reactNativeWeb.js); react-native-web's own modules keep their real index.
+const LAZY_REACT_NATIVE = path.join(__dirname, 'metro', 'reactNativeWeb.js');
+const RNW_DIR = `${path.sep}node_modules${path.sep}react-native-web${path.sep}`;
+// Babel's react-native-web plugin has already turned `react-native` into its index by now.
+const REACT_NATIVE_INDEX = new Set([
+  'react-native',
+  'react-native-web',
+  'react-native-web/dist/index',
+]);
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    REACT_NATIVE_INDEX.has(moduleName) &&
+    !context.originModulePath.includes(RNW_DIR) &&
+    context.originModulePath !== LAZY_REACT_NATIVE
+  )
+    return { type: 'sourceFile', filePath: LAZY_REACT_NATIVE };
+  return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 // Build settings are inlined into the bundle: a cache made with another value must not be reused,
 // or a build would ship the previous server address.

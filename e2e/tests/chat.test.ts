@@ -79,6 +79,27 @@ describe('the conversation', () => {
     });
   });
 
+  test('texts are set in a Chinese font first, the composer too, and the icons are drawn', async () => {
+    const name = await newUser('look');
+    await flow(app.browser, app.server, 'font-and-icons', async (page) => {
+      await signIn(page, name);
+      await waitChatReady(page);
+      const fontOf = (el: Element) => getComputedStyle(el).fontFamily;
+      assert.match(await text(page, '今天').evaluate(fontOf), /^"PingFang SC", "Noto Sans CJK SC"/);
+      assert.match(
+        await page.getByPlaceholder('说点什么…').evaluate(fontOf),
+        /^"PingFang SC", "Noto Sans CJK SC"/,
+      );
+      // The bell's drawing: an SVG of the icon's size with its strokes.
+      const bell = await page.getByRole('button', { name: /^通知/ }).evaluate((button) => {
+        const svg = button.querySelector('svg');
+        const box = svg?.getBoundingClientRect();
+        return { width: box?.width, shapes: svg?.querySelectorAll('path, line').length };
+      });
+      assert.deepEqual(bell, { width: 26, shapes: 3 });
+    });
+  });
+
   test('a risky question gets the red badge and the prompt whose button forwards that reply', async () => {
     const name = await newUser('risky');
     await flow(app.browser, app.server, 'risky-forward', async (page) => {

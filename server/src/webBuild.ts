@@ -46,6 +46,7 @@ export function webBuildStaleReason(
     'index.ts',
     'package.json',
     'metro.config.js',
+    'metro',
     'babel.config.js',
   ].map((p) => newestMtime(path.join(appDir, p)));
   if (Math.max(...sources) > fs.statSync(index).mtimeMs)

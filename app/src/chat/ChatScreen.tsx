@@ -7,6 +7,7 @@ import { resetTo } from '../core/navigation';
 import { getRemoteConfig, getUser, setUser } from '../core/session';
 import { getSettingsCache } from '../core/settings';
 import { startup } from '../core/startup';
+import { afterFirstPicture } from '../platform/afterFirstPicture';
 import { showAlert } from '../platform/alert';
 import { photoPicker } from '../platform/photoPicker';
 import { loadSpeechRecognizer, requestMicPermission } from '../platform/speechRecognizer';
@@ -63,12 +64,9 @@ export function ChatView({
   composer,
 }: ChatViewProps) {
   const insets = useSafeAreaInsets();
-  // Edge to edge, the keyboard and the gesture bar would cover the composer without these.
-  return (
-    <KeyboardAvoidingView
-      style={[styles.screen, { paddingBottom: insets.bottom }]}
-      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-    >
+  const screen = [styles.screen, { paddingBottom: insets.bottom }];
+  const content = (
+    <>
       <ChatHeader
         title={state.currentUser.tavik_name}
         unreadCount={state.unreadCount}
@@ -93,6 +91,15 @@ export function ChatView({
         onScroller={onScroller}
       />
       {composer ?? <View style={styles.composerSlot} testID="composer-slot" />}
+    </>
+  );
+  // In a browser the keyboard-avoiding view moves nothing: it is a plain view that measures
+  // itself after every layout. On a phone, edge to edge, the keyboard and the gesture bar would
+  // cover the composer without it.
+  if (Platform.OS === 'web') return <View style={screen}>{content}</View>;
+  return (
+    <KeyboardAvoidingView style={screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+      {content}
     </KeyboardAvoidingView>
   );
 }
@@ -128,9 +135,12 @@ export function ChatScreen() {
   );
 
   useEffect(() => {
-    conversation.mount();
-    composer.startVoiceInput();
+    const cancel = afterFirstPicture(() => {
+      conversation.mount();
+      composer.startVoiceInput();
+    });
     return () => {
+      cancel();
       conversation.cleanup();
       composer.cleanup();
     };

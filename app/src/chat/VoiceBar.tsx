@@ -1,12 +1,25 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PlayIcon } from '../ui/icons';
+import Svg, { Path } from '../ui/svg';
 import { theme } from '../ui/theme';
 import type { ChatMessage } from './chatMessage';
 import { VOICE_BAR_LABEL, voiceSeconds } from './threadRules';
 
 // A fixed wave: it never moves and does not follow the text.
 const WAVE_HEIGHTS = [8, 14, 20, 11, 17, 7, 13, 19, 9, 15, 6, 12] as const;
+const BAR_WIDTH = 2.5;
+const WAVE_COLOR = '#B79B7C';
+const WAVE_HEIGHT = 20;
+const WAVE_WIDTH = WAVE_HEIGHTS.length * BAR_WIDTH * 2 - BAR_WIDTH;
+// One drawing rather than a view per bar: every row of the thread has a wave, and twelve styled
+// views each cost the first screenful its own style work. Round caps make each stroke a pill of
+// the bar's full height.
+const WAVE_PATH = WAVE_HEIGHTS.map((height, i) => {
+  const x = BAR_WIDTH / 2 + i * BAR_WIDTH * 2;
+  const half = (height - BAR_WIDTH) / 2;
+  return `M${x} ${WAVE_HEIGHT / 2 - half}V${WAVE_HEIGHT / 2 + half}`;
+}).join('');
 
 export type VoiceBarProps = {
   content?: string | null;
@@ -28,9 +41,15 @@ export const VoiceBar = memo(function VoiceBar({ content, onSpeak }: VoiceBarPro
         <PlayIcon size={15} color="#FFF" />
       </View>
       <View style={styles.wave}>
-        {WAVE_HEIGHTS.map((height, i) => (
-          <View key={i} style={[styles.waveBar, { height }, i > 0 && styles.waveGap]} />
-        ))}
+        <Svg width={WAVE_WIDTH} height={WAVE_HEIGHT} viewBox={`0 0 ${WAVE_WIDTH} ${WAVE_HEIGHT}`}>
+          <Path
+            d={WAVE_PATH}
+            fill="none"
+            stroke={WAVE_COLOR}
+            strokeWidth={BAR_WIDTH}
+            strokeLinecap="round"
+          />
+        </Svg>
       </View>
       <Text style={styles.duration}>{`${seconds}″`}</Text>
     </Pressable>
@@ -67,13 +86,11 @@ const styles = StyleSheet.create({
   },
   wave: {
     flex: 1,
-    height: 20,
+    height: WAVE_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     marginHorizontal: 10,
   },
-  waveBar: { width: 2.5, borderRadius: 1.25, backgroundColor: '#B79B7C' },
-  waveGap: { marginLeft: 2.5 },
   duration: { fontSize: 14, color: theme.inkSoft },
 });

@@ -9,6 +9,7 @@ import {
 } from 'react-native-safe-area-context';
 import { runBootstrap } from '../core/bootstrap';
 import { notePathname, resetTo } from '../core/navigation';
+import { afterFirstPicture } from '../platform/afterFirstPicture';
 import { GestureRoot } from '../platform/GestureRoot';
 import { headerBackOptions } from '../ui/headerBack';
 import { AlertHost } from '../ui/AlertHost';
@@ -37,7 +38,8 @@ function Frame() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    runBootstrap({ replace: resetTo });
+    // Not cancelled: the root layout stays for the life of the app, and start-up runs once.
+    afterFirstPicture(() => runBootstrap({ replace: resetTo }));
   }, []);
 
   return (

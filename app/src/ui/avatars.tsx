@@ -1,4 +1,3 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import {
   Image,
   StyleSheet,
@@ -8,6 +7,7 @@ import {
   type ImageStyle,
 } from 'react-native';
 import type { User } from '../core/session';
+import { SquareGradient } from './SquareGradient';
 
 export type AvatarKind = 'tavik' | 'me' | 'kid';
 
@@ -20,9 +20,6 @@ const GRADIENTS: Record<AvatarKind, readonly [string, string]> = {
   me: ['#7D6B55', '#5E5040'],
   tavik: ['#B0601C', '#8A4511'],
 };
-
-const GRADIENT_START = { x: 0.2, y: 0 };
-const GRADIENT_END = { x: 0.8, y: 1 };
 
 /** The first character of a text, whole even when it lies outside the basic plane. */
 export function firstChar(text: string): string {
@@ -63,16 +60,11 @@ export function GradientAvatar({
   // 0 counts as missing; halves round up.
   const textSize = fontSize ? fontSize : Math.floor(size * 0.45 + 0.5);
   return (
-    <LinearGradient
-      colors={colors}
-      start={GRADIENT_START}
-      end={GRADIENT_END}
-      style={[styles.square, { width: size, height: size }, style]}
-    >
+    <SquareGradient colors={colors} style={[styles.square, { width: size, height: size }, style]}>
       <Text style={[styles.letter, { fontSize: textSize }]} allowFontScaling={false}>
         {letter}
       </Text>
-    </LinearGradient>
+    </SquareGradient>
   );
 }
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import Svg, { Circle, Line, Path, Rect } from 'react-native-svg';
+import Svg, { Circle, Line, Path, Rect } from './svg';
 
 export { GradientAvatar, UserAvatar } from './avatars';
 export type { AvatarKind, GradientAvatarProps, UserAvatarProps } from './avatars';
