@@ -18,7 +18,7 @@ function background([from, to]: readonly [string, string]): ViewStyle {
   if (!style) {
     style = {
       backgroundImage: `linear-gradient(${ANGLE_DEG.toFixed(3)}deg, ${from}, ${to})`,
-    } as ViewStyle;
+    };
     backgrounds.set(key, style);
   }
   return style;
