@@ -1,5 +1,6 @@
 import type { GuardrailLevel, Verdict } from '@tavik/contract';
 import type { HistoryMessage } from '../core/api';
+import { isOwnKey } from '../core/ownKey';
 
 export type { GuardrailLevel, Verdict };
 
@@ -10,22 +11,14 @@ export type ChatRole = 'user' | 'assistant';
 const VERDICTS: Record<Verdict, true> = { ok: true, danger: true, refused: true, neutral: true };
 const LEVELS: Record<GuardrailLevel, true> = { none: true, L0: true, L1: true, L2: true };
 
-function isVerdict(value: unknown): value is Verdict {
-  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(VERDICTS, value);
-}
-
-function isLevel(value: unknown): value is GuardrailLevel {
-  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(LEVELS, value);
-}
-
 /** The value if it is one of the server's verdicts, else none (the user's own messages have none). */
 export function verdictOf(value: unknown): Verdict | undefined {
-  return isVerdict(value) ? value : undefined;
+  return isOwnKey(VERDICTS, value) ? value : undefined;
 }
 
 /** The value if it is one of the server's guardrail levels, else none. */
 export function levelOf(value: unknown): GuardrailLevel | undefined {
-  return isLevel(value) ? value : undefined;
+  return isOwnKey(LEVELS, value) ? value : undefined;
 }
 
 /** A message the server holds or answered: loaded, cached, delivered or a reply. */

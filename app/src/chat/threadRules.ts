@@ -1,5 +1,6 @@
 // What the thread shows for a message, as plain data: badges, prompts, notes, sizes, row keys.
 import { applyFontScale, fontSizeOf } from '../core/settings';
+import { isOwnKey } from '../core/ownKey';
 import { theme } from '../ui/theme';
 import type { ChatMessage, SentMessage, Verdict } from './chatMessage';
 
@@ -33,13 +34,9 @@ export function isUserMessage(message: Pick<SentMessage, 'role'>): boolean {
 
 /** The badge above an assistant reply, or null for "neutral", unknown or missing verdicts. */
 export function verdictBadge(message: Pick<SentMessage, 'role' | 'verdict'>): VerdictBadge | null {
-  if (isUserMessage(message) || !message.verdict || !hasBadge(message.verdict)) return null;
+  // "neutral" has no badge
+  if (isUserMessage(message) || !isOwnKey(VERDICT_BADGES, message.verdict)) return null;
   return VERDICT_BADGES[message.verdict];
-}
-
-// Own keys only: "neutral" has no badge, and a name such as "toString" is none.
-function hasBadge(verdict: string): verdict is BadgeVerdict {
-  return Object.prototype.hasOwnProperty.call(VERDICT_BADGES, verdict);
 }
 
 /** Risky replies offer to pass the reply on to the family. */

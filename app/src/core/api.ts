@@ -1,5 +1,6 @@
 import type * as Wire from '@tavik/contract';
 import { fireUnauthorized, getApiBase, getToken, type RemoteConfig, type User } from './session';
+import { isOwnKey } from './ownKey';
 import { photoPart } from '../platform/photoPart';
 
 export type ApiErrorKind = 'network' | 'timeout' | 'auth' | 'server';
@@ -35,15 +36,10 @@ export class ApiError extends Error {
 
 export const TIMEOUTS = { short: 15000, chat: 45000, image: 60000 } as const;
 
-// The table's own keys are the kinds, so an inherited name such as "toString" is none.
-function isErrorKind(value: unknown): value is ErrorKind {
-  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(ERROR_TEXTS, value);
-}
-
 /** The error's `kind`, or "unknown" for an error without one or with a kind of no `ApiError`. */
 export function errorKind(err?: unknown): ErrorKind {
   const kind = err && typeof err === 'object' ? (err as { kind?: unknown }).kind : undefined;
-  return isErrorKind(kind) ? kind : 'unknown';
+  return isOwnKey(ERROR_TEXTS, kind) ? kind : 'unknown';
 }
 
 export function friendlyError(err?: unknown): string {

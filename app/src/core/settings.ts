@@ -1,4 +1,5 @@
 import { getItem, setItem } from '../platform/storage';
+import { isOwnKey } from './ownKey';
 
 export type FontSizeKey = 'sm' | 'md' | 'lg' | 'xl';
 
@@ -27,8 +28,7 @@ const MEMBER_CHECKS: Record<
   'fontSize' | 'voiceOn' | 'speechRate' | 'voiceId',
   (value: unknown) => boolean
 > = {
-  fontSize: (value) =>
-    typeof value === 'string' && Object.prototype.hasOwnProperty.call(FONT_RATIOS, value),
+  fontSize: (value) => isOwnKey(FONT_RATIOS, value),
   voiceOn: (value) => typeof value === 'boolean',
   speechRate: (value) => typeof value === 'number' && Number.isFinite(value),
   voiceId: (value) => value === null || typeof value === 'string',
@@ -88,10 +88,7 @@ export function getSettingsCache(): Settings | null {
 }
 
 export function applyFontScale(key?: string | null): number {
-  // Own keys only: a stored "toString" must not reach the prototype.
-  return key && Object.prototype.hasOwnProperty.call(FONT_RATIOS, key)
-    ? FONT_RATIOS[key as FontSizeKey]
-    : 1.1;
+  return isOwnKey(FONT_RATIOS, key) ? FONT_RATIOS[key] : 1.1;
 }
 
 export function fontSizeOf(base: number, ratio: number): number {
