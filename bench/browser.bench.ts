@@ -155,19 +155,40 @@ const SCROLL_SCRIPT = `(async () => {
   await new Promise((r) => setTimeout(r, 500));
   const step = 80;
   const maxMs = 60000;
+  // The main thread's long frames, to tell our own work from the machine's in a long frame.
+  const busy = [];
+  const observer = typeof PerformanceObserver !== 'undefined' &&
+    PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')
+    ? new PerformanceObserver((l) => busy.push(...l.getEntries())) : null;
+  observer?.observe({ type: 'long-animation-frame' });
   return await new Promise((resolve) => {
     let frames = 0, longFrames = 0, start = 0, last = 0;
+    const slow = [];
     const tick = (now) => {
       if (start === 0) start = now;
       else {
         frames++;
-        if (now - last > 33) longFrames++;
+        if (now - last > 33) {
+          longFrames++;
+          slow.push({ from: last, to: now, atPx: list.scrollTop });
+        }
       }
       last = now;
       const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
       if (atEnd || now - start > maxMs) {
         const seconds = (now - start) / 1000;
-        resolve({ fps: frames / seconds, frames, longFrames, seconds, height: list.scrollHeight });
+        if (observer) busy.push(...observer.takeRecords());
+        observer?.disconnect();
+        const described = slow.map(({ from, to, atPx }) => {
+          const main = busy.filter((e) => e.startTime < to && e.startTime + e.duration > from);
+          return {
+            ms: Math.round((to - from) * 10) / 10,
+            atPx,
+            mainMs: Math.round(main.reduce((m, e) => Math.max(m, e.duration), 0)),
+            scriptMs: Math.round(main.reduce((m, e) => m + e.scripts.reduce((n, s) => n + s.duration, 0), 0)),
+          };
+        });
+        resolve({ fps: frames / seconds, frames, longFrames, seconds, height: list.scrollHeight, slow: described });
         return;
       }
       list.scrollTop += step;
@@ -194,7 +215,16 @@ const BRING_ALL_SCRIPT = (oldest: string) => `(async () => {
   throw new Error('the oldest message never came into the page');
 })()`;
 
-type Scroll = { fps: number; frames: number; longFrames: number; seconds: number; height: number };
+/** A frame over 33 ms: how long, where, and the longest main-thread frame and script time in it. */
+type SlowFrame = { ms: number; atPx: number; mainMs: number; scriptMs: number };
+type Scroll = {
+  fps: number;
+  frames: number;
+  longFrames: number;
+  seconds: number;
+  height: number;
+  slow: SlowFrame[];
+};
 
 async function scrollWhole(
   url: string,
@@ -325,6 +355,10 @@ async function main(): Promise<void> {
         `  ${name.padEnd(8)} ${s.fps.toFixed(1)} fps, ${s.longFrames} frames over 33 ms of ${s.frames} ` +
           `(${s.seconds.toFixed(1)} s, ${(s.height / 1000).toFixed(0)}k px) ${s.fps >= 58 && s.longFrames === 0 ? 'ok' : 'MISSED'}`,
       );
+      for (const f of s.slow.slice(0, 5))
+        console.log(
+          `    ${f.ms} ms at ${f.atPx} px: main thread's longest frame ${f.mainMs} ms, scripts ${f.scriptMs} ms`,
+        );
     }
 
     console.log('\nJavaScript loaded (gzip):');

@@ -34,6 +34,44 @@ function cachedConversationHolds(page: Page, content: string): Promise<boolean> 
   }, content);
 }
 
+// Page source, not a function: the TypeScript loader would wrap named functions in a helper the
+// page lacks. Scrolls the thread upwards 300 px at a time to its top and lists every message that
+// did not move by the distance scrolled.
+const READ_UPWARDS = `(async () => {
+  const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  const list = [...document.querySelectorAll('div')]
+    .filter((el) => getComputedStyle(el).overflowY === 'auto' && el.scrollHeight > el.clientHeight)
+    .sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+  const bubbleAt = (y) =>
+    [...list.querySelectorAll('[data-testid="bubble"]')].find((b) => {
+      const r = b.getBoundingClientRect();
+      return r.top <= y && r.bottom >= y;
+    }) ?? null;
+  // The thread's own move to the newest message at start comes first.
+  for (let still = 0; still < 20; ) {
+    const top = list.scrollTop;
+    await frame();
+    still = list.scrollTop === top ? still + 1 : 0;
+  }
+  const off = [];
+  let steps = 0;
+  while (list.scrollTop > 0 && steps < 2000) {
+    steps++;
+    const mid = list.getBoundingClientRect().top + list.clientHeight / 2;
+    const watched = bubbleAt(mid) ?? bubbleAt(mid + 40);
+    const before = watched ? watched.getBoundingClientRect().top : 0;
+    const distance = Math.min(300, list.scrollTop);
+    list.scrollTop -= distance;
+    await frame();
+    await frame();
+    if (!watched) continue;
+    const moved = watched.getBoundingClientRect().top - before;
+    if (Math.abs(moved - distance) > 4)
+      off.push(watched.innerText.slice(0, 6) + ' moved ' + moved.toFixed(1) + ' px for ' + distance);
+  }
+  return { off, steps };
+})()`;
+
 type ChatAnswer = { reply: string; verdict: string; guardrail_level: string };
 
 describe('the conversation', () => {
@@ -206,6 +244,55 @@ describe('the conversation', () => {
       gate.release();
       await text(page, '中午吃什么好').waitFor();
       await waitChatReady(page);
+    });
+  });
+  test('a long stored conversation read upwards keeps every message where the scroll put it, in order', async () => {
+    const name = await newUser('reading');
+    await flow(app.browser, app.server, 'long-thread-upwards', async (page) => {
+      await signIn(page, name);
+      await waitChatReady(page);
+      // 400 stored messages of uneven length; the server's own page is held back, so only these show.
+      await page.evaluate(() => {
+        const auth = JSON.parse(localStorage.getItem('tavik.auth') ?? '{}') as {
+          user?: { id?: number };
+        };
+        const userId = auth.user?.id ?? 0;
+        const now = Date.now();
+        const messages = Array.from({ length: 400 }, (_, i) => ({
+          id: i + 1,
+          localId: null,
+          role: i % 2 ? 'assistant' : 'user',
+          content: `第${i + 1}条` + '慢慢说'.repeat(1 + ((i * 7) % 23)),
+          verdict: i % 2 ? 'neutral' : null,
+          level: null,
+          created_at: new Date(now - (400 - i) * 60_000).toISOString(),
+        }));
+        localStorage.setItem(
+          `tavik.chatHistory.v1.${userId}`,
+          JSON.stringify({ version: 1, userId, messages }),
+        );
+      });
+      await holdRequests(page, isPath('/api/chat/history'));
+      await page.reload();
+      await page.getByText(/^第400条/).waitFor();
+
+      // Upwards 300 px at a time: older rows join above the view on the way, and the message in
+      // the middle of the view must move down by exactly the distance scrolled.
+      const moves = await page.evaluate<{ off: string[]; steps: number }>(READ_UPWARDS);
+      assert.deepEqual(moves.off, [], 'a message jumped while reading upwards');
+      assert.ok(moves.steps > 100, `only ${moves.steps} steps to the top`);
+      await page.getByText(/^第1条慢/).waitFor();
+
+      // The page holds the messages in their order, which is what a screen reader follows.
+      const order = await page
+        .getByTestId('bubble')
+        .evaluateAll((nodes) =>
+          nodes.map((n) => /^第(\d+)条/.exec((n as HTMLElement).innerText)?.[1]),
+        );
+      assert.deepEqual(
+        order.map(Number),
+        Array.from({ length: 400 }, (_, i) => i + 1),
+      );
     });
   });
 });

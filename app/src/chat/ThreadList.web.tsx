@@ -1,4 +1,12 @@
-import { useCallback, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import type { ThreadListProps } from './threadListTypes';
 import { firstDrawn, isAtEnd, JOIN_WITHIN_PX, withOlderRows } from './threadWindow';
@@ -11,6 +19,48 @@ function scrollNode(view: ScrollView | null): HTMLElement | null {
   const host = view as unknown as { getScrollableNode?: () => HTMLElement } | null;
   return host?.getScrollableNode?.() ?? null;
 }
+
+const isRow = (el: Element | null): el is HTMLElement =>
+  el instanceof HTMLElement && el.id.startsWith(ROW_ID);
+
+/**
+ * The first row whose bottom is below `top`, found by walking from `start` (the last one found):
+ * a scroll moves it by a few rows, so this measures a few rows instead of every row above.
+ */
+function rowAtTop(
+  content: Element,
+  start: HTMLElement | null,
+  top: number,
+): HTMLElement | null {
+  let row: HTMLElement | null =
+    start?.parentElement === content
+      ? start
+      : content.querySelector<HTMLElement>(`[id^="${ROW_ID}"]`);
+  if (!row) return null;
+  if (row.getBoundingClientRect().bottom > top) {
+    for (let prev = row.previousElementSibling; isRow(prev); prev = prev.previousElementSibling) {
+      if (prev.getBoundingClientRect().bottom <= top) break;
+      row = prev;
+    }
+    return row;
+  }
+  for (let next = row.nextElementSibling; isRow(next); next = next.nextElementSibling)
+    if (next.getBoundingClientRect().bottom > top) return next;
+  return null;
+}
+
+type RowProps<T> = {
+  id: string;
+  item: T;
+  index: number;
+  render: (item: T, index: number) => ReactElement;
+};
+
+// One row and its place in the page; drawn again only when its message, place or drawing changes,
+// so a change of the header, footer or screen state leaves a long thread's rows be.
+const Row = memo(function Row<T>({ id, item, index, render }: RowProps<T>) {
+  return <View nativeID={ROW_ID + id}>{render(item, index)}</View>;
+}) as <T>(props: RowProps<T>) => ReactElement;
 
 /**
  * The thread's scrolling list in a browser: rows in message order in the page, the newest drawn
@@ -32,15 +82,11 @@ export function ThreadList<T>(props: ThreadListProps<T>) {
 
   // The row at the top of the view, and where it stands in it.
   const noteAnchor = useCallback((node: HTMLElement) => {
+    const content = node.firstElementChild;
     const top = node.getBoundingClientRect().top;
-    for (const row of Array.from(node.querySelectorAll<HTMLElement>(`[id^="${ROW_ID}"]`))) {
-      const box = row.getBoundingClientRect();
-      if (box.bottom > top) {
-        anchor.current = { id: row.id, offset: box.top - top };
-        return;
-      }
-    }
-    anchor.current = null;
+    const last = anchor.current ? document.getElementById(anchor.current.id) : null;
+    const row = content ? rowAtTop(content, last, top) : null;
+    anchor.current = row ? { id: row.id, offset: row.getBoundingClientRect().top - top } : null;
   }, []);
 
   // Where our own last move left the view; the scroll event it causes is not the reader's.
@@ -131,9 +177,13 @@ export function ThreadList<T>(props: ThreadListProps<T>) {
     >
       {first === 0 ? header : null}
       {data.slice(first).map((item, i) => (
-        <View key={keys[first + i]} nativeID={ROW_ID + keys[first + i]}>
-          {renderItem(item, first + i)}
-        </View>
+        <Row
+          key={keys[first + i]}
+          id={keys[first + i]}
+          item={item}
+          index={first + i}
+          render={renderItem}
+        />
       ))}
       {footer}
     </ScrollView>
