@@ -27,11 +27,7 @@ const isRow = (el: Element | null): el is HTMLElement =>
  * The first row whose bottom is below `top`, found by walking from `start` (the last one found):
  * a scroll moves it by a few rows, so this measures a few rows instead of every row above.
  */
-function rowAtTop(
-  content: Element,
-  start: HTMLElement | null,
-  top: number,
-): HTMLElement | null {
+function rowAtTop(content: Element, start: HTMLElement | null, top: number): HTMLElement | null {
   let row: HTMLElement | null =
     start?.parentElement === content
       ? start
