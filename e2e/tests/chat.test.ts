@@ -167,8 +167,17 @@ describe('the conversation', () => {
     await flow(app.browser, app.server, 'older-messages', async (page) => {
       await signIn(page, name);
       const older = page.getByRole('button', { name: '加载更早消息', exact: true });
-      await older.scrollIntoViewIfNeeded();
-      await older.waitFor();
+      // Scrolled up like a reader: older rows join on the way, then the control shows.
+      await page.mouse.move(195, 420);
+      await eventually(
+        async () => {
+          await page.mouse.wheel(0, -600);
+          const box = await older.boundingBox({ timeout: 500 }).catch(() => null);
+          assert.ok(box && box.y >= 0 && box.y < 700, 'the control is not on screen yet');
+        },
+        10_000,
+        'scrolling up to the older-messages control',
+      );
       // The oldest message of the newest page is the 6th question; it is what the user looks at.
       const anchor = text(page, '第6句: 我数一数');
       await anchor.waitFor();

@@ -5,20 +5,16 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type CSSProperties,
   type ReactElement,
 } from 'react';
-import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 import type { ThreadListProps } from './threadListTypes';
 import { firstDrawn, isAtEnd, JOIN_WITHIN_PX, withOlderRows } from './threadWindow';
 
 type Anchor = { id: string; offset: number };
 
 const ROW_ID = 'thread-row-';
-
-function scrollNode(view: ScrollView | null): HTMLElement | null {
-  const host = view as unknown as { getScrollableNode?: () => HTMLElement } | null;
-  return host?.getScrollableNode?.() ?? null;
-}
 
 const isRow = (el: Element | null): el is HTMLElement =>
   el instanceof HTMLElement && el.id.startsWith(ROW_ID);
@@ -65,7 +61,7 @@ const Row = memo(function Row<T>({ id, item, index, render }: RowProps<T>) {
  */
 export function ThreadList<T>(props: ThreadListProps<T>) {
   const { data, renderItem, keyOf, header, footer, handle } = props;
-  const view = useRef<ScrollView>(null);
+  const view = useRef<HTMLDivElement>(null);
   const keys = data.map((item, index) => keyOf(item, index));
   // Taken from the rows at hand, so a thread that opens with rows is not drawn twice.
   const [drawnFirstKey, setDrawnFirstKey] = useState<string | null>(
@@ -91,7 +87,7 @@ export function ThreadList<T>(props: ThreadListProps<T>) {
   // After any change of size: at the end, stay there; elsewhere, keep the anchored row in place.
   // The anchor is the reader's: a move that the top edge cuts short is finished by a later one.
   const settle = useCallback(() => {
-    const node = scrollNode(view.current);
+    const node = view.current;
     if (!node) return;
     if (atEnd.current) {
       node.scrollTop = node.scrollHeight;
@@ -121,7 +117,7 @@ export function ThreadList<T>(props: ThreadListProps<T>) {
 
   // Fonts arriving or a row growing change sizes without a render.
   useLayoutEffect(() => {
-    const node = scrollNode(view.current);
+    const node = view.current;
     const content = node?.firstElementChild;
     if (!content || typeof ResizeObserver === 'undefined') return undefined;
     const observer = new ResizeObserver(() => settle());
@@ -131,7 +127,7 @@ export function ThreadList<T>(props: ThreadListProps<T>) {
 
   useImperativeHandle(handle, () => ({
     scrollToEnd: (animated: boolean) => {
-      const node = scrollNode(view.current);
+      const node = view.current;
       if (!node) return;
       atEnd.current = true;
       node.scrollTo({ top: node.scrollHeight, behavior: animated ? 'smooth' : 'auto' });
@@ -146,12 +142,12 @@ export function ThreadList<T>(props: ThreadListProps<T>) {
 
   // An older page that arrives while the reader is near the top joins at once.
   useLayoutEffect(() => {
-    const node = scrollNode(view.current);
+    const node = view.current;
     if (node) joinOlder(node);
   });
 
-  const onScroll = () => {
-    const node = scrollNode(view.current);
+  const handleScroll = () => {
+    const node = view.current;
     if (!node) return;
     if (movedTo.current !== null && Math.abs(node.scrollTop - movedTo.current) < 1) {
       movedTo.current = null;
@@ -162,33 +158,54 @@ export function ThreadList<T>(props: ThreadListProps<T>) {
     joinOlder(node);
   };
 
+  // A listener of the page's own: the reader's scroll needs no synthetic event or scroll-view
+  // bookkeeping, which made most of the garbage of a long read.
+  const onScroll = useRef(handleScroll);
+  useLayoutEffect(() => {
+    onScroll.current = handleScroll;
+  });
+  useLayoutEffect(() => {
+    const node = view.current;
+    if (!node) return undefined;
+    const listener = () => onScroll.current();
+    node.addEventListener('scroll', listener, { passive: true });
+    return () => node.removeEventListener('scroll', listener);
+  }, []);
+
   return (
-    <ScrollView
-      ref={view}
-      style={styles.list}
-      contentContainerStyle={styles.content}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      keyboardShouldPersistTaps="handled"
-    >
-      {first === 0 ? header : null}
-      {data.slice(first).map((item, i) => (
-        <Row
-          key={keys[first + i]}
-          id={keys[first + i]}
-          item={item}
-          index={first + i}
-          render={renderItem}
-        />
-      ))}
-      {footer}
-    </ScrollView>
+    <div ref={view} style={SCROLLER}>
+      <View style={styles.content}>
+        {first === 0 ? header : null}
+        {data.slice(first).map((item, i) => (
+          <Row
+            key={keys[first + i]}
+            id={keys[first + i]}
+            item={item}
+            index={first + i}
+            render={renderItem}
+          />
+        ))}
+        {footer}
+      </View>
+    </div>
   );
 }
 
+// What a scroll view is on the web: a column that takes the room left and scrolls its content.
+const SCROLLER: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  flex: 1,
+  minHeight: 0,
+  position: 'relative',
+  zIndex: 0,
+  overflowX: 'hidden',
+  overflowY: 'auto',
+  transform: 'translateZ(0)',
+};
+
 const styles = StyleSheet.create({
-  list: { flex: 1 },
   // The view's own scroll anchoring would move it a second time after ours (a web-only property
   // that the style type lacks).
-  content: { paddingTop: 16, overflowAnchor: 'none' } as ViewStyle,
+  content: { flexShrink: 0, paddingTop: 16, overflowAnchor: 'none' } as ViewStyle,
 });
