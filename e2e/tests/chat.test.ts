@@ -72,6 +72,18 @@ const READ_UPWARDS = `(async () => {
   return { off, steps };
 })()`;
 
+// Moves the thread to its end at once and waits until it stays there.
+const READ_TO_END = `(async () => {
+  const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  const list = [...document.querySelectorAll('div')]
+    .filter((el) => getComputedStyle(el).overflowY === 'auto' && el.scrollHeight > el.clientHeight)
+    .sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+  for (let i = 0; i < 20; i++) {
+    list.scrollTop = list.scrollHeight;
+    await frame();
+  }
+})()`;
+
 type ChatAnswer = { reply: string; verdict: string; guardrail_level: string };
 
 describe('the conversation', () => {
@@ -292,15 +304,28 @@ describe('the conversation', () => {
       assert.ok(moves.steps > 100, `only ${moves.steps} steps to the top`);
       await page.getByText(/^第1条慢/).waitFor();
 
-      // The page holds the messages in their order, which is what a screen reader follows.
-      const order = await page
-        .getByTestId('bubble')
-        .evaluateAll((nodes) =>
-          nodes.map((n) => /^第(\d+)条/.exec((n as HTMLElement).innerText)?.[1]),
-        );
+      // The page holds the messages near the view, in their order, which is what a screen reader
+      // follows; the rest wait as spaces, so a long read keeps a small page.
+      const inPage = () =>
+        page
+          .getByTestId('bubble')
+          .evaluateAll((nodes) =>
+            nodes.map((n) => Number(/^第(\d+)条/.exec((n as HTMLElement).innerText)?.[1])),
+          );
+      const atTop = await inPage();
       assert.deepEqual(
-        order.map(Number),
-        Array.from({ length: 400 }, (_, i) => i + 1),
+        atTop,
+        Array.from({ length: atTop.length }, (_, i) => i + 1),
+      );
+      assert.ok(atTop.length < 100, `${atTop.length} messages in the page`);
+
+      // Back down to the newest in one move, as the scroll bar's end does.
+      await page.evaluate(READ_TO_END);
+      await page.getByText(/^第400条/).waitFor();
+      const atEnd = await inPage();
+      assert.deepEqual(
+        atEnd,
+        Array.from({ length: atEnd.length }, (_, i) => 401 - atEnd.length + i),
       );
     });
   });

@@ -10,9 +10,26 @@ import {
 } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import type { ThreadListProps } from './threadListTypes';
-import { firstDrawn, isAtEnd, JOIN_WITHIN_PX, withOlderRows } from './threadWindow';
+import {
+  FIRST_ROWS,
+  firstDrawn,
+  isAtEnd,
+  nextSpan,
+  type RowEdges,
+  type Span,
+} from './threadWindow';
 
-type Anchor = { id: string; offset: number };
+/**
+ * The row at the top of the view, how far below the view's top it stood, and where the view was
+ * then: the reader may scroll on before the next scroll event tells us.
+ */
+type Anchor = { id: string; offset: number; scrollTop: number };
+
+/** The span by its rows' keys, so it holds while messages arrive or older pages go in front. */
+type SpanKeys = { first: string | null; lo: string | null; last: string | null };
+
+/** A row's height before it was ever measured. */
+const GUESSED_HEIGHT = 150;
 
 const ROW_ID = 'thread-row-';
 
@@ -64,11 +81,14 @@ export function ThreadList<T>(props: ThreadListProps<T>) {
   const view = useRef<HTMLDivElement>(null);
   const keys = data.map((item, index) => keyOf(item, index));
   // Taken from the rows at hand, so a thread that opens with rows is not drawn twice.
-  const [drawnFirstKey, setDrawnFirstKey] = useState<string | null>(
-    () => keys[firstDrawn(keys, null)] ?? null,
-  );
-  const first = firstDrawn(keys, drawnFirstKey);
-  const firstKey = keys[first] ?? null;
+  const [spanKeys, setSpanKeys] = useState<SpanKeys>(() => {
+    const firstKey = keys[firstDrawn(keys, null)] ?? null;
+    return { first: firstKey, lo: firstKey, last: null };
+  });
+  const span = spanOf(keys, spanKeys);
+  const { first, lo, hi } = span;
+  const heights = useRef(new Map<string, number>());
+  const heightOf = (i: number) => heights.current.get(keys[i]) ?? GUESSED_HEIGHT;
   const atEnd = useRef(true);
   const anchor = useRef<Anchor | null>(null);
 
@@ -78,7 +98,9 @@ export function ThreadList<T>(props: ThreadListProps<T>) {
     const top = node.getBoundingClientRect().top;
     const last = anchor.current ? document.getElementById(anchor.current.id) : null;
     const row = content ? rowAtTop(content, last, top) : null;
-    anchor.current = row ? { id: row.id, offset: row.getBoundingClientRect().top - top } : null;
+    anchor.current = row
+      ? { id: row.id, offset: row.getBoundingClientRect().top - top, scrollTop: node.scrollTop }
+      : null;
   }, []);
 
   // Where our own last move left the view; the scroll event it causes is not the reader's.
@@ -100,17 +122,23 @@ export function ThreadList<T>(props: ThreadListProps<T>) {
       noteAnchor(node);
       return;
     }
-    const moved = row.getBoundingClientRect().top - node.getBoundingClientRect().top - a.offset;
+    // Where the row would stand had nothing changed but the reader's own scrolling since.
+    const expected = a.offset - (node.scrollTop - a.scrollTop);
+    const moved = row.getBoundingClientRect().top - node.getBoundingClientRect().top - expected;
     if (Math.abs(moved) >= 0.5) {
+      const before = node.scrollTop;
       node.scrollTop += moved;
+      a.scrollTop += node.scrollTop - before;
       movedTo.current = node.scrollTop;
     }
   }, [noteAnchor]);
 
-  // Remembers the first drawn row, so arriving messages or older pages leave the drawn rows be.
+  // Remembers the span by its keys, so arriving messages or older pages leave the drawn rows be.
+  const { first: heldFirst, lo: heldLo, last: heldLast } = keysOf(keys, span);
   useLayoutEffect(() => {
-    if (drawnFirstKey !== firstKey) setDrawnFirstKey(firstKey);
-  }, [drawnFirstKey, firstKey]);
+    const held = { first: heldFirst, lo: heldLo, last: heldLast };
+    setSpanKeys((was) => (sameKeys(was, held) ? was : held));
+  }, [heldFirst, heldLo, heldLast]);
 
   // Runs before the browser paints, so the first frame already shows the newest message.
   useLayoutEffect(() => settle());
@@ -130,20 +158,39 @@ export function ThreadList<T>(props: ThreadListProps<T>) {
       const node = view.current;
       if (!node) return;
       atEnd.current = true;
-      node.scrollTo({ top: node.scrollHeight, behavior: animated ? 'smooth' : 'auto' });
+      // From far up, the newest rows go in first and the view goes there at once: a glide would
+      // show the spaces of the rows on the way.
+      const far = node.scrollHeight - node.scrollTop > 3 * node.clientHeight;
+      if (hi < keys.length) {
+        const newest = Math.max(first, keys.length - FIRST_ROWS);
+        setSpanKeys(keysOf(keys, { first, lo: newest, hi: keys.length }));
+      }
+      node.scrollTo({ top: node.scrollHeight, behavior: animated && !far ? 'smooth' : 'auto' });
     },
   }));
 
-  // Older rows join once the reader comes near the top of what is drawn.
-  const joinOlder = (node: HTMLElement) => {
-    if (first > 0 && !atEnd.current && node.scrollTop < JOIN_WITHIN_PX)
-      setDrawnFirstKey(keys[withOlderRows(first)] ?? null);
+  // Rows go in near the view and leave far from it; older ones join as the reader nears the top.
+  const moveSpan = (node: HTMLElement) => {
+    const viewTop = node.getBoundingClientRect().top;
+    const edges = (i: number): RowEdges => {
+      const box = document.getElementById(ROW_ID + keys[i])?.getBoundingClientRect();
+      return box ? { top: box.top - viewTop, bottom: box.bottom - viewTop } : { top: 0, bottom: 0 };
+    };
+    const at = { height: node.clientHeight, atEnd: atEnd.current };
+    const next = nextSpan(span, keys.length, at, edges, heightOf);
+    if (next.first === first && next.lo === lo && next.hi === hi) return;
+    for (let i = lo; i < hi; i++)
+      if (i < next.lo || i >= next.hi) {
+        const box = edges(i);
+        heights.current.set(keys[i], box.bottom - box.top);
+      }
+    setSpanKeys(keysOf(keys, next));
   };
 
   // An older page that arrives while the reader is near the top joins at once.
   useLayoutEffect(() => {
     const node = view.current;
-    if (node) joinOlder(node);
+    if (node) moveSpan(node);
   });
 
   const handleScroll = () => {
@@ -155,7 +202,7 @@ export function ThreadList<T>(props: ThreadListProps<T>) {
       atEnd.current = isAtEnd(node.scrollTop, node.clientHeight, node.scrollHeight);
       noteAnchor(node);
     }
-    joinOlder(node);
+    moveSpan(node);
   };
 
   // A listener of the page's own: the reader's scroll needs no synthetic event or scroll-view
@@ -176,19 +223,54 @@ export function ThreadList<T>(props: ThreadListProps<T>) {
     <div ref={view} style={SCROLLER}>
       <View style={styles.content}>
         {first === 0 ? header : null}
-        {data.slice(first).map((item, i) => (
+        <Space height={spaceOf(first, lo, heightOf)} />
+        {data.slice(lo, hi).map((item, i) => (
           <Row
-            key={keys[first + i]}
-            id={keys[first + i]}
+            key={keys[lo + i]}
+            id={keys[lo + i]}
             item={item}
-            index={first + i}
+            index={lo + i}
             render={renderItem}
           />
         ))}
+        <Space height={spaceOf(hi, keys.length, heightOf)} />
         {footer}
       </View>
     </div>
   );
+}
+
+/** Where the span's keys stand now; a key gone from the thread falls back to the edge. */
+function spanOf(keys: readonly string[], at: SpanKeys): Span {
+  const first = firstDrawn(keys, at.first);
+  const loAt = at.lo === null ? -1 : keys.indexOf(at.lo);
+  const lo = loAt >= first ? loAt : first;
+  const lastAt = at.last === null ? -1 : keys.indexOf(at.last);
+  const hi = lastAt >= lo ? lastAt + 1 : keys.length;
+  return { first, lo, hi };
+}
+
+/** The span by keys; a span to the end follows the messages that arrive. */
+function keysOf(keys: readonly string[], span: Span): SpanKeys {
+  return {
+    first: keys[span.first] ?? null,
+    lo: keys[span.lo] ?? null,
+    last: span.hi >= keys.length ? null : (keys[span.hi - 1] ?? null),
+  };
+}
+
+const sameKeys = (a: SpanKeys, b: SpanKeys) =>
+  a.first === b.first && a.lo === b.lo && a.last === b.last;
+
+function spaceOf(from: number, to: number, heightOf: (i: number) => number): number {
+  let sum = 0;
+  for (let i = from; i < to; i++) sum += heightOf(i);
+  return sum;
+}
+
+/** Stands in for rows out of the page, as tall as they are. */
+function Space({ height }: { height: number }) {
+  return height > 0 ? <div aria-hidden style={{ height, flexShrink: 0 }} /> : null;
 }
 
 // What a scroll view is on the web: a column that takes the room left and scrolls its content.
