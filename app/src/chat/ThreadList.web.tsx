@@ -73,8 +73,9 @@ const Row = memo(function Row<T>({ id, item, index, render }: RowProps<T>) {
 
 /**
  * The thread's scrolling list in a browser: rows in message order in the page, the newest drawn
- * first and older ones joining as the reader nears them, the view kept on the row being read when
- * anything above it changes, and kept at the end while the reader is there.
+ * first and older ones joining as the reader nears them, only the rows near the view in the page,
+ * the view kept on the row being read when anything above it changes, and kept at the end while
+ * the reader is there.
  */
 export function ThreadList<T>(props: ThreadListProps<T>) {
   const { data, renderItem, keyOf, header, footer, handle } = props;
