@@ -72,17 +72,19 @@ const READ_UPWARDS = `(async () => {
   return { off, steps };
 })()`;
 
-// Moves the thread to its end at once and waits until it stays there.
-const READ_TO_END = `(async () => {
+// Moves the thread to its end or its top at once and holds it there for a while.
+const readTo = (end: 'end' | 'top') => `(async () => {
   const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   const list = [...document.querySelectorAll('div')]
     .filter((el) => getComputedStyle(el).overflowY === 'auto' && el.scrollHeight > el.clientHeight)
     .sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
   for (let i = 0; i < 20; i++) {
-    list.scrollTop = list.scrollHeight;
+    list.scrollTop = ${end === 'end' ? 'list.scrollHeight' : '0'};
     await frame();
   }
 })()`;
+const READ_TO_END = readTo('end');
+const READ_TO_TOP = readTo('top');
 
 type ChatAnswer = { reply: string; verdict: string; guardrail_level: string };
 
@@ -326,6 +328,23 @@ describe('the conversation', () => {
       assert.deepEqual(
         atEnd,
         Array.from({ length: atEnd.length }, (_, i) => 401 - atEnd.length + i),
+      );
+
+      // Sending from far up brings the view to the newest message, the one just sent.
+      await page.evaluate(READ_TO_TOP);
+      await page.getByText(/^第1条慢/).waitFor();
+      await typeAndSend(page, '我回来了');
+      const sent = text(page, '我回来了');
+      await eventually(
+        async () => {
+          const box = await sent.boundingBox({ timeout: 500 }).catch(() => null);
+          assert.ok(
+            box && box.y >= 0 && box.y + box.height <= 800,
+            'the sent message is not in view',
+          );
+        },
+        10_000,
+        'the view going to the sent message',
       );
     });
   });
