@@ -34,14 +34,17 @@ function cachedConversationHolds(page: Page, content: string): Promise<boolean> 
   }, content);
 }
 
-// Page source, not a function: the TypeScript loader would wrap named functions in a helper the
-// page lacks. Scrolls the thread upwards 300 px at a time to its top and lists every message that
-// did not move by the distance scrolled.
-const READ_UPWARDS = `(async () => {
-  const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+// Page source, not functions: the TypeScript loader would wrap named functions in a helper the
+// page lacks. The thread's scrolling element (the tallest one) and a wait of two frames.
+const THREAD_AND_FRAME = `const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   const list = [...document.querySelectorAll('div')]
     .filter((el) => getComputedStyle(el).overflowY === 'auto' && el.scrollHeight > el.clientHeight)
-    .sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+    .sort((a, b) => b.scrollHeight - a.scrollHeight)[0];`;
+
+// Scrolls the thread upwards 300 px at a time to its top and lists every message that
+// did not move by the distance scrolled.
+const READ_UPWARDS = `(async () => {
+  ${THREAD_AND_FRAME}
   const bubbleAt = (y) =>
     [...list.querySelectorAll('[data-testid="bubble"]')].find((b) => {
       const r = b.getBoundingClientRect();
@@ -74,10 +77,7 @@ const READ_UPWARDS = `(async () => {
 
 // Moves the thread to its end or its top at once and holds it there for a while.
 const readTo = (end: 'end' | 'top') => `(async () => {
-  const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-  const list = [...document.querySelectorAll('div')]
-    .filter((el) => getComputedStyle(el).overflowY === 'auto' && el.scrollHeight > el.clientHeight)
-    .sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+  ${THREAD_AND_FRAME}
   for (let i = 0; i < 20; i++) {
     list.scrollTop = ${end === 'end' ? 'list.scrollHeight' : '0'};
     await frame();
