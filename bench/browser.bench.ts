@@ -2,7 +2,7 @@
 // web, the same synthetic conversation from bench/peers/conversation.ts):
 //   - gifted: react-native-gifted-chat with its defaults (bubbles given a phone's width);
 //   - flatlist: a bare inverted FlatList of bubbles.
-// Tavik shows the conversation from the phone's cache alone (the server's page is held back).
+// Tavik shows the conversation from the phone's cache alone (the browser refuses the server's page).
 // For 200 and 1000 messages, each page is loaded in a fresh Chromium per load, loads interleaved:
 //   - newest bubble painted: the first animation frame after the newest message's text is
 //     inside the viewport;
@@ -94,11 +94,16 @@ const PAINT_PROBE = `(() => {
 
 type Load = { paintMs: number; heapMb: number };
 
-/** A page of the phone's size, with the phone's storage; Tavik's server page held back if asked. */
+/**
+ * A page of the phone's size, with the phone's storage; Tavik's server page kept from it if
+ * asked. The browser itself refuses that one address: a Playwright route would pass every request
+ * of the page, the bundle included, through the test driver first, which held Tavik's bundle back
+ * 25–40 ms against pages loaded without one.
+ */
 async function phonePage(
   browser: Browser,
   storageState?: string,
-  holdHistory = false,
+  withoutHistory = false,
 ): Promise<Page> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
@@ -106,19 +111,19 @@ async function phonePage(
     storageState,
   });
   const page = await context.newPage();
-  if (holdHistory)
-    await page.route(
-      (u) => u.pathname === '/api/chat/history',
-      () => undefined,
-    );
+  if (withoutHistory) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setBlockedURLs', { urls: ['*/api/chat/history*'] });
+  }
   return page;
 }
 
 /** One cold load in a browser of its own: newest bubble painted, then heap after GC. */
-async function coldLoad(url: string, storageState?: string, holdHistory = false): Promise<Load> {
+async function coldLoad(url: string, storageState?: string, withoutHistory = false): Promise<Load> {
   const browser = await launchBrowser();
   try {
-    const page = await phonePage(browser, storageState, holdHistory);
+    const page = await phonePage(browser, storageState, withoutHistory);
     await page.addInitScript(PAINT_PROBE);
     await page.goto(url, { waitUntil: 'commit' });
     await page
@@ -230,11 +235,11 @@ async function scrollWhole(
   url: string,
   count: number,
   storageState?: string,
-  holdHistory = false,
+  withoutHistory = false,
 ): Promise<Scroll> {
   const browser = await launchBrowser();
   try {
-    const page = await phonePage(browser, storageState, holdHistory);
+    const page = await phonePage(browser, storageState, withoutHistory);
     await page.goto(url);
     await page.getByText(NEWEST_TEXT, { exact: true }).waitFor();
     await page.evaluate(BRING_ALL_SCRIPT(benchConversation(count)[0].text));
