@@ -1,8 +1,9 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { api } from '../core/api';
 import { getUser } from '../core/session';
+import { addressOf, forwardTexts } from '../core/texts';
 import { showAlert } from '../platform/alert';
 import { closeScreen } from '../ui/closeScreen';
 import { PrimaryButton } from '../ui/PrimaryButton';
@@ -17,6 +18,7 @@ export function ForwardScreen() {
   const [recipient, setRecipient] = useState<Recipient>('儿子');
   const [busy, setBusy] = useState(false);
   const sending = useRef(false);
+  const t = forwardTexts(recipient, addressOf(getUser().display_name));
 
   // The outcome carries every failure, so the tap waits on nothing.
   const send = async () => {
@@ -32,7 +34,7 @@ export function ForwardScreen() {
       // Replaced, not stacked: back from the card returns to the page that opened this one.
       router.replace({ pathname: '/share', params: { url: outcome.url } });
     } else {
-      showAlert('已发送', '已转给' + recipient);
+      showAlert('已发送', t.sent);
       closeScreen();
     }
   };
@@ -44,7 +46,8 @@ export function ForwardScreen() {
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
-      <Text style={styles.heading}>要发给儿子看的内容</Text>
+      <Stack.Screen options={{ title: t.title }} />
+      <Text style={styles.heading}>{t.contentHeading}</Text>
       <View style={styles.textBox}>
         <Text style={styles.text} testID="forward-text">
           {text}
@@ -55,7 +58,7 @@ export function ForwardScreen() {
         style={styles.input}
         value={note}
         onChangeText={setNote}
-        placeholder="给他一句话…"
+        placeholder={t.notePlaceholder}
         placeholderTextColor={MUTED_INK}
         multiline
         textAlignVertical="top"
@@ -83,14 +86,14 @@ export function ForwardScreen() {
         })}
       </View>
       <PrimaryButton
-        label={'发给' + recipient}
+        label={t.send}
         busyLabel="发送中…"
         busy={busy}
         onPress={() => void send()}
         testID="forward-send"
       />
       <Text style={styles.small}>
-        {'注: ' + recipient + '会看到上面这两段. 他不知道您没转给他的别的.'}
+        {t.whoSees}
       </Text>
       <Text style={styles.small}>
         发出去以后, 系统会自动把Tavik这句话做成一张图片, 您可以顺手发到微信.
