@@ -69,9 +69,12 @@ export function forwardTexts(recipient: Recipient, address: string) {
 }
 
 /** The one button of a dialog that was given none. */
-export const DIALOG_OK = '知道了';
+export { DIALOG_OK } from '../platform/alertTypes';
 
 /** What the composer says, before sending, of a text longer than one message holds. */
 export function longMessageNote(length: number, limit: number): string {
   return `这段话有 ${length} 个字, 一次最多发 ${limit} 个字. 只会发出前 ${limit} 个字, 后面的 ${length - limit} 个字请下一条再发.`;
 }
+
+/** The share screen's frame when the server made no picture. */
+export const NO_CARD_TEXT = '这回没做成图片. 您点下面的"不用了, 返回", 再转发一次试试.';

@@ -1,3 +1,4 @@
+import { useTypeScale } from '../ui/typeScale';
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -18,6 +19,7 @@ export function ForwardScreen() {
   const [recipient, setRecipient] = useState<Recipient>('儿子');
   const [busy, setBusy] = useState(false);
   const sending = useRef(false);
+  const type = useTypeScale();
   const t = forwardTexts(recipient, addressOf(getUser().display_name));
 
   // The outcome carries every failure, so the tap waits on nothing.
@@ -41,21 +43,26 @@ export function ForwardScreen() {
 
   return (
     <ScrollView
+      role="main"
       style={styles.screen}
 
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
       <Stack.Screen options={{ title: t.title }} />
-      <Text style={styles.heading}>{t.contentHeading}</Text>
+      <Text style={[styles.heading, type.label]} accessibilityRole="header" aria-level={2}>
+        {t.contentHeading}
+      </Text>
       <View style={styles.textBox}>
-        <Text style={styles.text} testID="forward-text">
+        <Text style={[styles.text, type.message]} testID="forward-text">
           {text}
         </Text>
       </View>
-      <Text style={styles.heading}>附言 (可不填)</Text>
+      <Text style={[styles.heading, type.label]} accessibilityRole="header" aria-level={2}>
+        附言 (可不填)
+      </Text>
       <TextInput
-        style={styles.input}
+        style={[styles.input, type.message]}
         value={note}
         onChangeText={setNote}
         placeholder={t.notePlaceholder}
@@ -65,8 +72,10 @@ export function ForwardScreen() {
         maxLength={NOTE_LIMIT}
         accessibilityLabel="附言"
       />
-      <Text style={styles.heading}>发给</Text>
-      <View style={styles.pills}>
+      <Text style={[styles.heading, type.label]} accessibilityRole="header" aria-level={2}>
+        发给
+      </Text>
+      <View style={styles.pills} role="radiogroup" aria-label="发给">
         {RECIPIENTS.map((label) => {
           const chosen = label === recipient;
           return (
@@ -79,7 +88,9 @@ export function ForwardScreen() {
               style={styles.pillTarget}
             >
               <View style={[styles.pill, chosen && styles.pillChosen]}>
-                <Text style={[styles.pillLabel, chosen && styles.pillLabelChosen]}>{label}</Text>
+                <Text style={[styles.pillLabel, type.heading, chosen && styles.pillLabelChosen]}>
+                  {label}
+                </Text>
               </View>
             </Pressable>
           );
@@ -92,10 +103,8 @@ export function ForwardScreen() {
         onPress={() => void send()}
         testID="forward-send"
       />
-      <Text style={styles.small}>
-        {t.whoSees}
-      </Text>
-      <Text style={styles.small}>
+      <Text style={[styles.small, type.note]}>{t.whoSees}</Text>
+      <Text style={[styles.small, type.note]}>
         发出去以后, 系统会自动把Tavik这句话做成一张图片, 您可以顺手发到微信.
       </Text>
     </ScrollView>
@@ -106,7 +115,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.bg },
   content: { padding: 18, paddingBottom: 40 },
   heading: {
-    fontSize: 16,
     fontWeight: '700',
     color: theme.inkSoft,
     marginTop: 14,
@@ -119,7 +127,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFF',
     padding: 14,
   },
-  text: { fontSize: 18, lineHeight: 28, color: theme.ink },
+  text: { color: theme.ink },
   input: {
     minHeight: 96,
     borderWidth: 1,
@@ -127,8 +135,6 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: '#FFF',
     padding: 14,
-    fontSize: 18,
-    lineHeight: 26,
     color: theme.ink,
   },
   pills: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -4 },
@@ -147,7 +153,7 @@ const styles = StyleSheet.create({
   },
   pillChosen: { backgroundColor: theme.brand, borderColor: theme.brand },
   // 19 bold: white on the brand fill needs large text to read.
-  pillLabel: { fontSize: 19, fontWeight: '700', color: theme.ink },
+  pillLabel: { fontWeight: '700', color: theme.ink },
   pillLabelChosen: { color: '#FFF' },
-  small: { fontSize: 15, lineHeight: 22, color: theme.inkSoft, marginTop: 12 },
+  small: { color: theme.inkSoft, marginTop: 12 },
 });

@@ -1,4 +1,4 @@
 /** Phones pass the card on through the share sheet; only the web build offers a save link. */
-export function SaveCardLink(_props: { uri: string }) {
+export function SaveCardLink(_props: { uri: string; fontSize?: number }) {
   return null;
 }
