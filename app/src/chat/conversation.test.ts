@@ -763,7 +763,12 @@ describe('older pages', () => {
     await openWithMore();
     api.chatHistory.willFail(new ApiError('timeout', 'slow'));
     await conv.loadOlderMessages();
-    expect(alert).toHaveBeenCalledWith('暂时取不到', '网络有点卡, 稍后再试.', undefined, undefined);
+    expect(alert).toHaveBeenCalledWith(
+      '暂时取不到',
+      '网络有点卡, 稍后再试.',
+      [{ text: '知道了' }],
+      undefined,
+    );
     expect(state()).toMatchObject({ loadingOlder: false, hasMore: true, nextBeforeId: 10 });
     expect(contents()).toEqual(['srv10', 'srv11']);
   });

@@ -1,29 +1,32 @@
-import { router } from 'expo-router';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { closeScreen } from './closeScreen';
 import { BackIcon } from './icons';
 import { theme } from './theme';
 
 type HeaderLeft = (props: { canGoBack?: boolean }) => ReactNode;
 
 // The browser stack's own back control is small and named after the previous route in English
-// ("index, back"); this one is 60 × 60 and named in the user's language.
-function HeaderBack({ canGoBack }: { canGoBack?: boolean }) {
-  if (!canGoBack) return null;
+// ("index, back"); this one is 60 × 60 and named in the user's language. A screen that is the
+// first page of the visit (a link or a reload) has nothing to go back to: its back leads to the
+// chat, so that no screen is a dead end.
+function HeaderBack() {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="返回"
-      onPress={() => router.back()}
-      style={styles.back}
-    >
-      <BackIcon size={26} color={theme.ink} />
-    </Pressable>
+    <View role="navigation" aria-label="返回">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="返回"
+        onPress={closeScreen}
+        style={styles.back}
+      >
+        <BackIcon size={26} color={theme.ink} />
+      </Pressable>
+    </View>
   );
 }
 
 export const headerBackOptions: { headerLeft?: HeaderLeft; headerBackTitle?: string } = {
-  headerLeft: (props) => <HeaderBack canGoBack={props.canGoBack} />,
+  headerLeft: () => <HeaderBack />,
 };
 
 const styles = StyleSheet.create({
