@@ -109,7 +109,11 @@ export async function expectNoSmallText(page: Page, state: string, min = MIN_TEX
       seen.add(el);
       candidates.push({ el, text: text.slice(0, 30), field: false });
     }
-    for (const el of Array.from(document.querySelectorAll('input, textarea'))) {
+    // Fields that hold text; a check box or a radio button has none to read.
+    const fields = document.querySelectorAll(
+      'textarea, input:not([type="checkbox"]):not([type="radio"]):not([type="hidden"]):not([type="file"]):not([type="range"])',
+    );
+    for (const el of Array.from(fields)) {
       const text = el.getAttribute('aria-label') || el.getAttribute('placeholder') || 'field';
       candidates.push({ el, text, field: true });
     }
