@@ -111,7 +111,10 @@ describe('moments and notifications', () => {
       await page.waitForURL((u) => u.pathname === '/about');
       assert.equal(new URL(page.url()).searchParams.get('momentId'), String(id));
       // The feed stays drawn beneath the post's page.
-      await page.getByTestId('moment-body').getByText('记得按时吃降压药', { exact: true }).waitFor();
+      await page
+        .getByTestId('moment-body')
+        .getByText('记得按时吃降压药', { exact: true })
+        .waitFor();
       assert.equal(
         await text(page, '老人记着的事').count(),
         0,

@@ -66,7 +66,9 @@ export function MomentDetail({ momentId }: { momentId: string }) {
           <Text style={[styles.date, type.note]}>{postDate(post)}</Text>
         </View>
       </View>
-      <Text style={[styles.body, type.message]} testID="moment-body">{post.body ?? ''}</Text>
+      <Text style={[styles.body, type.message]} testID="moment-body">
+        {post.body ?? ''}
+      </Text>
       {memories.length > 0 ? (
         <View style={styles.memories}>
           <Text
