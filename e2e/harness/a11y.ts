@@ -137,11 +137,66 @@ export async function expectNoSmallText(page: Page, state: string, min = MIN_TEX
   );
 }
 
-/** The checks every screen state gets: axe's findings, control sizes and text sizes. */
+type Structure = { h1: string[]; mains: number; nameless: string[] };
+
+// Plain page script in a string: the test runner's compiler wraps named functions in a helper
+// that the page does not have.
+const STRUCTURE_SCRIPT = `(() => {
+  const h1 = [];
+  let mains = 0;
+  const nameless = [];
+  function onTop(el) {
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || el.closest('[aria-hidden="true"]')) return false;
+    const x = Math.min(Math.max(box.left + box.width / 2, 0), window.innerWidth - 1);
+    const y = Math.min(Math.max(box.top + Math.min(box.height, 40) / 2, 0), window.innerHeight - 1);
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && (el.contains(hit) || hit.contains(el));
+  }
+  // An open dialog covers the screen: it is what is read, named by its title.
+  const dialog = document.querySelector('[role="alertdialog"]');
+  if (dialog) {
+    const title = dialog.getAttribute('aria-labelledby');
+    if (title && document.getElementById(title)) h1.push(document.getElementById(title).textContent);
+    mains = 1;
+  } else for (const el of document.querySelectorAll('h1, [role="heading"][aria-level="1"]'))
+    if (onTop(el)) h1.push((el.textContent || '').trim());
+  if (!dialog) for (const el of document.querySelectorAll('main, [role="main"]')) if (onTop(el)) mains += 1;
+  for (const el of document.querySelectorAll('[tabindex="0"], button, a[href], input, textarea')) {
+    if (el.tabIndex < 0 || !onTop(el)) continue;
+    const name =
+      el.getAttribute('aria-label') ||
+      el.getAttribute('aria-labelledby') ||
+      el.getAttribute('placeholder') ||
+      el.getAttribute('title') ||
+      (el.innerText || '').trim();
+    if (!name) nameless.push(el.tagName.toLowerCase() + ' ' + (el.outerHTML || '').slice(0, 80));
+  }
+  return { h1, mains, nameless };
+})()`;
+
+/**
+ * The screen on top (what a hit at its headings and landmarks reaches; screens beneath a pushed
+ * one stay in the page) has one level-1 heading (an open dialog: its title) and a main landmark, and every stop of the Tab
+ * key has a name.
+ */
+export async function expectScreenStructure(page: Page, state: string): Promise<void> {
+  const found = (await page.evaluate(STRUCTURE_SCRIPT)) as Structure;
+  assert.equal(
+    found.h1.length,
+    1,
+    `"${state}": one level-1 heading, found ${JSON.stringify(found.h1)}`,
+  );
+  assert.ok(found.mains >= 1, `"${state}": a main landmark`);
+  assert.deepEqual(found.nameless, [], `"${state}": Tab stops without a name`);
+}
+
+/** The checks every screen state gets: axe's findings, control and text sizes, structure. */
 export async function auditScreen(page: Page, state: string): Promise<void> {
   await expectNoSeriousViolations(page, state);
   await expectLargeTargets(page, state);
   await expectNoSmallText(page, state);
+  await expectScreenStructure(page, state);
 }
 
 const insideDialog = (page: Page) =>

@@ -107,6 +107,7 @@ describe('elder-sized text, dialogs that behave, no dead ends', () => {
           await show();
           await auditScreen(page, `${size} ${state}`);
           await expectNoSidewaysOverflow(page, `${size} ${state}`);
+          await screenshot(page, `elder-${size}-${state.replace(/ /g, '-')}`);
         }
         await screenshot(page, `elder-size-${size}-share`);
       });
