@@ -181,7 +181,7 @@ const STRUCTURE_SCRIPT = `(() => {
  * key has a name.
  */
 export async function expectScreenStructure(page: Page, state: string): Promise<void> {
-  const found = (await page.evaluate(STRUCTURE_SCRIPT)) as Structure;
+  const found = await page.evaluate<Structure>(STRUCTURE_SCRIPT);
   assert.equal(
     found.h1.length,
     1,
