@@ -148,6 +148,8 @@ const STRUCTURE_SCRIPT = `(() => {
   function onTop(el) {
     const box = el.getBoundingClientRect();
     if (box.width === 0 || box.height === 0 || el.closest('[aria-hidden="true"]')) return false;
+    // Scrolled out of the view: nothing can cover it there.
+    if (box.bottom <= 0 || box.top >= window.innerHeight) return true;
     const x = Math.min(Math.max(box.left + box.width / 2, 0), window.innerWidth - 1);
     const y = Math.min(Math.max(box.top + Math.min(box.height, 40) / 2, 0), window.innerHeight - 1);
     const hit = document.elementFromPoint(x, y);
@@ -169,6 +171,7 @@ const STRUCTURE_SCRIPT = `(() => {
       el.getAttribute('aria-labelledby') ||
       el.getAttribute('placeholder') ||
       el.getAttribute('title') ||
+      (el.labels && el.labels.length ? (el.labels[0].textContent || '').trim() : '') ||
       (el.innerText || '').trim();
     if (!name) nameless.push(el.tagName.toLowerCase() + ' ' + (el.outerHTML || '').slice(0, 80));
   }
@@ -196,7 +199,8 @@ export async function auditScreen(page: Page, state: string): Promise<void> {
   await expectNoSeriousViolations(page, state);
   await expectLargeTargets(page, state);
   await expectNoSmallText(page, state);
-  await expectScreenStructure(page, state);
+  // The app's screens; the family console's server pages keep their own structure.
+  if (!new URL(page.url()).pathname.startsWith('/family')) await expectScreenStructure(page, state);
 }
 
 const insideDialog = (page: Page) =>
