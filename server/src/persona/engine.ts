@@ -1,4 +1,4 @@
-import type { LlmConfig } from '../config.ts';
+import type { LlmConfig } from '../app/config.ts';
 import { checkAnswer } from './answerCheck.ts';
 import { guardedReply } from './guarded.ts';
 import { checkGuardrails } from './guardrails.ts';

@@ -1,4 +1,4 @@
-import type { LlmConfig } from '../config.ts';
+import type { LlmConfig } from '../app/config.ts';
 import { addressOf } from './address.ts';
 import { localTime, spokenDate, spokenTime, spokenWeekday } from './clock.ts';
 import type { ReplyContext } from './types.ts';

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from '../db.ts';
+import type { Db } from '../lib/db.ts';
 import { updatesDir } from './signing.ts';
 
 /** An asset as a manifest names it, without the address (that depends on how the phone reached us). */
