@@ -1,18 +1,12 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
+import type { LlmConfig } from '../persona/types.ts';
 import { DEFAULT_QUOTAS, type QuotaConfig } from '../lib/quotas.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
-export interface LlmConfig {
-  baseUrl: string;
-  model: string;
-  apiKey: string;
-  timeoutMs: number;
-  /** the provider takes photos as image_url content */
-  vision: boolean;
-}
+export type { LlmConfig } from '../persona/types.ts';
 
 export interface LoginLimitConfig {
   /** failed attempts allowed per user name from one client address within the window */
