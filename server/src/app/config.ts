@@ -4,7 +4,12 @@ import type { Writable } from 'node:stream';
 import type { LlmConfig } from '../persona/types.ts';
 import { DEFAULT_QUOTAS, type QuotaConfig } from '../lib/quotas.ts';
 
-export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+export const REPO_ROOT = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  '..',
+);
 
 export type { LlmConfig } from '../persona/types.ts';
 

@@ -11,10 +11,22 @@ import {
   findFamilyMemberByUsername,
   setWebhook,
 } from './tables/familyMembers.ts';
-import { countUnreadForwards, familyForwardsPage, findFamilyForward } from '../forwards/tables/forwards.ts';
+import {
+  countUnreadForwards,
+  familyForwardsPage,
+  findFamilyForward,
+} from '../forwards/tables/forwards.ts';
 import { markForwardRead } from '../forwards/tables/forwardReads.ts';
-import { countMemories, deleteMemory, memoriesPage as memoryRows } from '../chat/tables/memories.ts';
-import { countRiskAlertsAfter, newestRiskAlertId, riskAlertsPage } from '../chat/tables/messages.ts';
+import {
+  countMemories,
+  deleteMemory,
+  memoriesPage as memoryRows,
+} from '../chat/tables/memories.ts';
+import {
+  countRiskAlertsAfter,
+  newestRiskAlertId,
+  riskAlertsPage,
+} from '../chat/tables/messages.ts';
 import { listPosts } from '../moments/tables/posts.ts';
 import { findUserById, updateProfile } from '../accounts/tables/users.ts';
 import { deliveryStatus, dropPendingDeliveries } from './tables/webhookDeliveries.ts';

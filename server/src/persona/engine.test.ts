@@ -5,7 +5,14 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { LlmConfig } from '../app/config.ts';
 import { makeConfig } from '../app/config.ts';
 import { signInText } from '../main.ts';
-import { call, type ChatAnswer, FAKE_JPEG, makeUser, parseJson, startServer } from '../lib/testing.ts';
+import {
+  call,
+  type ChatAnswer,
+  FAKE_JPEG,
+  makeUser,
+  parseJson,
+  startServer,
+} from '../lib/testing.ts';
 import { llmEngine } from './engine.ts';
 import type { ReplyContext } from './types.ts';
 
