@@ -1,5 +1,6 @@
-import { type Db, sql } from '../lib/db.ts';
+import type { Db } from '../lib/db.ts';
 import { createDbMemo, dbStamp } from '../lib/dbMemo.ts';
+import { newestMessageIdOf } from './tables/messages.ts';
 
 /**
  * Chat history pages as the UTF-8 bytes of their JSON, shared by every user of one server process.
@@ -20,17 +21,7 @@ export function createHistoryCache(db: Db, maxBytes = 16 * 1024 * 1024) {
   function anchor(userId: number, before: number | null, stamp: string): number {
     const found = anchors.get(
       `${userId}:${before}`,
-      () => {
-        const row = (
-          before === null
-            ? sql(db, 'SELECT MAX(id) AS id FROM messages WHERE user_id = ?').get(userId)
-            : sql(db, 'SELECT MAX(id) AS id FROM messages WHERE user_id = ? AND id < ?').get(
-                userId,
-                before,
-              )
-        ) as { id: number | null };
-        return row.id ?? 0;
-      },
+      () => newestMessageIdOf(db, userId, before),
       stamp,
     );
     return found ?? 0;

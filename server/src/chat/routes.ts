@@ -11,9 +11,11 @@ import {
 } from '@tavik/contract';
 import { findUserById } from '../accounts/accounts.ts';
 import { assertOwnUser } from '../accounts/auth.ts';
-import { nowIso, sql } from '../lib/db.ts';
+import { nowIso } from '../lib/db.ts';
 import { httpError } from '../lib/errors.ts';
 import { createHistoryCache } from './historyCache.ts';
+import { shareableMemories } from './tables/memories.ts';
+import { historyRows, insertMessage, recentMessages } from './tables/messages.ts';
 import { clientMessageId, storedReply, storeExchangeOnce } from '../lib/idempotency.ts';
 import { type Answer, respond, type RespondContext } from '../persona/respond.ts';
 import type { PhotoInput } from '../persona/types.ts';
@@ -39,10 +41,16 @@ function storeMessage(
   imageFile: string | null = null,
   photoText: string | null = null,
 ): void {
-  sql(
-    deps.db,
-    'INSERT INTO messages (user_id, role, content, verdict, guardrail_level, image_file, photo_text, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(userId, role, content, verdict, level, imageFile, photoText, nowIso());
+  insertMessage(deps.db, {
+    userId,
+    role,
+    content,
+    verdict,
+    guardrailLevel: level,
+    imageFile,
+    photoText,
+    createdAt: nowIso(),
+  });
 }
 
 function replyContext(
@@ -52,21 +60,8 @@ function replyContext(
   photo?: PhotoInput,
 ): RespondContext {
   const user = findUserById(deps.db, userId);
-  const history = (
-    sql(
-      deps.db,
-      'SELECT role, content FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT 12',
-    ).all(userId) as {
-      role: 'user' | 'assistant';
-      content: string;
-    }[]
-  ).reverse();
-  const memories = (
-    sql(
-      deps.db,
-      'SELECT content FROM memories WHERE user_id = ? AND sensitive = 0 ORDER BY id DESC LIMIT 20',
-    ).all(userId) as { content: string }[]
-  ).map((m) => m.content);
+  const history = recentMessages(deps.db, userId, 12);
+  const memories = shareableMemories(deps.db, userId, 20);
   return {
     userId,
     text,
@@ -226,24 +221,7 @@ export function historyPage(
   limit: number,
   before: number | null,
 ): HistoryPage {
-  const newestFirst = (
-    before === null
-      ? sql(
-          deps.db,
-          'SELECT id, role, content, verdict, guardrail_level, created_at FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT ?',
-        ).all(userId, limit)
-      : sql(
-          deps.db,
-          'SELECT id, role, content, verdict, guardrail_level, created_at FROM messages WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
-        ).all(userId, before, limit)
-  ) as MessageRow[];
-  const messages = newestFirst.reverse();
-  const oldest = messages.length ? messages[0].id : null;
-  const hasMore =
-    oldest !== null &&
-    sql(deps.db, 'SELECT 1 FROM messages WHERE user_id = ? AND id < ? LIMIT 1').get(
-      userId,
-      oldest,
-    ) !== undefined;
-  return { messages, has_more: hasMore, next_before_id: oldest };
+  const page = historyRows(deps.db, userId, limit, before);
+  const messages = (page.items as MessageRow[]).reverse();
+  return { messages, has_more: page.hasMore, next_before_id: page.nextBeforeId };
 }

@@ -55,3 +55,13 @@ export function countMemories(db: Db, userId: number): number {
 export function deleteMemory(db: Db, userId: number, id: number): boolean {
   return sql(db, 'DELETE FROM memories WHERE id = ? AND user_id = ?').run(id, userId).changes > 0;
 }
+
+/** The newest `limit` things remembered about one elder that the persona may bring up. */
+export function shareableMemories(db: Db, userId: number, limit: number): string[] {
+  return (
+    sql(
+      db,
+      'SELECT content FROM memories WHERE user_id = ? AND sensitive = 0 ORDER BY id DESC LIMIT ?',
+    ).all(userId, limit) as { content: string }[]
+  ).map((m) => m.content);
+}

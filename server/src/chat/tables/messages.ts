@@ -1,8 +1,6 @@
 import { type Db, sql } from '../../lib/db.ts';
 import { type KeysetPage, keysetQuery } from '../../lib/paginate.ts';
 
-/** Read only: the conversation is written by the chat routes. */
-
 /** One flagged exchange: the persona's reply and the elder's question right before it, nothing else. */
 export interface RiskAlertRow {
   id: number;
@@ -75,4 +73,84 @@ export function findMessageOf(db: Db, userId: number, id: number): boolean {
   return (
     sql(db, 'SELECT 1 FROM messages WHERE id = ? AND user_id = ?').get(id, userId) !== undefined
   );
+}
+
+export interface NewMessage {
+  userId: number;
+  role: 'user' | 'assistant';
+  content: string;
+  verdict: string;
+  guardrailLevel: string;
+  imageFile: string | null;
+  photoText: string | null;
+  createdAt: string;
+}
+
+export function insertMessage(db: Db, m: NewMessage): void {
+  sql(
+    db,
+    'INSERT INTO messages (user_id, role, content, verdict, guardrail_level, image_file, photo_text, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(
+    m.userId,
+    m.role,
+    m.content,
+    m.verdict,
+    m.guardrailLevel,
+    m.imageFile,
+    m.photoText,
+    m.createdAt,
+  );
+}
+
+/** The last `limit` messages of one elder, oldest first: what the persona reads as the talk so far. */
+export function recentMessages(
+  db: Db,
+  userId: number,
+  limit: number,
+): { role: 'user' | 'assistant'; content: string }[] {
+  return (
+    sql(db, 'SELECT role, content FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT ?').all(
+      userId,
+      limit,
+    ) as { role: 'user' | 'assistant'; content: string }[]
+  ).reverse();
+}
+
+/** One message as the history shows it. */
+export interface HistoryRow {
+  id: number;
+  role: 'user' | 'assistant';
+  content: string;
+  verdict: string;
+  guardrail_level: string;
+  created_at: string;
+}
+
+/** One elder's messages older than `before`, newest first. */
+export function historyRows(
+  db: Db,
+  userId: number,
+  limit: number,
+  before: number | null,
+): KeysetPage<HistoryRow> {
+  return keysetQuery<HistoryRow>(
+    db,
+    'SELECT id, role, content, verdict, guardrail_level, created_at FROM messages WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
+    [userId],
+    limit,
+    before,
+  );
+}
+
+/** The id of one elder's newest message older than `before` (any when null), 0 when there is none. */
+export function newestMessageIdOf(db: Db, userId: number, before: number | null): number {
+  const row = (
+    before === null
+      ? sql(db, 'SELECT MAX(id) AS id FROM messages WHERE user_id = ?').get(userId)
+      : sql(db, 'SELECT MAX(id) AS id FROM messages WHERE user_id = ? AND id < ?').get(
+          userId,
+          before,
+        )
+  ) as { id: number | null };
+  return row.id ?? 0;
 }
