@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { User } from '@tavik/contract';
 import type { Db } from '../lib/db.ts';
-import { nowIso, sql } from '../lib/db.ts';
+import { nowIso } from '../lib/db.ts';
 import { createDbMemo, dbStamp } from '../lib/dbMemo.ts';
 import {
   findUserById,
@@ -11,6 +11,13 @@ import {
   type UserRow,
 } from './tables/users.ts';
 import { hashPassword, MIN_PASSWORD_LENGTH } from './passwords.ts';
+import {
+  deleteToken,
+  deleteTokensOf,
+  findToken,
+  insertToken,
+  type TokenRow,
+} from './tables/tokens.ts';
 
 export { countUsers, findUserById, findUserByUsername, type UserRow } from './tables/users.ts';
 
@@ -82,16 +89,8 @@ export function issueToken(db: Db, userId: number): string {
   const token = crypto.randomBytes(32).toString('base64url');
   const now = new Date();
   const expires = new Date(now.getTime() + TOKEN_DAYS * 86_400_000);
-  sql(
-    db,
-    'INSERT INTO tokens (token_hash, user_id, created_at, expires_ms) VALUES (?, ?, ?, ?)',
-  ).run(hashToken(token), userId, now.toISOString(), expires.getTime());
+  insertToken(db, hashToken(token), userId, now.toISOString(), expires.getTime());
   return token;
-}
-
-interface TokenRow {
-  user_id: number;
-  expires_ms: number;
 }
 
 // Every private request checks its token: the rows stay in memory until the database changes.
@@ -105,21 +104,15 @@ export function userIdForToken(db: Db, token: string, stamp = dbStamp(db)): numb
     knownTokens.set(db, known);
   }
   const hash = hashToken(token);
-  const row = known.get(
-    hash,
-    () =>
-      sql(db, 'SELECT user_id, expires_ms FROM tokens WHERE token_hash = ?').get(hash) as
-        TokenRow | undefined,
-    stamp,
-  );
+  const row = known.get(hash, () => findToken(db, hash), stamp);
   if (!row || row.expires_ms <= Date.now()) return null;
   return row.user_id;
 }
 
 export function revokeToken(db: Db, token: string): void {
-  sql(db, 'DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token));
+  deleteToken(db, hashToken(token));
 }
 
 export function revokeAllTokens(db: Db, userId: number): number {
-  return sql(db, 'DELETE FROM tokens WHERE user_id = ?').run(userId).changes;
+  return deleteTokensOf(db, userId);
 }

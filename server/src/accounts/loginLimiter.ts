@@ -1,5 +1,12 @@
 import type { LoginLimitConfig } from '../app/config.ts';
-import { type Db, sql } from '../lib/db.ts';
+import type { Db } from '../lib/db.ts';
+import {
+  addressFailures,
+  clearFailures,
+  countFailure,
+  nameFailures,
+  pairFailures,
+} from './tables/loginFailures.ts';
 
 export type LoginAttempt =
   | {
@@ -17,21 +24,12 @@ export type LoginAttempt =
 export function createLoginLimiter(db: Db, cfg: LoginLimitConfig, now: () => number = Date.now) {
   function wait(username: string, address: string, t: number): number {
     const cutoff = t - cfg.windowMs;
-    const pair = sql(
-      db,
-      'SELECT failures, last_ms FROM login_failures WHERE username = ? AND address = ? AND last_ms > ?',
-    ).get(username, address, cutoff) as { failures: number; last_ms: number } | undefined;
+    const pair = pairFailures(db, username, address, cutoff);
     let ms = 0;
     if (pair && pair.failures >= cfg.perUser) ms = pair.last_ms + cfg.windowMs - t;
-    const byAddress = sql(
-      db,
-      'SELECT COALESCE(SUM(failures), 0) AS n, MAX(last_ms) AS last FROM login_failures WHERE address = ? AND last_ms > ?',
-    ).get(address, cutoff) as { n: number; last: number | null };
+    const byAddress = addressFailures(db, address, cutoff);
     if (byAddress.n >= cfg.perAddress) ms = Math.max(ms, (byAddress.last ?? t) + cfg.windowMs - t);
-    const byName = sql(
-      db,
-      'SELECT COALESCE(SUM(failures), 0) AS n, MAX(last_ms) AS last FROM login_failures WHERE username = ? AND last_ms > ?',
-    ).get(username, cutoff) as { n: number; last: number | null };
+    const byName = nameFailures(db, username, cutoff);
     if (byName.n >= cfg.freeFailures) {
       const delay = Math.min(
         cfg.maxDelayMs,
@@ -54,18 +52,9 @@ export function createLoginLimiter(db: Db, cfg: LoginLimitConfig, now: () => num
         .transaction((): LoginAttempt => {
           const retryAfterMs = wait(username, address, t);
           if (retryAfterMs > 0) return { ok: false, retryAfterMs };
-          sql(
-            db,
-            `INSERT INTO login_failures (username, address, failures, last_ms) VALUES (?, ?, 1, ?)
-             ON CONFLICT (username, address) DO UPDATE SET
-               failures = CASE WHEN last_ms > ? THEN failures + 1 ELSE 1 END, last_ms = excluded.last_ms`,
-          ).run(username, address, t, t - cfg.windowMs);
+          countFailure(db, username, address, t, t - cfg.windowMs);
           // A right password clears the count of its name at its address.
-          const forgive = () =>
-            void sql(db, 'DELETE FROM login_failures WHERE username = ? AND address = ?').run(
-              username,
-              address,
-            );
+          const forgive = () => clearFailures(db, username, address);
           return { ok: true, forgive };
         })
         .immediate();

@@ -1,6 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { type Db, sql } from '../lib/db.ts';
+import { deleteExpiredTokens } from '../accounts/tables/tokens.ts';
+import { deleteFailuresUpTo } from '../accounts/tables/loginFailures.ts';
+import { cardIdsBefore, deleteCard } from '../cards/tables/cards.ts';
+import type { Db } from '../lib/db.ts';
+import { deleteSpentUsage } from '../lib/tables/usage.ts';
 
 /** Card pictures are links sent to the family; after this they are gone. */
 export const CARD_MAX_AGE_MS = 30 * 86_400_000;
@@ -16,19 +20,17 @@ export async function sweepExpired(
   nowMs: number,
   loginWindowMs: number,
 ): Promise<void> {
-  sql(db, 'DELETE FROM tokens WHERE expires_ms <= ?').run(nowMs);
-  sql(db, 'DELETE FROM usage WHERE ends_ms <= ?').run(nowMs);
-  sql(db, 'DELETE FROM login_failures WHERE last_ms <= ?').run(nowMs - loginWindowMs);
+  deleteExpiredTokens(db, nowMs);
+  deleteSpentUsage(db, nowMs);
+  deleteFailuresUpTo(db, nowMs - loginWindowMs);
   const cutoff = new Date(nowMs - CARD_MAX_AGE_MS).toISOString();
   for (;;) {
-    const old = sql(db, 'SELECT id FROM cards WHERE created_at < ? LIMIT ?').all(cutoff, BATCH) as {
-      id: string;
-    }[];
+    const old = cardIdsBefore(db, cutoff, BATCH);
     if (old.length === 0) break;
-    for (const { id } of old) {
+    for (const id of old) {
       // A picture already gone is what we want anyway.
       await fs.promises.rm(path.join(cardsDir, `${id}.png`), { force: true });
-      sql(db, 'DELETE FROM cards WHERE id = ?').run(id);
+      deleteCard(db, id);
     }
   }
 }

@@ -16,7 +16,7 @@ import { httpError } from '../lib/errors.ts';
 import { createHistoryCache } from './historyCache.ts';
 import { shareableMemories } from './tables/memories.ts';
 import { historyRows, insertMessage, recentMessages } from './tables/messages.ts';
-import { clientMessageId, storedReply, storeExchangeOnce } from '../lib/idempotency.ts';
+import { clientMessageId, storedReply, storeExchangeOnce } from './idempotency.ts';
 import { type Answer, respond, type RespondContext } from '../persona/respond.ts';
 import type { PhotoInput } from '../persona/types.ts';
 import { takeQuota } from '../lib/quotas.ts';

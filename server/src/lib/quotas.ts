@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
-import { type Db, sql } from './db.ts';
+import type { Db } from './db.ts';
+import { addUsage, usageOf } from './tables/usage.ts';
 import { httpError } from './errors.ts';
 
 /** Per-user limits on what fills the disk: photos sent and cards drawn. */
@@ -77,19 +78,12 @@ export function takeQuota(
     .transaction((): Period | null => {
       const list = periods(cfg, kind, nowMs);
       for (const p of list) {
-        const used = sql(
-          db,
-          'SELECT count, bytes FROM usage WHERE user_id = ? AND kind = ? AND period = ?',
-        ).get(userId, kind, p.name) as { count: number; bytes: number } | undefined;
+        const used = usageOf(db, userId, kind, p.name);
         if ((used?.count ?? 0) + 1 > p.maxCount || (used?.bytes ?? 0) + bytes > p.maxBytes)
           return p;
       }
       for (const p of list) {
-        sql(
-          db,
-          `INSERT INTO usage (user_id, kind, period, count, bytes, ends_ms) VALUES (?, ?, ?, 1, ?, ?)
-           ON CONFLICT (user_id, kind, period) DO UPDATE SET count = count + 1, bytes = bytes + excluded.bytes`,
-        ).run(userId, kind, p.name, bytes, p.endsMs);
+        addUsage(db, userId, kind, p.name, bytes, p.endsMs);
       }
       return null;
     })

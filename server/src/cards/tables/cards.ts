@@ -11,3 +11,16 @@ export function insertCard(
     c.createdAt,
   );
 }
+
+/** Up to `limit` ids of cards made before `cutoff`. */
+export function cardIdsBefore(db: Db, cutoff: string, limit: number): string[] {
+  return (
+    sql(db, 'SELECT id FROM cards WHERE created_at < ? LIMIT ?').all(cutoff, limit) as {
+      id: string;
+    }[]
+  ).map((r) => r.id);
+}
+
+export function deleteCard(db: Db, id: string): void {
+  sql(db, 'DELETE FROM cards WHERE id = ?').run(id);
+}

@@ -154,3 +154,33 @@ export function newestMessageIdOf(db: Db, userId: number, before: number | null)
   ) as { id: number | null };
   return row.id ?? 0;
 }
+
+/** The id of one elder's message sent with this client id, if it was stored. */
+export function messageIdOfClient(db: Db, userId: number, clientId: string): number | undefined {
+  const row = sql(db, 'SELECT id FROM messages WHERE user_id = ? AND client_id = ?').get(
+    userId,
+    clientId,
+  ) as { id: number } | undefined;
+  return row?.id;
+}
+
+/** The first reply after message `afterId` of one elder. */
+export function replyAfter(
+  db: Db,
+  userId: number,
+  afterId: number,
+): { content: string; verdict: string; guardrail_level: string } | undefined {
+  return sql(
+    db,
+    "SELECT content, verdict, guardrail_level FROM messages WHERE user_id = ? AND id > ? AND role = 'assistant' ORDER BY id LIMIT 1",
+  ).get(userId, afterId) as
+    { content: string; verdict: string; guardrail_level: string } | undefined;
+}
+
+/** Marks one elder's first message after `afterId` with the client id it was sent with. */
+export function tagClientId(db: Db, clientId: string, userId: number, afterId: number): void {
+  sql(
+    db,
+    "UPDATE messages SET client_id = ? WHERE id = (SELECT MIN(id) FROM messages WHERE user_id = ? AND id > ? AND role = 'user')",
+  ).run(clientId, userId, afterId);
+}

@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import { type Db, sql } from './db.ts';
-import { httpError } from './errors.ts';
+import type { Db } from '../lib/db.ts';
+import { httpError } from '../lib/errors.ts';
 import type { GuardrailLevel, Reply, Verdict } from '../persona/types.ts';
+import { messageIdOfClient, newestMessageId, replyAfter, tagClientId } from './tables/messages.ts';
 
 /** The app names each send with the id of its local message, so that a retried send is answered once. */
 export const CLIENT_ID_HEADER = 'idempotency-key';
@@ -19,18 +20,15 @@ export function clientMessageId(request: FastifyRequest): string | null {
 /** The reply stored for an earlier send with this id, or null when there was none. */
 export function storedReply(db: Db, userId: number, clientId: string | null): Reply | null {
   if (clientId === null) return null;
-  const asked = sql(db, 'SELECT id FROM messages WHERE user_id = ? AND client_id = ?').get(
-    userId,
-    clientId,
-  ) as { id: number } | undefined;
-  if (!asked) return null;
-  const row = sql(
-    db,
-    "SELECT content, verdict, guardrail_level FROM messages WHERE user_id = ? AND id > ? AND role = 'assistant' ORDER BY id LIMIT 1",
-  ).get(userId, asked.id) as
-    { content: string; verdict: Verdict; guardrail_level: GuardrailLevel } | undefined;
+  const asked = messageIdOfClient(db, userId, clientId);
+  if (asked === undefined) return null;
+  const row = replyAfter(db, userId, asked);
   return row
-    ? { reply: row.content, verdict: row.verdict, guardrail_level: row.guardrail_level }
+    ? {
+        reply: row.content,
+        verdict: row.verdict as Verdict,
+        guardrail_level: row.guardrail_level as GuardrailLevel,
+      }
     : null;
 }
 
@@ -49,16 +47,9 @@ export function storeExchangeOnce(
     .transaction((): Reply | null => {
       const earlier = storedReply(db, userId, clientId);
       if (earlier) return earlier;
-      const last = sql(db, 'SELECT COALESCE(MAX(id), 0) AS id FROM messages').get() as {
-        id: number;
-      };
+      const last = newestMessageId(db);
       write();
-      if (clientId !== null) {
-        sql(
-          db,
-          "UPDATE messages SET client_id = ? WHERE id = (SELECT MIN(id) FROM messages WHERE user_id = ? AND id > ? AND role = 'user')",
-        ).run(clientId, userId, last.id);
-      }
+      if (clientId !== null) tagClientId(db, clientId, userId, last);
       return null;
     })
     .immediate();
