@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { cardFileOf } from './cardFile.web';
+import { useEffect, useState, type ReactElement } from 'react';
+import { cardFileOf } from './browserCardFiles';
 import { canShareFiles } from './shareSheet.web';
 
 const LINK_STYLE = {
@@ -18,7 +18,13 @@ const LINK_STYLE = {
  * Where the browser cannot share the file itself, a plain download link, so that a family member
  * at a computer can still pass the card on.
  */
-export function SaveCardLink({ uri, fontSize = 18 }: { uri: string; fontSize?: number }) {
+export function SaveCardLink({
+  uri,
+  fontSize = 18,
+}: {
+  uri: string;
+  fontSize?: number;
+}): ReactElement | null {
   const [shareable, setShareable] = useState(true);
   useEffect(() => {
     let live = true;
