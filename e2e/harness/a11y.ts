@@ -261,10 +261,11 @@ export async function expectDialogFocus(
   }
 }
 
-/** A route loaded as the first page of a visit shows a back control that leads to the chat. */
+/** A route loaded as the first page of a visit shows a back control, in its banner, that leads to the chat. */
 export async function expectBackAfterDirectLoad(page: Page, route: string): Promise<void> {
   await page.goto(route);
-  const back = page.getByRole('button', { name: '返回', exact: true }).first();
+  // In the page's banner, where a screen reader's landmark list finds it.
+  const back = page.getByRole('banner').getByRole('button', { name: '返回', exact: true }).first();
   await back.waitFor({ timeout: 15_000 });
   assert.ok(await back.isVisible(), `${route}: a back control after a direct load`);
   await back.click();
