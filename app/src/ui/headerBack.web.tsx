@@ -1,38 +1,18 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { closeScreen } from './closeScreen';
-import { BackIcon } from './icons';
+import { StyleSheet, Text, View } from 'react-native';
+import { HeaderBackButton } from './HeaderBackButton';
 import { theme } from './theme';
 import { useTypeScale } from './typeScale';
 
 type HeaderLeft = (props: { canGoBack?: boolean }) => ReactNode;
 type Header = (props: { options: { title?: string } }) => ReactNode;
 
-// The browser stack's own back control is small and named after the previous route in English
-// ("index, back"); this one is 60 × 60 and named in the user's language. A screen that is the
-// first page of the visit (a link or a reload) has nothing to go back to: its back leads to the
-// chat, so that no screen is a dead end.
-function HeaderBack() {
-  return (
-    <View role="navigation" aria-label="返回">
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="返回"
-        onPress={closeScreen}
-        style={styles.back}
-      >
-        <BackIcon size={26} color={theme.ink} />
-      </Pressable>
-    </View>
-  );
-}
-
 // The page's banner: the back control and the screen's title, its one level-1 heading.
 function WebHeader({ title }: { title?: string }) {
   const type = useTypeScale();
   return (
     <View role="banner" style={styles.header}>
-      <HeaderBack />
+      <HeaderBackButton />
       <Text
         style={[styles.title, type.title]}
         numberOfLines={1}
@@ -50,12 +30,11 @@ export const headerBackOptions: {
   headerBackTitle?: string;
   header?: Header;
 } = {
-  headerLeft: () => <HeaderBack />,
+  headerLeft: () => <HeaderBackButton />,
   header: ({ options }) => <WebHeader title={options.title} />,
 };
 
 const styles = StyleSheet.create({
-  back: { width: 60, height: 60, alignItems: 'center', justifyContent: 'center' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
