@@ -9,6 +9,8 @@ module.exports = ({ config }) => {
     './plugins/withServerAddress.cjs',
     './plugins/withReleaseSigning.cjs',
   ];
-  const updates = server ? { ...config.updates, url: `${server.apiBase}/updates/manifest` } : config.updates;
+  const updates = server
+    ? { ...config.updates, url: `${server.apiBase}/updates/manifest` }
+    : config.updates;
   return { ...config, updates, plugins };
 };

@@ -25,7 +25,8 @@ const upstreamResolve = config.resolver.resolveRequest;
 // export` for an update): without a configured server it would carry the built-in default.
 const phoneServer = configuredServer();
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform && platform !== 'web' && !context.dev && !phoneServer) throw new Error(NO_SERVER_MESSAGE);
+  if (platform && platform !== 'web' && !context.dev && !phoneServer)
+    throw new Error(NO_SERVER_MESSAGE);
   if (
     platform === 'web' &&
     REACT_NATIVE_INDEX.has(moduleName) &&

@@ -47,7 +47,8 @@ function signReleaseWithOwnKey(gradle) {
   let out = `${gradle.slice(0, android + 1)}${SETUP}${gradle.slice(android + 1)}`;
 
   const debugConfig = /(signingConfigs\s*\{\s*\n\s*debug\s*\{[^}]*\})/;
-  if (!debugConfig.test(out)) throw new Error('app/build.gradle: signingConfigs { debug { } } not found');
+  if (!debugConfig.test(out))
+    throw new Error('app/build.gradle: signingConfigs { debug { } } not found');
   out = out.replace(debugConfig, `$1${RELEASE_CONFIG}`);
 
   const releaseType = /(buildTypes\s*\{[\s\S]*?\n\s*release\s*\{)([\s\S]*?)(\n\s*\}\s*\n\s*\})/;
@@ -57,13 +58,18 @@ function signReleaseWithOwnKey(gradle) {
   if (!/signingConfig\s+signingConfigs\.debug/.test(body)) {
     throw new Error('app/build.gradle: the release build type no longer names its signing config');
   }
-  const signed = body.replace(/signingConfig\s+signingConfigs\.debug/, 'signingConfig signingConfigs.release');
+  const signed = body.replace(
+    /signingConfig\s+signingConfigs\.debug/,
+    'signingConfig signingConfigs.release',
+  );
   return out.slice(0, m.index) + m[1] + signed + m[3] + out.slice(m.index + m[0].length);
 }
 
 module.exports = function withReleaseSigning(config) {
   config = withGradleProperties(config, (mod) => {
-    mod.modResults = mod.modResults.filter((item) => !(item.type === 'property' && item.key === PROPERTY));
+    mod.modResults = mod.modResults.filter(
+      (item) => !(item.type === 'property' && item.key === PROPERTY),
+    );
     const keystore = (process.env[KEYSTORE_KEY] || '').trim();
     if (keystore) mod.modResults.push({ type: 'property', key: PROPERTY, value: keystore });
     return mod;

@@ -79,7 +79,7 @@ async function main() {
     const warning = [
       `${server.origin} is plain http://: everything between the phone and the server, the login`,
       'token and every chat message included, can be read and changed by anyone on the way (the',
-      "Wi-Fi, the provider). Use it only on a home network you trust; https:// is the safe choice.",
+      'Wi-Fi, the provider). Use it only on a home network you trust; https:// is the safe choice.',
       `The release build will allow plain http:// to ${server.host} alone, and nowhere else.`,
     ].join('\n');
     if (!args.allowHttp) {

@@ -87,7 +87,9 @@ async function readPassword() {
 async function main() {
   const { file } = parseArgs(process.argv.slice(2));
   if (isInside(REPO_DIR, file)) {
-    throw new Error(`${file} is inside the repository; keep the key outside it (default ${DEFAULT_OUT})`);
+    throw new Error(
+      `${file} is inside the repository; keep the key outside it (default ${DEFAULT_OUT})`,
+    );
   }
   if (fs.existsSync(file)) {
     throw new Error(
@@ -96,10 +98,12 @@ async function main() {
     );
   }
   const keytool = spawnSync('keytool', ['-help'], { stdio: 'ignore' });
-  if (keytool.error) throw new Error('keytool was not found: install a JDK 17 (it comes with keytool)');
+  if (keytool.error)
+    throw new Error('keytool was not found: install a JDK 17 (it comes with keytool)');
 
   const password = await readPassword();
-  if (password.length < MIN_PASSWORD) throw new Error(`the password needs at least ${MIN_PASSWORD} characters`);
+  if (password.length < MIN_PASSWORD)
+    throw new Error(`the password needs at least ${MIN_PASSWORD} characters`);
 
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const made = spawnSync(
@@ -138,7 +142,9 @@ async function main() {
   console.log(
     [
       `Made the release key ${file} (alias "${KEY_ALIAS}").`,
-      previous && previous !== file ? `app/.env.local named ${previous} before; it now names the new key.` : '',
+      previous && previous !== file
+        ? `app/.env.local named ${previous} before; it now names the new key.`
+        : '',
       'Back it up now, with its password, somewhere safe outside this machine (a USB stick in a drawer,',
       'a password manager). If it is lost, installed phones accept no new package of Tavik: each one',
       'would have to uninstall it (losing its data) and install again.',

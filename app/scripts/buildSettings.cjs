@@ -17,7 +17,8 @@ const DEFAULT_API_BASE = 'https://api.tavik.app';
  */
 function parseServerAddress(input) {
   const text = String(input ?? '').trim();
-  if (!text) return { ok: false, message: 'Give the server address: --server https://tavik.example.org' };
+  if (!text)
+    return { ok: false, message: 'Give the server address: --server https://tavik.example.org' };
   if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(text)) {
     return {
       ok: false,
@@ -28,16 +29,25 @@ function parseServerAddress(input) {
   try {
     url = new URL(text);
   } catch {
-    return { ok: false, message: `"${text}" is not an address (example: https://tavik.example.org)` };
+    return {
+      ok: false,
+      message: `"${text}" is not an address (example: https://tavik.example.org)`,
+    };
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    return { ok: false, message: `"${text}": only https:// (or, on purpose, http://) addresses work` };
+    return {
+      ok: false,
+      message: `"${text}": only https:// (or, on purpose, http://) addresses work`,
+    };
   }
   if (url.username || url.password) {
     return { ok: false, message: `"${text}": leave the user name and password out of the address` };
   }
   if (url.search || url.hash || text.includes('?') || text.includes('#')) {
-    return { ok: false, message: `"${text}": leave out "?" and "#" parts; give only the server's address` };
+    return {
+      ok: false,
+      message: `"${text}": leave out "?" and "#" parts; give only the server's address`,
+    };
   }
   const pathname = url.pathname.replace(/\/+$/, '');
   if (pathname === '/api') {

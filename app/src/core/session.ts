@@ -12,7 +12,8 @@ function defaultApiBase(): string {
   // bundle is only made with a configured server (metro.config.js), so the placeholder address
   // stays out of it and only development builds and tests fall back to it.
   const configured = process.env.EXPO_PUBLIC_TAVIK_API_BASE;
-  const base = configured && configured.trim() ? configured.trim() : __DEV__ ? 'https://api.tavik.app' : '';
+  const base =
+    configured && configured.trim() ? configured.trim() : __DEV__ ? 'https://api.tavik.app' : '';
   return base.replace(/\/+$/, '');
 }
 

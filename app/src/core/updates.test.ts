@@ -105,7 +105,7 @@ describe('checkApkUpdate', () => {
     await expect(checkApkUpdate(true)).resolves.toBeNull();
   });
 
-  test('a plain http:// package is offered only from the app\'s own http:// server', async () => {
+  test("a plain http:// package is offered only from the app's own http:// server", async () => {
     const own = `${server.base}/downloads/tavik.apk`;
     expect(server.base).toMatch(/^http:\/\//);
     server.queue({ body: { ...NEWER, url: own } });

@@ -256,7 +256,10 @@ describe('sentence by sentence', () => {
     expect(rendered()).toEqual(['爷爷好。', '今天降温了！']);
     audio.__players[0].finish();
     await settle();
-    expect(audio.__players.map((p) => p.source.uri)).toEqual([uriOf('爷爷好。'), uriOf('今天降温了！')]);
+    expect(audio.__players.map((p) => p.source.uri)).toEqual([
+      uriOf('爷爷好。'),
+      uriOf('今天降温了！'),
+    ]);
     expect(audio.__players[1].playing).toBe(true);
     await settle();
     expect(rendered()).toEqual(['爷爷好。', '今天降温了！', '出门多穿点']);
@@ -308,7 +311,9 @@ describe('sentence by sentence', () => {
     const native = fakeTavikTts().synthesize;
     const real = native.getMockImplementation()!;
     native.mockImplementation((text, sid, speed, outPath) =>
-      text === '说不出' ? Promise.reject(new Error('render failed')) : real(text, sid, speed, outPath),
+      text === '说不出'
+        ? Promise.reject(new Error('render failed'))
+        : real(text, sid, speed, outPath),
     );
     await tts.play('能说。说不出', 3);
     await settle();

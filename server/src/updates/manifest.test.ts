@@ -14,6 +14,7 @@ import type { StoredAsset } from './store.ts';
 const APP_DIR = path.join(REPO_ROOT, 'app');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-ota-'));
 const exportDir = path.join(work, 'export');
+const APP_SERVER = 'https://tavik-test.invalid/api';
 
 interface Part {
   headers: Record<string, string>;
@@ -100,7 +101,8 @@ async function askParts(server: TestServer, headers: Record<string, string> = {}
 
 async function family(server: TestServer, ...args: string[]): Promise<string> {
   const lines: string[] = [];
-  const code = await runCli([...args, '--data-dir', server.dataDir], {
+  const server_ = args[0] === 'publish-update' ? ['--server', APP_SERVER] : [];
+  const code = await runCli([...args, ...server_, '--data-dir', server.dataDir], {
     readPassword: () => Promise.resolve(''),
     out: (l) => lines.push(l),
   });
@@ -112,14 +114,21 @@ let server: TestServer;
 let certificate: crypto.X509Certificate;
 
 before(async () => {
+  // Made as a family makes it: for their server (android:configure writes this setting).
+  const build = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    EXPO_PUBLIC_TAVIK_API_BASE: APP_SERVER,
+  };
   execFileSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', exportDir], {
     cwd: APP_DIR,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: build,
     stdio: 'ignore',
   });
   const config = execFileSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
     cwd: APP_DIR,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: build,
   });
   fs.writeFileSync(path.join(exportDir, 'expoConfig.json'), config);
   server = await startServer();

@@ -133,6 +133,39 @@ export interface PublishOptions {
   message?: string;
 }
 
+export interface PublishUpdateOptions extends PublishOptions {
+  /** the server base address the app's bundle must talk to, such as https://tavik.example.org/api */
+  serverAddress: string;
+}
+
+/** The address the app was built without a configured server; no family runs it. */
+const PLACEHOLDER_SERVER = 'https://api.tavik.app';
+
+/**
+ * A bundle carries its server address for good: one made for another server would move every
+ * phone that runs it to that server. The address is a plain string in JavaScript and in Hermes
+ * bytecode alike.
+ */
+function checkBundleServer(
+  bundle: Buffer,
+  serverAddress: string,
+  expoClient: Record<string, unknown>,
+): void {
+  const configure = `configure the app with npm run android:configure -- --server ${serverAddress.replace(/\/api$/, '')} and export again`;
+  if (!bundle.includes(Buffer.from(serverAddress))) {
+    const other = bundle.includes(Buffer.from(PLACEHOLDER_SERVER))
+      ? ` (it talks to ${PLACEHOLDER_SERVER}, the address of a build without a configured server)`
+      : '';
+    throw new Error(`the bundle was not made for ${serverAddress}${other}: ${configure}`);
+  }
+  const updates = expoClient.updates as { url?: unknown } | undefined;
+  const wanted = `${serverAddress}/updates/manifest`;
+  if (updates && typeof updates.url === 'string' && updates.url !== wanted)
+    throw new Error(
+      `expoConfig.json fetches updates from ${updates.url}, not ${wanted}: ${configure}`,
+    );
+}
+
 function checkPlatform(platform: string): asserts platform is Platform {
   if (!(PLATFORMS as readonly string[]).includes(platform))
     throw new Error(`unknown platform "${platform}"`);
@@ -199,7 +232,7 @@ export function publishUpdate(
   db: Db,
   dataDir: string,
   exportDir: string,
-  { runtimeVersion, platform = 'android', message = '' }: PublishOptions = {},
+  { runtimeVersion, platform = 'android', message = '', serverAddress }: PublishUpdateOptions,
 ): UpdateRow {
   checkPlatform(platform);
   const dir = path.resolve(exportDir);
@@ -234,6 +267,7 @@ export function publishUpdate(
   if (!runtime) throw new Error('expoConfig.json has no runtime version');
   if (runtimeVersion !== undefined && runtimeVersion !== runtime)
     throw new Error(`the export is for runtime version ${runtime}, not ${runtimeVersion}`);
+  checkBundleServer(fs.readFileSync(bundle), serverAddress, expoClient);
 
   return db.transaction(() => {
     const launchAsset = storeAsset(db, dataDir, bundle, 'bundle', 'application/javascript');
