@@ -8,6 +8,7 @@ module.exports = ({ config }) => {
     ...(config.plugins ?? []),
     './plugins/withServerAddress.cjs',
     './plugins/withReleaseSigning.cjs',
+    './plugins/withUpdateCertificate.cjs',
   ];
   const updates = server
     ? { ...config.updates, url: `${server.apiBase}/updates/manifest` }

@@ -2,8 +2,12 @@
 // npm run android:configure -- --server https://tavik.example.org [--allow-http] [--no-check]
 // Points every later Android build step (prebuild, the bundle Gradle embeds, update exports) at the
 // family's own server, after checking that the server answers.
+const crypto = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 const {
+  CERTIFICATE_FILE,
+  CERTIFICATE_KEY,
   ENV_FILE,
   SERVER_KEY,
   KEYSTORE_KEY,
@@ -59,6 +63,39 @@ async function checkServer(apiBase) {
   }
 }
 
+/**
+ * The certificate of the server's update signing key: phones run only updates it verifies, so the
+ * app embeds this one. Resolves with { pem } or { problem }.
+ */
+async function fetchCertificate(apiBase) {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), CHECK_TIMEOUT_MS);
+  try {
+    const res = await fetch(`${apiBase}/updates/certificate`, { signal: controller.signal });
+    if (res.status === 404) {
+      return {
+        problem:
+          'the server has no update signing key yet. On the server run\n' +
+          '  npm run cli -w server -- updates-keygen\nthen run this again.',
+      };
+    }
+    if (!res.ok) return { problem: `${apiBase}/updates/certificate answered HTTP ${res.status}` };
+    const pem = await res.text();
+    new crypto.X509Certificate(pem); // throws on anything that is not a certificate
+    return { pem };
+  } catch (e) {
+    return {
+      problem: `cannot read ${apiBase}/updates/certificate: ${e && e.message ? e.message : e}`,
+    };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function fingerprintOf(pem) {
+  return new crypto.X509Certificate(pem).fingerprint256.replace(/:/g, '').toLowerCase();
+}
+
 async function main() {
   const args = parseArgs(process.argv.slice(2));
   if (args.help) {
@@ -99,7 +136,38 @@ async function main() {
     }
     console.log(`${server.apiBase}/config answers.`);
   }
-  writeSettings({ [SERVER_KEY]: server.apiBase });
+  let certificate = null;
+  if (args.check) {
+    const got = await fetchCertificate(server.apiBase);
+    if (got.problem) {
+      console.error(`${got.problem}\nNothing was written.`);
+      return 1;
+    }
+    certificate = got.pem;
+  }
+  writeSettings({
+    [SERVER_KEY]: server.apiBase,
+    [CERTIFICATE_KEY]: certificate ? fingerprintOf(certificate) : null,
+  });
+  if (certificate) {
+    const current = fs.existsSync(CERTIFICATE_FILE)
+      ? fs.readFileSync(CERTIFICATE_FILE, 'utf8')
+      : '';
+    if (current !== certificate) {
+      fs.mkdirSync(path.dirname(CERTIFICATE_FILE), { recursive: true });
+      fs.writeFileSync(CERTIFICATE_FILE, certificate);
+      console.log(
+        `Wrote the server's update certificate to ${path.relative(process.cwd(), CERTIFICATE_FILE)}.`,
+      );
+    } else {
+      console.log("The app's update certificate is the server's.");
+    }
+  } else {
+    console.log(
+      "Not checked: the server's update certificate. The build compares app/certs/certificate.pem with the\n" +
+        'signing key in the server data directory (TAVIK_DATA_DIR, default data/) when it is on this machine.',
+    );
+  }
   const rel = path.relative(process.cwd(), ENV_FILE) || ENV_FILE;
   console.log(`Wrote ${SERVER_KEY}=${server.apiBase} to ${rel}.`);
   const keystore = readSetting(KEYSTORE_KEY);

@@ -8,6 +8,9 @@ const APP_DIR = path.join(__dirname, '..');
 const ENV_FILE = path.join(APP_DIR, '.env.local');
 const SERVER_KEY = 'EXPO_PUBLIC_TAVIK_API_BASE';
 const KEYSTORE_KEY = 'TAVIK_KEYSTORE';
+const CERTIFICATE_KEY = 'TAVIK_UPDATE_CERTIFICATE_SHA256';
+/** The update certificate the app embeds (expo-updates' codeSigningCertificate in app.json). */
+const CERTIFICATE_FILE = path.join(APP_DIR, 'certs', 'certificate.pem');
 /** The address a build has when nobody configured one; a release build refuses it. */
 const DEFAULT_API_BASE = 'https://api.tavik.app';
 
@@ -131,6 +134,8 @@ module.exports = {
   ENV_FILE,
   SERVER_KEY,
   KEYSTORE_KEY,
+  CERTIFICATE_KEY,
+  CERTIFICATE_FILE,
   DEFAULT_API_BASE,
   NO_SERVER_MESSAGE,
   parseServerAddress,

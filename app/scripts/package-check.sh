@@ -37,6 +37,11 @@ prebuild() {
   (cd "$1" && EXPO_OFFLINE=1 CI=1 npx expo prebuild --platform android --no-install >"$scratch/prebuild.log" 2>&1)
 }
 
+# The server's update signing key, made by the server's own command into a data directory of its own.
+keygen() {
+  (cd "$app/.." && node_modules/.bin/tsx server/src/cli.ts updates-keygen --data-dir "$1" --app-certificate "$2" >/dev/null)
+}
+
 # Where a check expects a refusal: the command must fail and say the given words.
 expect_refusal() {
   local words=$1
@@ -63,14 +68,24 @@ expect_refusal 'npm run android:configure' \
   bash -c "cd '$bare' && EXPO_OFFLINE=1 CI=1 npx expo export:embed --platform android --dev false \
     --bundle-output '$scratch/bare.js' --assets-dest '$scratch/bare-assets'"
 
-# --- an https:// family server with its own key ---------------------------------------------------
+# --- a configured server, but the repository's placeholder update certificate ---------------------
+placeholder=$(copy_app placeholder)
+node "$placeholder/scripts/androidConfigure.cjs" --server https://tavik-check.invalid --no-check >/dev/null
+expect_refusal 'still the placeholder' \
+  bash -c "cd '$placeholder' && EXPO_OFFLINE=1 CI=1 npx expo prebuild --platform android --no-install"
+
+# --- an https:// family server with its own keys (keygen -> configure -> build) -------------------
 server=https://tavik-check.invalid
 family=$(copy_app family)
+data="$keys/server-data"
+keygen "$data" "$family/certs/certificate.pem"
 keystore="$keys/tavik-release.keystore"
 echo 'check-password-1' | node "$family/scripts/androidKeystore.cjs" --out "$keystore" >/dev/null
 node "$family/scripts/androidConfigure.cjs" --server "$server/" --no-check >/dev/null
 grep -qx "EXPO_PUBLIC_TAVIK_API_BASE=$server/api" "$family/.env.local" || fail "android:configure wrote no server"
 grep -qx "TAVIK_KEYSTORE=$keystore" "$family/.env.local" || fail "android:keystore wrote no keystore path"
+# The server's data directory is on this machine: the build compares the certificate with its key.
+export TAVIK_DATA_DIR="$data"
 prebuild "$family" || fail "the Android project does not generate: $(cat "$scratch/prebuild.log")"
 
 android="$family/android"
@@ -102,6 +117,15 @@ node -e '
     console.error("package check: the embedded update certificate is not app/certs/certificate.pem");
     process.exit(1);
   }' "$manifest" "$family/certs/certificate.pem"
+cmp -s "$family/certs/certificate.pem" "$data/updates/certificate.pem" ||
+  fail "updates-keygen did not write its certificate into the app"
+# A certificate of another key (a key made again, a file copied from elsewhere) stops the build.
+other=$(copy_app other)
+cp "$family/.env.local" "$other/.env.local"
+keygen "$keys/other-data" "$other/certs/certificate.pem"
+expect_refusal 'does not belong to the signing key' \
+  bash -c "cd '$other' && EXPO_OFFLINE=1 CI=1 npx expo prebuild --platform android --no-install"
+unset TAVIK_DATA_DIR
 
 # Release signing: the release build type uses the release config, which reads the family's key.
 gradle="$android/app/build.gradle"
@@ -134,13 +158,16 @@ if grep -qF 'api.tavik.app' "$bundle"; then fail "the embedded bundle still hold
 # --- a home server on plain http://, chosen on purpose --------------------------------------------
 port_file="$scratch/stub.port"
 node -e '
+  const fs = require("fs");
   const http = require("http");
+  const [portFile, certFile] = process.argv.slice(1);
   const s = http.createServer((req, res) => {
     if (req.url === "/api/config") { res.setHeader("content-type", "application/json"); res.end("{}"); }
+    else if (req.url === "/api/updates/certificate") res.end(fs.readFileSync(certFile));
     else { res.statusCode = 404; res.end(); }
   });
-  s.listen(0, "127.0.0.1", () => require("fs").writeFileSync(process.argv[1], String(s.address().port)));
-' "$port_file" &
+  s.listen(0, "127.0.0.1", () => fs.writeFileSync(portFile, String(s.address().port)));
+' "$port_file" "$data/updates/certificate.pem" &
 stub_pid=$!
 for _ in $(seq 50); do [ -s "$port_file" ] && break; sleep 0.1; done
 [ -s "$port_file" ] || fail "the stand-in server did not start"
@@ -149,12 +176,19 @@ lan=$(copy_app lan)
 node "$lan/scripts/androidConfigure.cjs" --server "$home" --allow-http >"$scratch/configure.log" 2>&1 ||
   fail "android:configure refused a reachable http:// server: $(cat "$scratch/configure.log")"
 grep -q 'can be read and changed' "$scratch/configure.log" || fail "android:configure gave no http:// warning"
+cmp -s "$lan/certs/certificate.pem" "$data/updates/certificate.pem" ||
+  fail "android:configure did not write the server's update certificate into the app"
 prebuild "$lan" || fail "the Android project does not generate for $home: $(cat "$scratch/prebuild.log")"
 lan_nsc="$lan/android/app/src/main/res/xml/network_security_config.xml"
 grep -q '<base-config cleartextTrafficPermitted="false"' "$lan_nsc" || fail "an http:// build allows plain http:// everywhere"
 [ "$(grep -c '<domain ' "$lan_nsc")" = 1 ] && grep -q '<domain includeSubdomains="false">127.0.0.1</domain>' "$lan_nsc" ||
   fail "an http:// build does not allow plain http:// to exactly 127.0.0.1: $(cat "$lan_nsc")"
 
+# The certificate changed after android:configure fetched it: the build stops.
+cp "$keys/other-data/updates/certificate.pem" "$lan/certs/certificate.pem"
+expect_refusal 'is not the certificate android:configure fetched' \
+  bash -c "cd '$lan' && EXPO_OFFLINE=1 CI=1 npx expo prebuild --platform android --no-install"
+
 asked=$(grep '<uses-permission' "$manifest" | grep -v 'tools:node="remove"' |
   sed 's/.*android.permission.\([A-Z_]*\).*/\1/' | tr '\n' ' ')
-echo "Android package checked for $server: bundle, release key, https only; for $home: cleartext to 127.0.0.1 only. Asks for: $asked"
+echo "Android package checked for $server: bundle, release key, update certificate, https only; for $home: cleartext to 127.0.0.1 only. Asks for: $asked"

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Db } from '../lib/db.ts';
 import { updatesDir } from './signing.ts';
 import { assetContentTypeOf, insertAsset } from './tables/otaAssets.ts';
@@ -201,6 +202,48 @@ function readJson(file: string, what: string): unknown {
   }
 }
 
+function writeAside(target: string, content: Buffer): void {
+  const temp = `${target}.${process.pid}.tmp`;
+  fs.writeFileSync(temp, content);
+  fs.renameSync(temp, target);
+}
+
+/** The encodings an asset may be stored in beside itself, best first, as Accept-Encoding names them. */
+export const ASSET_ENCODINGS = ['br', 'gzip'] as const;
+export type AssetEncoding = (typeof ASSET_ENCODINGS)[number];
+
+export function compressedAssetFile(file: string, encoding: AssetEncoding): string {
+  return `${file}.${encoding === 'br' ? 'br' : 'gz'}`;
+}
+
+/**
+ * Keeps brotli and gzip copies of an asset that they make smaller (the bundle shrinks to well under
+ * half), so that phones download less; pictures that are compressed already are kept as they are.
+ */
+function storeCompressed(target: string, content: Buffer): void {
+  for (const encoding of ASSET_ENCODINGS) {
+    const file = compressedAssetFile(target, encoding);
+    if (fs.existsSync(file)) continue;
+    const packed =
+      encoding === 'br'
+        ? zlib.brotliCompressSync(content, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+            },
+          })
+        : zlib.gzipSync(content, { level: 9 });
+    if (packed.length < content.length * 0.9) writeAside(file, packed);
+  }
+}
+
+/** The asset files an update names that the store no longer holds. */
+export function missingAssetFiles(dataDir: string, manifest: StoredManifest): string[] {
+  return [manifest.launchAsset, ...manifest.assets]
+    .map((a) => a.hash)
+    .filter((hash) => !fs.existsSync(assetFile(dataDir, hash)));
+}
+
 /** Copies one file into the asset store under its hash; the same content is kept once. */
 function storeAsset(
   db: Db,
@@ -213,12 +256,9 @@ function storeAsset(
   const hash = crypto.createHash('sha256').update(content).digest('base64url');
   const key = crypto.createHash('md5').update(content).digest('hex');
   const target = assetFile(dataDir, hash);
-  if (!fs.existsSync(target)) {
-    fs.mkdirSync(assetsDir(dataDir), { recursive: true });
-    const temp = `${target}.${process.pid}.tmp`;
-    fs.writeFileSync(temp, content);
-    fs.renameSync(temp, target);
-  }
+  fs.mkdirSync(assetsDir(dataDir), { recursive: true });
+  if (!fs.existsSync(target)) writeAside(target, content);
+  storeCompressed(target, content);
   insertAsset(db, hash, contentType, content.length);
   return { hash, key, contentType, fileExtension: ext ? `.${ext}` : '' };
 }
