@@ -3,7 +3,7 @@
 // so the build stops instead: when the certificate differs from the one android:configure fetched
 // from the server, from the key in a server data directory on this machine, or is still the
 // placeholder committed to the repository, which belongs to no key anyone holds.
-const crypto = require('node:crypto');
+const nodeCrypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 const { withDangerousMod } = require('expo/config-plugins');
@@ -30,7 +30,7 @@ function localServerKey(env) {
   if (!fs.existsSync(file)) return null;
   return {
     file,
-    key: crypto.createPublicKey(crypto.createPrivateKey(fs.readFileSync(file, 'utf8'))),
+    key: nodeCrypto.createPublicKey(nodeCrypto.createPrivateKey(fs.readFileSync(file, 'utf8'))),
   };
 }
 
@@ -38,7 +38,7 @@ function localServerKey(env) {
 function certificateProblem(env = process.env, certificateFile = CERTIFICATE_FILE) {
   let cert;
   try {
-    cert = new crypto.X509Certificate(fs.readFileSync(certificateFile));
+    cert = new nodeCrypto.X509Certificate(fs.readFileSync(certificateFile));
   } catch (e) {
     return `${certificateFile} is not a certificate (${e.message}): run ${KEYGEN}`;
   }

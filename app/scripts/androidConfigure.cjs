@@ -2,7 +2,7 @@
 // npm run android:configure -- --server https://tavik.example.org [--allow-http] [--no-check]
 // Points every later Android build step (prebuild, the bundle Gradle embeds, update exports) at the
 // family's own server, after checking that the server answers.
-const crypto = require('node:crypto');
+const nodeCrypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 const {
@@ -81,7 +81,7 @@ async function fetchCertificate(apiBase) {
     }
     if (!res.ok) return { problem: `${apiBase}/updates/certificate answered HTTP ${res.status}` };
     const pem = await res.text();
-    new crypto.X509Certificate(pem); // throws on anything that is not a certificate
+    new nodeCrypto.X509Certificate(pem); // throws on anything that is not a certificate
     return { pem };
   } catch (e) {
     return {
@@ -93,7 +93,7 @@ async function fetchCertificate(apiBase) {
 }
 
 function fingerprintOf(pem) {
-  return new crypto.X509Certificate(pem).fingerprint256.replace(/:/g, '').toLowerCase();
+  return new nodeCrypto.X509Certificate(pem).fingerprint256.replace(/:/g, '').toLowerCase();
 }
 
 async function main() {
