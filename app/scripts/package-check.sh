@@ -138,6 +138,18 @@ awk '/signingConfigs \{/{s=1} s&&/^        release \{/{r=1} r{print} r&&/^      
 grep -q 'throw new GradleException("Tavik release build stopped' "$gradle" ||
   fail "a release build without its key would not stop"
 grep -qx "tavik.keystore=$keystore" "$android/gradle.properties" || fail "gradle.properties does not name the keystore"
+# No Gradle here: Groovy (Debian's, when installed) at least parses app/build.gradle into a syntax
+# tree, so the signing code the plugin adds cannot break the build's syntax. (Gradle's own classes
+# are not here to resolve names against.)
+if command -v groovy >/dev/null 2>&1; then
+  export JAVA_HOME=${JAVA_HOME:-$(dirname "$(dirname "$(readlink -f "$(command -v java)")")")}
+  printf '%s\n' 'import org.codehaus.groovy.control.*' 'def unit = new CompilationUnit()' \
+    'unit.addSource(new File(args[0]))' 'unit.compile(Phases.CONVERSION)' >"$scratch/parse.groovy"
+  groovy "$scratch/parse.groovy" "$gradle" >"$scratch/groovy.log" 2>&1 ||
+    fail "app/build.gradle does not compile as Groovy: $(grep -v '^\s*at ' "$scratch/groovy.log" | head -8)"
+else
+  echo "package check: groovy is not installed; app/build.gradle was not compiled" >&2
+fi
 
 # expo-system-ui applies the colour scheme of app.json; without it Android follows the phone's dark mode.
 grep -q 'expo_system_ui_user_interface_style" translatable="false">light<' \
