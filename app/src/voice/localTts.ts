@@ -29,6 +29,8 @@ const DIGEST_CHUNK = 1 << 20;
 let engineReady = false;
 let engineStart: Promise<boolean> | null = null;
 let currentSound: AudioPlayer | null = null;
+// Replies read sentence by sentence, waiting for the current sound to end.
+const soundEnded: (() => void)[] = [];
 let packDownload: { promise: Promise<void>; listeners: Set<(fraction: number) => void> } | null =
   null;
 
@@ -136,6 +138,8 @@ function releaseCurrentSound(): void {
   const sound = currentSound;
   currentSound = null;
   if (!sound) return;
+  // A reply waiting for this sound to end stops waiting: it ends here.
+  for (const wake of soundEnded.splice(0)) wake();
   try {
     sound.remove();
   } catch {
@@ -180,14 +184,23 @@ function startSound(uri: string): AudioPlayer {
   return player;
 }
 
-/** Resolves when the player has played to its end; never when it is removed first. */
+/** Resolves when the player has played to its end, or when it is released first. */
 function finished(player: AudioPlayer): Promise<void> {
   return new Promise((resolve) => {
-    const subscription = player.addListener('playbackStatusUpdate', (status) => {
-      if (!status.didJustFinish) return;
-      subscription.remove();
+    const done = () => {
+      try {
+        subscription.remove();
+      } catch {
+        // A released player has no listeners left to remove.
+      }
+      const at = soundEnded.indexOf(done);
+      if (at >= 0) soundEnded.splice(at, 1);
       resolve();
+    };
+    const subscription = player.addListener('playbackStatusUpdate', (status) => {
+      if (status.didJustFinish) done();
     });
+    soundEnded.push(done);
   });
 }
 
