@@ -136,7 +136,9 @@ export function isSafePackageAddress(address: string): boolean {
   if (url.username || url.password) return false;
   if (url.protocol === 'https:') return true;
   try {
-    return url.protocol === 'http:' && url.origin === new URL(getApiBase()).origin;
+    // The web build's base address is relative ("/api"): it counts from the page.
+    const page = typeof location === 'undefined' ? undefined : location.href;
+    return url.protocol === 'http:' && url.origin === new URL(getApiBase(), page).origin;
   } catch {
     return false;
   }
