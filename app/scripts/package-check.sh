@@ -175,16 +175,21 @@ node -e '
   const [portFile, certFile] = process.argv.slice(1);
   const s = http.createServer((req, res) => {
     if (req.url === "/api/config") { res.setHeader("content-type", "application/json"); res.end("{}"); }
-    else if (req.url === "/api/updates/certificate") res.end(fs.readFileSync(certFile));
+    else if (req.url === "/api/updates/certificate" && fs.existsSync(certFile)) res.end(fs.readFileSync(certFile));
     else { res.statusCode = 404; res.end(); }
   });
   s.listen(0, "127.0.0.1", () => fs.writeFileSync(portFile, String(s.address().port)));
-' "$port_file" "$data/updates/certificate.pem" &
+' "$port_file" "$scratch/served-certificate.pem" &
 stub_pid=$!
 for _ in $(seq 50); do [ -s "$port_file" ] && break; sleep 0.1; done
 [ -s "$port_file" ] || fail "the stand-in server did not start"
 home="http://127.0.0.1:$(cat "$port_file")"
 lan=$(copy_app lan)
+# Before updates-keygen the server has no certificate to give: configure stops and says what to run.
+expect_refusal 'the server has no update signing key yet' \
+  node "$lan/scripts/androidConfigure.cjs" --server "$home" --allow-http
+[ ! -f "$lan/.env.local" ] || fail "android:configure wrote settings although it stopped"
+cp "$data/updates/certificate.pem" "$scratch/served-certificate.pem"
 node "$lan/scripts/androidConfigure.cjs" --server "$home" --allow-http >"$scratch/configure.log" 2>&1 ||
   fail "android:configure refused a reachable http:// server: $(cat "$scratch/configure.log")"
 grep -q 'can be read and changed' "$scratch/configure.log" || fail "android:configure gave no http:// warning"
