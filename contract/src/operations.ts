@@ -16,6 +16,7 @@ import {
   VoiceManifest,
 } from './records.ts';
 import { AVATAR_MAX, CARD_MAX_TEXT, CHAT_TEXT_MAX, NOTE_MAX } from './limits.ts';
+import type { ErrorCode } from './errors.ts';
 
 const ID_PATTERN = '^[0-9]{1,15}$';
 
@@ -106,8 +107,29 @@ export interface Operation {
   form?: TSchema;
   /** the answer of a success */
   response: TSchema;
+  /** the error codes of this operation besides those every operation may answer */
+  errors: readonly ErrorCode[];
   /** answered without a signed-in user */
   open?: true;
+}
+
+/** What any operation may answer: a malformed or oversized request, a fault, a full disk, a busy moment. */
+export const COMMON_ERRORS = ['invalid', 'too_large', 'internal', 'busy', 'storage_full'] as const;
+/** What an operation that needs a signed-in user also answers. */
+export const SIGNED_IN_ERRORS = ['unauthorized', 'password_reset'] as const;
+
+/** Every error code an operation may answer, in a fixed order. */
+export function errorCodesOf(op: Operation): ErrorCode[] {
+  const codes: ErrorCode[] = [...COMMON_ERRORS, ...(op.open ? [] : SIGNED_IN_ERRORS), ...op.errors];
+  return [...new Set(codes)];
+}
+
+/** The error answer `{error, code}`, its code one of `codes`. */
+export function errorAnswer(codes: readonly ErrorCode[]) {
+  return Type.Object({
+    error: Type.String(),
+    code: Type.Union(codes.map((c) => Type.Literal(c))),
+  });
 }
 
 /** Every JSON operation of the API, by the name the app's request table gives it. */
@@ -118,28 +140,55 @@ export const operations = {
     body: LoginBody,
     response: Type.Object({ token: Type.String(), user: User }),
     open: true,
+    errors: ['unauthorized', 'password_reset', 'rate_limited'],
   },
-  me: { method: 'GET', path: '/auth/me', response: Type.Object({ user: User }) },
+  me: { method: 'GET', path: '/auth/me', response: Type.Object({ user: User }), errors: [] },
   // Signs out the token the call carries; a body, if any, is ignored.
-  logout: { method: 'POST', path: '/auth/logout', response: Ok },
-  getConfig: { method: 'GET', path: '/config', response: RemoteConfig, open: true },
-  health: { method: 'GET', path: '/health', response: Ok, open: true },
-  getUser: { method: 'GET', path: '/users/:id', params: UserParams, response: User },
+  logout: { method: 'POST', path: '/auth/logout', response: Ok, errors: [] },
+  getConfig: { method: 'GET', path: '/config', response: RemoteConfig, open: true, errors: [] },
+  health: { method: 'GET', path: '/health', response: Ok, open: true, errors: [] },
+  getUser: {
+    method: 'GET',
+    path: '/users/:id',
+    params: UserParams,
+    response: User,
+    errors: ['forbidden', 'not_found'],
+  },
   patchUser: {
     method: 'PATCH',
     path: '/users/:id',
     params: UserParams,
     body: UserPatch,
     response: User,
+    errors: ['forbidden', 'not_found'],
   },
-  chat: { method: 'POST', path: '/chat', body: ChatBody, response: ChatReply },
-  chatHistory: { method: 'GET', path: '/chat/history', query: PageQuery, response: HistoryPage },
-  chatImage: { method: 'POST', path: '/chat/image', form: ChatImageForm, response: ChatReply },
+  chat: {
+    method: 'POST',
+    path: '/chat',
+    body: ChatBody,
+    response: ChatReply,
+    errors: ['forbidden'],
+  },
+  chatHistory: {
+    method: 'GET',
+    path: '/chat/history',
+    query: PageQuery,
+    response: HistoryPage,
+    errors: [],
+  },
+  chatImage: {
+    method: 'POST',
+    path: '/chat/image',
+    form: ChatImageForm,
+    response: ChatReply,
+    errors: ['forbidden', 'too_fast', 'quota_exceeded', 'photo_queue_full'],
+  },
   listMoments: {
     method: 'GET',
     path: '/moments',
     query: UserIdQuery,
     response: Type.Object({ posts: Type.Array(Post) }),
+    errors: ['forbidden'],
   },
   getMoment: {
     method: 'GET',
@@ -147,6 +196,7 @@ export const operations = {
     params: IdParams,
     query: UserIdQuery,
     response: PostDetail,
+    errors: ['forbidden', 'not_found'],
   },
   listNotifications: {
     method: 'GET',
@@ -156,6 +206,7 @@ export const operations = {
       notifications: Type.Array(Notification),
       unread_count: Type.Integer(),
     }),
+    errors: ['forbidden'],
   },
   readNotification: {
     method: 'PATCH',
@@ -163,6 +214,7 @@ export const operations = {
     params: IdParams,
     query: UserIdQuery,
     response: Type.Object({ ok: Type.Literal(true), id: Type.Integer(), read_at: Type.String() }),
+    errors: ['forbidden', 'not_found'],
   },
   createForward: {
     method: 'POST',
@@ -173,36 +225,53 @@ export const operations = {
       id: Type.Integer(),
       created_at: Type.String(),
     }),
+    errors: ['forbidden'],
   },
   listForwards: {
     method: 'GET',
     path: '/forwards',
     query: UserIdQuery,
     response: Type.Object({ forwards: Type.Array(Forward) }),
+    errors: ['forbidden'],
   },
   listMemories: {
     method: 'GET',
     path: '/memory/list',
     query: UserIdQuery,
     response: Type.Object({ memories: Type.Array(Memory), total: Type.Integer() }),
+    errors: ['forbidden'],
   },
   createCard: {
     method: 'POST',
     path: '/cards',
     body: CardBody,
     response: Type.Object({ url: Type.String() }),
+    errors: ['too_fast', 'quota_exceeded'],
   },
-  listNotes: { method: 'GET', path: '/notes', query: PageQuery, response: NotesPage },
-  createNote: { method: 'POST', path: '/notes', body: NoteBody, response: Note },
-  deleteNote: { method: 'DELETE', path: '/notes/:id', params: IdParams, response: Ok },
+  listNotes: { method: 'GET', path: '/notes', query: PageQuery, response: NotesPage, errors: [] },
+  createNote: { method: 'POST', path: '/notes', body: NoteBody, response: Note, errors: [] },
+  deleteNote: {
+    method: 'DELETE',
+    path: '/notes/:id',
+    params: IdParams,
+    response: Ok,
+    errors: ['not_found'],
+  },
   appVersion: {
     method: 'GET',
     path: '/updates/app-version',
     query: VersionQuery,
     response: Type.Partial(UpdateInfo),
     open: true,
+    errors: [],
   },
-  voicePack: { method: 'GET', path: '/voices/latest', response: VoiceManifest, open: true },
+  voicePack: {
+    method: 'GET',
+    path: '/voices/latest',
+    response: VoiceManifest,
+    open: true,
+    errors: ['not_found'],
+  },
 } as const satisfies Record<string, Operation>;
 
 export type Operations = typeof operations;

@@ -730,7 +730,7 @@ describe('the web build', () => {
       assert.equal((await call(s, 'GET', '/_expo/a.js')).text, 'console.log(1)');
       const api404 = await call(s, 'GET', '/api/nothing-here');
       assert.equal(api404.status, 404);
-      assert.deepEqual(api404.json, { error: 'not found' });
+      assert.deepEqual(api404.json, { error: 'not found', code: 'not_found' });
       assert.equal((await call(s, 'GET', '/..%2F..%2Fetc%2Fpasswd')).text.includes('root:'), false);
     } finally {
       await s.close();

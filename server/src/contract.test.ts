@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { type OperationName, operations, resources } from '@tavik/contract';
+import {
+  ERROR_STATUS,
+  type ErrorCode,
+  errorAnswer,
+  errorCodesOf,
+  type OperationName,
+  operations,
+  resources,
+} from '@tavik/contract';
 import { faultsOf } from '@tavik/contract/check';
 import { postMoment, sendNotification } from './family/operations.ts';
 import {
@@ -100,6 +108,61 @@ describe('the API and its contract', () => {
       const res = await call(s, method, url, opts);
       assert.equal(res.status, 200, `${name}: ${res.text}`);
       assert.deepEqual(faultsOf(operations[name].response, res.json), [], name);
+    }
+  });
+
+  it('answers errors as {error, code}, the code one its operation declares', async () => {
+    // The shape test above signs its user out at its end.
+    const caller = await makeUser(s, 'contract-errors');
+    const other = await makeUser(s, 'contract-other');
+    const u = caller.userId;
+    const auth = { token: caller.token };
+    const cases: [OperationName, ErrorCode, string, string, Record<string, unknown>][] = [
+      [
+        'login',
+        'unauthorized',
+        'POST',
+        '/api/auth/login',
+        { body: { username: 'contract-errors', password: 'wrong-pass' } },
+      ],
+      ['login', 'invalid', 'POST', '/api/auth/login', { body: { username: 'contract-errors' } }],
+      ['me', 'unauthorized', 'GET', '/api/auth/me', { token: 'not-a-token' }],
+      ['getUser', 'forbidden', 'GET', `/api/users/${other.userId}`, auth],
+      [
+        'patchUser',
+        'invalid',
+        'PATCH',
+        `/api/users/${u}`,
+        { ...auth, body: { display_name: ' ' } },
+      ],
+      ['chat', 'invalid', 'POST', '/api/chat', { ...auth, body: { user_id: u, text: '  ' } }],
+      [
+        'chat',
+        'forbidden',
+        'POST',
+        '/api/chat',
+        { ...auth, body: { user_id: other.userId, text: '好' } },
+      ],
+      ['chatImage', 'invalid', 'POST', '/api/chat/image', { ...auth, body: { text: '图' } }],
+      ['chatHistory', 'invalid', 'GET', '/api/chat/history?limit=many', auth],
+      ['getMoment', 'not_found', 'GET', `/api/moments/999999?user_id=${u}`, auth],
+      [
+        'readNotification',
+        'not_found',
+        'PATCH',
+        `/api/notifications/999999/read?user_id=${u}`,
+        auth,
+      ],
+      ['listForwards', 'forbidden', 'GET', `/api/forwards?user_id=${other.userId}`, auth],
+      ['createCard', 'invalid', 'POST', '/api/cards', { ...auth, body: { text: '' } }],
+      ['deleteNote', 'not_found', 'DELETE', '/api/notes/999999', auth],
+      ['voicePack', 'not_found', 'GET', '/api/voices/latest', {}],
+    ];
+    for (const [name, code, method, url, opts] of cases) {
+      const res = await call(s, method, url, opts);
+      assert.equal(res.status, ERROR_STATUS[code], `${name}: ${res.text}`);
+      assert.deepEqual(faultsOf(errorAnswer(errorCodesOf(operations[name])), res.json), [], name);
+      assert.equal((res.json as { code: string }).code, code, name);
     }
   });
 

@@ -381,7 +381,7 @@ describe('limits on what fills the disk', () => {
       assert.equal((await card(a)).status, 200);
       const fast = await card(a);
       assert.equal(fast.status, 429);
-      assert.deepEqual(fast.json, { error: '发得太快了, 歇一会儿再试' });
+      assert.deepEqual(fast.json, { error: '发得太快了, 歇一会儿再试', code: 'too_fast' });
       assert.equal(fast.headers.get('retry-after'), '60');
       assert.equal((await card(b)).status, 200, 'the limit is per user');
       clock += 61_000;
@@ -389,7 +389,7 @@ describe('limits on what fills the disk', () => {
       clock += 61_000;
       const today = await card(a);
       assert.equal(today.status, 429);
-      assert.deepEqual(today.json, { error: '今天发得太多了, 明天再试' });
+      assert.deepEqual(today.json, { error: '今天发得太多了, 明天再试', code: 'quota_exceeded' });
       assert.equal(count(s, 'cards'), 4);
       clock += 86_400_000;
       assert.equal((await card(a)).status, 200, 'a new day');
@@ -410,7 +410,7 @@ describe('limits on what fills the disk', () => {
       assert.equal((await send()).status, 200);
       const full = await send();
       assert.equal(full.status, 429);
-      assert.deepEqual(full.json, { error: '今天发得太多了, 明天再试' });
+      assert.deepEqual(full.json, { error: '今天发得太多了, 明天再试', code: 'quota_exceeded' });
       assert.equal(fs.readdirSync(path.join(s.dataDir, 'uploads', String(a.userId))).length, 2);
     } finally {
       await s.close();
@@ -473,7 +473,7 @@ describe('sign-in limits', () => {
       for (let i = 0; i < 10; i++) {
         const res = await login(s, 'nainai', `guess-${i}`, '203.0.113.7');
         if (res.status === 429) {
-          assert.deepEqual(res.json, { error: '试得太多了, 过一会儿再试' });
+          assert.deepEqual(res.json, { error: '试得太多了, 过一会儿再试', code: 'rate_limited' });
           waits.push(res.headers.get('retry-after')!);
           clock += Number(res.headers.get('retry-after')) * 1000;
           i--;

@@ -299,6 +299,7 @@ describe('security', () => {
         `${method} ${url} ${typeof body === 'string' ? body.slice(0, 40) : 'form'}: ${res.text.slice(0, 200)}`,
       );
       assert.equal(typeof res.json?.error, 'string', `${method} ${url}: JSON error body`);
+      assert.equal(typeof res.json?.code, 'string', `${method} ${url}: the error's code`);
     }
     assert.deepEqual(counts(s), before);
   });

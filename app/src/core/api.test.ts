@@ -86,15 +86,56 @@ describe('req', () => {
   });
 
   test.each([
-    ['the wait it gives', { error: '请 30 秒后再试' }, '请 30 秒后再试'],
-    ['the quota used up', { error: '今天发得太多了, 明天再试' }, '今天发得太多了, 明天再试'],
-    ['no text of its own', '', '试得太多了, 过一会儿再试'],
-    ['a text that is no text', { error: 42 }, '试得太多了, 过一会儿再试'],
-  ])('429 with %s reads as the server says', async (_case, body, text) => {
-    server.queue({ status: 429, body });
-    const err = await failure(req('/limited'));
-    expect(err).toMatchObject({ kind: 'server', status: 429, message: text });
-    expect(friendlyError(err)).toBe(text);
+    ['rate_limited', 429, '试得太多了, 过一会儿再试'],
+    ['too_fast', 429, '发得太快了, 歇一会儿再试'],
+    ['quota_exceeded', 429, '今天发得太多了, 明天再试'],
+    ['storage_full', 507, '服务器的存储满了, 请告诉家人'],
+    ['busy', 503, 'Tavik这边出了点小问题'],
+    ['not_found', 404, 'Tavik这边出了点小问题'],
+  ])(
+    'an answer with code %s reads as the app says it, whatever the server wrote',
+    async (code, status, text) => {
+      server.queue({ status, body: { error: 'server words the user never sees', code } });
+      const err = await failure(req('/refused'));
+      expect(err).toMatchObject({ kind: 'server', status, code, message: text });
+      expect(friendlyError(err)).toBe(text);
+    },
+  );
+
+  test.each([
+    ['429 without a body', 429, '', 'rate_limited', '试得太多了, 过一会儿再试'],
+    [
+      '507 with a code of no kind',
+      507,
+      { error: 'full', code: 'disk_gone' },
+      'storage_full',
+      '服务器的存储满了, 请告诉家人',
+    ],
+    [
+      '429 with a code that is no text',
+      429,
+      { error: '请 30 秒后再试', code: 42 },
+      'rate_limited',
+      '试得太多了, 过一会儿再试',
+    ],
+    ['418 of no code', 418, { error: 'teapot' }, 'invalid', 'Tavik这边出了点小问题'],
+    ['502 from a proxy', 502, '<html>bad gateway</html>', 'internal', 'Tavik这边出了点小问题'],
+  ])('%s is read by the code its status stands for', async (_case, status, body, code, text) => {
+    server.queue({ status, body });
+    const err = await failure(req('/refused'));
+    expect(err).toMatchObject({ kind: 'server', status, code, message: text });
+  });
+
+  test('a 401 coded password_reset signs out like an expired token', async () => {
+    server.queue({ status: 401, body: { error: 'password changed', code: 'password_reset' } });
+    const err = await failure(req('/me'));
+    expect(err).toMatchObject({
+      kind: 'auth',
+      status: 401,
+      code: 'password_reset',
+      message: '登录过期了',
+    });
+    expect(onUnauthorized).toHaveBeenCalledTimes(1);
   });
 
   test('no connection gives kind network', async () => {

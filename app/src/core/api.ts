@@ -1,36 +1,26 @@
 import type * as Wire from '@tavik/contract';
+import { codeOfStatus, type ErrorCode, isErrorCode } from '@tavik/contract/errors';
 import { fireUnauthorized, getApiBase, getToken, type RemoteConfig, type User } from './session';
 import { isOwnKey } from './ownKey';
 import { photoPart } from '../platform/photoPart';
+import { errorCodeTexts, type ErrorKind, errorKindTexts, LOGIN_REJECTED_TEXT } from './texts';
 
-export type ApiErrorKind = 'network' | 'timeout' | 'auth' | 'server';
+export type { ErrorKind } from './texts';
 
-/** An error's kind as the texts tell it: an `ApiError`'s, or "unknown" for anything else. */
-export type ErrorKind = ApiErrorKind | 'unknown';
-
-// The request layer's own short texts, shown as they are by the screens; the chat persona speaks
-// its failures with its own table.
-const ERROR_TEXTS: Record<ErrorKind, string> = {
-  network: '手机好像没连上网',
-  timeout: '网络有点慢, 没赶得上',
-  server: 'Tavik这边出了点小问题',
-  auth: '登录过期了',
-  unknown: '出了点小问题',
-};
-
-const LOGIN_REJECTED = '用户名或密码不对, 您再试试.';
-// What a 429 says when the server's answer carries no text of its own.
-const TOO_MANY = '试得太多了, 过一会儿再试';
+export type ApiErrorKind = Exclude<ErrorKind, 'unknown'>;
 
 export class ApiError extends Error {
   kind: ApiErrorKind;
   status: number;
+  /** the server's code for a refused call; null when no answer came */
+  code: ErrorCode | null;
 
-  constructor(kind: ApiErrorKind, message: string, status?: number) {
+  constructor(kind: ApiErrorKind, message: string, status?: number, code?: ErrorCode) {
     super(message);
     this.name = 'ApiError';
     this.kind = kind;
     this.status = status ?? 0;
+    this.code = code ?? null;
   }
 }
 
@@ -39,13 +29,13 @@ export const TIMEOUTS = { short: 15000, chat: 45000, image: 60000 } as const;
 /** The error's `kind`, or "unknown" for an error without one or with a kind of no `ApiError`. */
 export function errorKind(err?: unknown): ErrorKind {
   const kind = err && typeof err === 'object' ? (err as { kind?: unknown }).kind : undefined;
-  return isOwnKey(ERROR_TEXTS, kind) ? kind : 'unknown';
+  return isOwnKey(errorKindTexts, kind) ? kind : 'unknown';
 }
 
+/** The user's text for a failed call: its code's when the server gave one, else its kind's. */
 export function friendlyError(err?: unknown): string {
-  // A limit's answer says itself how long to wait.
-  if (err instanceof ApiError && err.status === 429 && err.message) return err.message;
-  return ERROR_TEXTS[errorKind(err)];
+  if (err instanceof ApiError && err.code) return errorCodeTexts[err.code];
+  return errorKindTexts[errorKind(err)];
 }
 
 export type ReqOptions = {
@@ -71,10 +61,10 @@ function parseBody(text: string): unknown {
   }
 }
 
-/** The server's own words for a limit (how long to wait, what was used up). */
-function limitText(body: unknown): string {
-  const error = body && typeof body === 'object' ? (body as { error?: unknown }).error : undefined;
-  return typeof error === 'string' && error.trim() ? error.trim() : TOO_MANY;
+/** The code the error answer names, or the one its status stands for when it names none. */
+function codeOfAnswer(body: unknown, status: number): ErrorCode {
+  const code = body && typeof body === 'object' ? (body as { code?: unknown }).code : undefined;
+  return isErrorCode(code) ? code : codeOfStatus(status);
 }
 
 export async function req<T = unknown>(path: string, options?: ReqOptions): Promise<T | null> {
@@ -96,7 +86,7 @@ export async function req<T = unknown>(path: string, options?: ReqOptions): Prom
   let timedOut = false;
   let expire: () => void = () => undefined;
   const deadline = new Promise<never>((_resolve, reject) => {
-    expire = () => reject(new ApiError('timeout', ERROR_TEXTS.timeout, 0));
+    expire = () => reject(new ApiError('timeout', errorKindTexts.timeout, 0));
   });
   deadline.catch(() => undefined); // settled by whichever race is still running
   const timer = setTimeout(() => {
@@ -123,13 +113,13 @@ export async function req<T = unknown>(path: string, options?: ReqOptions): Prom
         deadline,
       ]);
     } catch (err) {
-      if (timedOut || isAbort(err)) throw new ApiError('timeout', ERROR_TEXTS.timeout, 0);
-      throw new ApiError('network', ERROR_TEXTS.network, 0);
+      if (timedOut || isAbort(err)) throw new ApiError('timeout', errorKindTexts.timeout, 0);
+      throw new ApiError('network', errorKindTexts.network, 0);
     }
     try {
       text = await Promise.race([response.text(), deadline]);
     } catch {
-      if (timedOut) throw new ApiError('timeout', ERROR_TEXTS.timeout, 0);
+      if (timedOut) throw new ApiError('timeout', errorKindTexts.timeout, 0);
       // An unreadable body reads as empty; the status still decides.
     }
   } finally {
@@ -137,14 +127,16 @@ export async function req<T = unknown>(path: string, options?: ReqOptions): Prom
   }
   const body = parseBody(text);
 
-  if (response.status === 401) {
-    if (opts.skipAuthRedirect) throw new ApiError('auth', LOGIN_REJECTED, 401);
-    fireUnauthorized();
-    throw new ApiError('auth', ERROR_TEXTS.auth, 401);
-  }
   if (response.status >= 200 && response.status <= 299) return body as T | null;
-  if (response.status === 429) throw new ApiError('server', limitText(body), 429);
-  throw new ApiError('server', ERROR_TEXTS.server, response.status);
+
+  const code = codeOfAnswer(body, response.status);
+  if (code === 'unauthorized' || code === 'password_reset') {
+    if (opts.skipAuthRedirect)
+      throw new ApiError('auth', LOGIN_REJECTED_TEXT, response.status, code);
+    fireUnauthorized();
+    throw new ApiError('auth', errorCodeTexts[code], response.status, code);
+  }
+  throw new ApiError('server', errorCodeTexts[code], response.status, code);
 }
 
 export type { Verdict } from '@tavik/contract';

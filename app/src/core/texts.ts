@@ -1,4 +1,4 @@
-import type { ErrorKind } from './api';
+import type { ErrorCode } from '@tavik/contract/errors';
 
 // The app's texts that name a person: the user by the form of address the family set, and the
 // family member a text goes to, with the pronoun that fits. Screens take them from here, so that
@@ -42,6 +42,43 @@ export function pronounOf(recipient: Recipient, address: string): Pronoun {
   if (recipient === '老伴') return MALE_ADDRESSES.has(address) ? '她' : '他';
   return '他';
 }
+
+/** An error's kind: an `ApiError`'s, or "unknown" for anything else. */
+export type ErrorKind = 'network' | 'timeout' | 'auth' | 'server' | 'unknown';
+
+/** The request layer's short texts by kind, shown as they are by the screens. */
+export const errorKindTexts: Record<ErrorKind, string> = {
+  network: '手机好像没连上网',
+  timeout: '网络有点慢, 没赶得上',
+  server: 'Tavik这边出了点小问题',
+  auth: '登录过期了',
+  unknown: '出了点小问题',
+};
+
+/** What a sign-in with a wrong name or password says. */
+export const LOGIN_REJECTED_TEXT = '用户名或密码不对, 您再试试.';
+
+// The server's error answers by their code; a code with nothing of its own to say reads as the
+// server kind's text. The server's own words in `error` are for logs, never shown.
+const SERVER_TEXT = errorKindTexts.server;
+export const errorCodeTexts: Record<ErrorCode, string> = {
+  invalid: SERVER_TEXT,
+  unauthorized: errorKindTexts.auth,
+  password_reset: errorKindTexts.auth,
+  forbidden: SERVER_TEXT,
+  not_found: SERVER_TEXT,
+  not_acceptable: SERVER_TEXT,
+  conflict: SERVER_TEXT,
+  too_large: SERVER_TEXT,
+  rate_limited: '试得太多了, 过一会儿再试',
+  too_fast: '发得太快了, 歇一会儿再试',
+  quota_exceeded: '今天发得太多了, 明天再试',
+  internal: SERVER_TEXT,
+  busy: SERVER_TEXT,
+  photo_queue_full: SERVER_TEXT,
+  unavailable: SERVER_TEXT,
+  storage_full: '服务器的存储满了, 请告诉家人',
+};
 
 /** The persona's apology after a failed exchange, by the error's kind. */
 export const failureTexts: Record<ErrorKind, (address: string) => string> = {

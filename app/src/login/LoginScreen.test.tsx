@@ -181,9 +181,9 @@ describe('failures', () => {
       '试得太多了, 过一会儿再试',
     ],
     [
-      'a lockout (429) with the wait it gives',
-      () => server.queue({ status: 429, body: { error: '请 30 秒后再试' } }),
-      '请 30 秒后再试',
+      'a lockout (429) coded rate_limited, whatever its text',
+      () => server.queue({ status: 429, body: { error: '请 30 秒后再试', code: 'rate_limited' } }),
+      '试得太多了, 过一会儿再试',
     ],
     ['no connection', () => setApiBase('http://127.0.0.1:9'), '手机好像没连上网'],
     [

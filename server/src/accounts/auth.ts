@@ -26,7 +26,7 @@ export function authenticate(db: Db) {
     const token = typeof raw === 'string' ? raw.trim() : '';
     const stamp = token && token.length <= 200 ? dbStamp(db) : '';
     const userId = stamp ? userIdForToken(db, token, stamp) : null;
-    if (userId === null) return done(httpError(401, '登录过期了'));
+    if (userId === null) return done(httpError('unauthorized', '登录过期了'));
     request.userId = userId;
     request.dbStamp = stamp;
     done();
@@ -41,6 +41,6 @@ export function assertOwnUser(
   if (claimed === undefined || claimed === null || claimed === '') return;
   const id =
     typeof claimed === 'number' ? claimed : /^\d{1,15}$/.test(claimed) ? Number(claimed) : NaN;
-  if (Number.isNaN(id)) throw httpError(400, 'invalid user_id');
-  if (id !== request.userId) throw httpError(403, 'not your account');
+  if (Number.isNaN(id)) throw httpError('invalid', 'invalid user_id');
+  if (id !== request.userId) throw httpError('forbidden', 'not your account');
 }

@@ -22,7 +22,7 @@ export function loginRoute(app: FastifyInstance, deps: Deps): void {
       const attempt = deps.limiter.begin(username, address);
       if (!attempt.ok) {
         reply.header('Retry-After', String(Math.max(1, Math.ceil(attempt.retryAfterMs / 1000))));
-        throw httpError(429, '试得太多了, 过一会儿再试');
+        throw httpError('rate_limited', '试得太多了, 过一会儿再试');
       }
       const user = findUserByUsername(deps.db, username);
       const ok = await verifyPassword(
@@ -31,7 +31,7 @@ export function loginRoute(app: FastifyInstance, deps: Deps): void {
       );
       if (!user || !ok) {
         request.log.info({ username }, 'login rejected');
-        throw httpError(401, '用户名或密码不对');
+        throw httpError('unauthorized', '用户名或密码不对');
       }
       attempt.forgive();
       const token = issueToken(deps.db, user.id);
@@ -44,7 +44,7 @@ export function loginRoute(app: FastifyInstance, deps: Deps): void {
 export function sessionRoutes(app: FastifyInstance, deps: Deps): void {
   app.get<RouteOf<'me'>>('/auth/me', { schema: schemaOf('me') }, (request) => {
     const user = findUserById(deps.db, request.userId);
-    if (!user) throw httpError(401, '登录过期了');
+    if (!user) throw httpError('unauthorized', '登录过期了');
     return { user: userRecord(user) };
   });
 

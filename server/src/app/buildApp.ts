@@ -36,6 +36,8 @@ import { userRoutes } from '../accounts/userRoutes.ts';
 import { voiceRoutes } from '../voice/routes.ts';
 import { registerWeb, WEB_CSP } from '../web/routes.ts';
 import { holdsIllFormedText } from '../lib/text.ts';
+import { codeOf, httpError, sendError } from '../lib/errors.ts';
+import { isErrorCode } from '@tavik/contract';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -190,15 +192,17 @@ export async function buildApp(
     done();
   });
 
-  app.setErrorHandler((err: FastifyError, request, reply) => {
-    if (err.validation) return reply.code(400).send({ error: `invalid request: ${err.message}` });
+  app.setErrorHandler((err: FastifyError & { errorCode?: unknown }, request, reply) => {
+    if (err.validation) return sendError(reply, 'invalid', `invalid request: ${err.message}`);
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) {
+    const code = codeOf(err, status);
+    if (status >= 500 && !isErrorCode(err.errorCode)) {
+      // An unforeseen fault: its text may name inner workings, so it stays in the log.
       request.log.error({ err }, 'request failed');
-      return reply.code(status).send({ error: 'internal error' });
+      return sendError(reply, 'internal', 'internal error', status);
     }
-    return reply.code(status).send({ error: err.message || 'bad request' });
+    return sendError(reply, code, err.message || 'bad request', status);
   });
 
   // An answer still on its way when the server closes ends its connection: a kept-alive one
@@ -221,7 +225,7 @@ export async function buildApp(
   // Text that cannot be stored as UTF-8 is refused rather than kept as replacement characters.
   app.addHook('preValidation', (request, _reply, done) => {
     if (holdsIllFormedText(request.body))
-      done(Object.assign(new Error('text is not well-formed Unicode'), { statusCode: 400 }));
+      done(httpError('invalid', 'text is not well-formed Unicode'));
     else done();
   });
 
@@ -271,7 +275,7 @@ export async function buildApp(
       request.url.startsWith('/api/') ||
       request.url.startsWith('/api?')
     ) {
-      return reply.code(404).send({ error: 'not found' });
+      return sendError(reply, 'not_found', 'not found');
     }
     if (request.url.startsWith('/family/'))
       return reply.code(404).type('text/plain; charset=utf-8').send('没有这个页面');

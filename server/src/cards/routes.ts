@@ -18,7 +18,7 @@ export function cardRoutes(app: FastifyInstance, deps: Deps): void {
     { schema: schemaOf('createCard') },
     async (request, reply) => {
       const text = request.body.text.trim();
-      if (!text) throw httpError(400, 'text is empty');
+      if (!text) throw httpError('invalid', 'text is empty');
       takeQuota(deps.db, deps.config.quotas, reply, request.userId, 'card', 0, deps.now());
       const user = findUserById(deps.db, request.userId);
       const png = await deps.cards.render(text, { tavikName: user?.tavik_name ?? 'Tavik' });
@@ -44,7 +44,7 @@ export function cardRoutes(app: FastifyInstance, deps: Deps): void {
 export function cardPictureRoute(app: FastifyInstance, deps: Deps): void {
   app.get<{ Params: { file: string } }>('/cards/:file', async (request, reply) => {
     const m = CARD_FILE_RE.exec(request.params.file);
-    if (!m) throw httpError(404, 'no such card');
+    if (!m) throw httpError('not_found', 'no such card');
     const file = path.join(deps.cardsDir, `${m[1]}.png`);
     let png: Buffer;
     try {
@@ -52,7 +52,7 @@ export function cardPictureRoute(app: FastifyInstance, deps: Deps): void {
       // the connection busy after the answer, so that closing the server waited out its keep-alive.
       png = await fs.promises.readFile(file);
     } catch {
-      throw httpError(404, 'no such card');
+      throw httpError('not_found', 'no such card');
     }
     reply
       .header('Content-Type', 'image/png')

@@ -13,7 +13,7 @@ export function clientMessageId(request: FastifyRequest): string | null {
   const raw = request.headers[CLIENT_ID_HEADER];
   if (raw === undefined) return null;
   const id = typeof raw === 'string' ? raw.trim() : '';
-  if (!CLIENT_ID_RE.test(id)) throw httpError(400, 'invalid Idempotency-Key');
+  if (!CLIENT_ID_RE.test(id)) throw httpError('invalid', 'invalid Idempotency-Key');
   return id;
 }
 

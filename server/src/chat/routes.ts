@@ -156,7 +156,7 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
   app.post<RouteOf<'chat'>>('/chat', { schema: schemaOf('chat') }, async (request) => {
     assertOwnUser(request, request.body.user_id);
     const text = request.body.text.trim();
-    if (!text) throw httpError(400, 'text is empty');
+    if (!text) throw httpError('invalid', 'text is empty');
     const userId = request.userId;
     const clientId = clientMessageId(request);
     const earlier = storedReply(deps.db, userId, clientId);
@@ -173,7 +173,7 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   app.post<RouteOf<'chatImage'>>('/chat/image', { schema: imageSchema }, async (request, res) => {
-    if (!request.isMultipart()) throw httpError(400, 'expected a multipart form');
+    if (!request.isMultipart()) throw httpError('invalid', 'expected a multipart form');
     const claimedUsers: string[] = [];
     let text = '';
     let photo: Buffer | null = null;
@@ -202,13 +202,13 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     } catch (err) {
       // Limits come with their own status (413); a form that does not parse is the client's fault.
       if ((err as { statusCode?: number }).statusCode) throw err;
-      throw httpError(400, 'malformed multipart form');
+      throw httpError('invalid', 'malformed multipart form');
     }
     // Every user_id the form names counts, not just the last one.
     for (const claimed of claimedUsers) assertOwnUser(request, claimed);
-    if (!photo || photo.length === 0) throw httpError(400, 'photo missing');
+    if (!photo || photo.length === 0) throw httpError('invalid', 'photo missing');
     const kind = IMAGE_SIGNATURES.find((s) => s.test(photo));
-    if (!kind) throw httpError(400, 'photo must be a JPEG, PNG or WebP image');
+    if (!kind) throw httpError('invalid', 'photo must be a JPEG, PNG or WebP image');
 
     const userId = request.userId;
     const clientId = clientMessageId(request);

@@ -17,7 +17,7 @@ export function forwardRoutes(app: FastifyInstance, deps: Deps): void {
       const userId = request.userId;
       const messageId = b.message_id ?? null;
       if (messageId !== null && !findMessageOf(deps.db, userId, messageId))
-        throw httpError(400, 'unknown message_id');
+        throw httpError('invalid', 'unknown message_id');
       const forward = {
         snippet: b.snippet,
         kid_label: b.kid_label,

@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import type { Db } from './db.ts';
 import { addUsage, usageOf } from './tables/usage.ts';
+import type { ErrorCode } from '@tavik/contract';
 import { httpError } from './errors.ts';
 
 /** Per-user limits on what fills the disk: photos sent and cards drawn. */
@@ -33,6 +34,7 @@ interface Period {
   endsMs: number;
   maxCount: number;
   maxBytes: number;
+  code: ErrorCode;
   message: string;
 }
 
@@ -48,6 +50,7 @@ function periods(cfg: QuotaConfig, kind: QuotaKind, nowMs: number): Period[] {
       endsMs: (minute + 1) * MINUTE_MS,
       maxCount: perMinute,
       maxBytes: Infinity,
+      code: 'too_fast',
       message: TOO_FAST,
     },
     {
@@ -55,6 +58,7 @@ function periods(cfg: QuotaConfig, kind: QuotaKind, nowMs: number): Period[] {
       endsMs: (day + 1) * DAY_MS,
       maxCount: perDay,
       maxBytes: bytesPerDay,
+      code: 'quota_exceeded',
       message: TOO_MUCH_TODAY,
     },
   ];
@@ -90,6 +94,6 @@ export function takeQuota(
     .immediate();
   if (refused) {
     reply.header('Retry-After', String(Math.max(1, Math.ceil((refused.endsMs - nowMs) / 1000))));
-    throw httpError(429, refused.message);
+    throw httpError(refused.code, refused.message);
   }
 }

@@ -1,17 +1,26 @@
 import type { FastifySchema } from 'fastify';
-import { type Operation, type OperationName, operations, type Wire } from '@tavik/contract';
+import {
+  errorAnswer,
+  errorCodesOf,
+  type Operation,
+  type OperationName,
+  operations,
+  type Wire,
+} from '@tavik/contract';
 
 /**
  * The route's schemas from the shared contract. The answer's schema also serialises it: a field
- * it does not list is left out, so every field the app reads must be in the contract.
+ * it does not list is left out, so every field the app reads must be in the contract. Error
+ * answers are serialised as the operation's `{error, code}`.
  */
 export function schemaOf(name: OperationName): FastifySchema {
   const op: Operation = operations[name];
+  const error = errorAnswer(errorCodesOf(op));
   return {
     ...(op.params ? { params: op.params } : {}),
     ...(op.query ? { querystring: op.query } : {}),
     ...(op.body ? { body: op.body } : {}),
-    response: { 200: op.response },
+    response: { 200: op.response, '4xx': error, '5xx': error },
   };
 }
 

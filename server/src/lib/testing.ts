@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import type { OperationName, Wire } from '@tavik/contract';
+import type { ErrorBody, OperationName, Wire } from '@tavik/contract';
 import { buildApp, type BuildOptions } from '../app/buildApp.ts';
 import { type Config, makeConfig } from '../app/config.ts';
 import { addUser } from '../family/operations.ts';
@@ -77,9 +77,7 @@ export async function makeUser(
 /** The answer of one operation of the contract, as a test reads it. */
 export type Answer<N extends OperationName> = Wire<N>['response'];
 // Short names for the answers the tests read most.
-export interface ErrorAnswer {
-  error: string;
-}
+export type ErrorAnswer = ErrorBody;
 export type LoginAnswer = Answer<'login'>;
 export type MeAnswer = Answer<'me'>;
 export type RemoteConfig = Answer<'getConfig'>;

@@ -27,7 +27,7 @@ export function momentRoutes(app: FastifyInstance, deps: Deps): void {
     assertOwnUser(request, request.query.user_id);
     const id = parseId(request.params.id);
     const row = id === null ? undefined : findPost(deps.db, request.userId, id);
-    if (!row) throw httpError(404, 'no such post');
+    if (!row) throw httpError('not_found', 'no such post');
     return { ...postRecord(row), l3_memories: postMemories(deps.db, row.id) };
   });
 }

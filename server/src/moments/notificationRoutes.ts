@@ -26,7 +26,7 @@ export function notificationRoutes(app: FastifyInstance, deps: Deps): void {
       assertOwnUser(request, request.query.user_id);
       const id = parseId(request.params.id);
       const readAt = id === null ? null : markRead(deps.db, request.userId, id, nowIso());
-      if (id === null || readAt === null) throw httpError(404, 'no such notification');
+      if (id === null || readAt === null) throw httpError('not_found', 'no such notification');
       return { ok: true, id, read_at: readAt };
     },
   );

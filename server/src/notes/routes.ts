@@ -15,7 +15,7 @@ export function noteRoutes(app: FastifyInstance, deps: Deps): void {
 
   app.post<RouteOf<'createNote'>>('/notes', { schema: schemaOf('createNote') }, (request) => {
     const content = request.body.content.trim();
-    if (!content) throw httpError(400, 'note is empty');
+    if (!content) throw httpError('invalid', 'note is empty');
     const created = nowIso();
     const id = insertNote(deps.db, request.userId, content, created);
     return { id, content, created_at: created };
@@ -24,7 +24,7 @@ export function noteRoutes(app: FastifyInstance, deps: Deps): void {
   app.delete<RouteOf<'deleteNote'>>('/notes/:id', { schema: schemaOf('deleteNote') }, (request) => {
     const id = parseId(request.params.id);
     if (id === null || !deleteNote(deps.db, request.userId, id))
-      throw httpError(404, 'no such note');
+      throw httpError('not_found', 'no such note');
     return { ok: true };
   });
 }

@@ -16,6 +16,7 @@ import {
   type StoredAsset,
   type UpdateRow,
 } from './store.ts';
+import { sendError } from '../lib/errors.ts';
 
 type Directive =
   | { type: 'noUpdateAvailable' }
@@ -84,20 +85,20 @@ export function otaRoutes(app: FastifyInstance, deps: Deps): void {
   app.get('/updates/manifest', async (request, reply) => {
     const protocol = header(request, 'expo-protocol-version') ?? '0';
     if (protocol !== '0' && protocol !== '1')
-      return reply.code(400).send({ error: 'unsupported expo-protocol-version' });
+      return sendError(reply, 'invalid', 'unsupported expo-protocol-version');
     const platform = header(request, 'expo-platform');
     if (!platform || !(PLATFORMS as readonly string[]).includes(platform))
-      return reply.code(400).send({ error: 'expo-platform must be android or ios' });
+      return sendError(reply, 'invalid', 'expo-platform must be android or ios');
     const runtimeVersion = header(request, 'expo-runtime-version');
     if (!runtimeVersion || runtimeVersion.length > 64)
-      return reply.code(400).send({ error: 'expo-runtime-version is missing' });
+      return sendError(reply, 'invalid', 'expo-runtime-version is missing');
 
     let signer: Signer | null = null;
     if (header(request, 'expo-expect-signature')) {
       signer = loadSigner(deps.config.dataDir);
       if (!signer) {
         request.log.error('a phone expects signed updates and there is no key: run updates-keygen');
-        return reply.code(503).send({ error: 'updates are not signed yet' });
+        return sendError(reply, 'unavailable', 'updates are not signed yet');
       }
     }
 
@@ -129,9 +130,9 @@ export function otaRoutes(app: FastifyInstance, deps: Deps): void {
     if (directive) {
       // Clients of the first protocol version know no directives: for them there is simply nothing.
       if (protocol === '0')
-        return reply.code(404).send({ error: 'no update for this runtime version' });
+        return sendError(reply, 'not_found', 'no update for this runtime version');
       if (!accepts(request, 'multipart/mixed'))
-        return reply.code(406).send({ error: 'directives come as multipart/mixed' });
+        return sendError(reply, 'not_acceptable', 'directives come as multipart/mixed');
       const { contentType, body } = encodeMultipart([jsonPart('directive', directive, signer)]);
       return reply.type(contentType).send(body);
     }
@@ -150,7 +151,7 @@ export function otaRoutes(app: FastifyInstance, deps: Deps): void {
       if (signer) reply.header('expo-signature', signer(body));
       return reply.type('application/expo+json').send(body);
     }
-    return reply.code(406).send({ error: 'the manifest comes as multipart/mixed or JSON' });
+    return sendError(reply, 'not_acceptable', 'the manifest comes as multipart/mixed or JSON');
   });
 
   // The public half of the signing key, for the build to embed (android:configure fetches it):
@@ -160,9 +161,11 @@ export function otaRoutes(app: FastifyInstance, deps: Deps): void {
     try {
       pem = fs.readFileSync(certificatePath(deps.config.dataDir), 'utf8');
     } catch {
-      return reply
-        .code(404)
-        .send({ error: 'no update signing key yet: run updates-keygen on the server' });
+      return sendError(
+        reply,
+        'not_found',
+        'no update signing key yet: run updates-keygen on the server',
+      );
     }
     return reply.type('application/x-pem-file').header('cache-control', 'no-cache').send(pem);
   });
@@ -172,9 +175,9 @@ export function otaRoutes(app: FastifyInstance, deps: Deps): void {
     async (request, reply: FastifyReply) => {
       const { hash } = request.params;
       const contentType = HASH_RE.test(hash) ? assetContentType(deps.db, hash) : null;
-      if (!contentType) return reply.code(404).send({ error: 'no such asset' });
+      if (!contentType) return sendError(reply, 'not_found', 'no such asset');
       const file = assetFile(deps.config.dataDir, hash);
-      if (!fs.existsSync(file)) return reply.code(404).send({ error: 'no such asset' });
+      if (!fs.existsSync(file)) return sendError(reply, 'not_found', 'no such asset');
       const encoding = chooseEncoding(request, file);
       reply
         .type(contentType)

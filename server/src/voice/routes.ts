@@ -29,22 +29,22 @@ async function readManifest(dir: string): Promise<Manifest> {
   try {
     raw = JSON.parse(await fs.promises.readFile(path.join(dir, 'manifest.json'), 'utf8'));
   } catch {
-    throw httpError(404, 'no voice pack');
+    throw httpError('not_found', 'no voice pack');
   }
   if (typeof raw !== 'object' || raw === null || !Array.isArray((raw as Manifest).files))
-    throw httpError(404, 'no voice pack');
+    throw httpError('not_found', 'no voice pack');
   const manifest = raw as Manifest;
   const files: ManifestFile[] = [];
   for (const entry of manifest.files) {
     const name = (entry as { name?: unknown })?.name;
     if (typeof name !== 'string' || !FILE_NAME_RE.test(name))
-      throw httpError(404, 'voice pack manifest names a bad file');
+      throw httpError('not_found', 'voice pack manifest names a bad file');
     try {
       const stat = await fs.promises.stat(path.join(dir, name));
       if (!stat.isFile()) throw new Error('not a file');
       files.push({ ...entry, name, size: stat.size });
     } catch {
-      throw httpError(404, 'voice pack incomplete');
+      throw httpError('not_found', 'voice pack incomplete');
     }
   }
   return { ...manifest, files };
@@ -55,7 +55,7 @@ export function voiceRoutes(app: FastifyInstance, deps: Deps): void {
     '/voices/latest',
     { schema: schemaOf('voicePack') },
     async (request) => {
-      if (!deps.config.voicesDir) throw httpError(404, 'no voice pack');
+      if (!deps.config.voicesDir) throw httpError('not_found', 'no voice pack');
       try {
         return await readManifest(deps.config.voicesDir);
       } catch (err) {
@@ -67,13 +67,13 @@ export function voiceRoutes(app: FastifyInstance, deps: Deps): void {
 
   app.get<{ Params: { name: string } }>('/voices/files/:name', async (request, reply) => {
     const dir = deps.config.voicesDir;
-    if (!dir) throw httpError(404, 'no voice pack');
+    if (!dir) throw httpError('not_found', 'no voice pack');
     const name = request.params.name;
     // Only a name the manifest lists, and never a path.
-    if (!FILE_NAME_RE.test(name)) throw httpError(404, 'no such file');
+    if (!FILE_NAME_RE.test(name)) throw httpError('not_found', 'no such file');
     const manifest = await readManifest(dir);
     const entry = manifest.files.find((f) => f.name === name);
-    if (!entry) throw httpError(404, 'no such file');
+    if (!entry) throw httpError('not_found', 'no such file');
     reply
       .header('Content-Type', 'application/octet-stream')
       .header('Content-Length', String(entry.size));

@@ -17,7 +17,7 @@ export function contentRoutes(app: FastifyInstance, deps: Deps): void {
   app.get<{ Params: { slug: string } }>('/content/:slug', async (request, reply) => {
     const slug = request.params.slug;
     const html = SLUG_RE.test(slug) ? deps.contentPages.get(slug) : undefined;
-    if (!html) throw httpError(404, 'no such page');
+    if (!html) throw httpError('not_found', 'no such page');
     return sendPage(reply, html);
   });
 }

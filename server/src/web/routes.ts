@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendError } from '../lib/errors.ts';
 
 const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>Tavik</title>
 <p>The web app has not been built yet. Run <code>npm start</code> (or <code>npm run build:web</code>) from the repository root.</p>
@@ -49,7 +50,7 @@ export async function registerWeb(
   }
   return (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD')
-      return reply.code(404).send({ error: 'not found' });
+      return sendError(reply, 'not_found', 'not found');
     if (!built) return reply.code(404).type('text/html; charset=utf-8').send(NOT_BUILT);
     return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
   };
