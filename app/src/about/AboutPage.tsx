@@ -1,11 +1,11 @@
 import { useTypeScale } from '../ui/typeScale';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { getRemoteConfig } from '../core/session';
+import { useRemoteConfig } from '../core/session';
 import { MUTED_INK, theme } from '../ui/theme';
 
 /** What the persona is and is not, from the server's texts (built-in ones until they arrive). */
 export function AboutPage() {
-  const config = getRemoteConfig();
+  const config = useRemoteConfig();
   const type = useTypeScale();
   const items = Array.isArray(config.about_can_items) ? config.about_can_items : [];
   return (

@@ -38,8 +38,12 @@ test.each([
 test.each([
   [['只一条'], ['• 只一条']],
   [[], []],
-  [undefined, []],
+  // A list that is none, or not of texts, is left out: the bullets before it stay.
+  [undefined, ['• 前一条']],
+  [null, ['• 前一条']],
+  [['一条', 2], ['• 前一条']],
 ])('the server list %j gives exactly the bullets %j', (items, lines) => {
+  setRemoteConfig({ about_can_items: ['前一条'] });
   setRemoteConfig({ about_can_items: items as string[], about_privacy_p: '只有您自己看得见' });
   openAbout();
   expect(bullets()).toEqual(lines);

@@ -4,7 +4,7 @@ import { AppState, KeyboardAvoidingView, Platform, StyleSheet, View } from 'reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api } from '../core/api';
 import { resetTo } from '../core/navigation';
-import { getRemoteConfig, getUser, setUser } from '../core/session';
+import { getRemoteConfig, getUser, setUser, subscribe } from '../core/session';
 import { getSettingsCache } from '../core/settings';
 import { startup } from '../core/startup';
 import { afterFirstPicture } from '../platform/afterFirstPicture';
@@ -113,7 +113,7 @@ export function ChatScreen() {
       replace: resetTo,
       photos: photoPicker,
       startup,
-      session: { getUser, setUser, getRemoteConfig },
+      session: { getUser, setUser, getRemoteConfig, subscribe },
       settingsCache: getSettingsCache,
       cache: { load: loadChatHistoryCache, save: saveChatHistoryCache },
       showAlert,

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert } from 'react-native';
 import { ApiError, type HistoryMessage, type HistoryPage } from '../core/api';
 import { persistAuth } from '../core/auth';
-import { getRemoteConfig, getUser, setToken, setUser, type User } from '../core/session';
+import { getRemoteConfig, getUser, setToken, setUser, subscribe, type User } from '../core/session';
 import { getSettingsCache, saveSettings, SETTINGS_KEY } from '../core/settings';
 import { createStartup, type Startup } from '../core/startup';
 import { showAlert } from '../platform/alert';
@@ -83,7 +83,7 @@ function newConversation(
     replace,
     photos,
     startup,
-    session: { getUser, setUser, getRemoteConfig },
+    session: { getUser, setUser, getRemoteConfig, subscribe },
     settingsCache: getSettingsCache,
     cache: { load: loadChatHistoryCache, save: saveChatHistoryCache },
     showAlert,
@@ -276,15 +276,22 @@ describe('mount', () => {
 });
 
 describe('resume', () => {
-  test('takes up a text size and names changed on other screens while it was covered', async () => {
+  test('takes up a text size changed on other screens while it was covered', async () => {
     await openReady();
     await saveSettings({ fontSize: 'sm' });
-    getUser().tavik_name = '小宝';
-    getUser().display_name = '爸';
-    expect(state().currentUser.tavik_name).toBe('小T');
     conv.resume();
     expect(state().loadedSettings.fontSize).toBe('sm');
+  });
+
+  test('names changed in the session show at once, without a resume, until the screen closes', async () => {
+    await openReady();
+    expect(state().currentUser.tavik_name).toBe('小T');
+    setUser({ tavik_name: '小宝', display_name: '爸' });
     expect(state().currentUser).toMatchObject({ tavik_name: '小宝', display_name: '爸' });
+    conv.cleanup();
+    const closed = state();
+    setUser({ tavik_name: '阿福' });
+    expect(state()).toBe(closed);
   });
 
   test('before the conversation is restored it changes nothing', () => {
@@ -476,7 +483,7 @@ describe('send', () => {
 
   test('a form of address changed while the chat is open is the one the next apology uses', async () => {
     await openReady();
-    getUser().display_name = '奶奶';
+    setUser({ display_name: '奶奶' });
     api.chatImage.willFail(new ApiError('auth', 'm'));
     photos.requestPermission.willReturn({ status: 'granted' });
     photos.pick.willReturn({ canceled: false, assets: [{ uri: 'file:///photo-1.jpg' }] });

@@ -58,9 +58,11 @@ export type ConversationDeps = {
   startup: Startup;
   /** The signed-in user and the server texts as the session holds them. */
   session: {
-    getUser: () => User;
+    getUser: () => Readonly<User>;
     setUser: (fields: User) => void;
-    getRemoteConfig: () => RemoteConfig;
+    getRemoteConfig: () => Readonly<RemoteConfig>;
+    /** calls the listener after every change of the user or the texts; gives its unsubscribe */
+    subscribe: (listener: () => void) => () => void;
   };
   /** The settings as last saved by any screen; null before the store has a record. */
   settingsCache: () => Settings | null;
@@ -132,6 +134,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
   const photoUris = new Map<string, string>();
   let scroller: ((animated: boolean) => void) | null = null;
   let started = false;
+  let unsubscribeSession: (() => void) | null = null;
   // The session's user as the screen opens; its id is copied, as the record changes on sign-in.
   const startUserId = session.getUser().id;
   const early = deps.earlyCache?.(startUserId) ?? null;
@@ -398,6 +401,12 @@ export function createConversation(deps: ConversationDeps): Conversation {
   function mount(): void {
     if (started) return;
     started = true;
+    // Names changed on other screens show as they change; before the login is restored the
+    // restore itself takes the user up.
+    unsubscribeSession = session.subscribe(() => {
+      if (open() && state.activeUserId !== null)
+        setState({ currentUser: { ...session.getUser() } });
+    });
     // An unchanged state must not draw the screen again before its first picture.
     if (!open()) setState({ status: 'loading' });
     startup.settings().then(
@@ -422,15 +431,13 @@ export function createConversation(deps: ConversationDeps): Conversation {
     });
   }
 
-  // The user is back on the chat: what other screens changed (text size, names, read
-  // notifications) shows. Before the login is restored the mount's own loads are still to come.
+  // The user is back on the chat: what other screens changed (text size, read notifications)
+  // shows; names come through the session. Before the login is restored the mount's own loads are
+  // still to come.
   function resume(): void {
     if (!open() || state.activeUserId === null) return;
     const settings = deps.settingsCache();
-    setState({
-      currentUser: { ...session.getUser() },
-      ...(settings ? { loadedSettings: settings } : {}),
-    });
+    if (settings) setState({ loadedSettings: settings });
     refreshUnread(state.activeUserId);
   }
 
@@ -438,6 +445,8 @@ export function createConversation(deps: ConversationDeps): Conversation {
     scrollTimers.forEach((timer) => clearTimeout(timer));
     scrollTimers.clear();
     photoUris.clear();
+    unsubscribeSession?.();
+    unsubscribeSession = null;
     setState({ status: 'closed' });
   }
 

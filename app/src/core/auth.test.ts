@@ -93,6 +93,34 @@ describe('initAuth', () => {
     expect(getToken()).toBeNull();
   });
 
+  test.each([
+    ['no user', { token: 'tok' }],
+    ['a user that is a list', { token: 'tok', user: [user] }],
+    ['a user without an id', { token: 'tok', user: { ...user, id: undefined } }],
+    ['an id as text', { token: 'tok', user: { ...user, id: '42' } }],
+    ['a name that is no text', { token: 'tok', user: { ...user, display_name: 7 } }],
+    ['no avatar', { token: 'tok', user: { id: 42, display_name: '爷爷', tavik_name: 'Tavik' } }],
+    ['an external id that is no text', { token: 'tok', user: { ...user, external_id: null } }],
+  ])(
+    'a stored login with %s is no login and leaves the session as it was',
+    async (_name, record) => {
+      await AsyncStorage.setItem(AUTH_KEY, JSON.stringify(record));
+      const before = { ...getUser() };
+      expect(await initAuth()).toBe(false);
+      expect(getToken()).toBeNull();
+      expect(getUser()).toEqual(before);
+    },
+  );
+
+  test('a stored user restores only the fields of its shape', async () => {
+    await AsyncStorage.setItem(
+      AUTH_KEY,
+      JSON.stringify({ token: 'tok', user: { ...user, role: 'admin' } }),
+    );
+    expect(await initAuth()).toBe(true);
+    expect(getUser()).toEqual(user);
+  });
+
   test('a failing store gives false', async () => {
     jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('io'));
     expect(await initAuth()).toBe(false);

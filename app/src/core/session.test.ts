@@ -1,3 +1,4 @@
+import { act, renderHook } from '@testing-library/react-native';
 import * as session from './session';
 
 describe('session', () => {
@@ -53,22 +54,25 @@ describe('session', () => {
   });
 
   test.each([
-    ['the user', session.setUser, session.getUser],
-    ['the remote texts', session.setRemoteConfig, session.getRemoteConfig],
-  ] as const)('a "__proto__" member cannot change the prototype of %s', (_name, set, get) => {
-    const live = get();
-    const prototype: unknown = Object.getPrototypeOf(live);
-    // As JSON.parse makes it from a server answer or a stored record: an own member.
-    set(
-      JSON.parse(
-        '{"__proto__": {"isAdmin": true, "display_name": "假的"}, "avatar": "a1"}',
-      ) as Parameters<typeof set>[0],
-    );
-    expect(Object.getPrototypeOf(live)).toBe(prototype);
-    expect((live as Record<string, unknown>).isAdmin).toBeUndefined();
-    expect(live.avatar).toBe('a1');
-    expect(({} as Record<string, unknown>).isAdmin).toBeUndefined();
-  });
+    ['the user', session.setUser, session.getUser, 'avatar'],
+    ['the remote texts', session.setRemoteConfig, session.getRemoteConfig, 'greeting_text'],
+  ] as const)(
+    'a "__proto__" member cannot change the prototype of %s',
+    (_name, set, get, field) => {
+      const live = get();
+      const prototype: unknown = Object.getPrototypeOf(live);
+      // As JSON.parse makes it from a server answer or a stored record: an own member.
+      set(
+        JSON.parse(
+          `{"__proto__": {"isAdmin": true, "display_name": "假的"}, "${field}": "a1"}`,
+        ) as Parameters<typeof set>[0],
+      );
+      expect(Object.getPrototypeOf(live)).toBe(prototype);
+      expect((live as Record<string, unknown>).isAdmin).toBeUndefined();
+      expect((live as Record<string, unknown>)[field]).toBe('a1');
+      expect(({} as Record<string, unknown>).isAdmin).toBeUndefined();
+    },
+  );
 
   test('only data members are merged: a getter on the source is not run', () => {
     const getter = jest.fn(() => '奶奶');
@@ -79,6 +83,47 @@ describe('session', () => {
     session.setUser(source);
     expect(getter).not.toHaveBeenCalled();
     expect(session.getUser().tavik_name).toBe('阿福');
+  });
+
+  test('every change of the user or the texts notifies, with a new snapshot, until unsubscribed', () => {
+    session.setUser({ tavik_name: 'Tavik' });
+    const listener = jest.fn();
+    const unsubscribe = session.subscribe(listener);
+    const { result } = renderHook(() => [session.useSessionUser(), session.useRemoteConfig()]);
+    const [userBefore, configBefore] = result.current;
+
+    act(() => session.setUser({ tavik_name: '小宝' }));
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(result.current[0]).not.toBe(userBefore);
+    expect(result.current[0]).toMatchObject({ tavik_name: '小宝' });
+    expect(userBefore).toMatchObject({ tavik_name: 'Tavik' });
+
+    act(() => session.setRemoteConfig({ greeting_text: '您好' }));
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect(result.current[1]).not.toBe(configBefore);
+    expect(result.current[1]).toMatchObject({ greeting_text: '您好' });
+
+    unsubscribe();
+    act(() => session.setUser({ tavik_name: 'Tavik' }));
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect(result.current[0]).toMatchObject({ tavik_name: 'Tavik' });
+  });
+
+  test('a snapshot is frozen: a screen cannot change the record behind the store', () => {
+    const { result } = renderHook(() => session.useSessionUser());
+    expect(Object.isFrozen(result.current)).toBe(true);
+  });
+
+  test.each([
+    ['a field of no user', { role: 'admin' }, {}],
+    ['an id that is text', { id: '9' }, {}],
+    ['a name that is a number', { display_name: 5 }, {}],
+    ['good fields beside bad ones', { tavik_name: '阿福', avatar: null }, { tavik_name: '阿福' }],
+  ])('setUser leaves out %s', (_name, fields, merged) => {
+    session.setUser({ id: 3, display_name: '爷爷', tavik_name: 'Tavik', avatar: '' });
+    const before = { ...session.getUser() };
+    session.setUser(fields as Parameters<typeof session.setUser>[0]);
+    expect(session.getUser()).toEqual({ ...before, ...merged });
   });
 
   test('unauthorized handler slot', () => {

@@ -1,11 +1,12 @@
+import { useSyncExternalStore } from 'react';
 import type { RemoteConfig as ServerTexts, User as ServerUser } from '@tavik/contract';
 import { remoteConfigTexts } from '@tavik/contract/texts';
+import { remoteConfigFields, userFields } from './recordFields';
 
 /** The signed-in user; before the server's record arrives it has no external id. */
-export type User = Omit<ServerUser, 'external_id'> &
-  Partial<Pick<ServerUser, 'external_id'>> & { [field: string]: unknown };
+export type User = Omit<ServerUser, 'external_id'> & Partial<Pick<ServerUser, 'external_id'>>;
 
-export type RemoteConfig = ServerTexts & { [field: string]: unknown };
+export type RemoteConfig = ServerTexts;
 
 function defaultApiBase(): string {
   // Inlined at build time; a trailing "/" would double the one every path starts with. A release
@@ -20,6 +21,39 @@ function defaultApiBase(): string {
 const user: User = { id: 1, display_name: '我', tavik_name: 'Tavik', avatar: '' };
 
 const remoteConfig: RemoteConfig = remoteConfigTexts();
+
+// Screens read frozen copies, replaced on every change, so that React sees a change as a new value;
+// the live records stay the ones the rest of the app holds on to.
+let userSnapshot: Readonly<User> = Object.freeze({ ...user });
+let configSnapshot: Readonly<RemoteConfig> = Object.freeze({ ...remoteConfig });
+const listeners = new Set<() => void>();
+
+/** Calls `listener` after every change of the user or the server's texts; gives its unsubscribe. */
+export function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function changed(): void {
+  userSnapshot = Object.freeze({ ...user });
+  configSnapshot = Object.freeze({ ...remoteConfig });
+  listeners.forEach((listener) => listener());
+}
+
+const currentUser = () => userSnapshot;
+const currentConfig = () => configSnapshot;
+
+/** The signed-in user as a screen draws it; the screen draws again when it changes. */
+export function useSessionUser(): Readonly<User> {
+  return useSyncExternalStore(subscribe, currentUser, currentUser);
+}
+
+/** The server's texts as a screen draws them; the screen draws again when they change. */
+export function useRemoteConfig(): Readonly<RemoteConfig> {
+  return useSyncExternalStore(subscribe, currentConfig, currentConfig);
+}
 
 let token: string | null = null;
 let apiBase = defaultApiBase();
@@ -37,8 +71,8 @@ export function isLoggedIn(): boolean {
   return token !== null;
 }
 
-/** The one live record: callers may hold on to it and see later merges. */
-export function getUser(): User {
+/** The one live record: callers may hold on to it and see later merges; changes go through `setUser`. */
+export function getUser(): Readonly<User> {
   return user;
 }
 
@@ -55,16 +89,22 @@ export function mergeOwnData(target: object, source: object): void {
   }
 }
 
+/** Merges the record's fields of the user's shape; any other field, or one of the wrong type, is left out. */
 export function setUser(fields?: Partial<User> | null): void {
-  if (fields && typeof fields === 'object') mergeOwnData(user, fields);
+  if (!fields || typeof fields !== 'object') return;
+  mergeOwnData(user, userFields(fields));
+  changed();
 }
 
-export function getRemoteConfig(): RemoteConfig {
+export function getRemoteConfig(): Readonly<RemoteConfig> {
   return remoteConfig;
 }
 
+/** Merges like `setUser`: the texts' own fields, a list replaced whole. */
 export function setRemoteConfig(fields?: Partial<RemoteConfig> | null): void {
-  if (fields && typeof fields === 'object') mergeOwnData(remoteConfig, fields);
+  if (!fields || typeof fields !== 'object') return;
+  mergeOwnData(remoteConfig, remoteConfigFields(fields));
+  changed();
 }
 
 export function getApiBase(): string {

@@ -6,7 +6,7 @@ import { watchAlerts } from '../../test/alerts';
 import { openOver, signedInServer } from '../../test/screens';
 import { jsonBody } from '../../test/testServer';
 import ForwardRoute from '../routes/forward';
-import { getUser } from '../core/session';
+import { setUser } from '../core/session';
 import { warned as warn } from '../../test/log';
 
 const server = signedInServer();
@@ -111,7 +111,7 @@ const recipientLines: [address: string, recipient: string, lines: string[]][] = 
 test.each(recipientLines)(
   'for a user addressed as "%s", choosing %s names that person and the right pronoun',
   (address, recipient, lines) => {
-    getUser().display_name = address;
+    setUser({ display_name: address });
     openForward('药能停吗');
     fireEvent.press(screen.getByRole('radio', { name: '发给' + recipient }));
     for (const line of lines) expect(screen.getAllByText(line).length).toBeGreaterThan(0);

@@ -3,7 +3,7 @@ import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { api } from '../core/api';
-import { getUser } from '../core/session';
+import { getUser, useSessionUser } from '../core/session';
 import { addressOf, forwardTexts } from '../core/texts';
 import { showAlert } from '../platform/alert';
 import { closeScreen } from '../ui/closeScreen';
@@ -20,7 +20,7 @@ export function ForwardScreen() {
   const [busy, setBusy] = useState(false);
   const sending = useRef(false);
   const type = useTypeScale();
-  const t = forwardTexts(recipient, addressOf(getUser().display_name));
+  const t = forwardTexts(recipient, addressOf(useSessionUser().display_name));
 
   // The outcome carries every failure, so the tap waits on nothing.
   const send = async () => {

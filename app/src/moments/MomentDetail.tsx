@@ -2,7 +2,7 @@ import { useTypeScale } from '../ui/typeScale';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { api, type Post } from '../core/api';
-import { getUser } from '../core/session';
+import { getUser, useSessionUser } from '../core/session';
 import { startup } from '../core/startup';
 import { theme } from '../ui/theme';
 import { postDate } from './postRules';
@@ -13,6 +13,7 @@ export function MomentDetail({ momentId }: { momentId: string }) {
   const [loading, setLoading] = useState(false);
   const [failed, setFailed] = useState(false);
   const type = useTypeScale();
+  const user = useSessionUser();
 
   useEffect(() => {
     setLoading(true);
@@ -51,7 +52,7 @@ export function MomentDetail({ momentId }: { momentId: string }) {
     );
   }
   // The whole name, without the feed's "Tavik" default.
-  const name = getUser().tavik_name;
+  const name = user.tavik_name;
   const memories = Array.isArray(post.l3_memories) ? post.l3_memories : [];
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} role="main">

@@ -4,7 +4,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { api, type Post } from '../core/api';
-import { getUser } from '../core/session';
+import { getUser, useSessionUser } from '../core/session';
 import { startup } from '../core/startup';
 import { personaLetter } from '../ui/avatars';
 import { BackIcon, GradientAvatar } from '../ui/icons';
@@ -43,7 +43,7 @@ export function MomentsScreen() {
   );
   const feed = useRef<ScrollView>(null);
   const offsets = useRef(new Map<string, number>());
-  const persona = personaName(getUser());
+  const persona = personaName(useSessionUser());
 
   useEffect(() => {
     startup

@@ -1,11 +1,11 @@
-import { getUser } from '../core/session';
+import { getUser, useSessionUser } from '../core/session';
 import { NameForm } from './NameForm';
 import { formOfAddress, saveDisplayName } from './names';
 
 const CHIPS = ['我', '爸', '妈', '爷爷', '奶奶', '老张', '老李'] as const;
 
 export function MyNameScreen() {
-  const user = getUser();
+  const user = useSessionUser();
   return (
     <NameForm
       heading="Tavik怎么称呼您?"

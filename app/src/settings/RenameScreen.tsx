@@ -1,11 +1,11 @@
-import { getUser } from '../core/session';
+import { useSessionUser } from '../core/session';
 import { NameForm } from './NameForm';
 import { saveTavikName } from './names';
 
 const CHIPS = ['小宝', '小明', '小张', '小杰', '小锋', '小李', '小华'] as const;
 
 export function RenameScreen() {
-  const user = getUser();
+  const user = useSessionUser();
   return (
     <NameForm
       heading="您想叫他什么?"

@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import * as Speech from 'expo-speech';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
-import { getToken, getUser, setUser } from '../core/session';
+import { getToken, setUser } from '../core/session';
 import { getSettingsCache, loadSettings, SETTINGS_KEY } from '../core/settings';
 import type { AlertButton } from '../platform/alertTypes';
 import { packDirUri } from '../voice/localTts';
@@ -306,7 +306,7 @@ describe('the user rows', () => {
     const r = await openSettings();
     fireEvent.press(button('Tavik怎么称呼我'));
     await waitFor(() => expect(r.getPathname()).toBe('/myname'));
-    getUser().display_name = '爷爷';
+    act(() => setUser({ display_name: '爷爷' }));
     act(() => router.back());
     expect(await screen.findByText('爷爷 ›')).toBeTruthy();
   });

@@ -1,9 +1,9 @@
-import { router, useFocusEffect } from 'expo-router';
+import { router } from 'expo-router';
 import * as Speech from 'expo-speech';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { errorMessage, logWarn } from '../platform/log';
-import { getUser } from '../core/session';
+import { useSessionUser } from '../core/session';
 import {
   DEFAULT_SETTINGS,
   getSettingsCache,
@@ -55,7 +55,6 @@ export function SettingsScreen() {
   const [checkingUpdate, setCheckingUpdate] = useState(false);
   // Redraws the rows that show the session's user (a new avatar, a form of address changed on
   // the screen this one opened).
-  const [, setUserRevision] = useState(0);
   const downloading = useRef(false);
   const checking = useRef(false);
 
@@ -71,10 +70,8 @@ export function SettingsScreen() {
     }
   }, []);
 
-  useFocusEffect(useCallback(() => setUserRevision((n) => n + 1), []));
-
   const type = typeScale(screenSettings.fontSize);
-  const user = getUser();
+  const user = useSessionUser();
 
   const setFont = (fontSize: FontSizeKey) => {
     setScreenSettings((s) => ({ ...s, fontSize }));
@@ -142,9 +139,8 @@ export function SettingsScreen() {
   };
 
   const changeAvatar = () => {
-    void pickAvatar().then((saved) => {
-      if (saved) setUserRevision((n) => n + 1);
-    });
+    // A saved picture reaches the row through the session.
+    void pickAvatar();
   };
 
   const chooseVoiceItem = (item: VoiceItem) => {

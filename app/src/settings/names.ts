@@ -1,6 +1,6 @@
 import { api, friendlyError } from '../core/api';
 import { persistAuth } from '../core/auth';
-import { getToken, getUser, type User } from '../core/session';
+import { getToken, getUser, setUser, type User } from '../core/session';
 
 /** Sent when a user record carries no external id of its own; the server keeps its own. */
 export const FALLBACK_EXTERNAL_ID = 'qz-dad-iphone';
@@ -24,7 +24,7 @@ export async function saveTavikName(name: string): Promise<void> {
     display_name: user.display_name,
     tavik_name: name,
   });
-  user.tavik_name = name;
+  setUser({ tavik_name: name });
 }
 
 /** Changes the user's form of address on the server, in the session and in the stored login. */
@@ -35,7 +35,7 @@ export async function saveDisplayName(name: string): Promise<void> {
     display_name: name,
     tavik_name: user.tavik_name,
   });
-  user.display_name = name;
+  setUser({ display_name: name });
   const token = getToken();
-  if (token) await persistAuth(token, user);
+  if (token) await persistAuth(token, getUser());
 }
