@@ -67,7 +67,11 @@ export interface Config {
   webhookRetryMs: number;
   /** web hooks may point at this machine or the local network */
   webhookAllowInternal: boolean;
+  /** memory for chat history pages kept ready to send, in MB (the newest page of 10,000 users takes about 90) */
+  historyCacheMb: number;
 }
+
+export const DEFAULT_HISTORY_CACHE_MB = 128;
 
 export const DEFAULT_LOGIN_LIMIT: LoginLimitConfig = {
   perUser: 10,
@@ -99,6 +103,7 @@ export function makeConfig(overrides: Partial<Config> & { dataDir: string }): Co
     timeZone: DEFAULT_TIME_ZONE,
     webhookRetryMs: 30_000,
     webhookAllowInternal: false,
+    historyCacheMb: DEFAULT_HISTORY_CACHE_MB,
     ...overrides,
   };
 }
@@ -206,5 +211,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
     timeZone: timeZoneSetting(env),
     webhookRetryMs: intSetting(env, 'TAVIK_WEBHOOK_RETRY_MS', 30_000, 100, 3_600_000),
     webhookAllowInternal: env.TAVIK_WEBHOOK_ALLOW_INTERNAL === '1',
+    historyCacheMb: intSetting(env, 'TAVIK_HISTORY_CACHE_MB', DEFAULT_HISTORY_CACHE_MB, 0, 4096),
   };
 }

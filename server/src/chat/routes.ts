@@ -152,7 +152,7 @@ const IMAGE_SIGNATURES: { ext: string; test: (b: Buffer) => boolean }[] = [
 ];
 
 export function chatRoutes(app: FastifyInstance, deps: Deps): void {
-  const historyCache = createHistoryCache(deps.db);
+  const historyCache = createHistoryCache(deps.db, deps.config.historyCacheMb * 1024 * 1024);
   app.post<RouteOf<'chat'>>('/chat', { schema: schemaOf('chat') }, async (request) => {
     assertOwnUser(request, request.body.user_id);
     const text = request.body.text.trim();
