@@ -55,13 +55,13 @@ async function main(): Promise<void> {
   try {
     const photo = TEST_PHOTOS.scamSms();
     let start = performance.now();
-    await reader.read(photo);
+    await reader.read(photo, 1);
     const cold = performance.now() - start;
     start = performance.now();
-    await reader.read(photo);
+    await reader.read(photo, 1);
     const warm = performance.now() - start;
     console.log(
-      `persona-ocr: through the reader thread, first photo ${fmt(cold)}  ${verdict(cold, COLD_TARGET_MS)}; next ${fmt(warm)}  ${verdict(warm, PHOTO_TARGET_MS)}`,
+      `persona-ocr: through a reader process, first photo ${fmt(cold)}  ${verdict(cold, COLD_TARGET_MS)}; next ${fmt(warm)}  ${verdict(warm, PHOTO_TARGET_MS)}`,
     );
   } finally {
     await reader.close();

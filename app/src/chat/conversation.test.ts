@@ -629,6 +629,12 @@ describe('photos', () => {
     ['server', new ApiError('server', 'm'), '爷爷, 我这边出了点小问题, 歇一下再试.'],
     ['auth', new ApiError('auth', 'm'), '爷爷, 我刚才看不了这张图, 您换一张.'],
     ['unknown', new Error('m'), '爷爷, 我刚才看不了这张图, 您换一张.'],
+    // every reader busy: the server's words say when to send it again
+    [
+      'server',
+      new ApiError('server', '这张图我还没来得及看, 请过一分钟再发一次', 503),
+      '这张图我还没来得及看, 请过一分钟再发一次',
+    ],
   ];
 
   test.each(photoFailures)(
@@ -645,7 +651,7 @@ describe('photos', () => {
         expect.objectContaining({ kind: 'failed', content: '[图片] 看这张图' }),
         expect.objectContaining({ kind: 'apology', role: 'assistant', content: text }),
       ]);
-      expect(warn).toHaveBeenCalledWith('[chat] image failed kind=' + kind, 'm');
+      expect(warn).toHaveBeenCalledWith('[chat] image failed kind=' + kind, err.message);
       expect(cacheWrites()).toBe(writes);
     },
   );

@@ -1,5 +1,7 @@
 import {
+  ApiError,
   errorKind,
+  saysItself,
   type api as apiTable,
   type ChatReply,
   type ErrorKind,
@@ -111,7 +113,9 @@ export const SCROLL_DELAY_MS = 100;
 const OLDER_FAILED_TITLE = '暂时取不到';
 const OLDER_FAILED_TEXT = '网络有点卡, 稍后再试.';
 
-function photoFailure(kind: ErrorKind): string {
+function photoFailure(err: unknown, kind: ErrorKind): string {
+  // A busy server says itself when to send the photo again.
+  if (err instanceof ApiError && saysItself(err)) return err.message;
   return kind === 'network' || kind === 'timeout' || kind === 'server'
     ? FAILURE_TEXTS[kind]
     : PHOTO_FAILURE_TEXT;
@@ -258,7 +262,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
       if (isActiveUser(userId)) {
         const kind = errorKind(err);
         logWarn('[chat] image failed kind=' + kind, errorMessage(err));
-        updateHistory(appendApology(localId, photoFailure(kind)), false);
+        updateHistory(appendApology(localId, photoFailure(err, kind)), false);
       }
     }
     finishExchange();

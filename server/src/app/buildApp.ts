@@ -191,7 +191,8 @@ export async function buildApp(
     if (err.validation) return reply.code(400).send({ error: `invalid request: ${err.message}` });
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) {
+    // Our own refusals (a busy reader) say themselves what to do; anything else stays unexplained.
+    if (status >= 500 && (err as { expose?: unknown }).expose !== true) {
       request.log.error({ err }, 'request failed');
       return reply.code(status).send({ error: 'internal error' });
     }

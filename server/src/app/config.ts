@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
 import type { LlmConfig } from '../persona/types.ts';
 import { DEFAULT_QUOTAS, type QuotaConfig } from '../lib/quotas.ts';
+import { defaultOcrMemoryMb, defaultOcrWorkers } from '../photos/poolSize.ts';
 
 export const REPO_ROOT = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -33,11 +34,37 @@ export interface OcrConfig {
   maxQueue: number;
   /** the longer side a photo is scaled down to before reading */
   maxSide: number;
-  /** threads the model may use */
+  /** threads the model may use, in each reader */
   threads: number;
+  /** reading processes, each with its own model */
+  workers: number;
+  /** memory for all readers together, in MB; a reader that stays above its share is replaced */
+  memoryMb: number;
 }
 
-export const DEFAULT_OCR: OcrConfig = { timeoutMs: 15_000, maxQueue: 8, maxSide: 1600, threads: 2 };
+const OCR_MEMORY_MB = defaultOcrMemoryMb();
+
+export const DEFAULT_OCR: OcrConfig = {
+  timeoutMs: 15_000,
+  maxQueue: 8,
+  maxSide: 1600,
+  threads: 2,
+  workers: defaultOcrWorkers(OCR_MEMORY_MB, 2),
+  memoryMb: OCR_MEMORY_MB,
+};
+
+function ocrSettings(env: NodeJS.ProcessEnv): OcrConfig {
+  const threads = intSetting(env, 'TAVIK_OCR_THREADS', DEFAULT_OCR.threads, 1, 64);
+  const memoryMb = intSetting(env, 'TAVIK_OCR_MEMORY_MB', OCR_MEMORY_MB, 256, 1_048_576);
+  return {
+    timeoutMs: intSetting(env, 'TAVIK_OCR_TIMEOUT_MS', DEFAULT_OCR.timeoutMs, 1000, 55_000),
+    maxQueue: intSetting(env, 'TAVIK_OCR_QUEUE', DEFAULT_OCR.maxQueue, 0, 1000),
+    maxSide: intSetting(env, 'TAVIK_OCR_MAX_SIDE', DEFAULT_OCR.maxSide, 320, 4096),
+    threads,
+    workers: intSetting(env, 'TAVIK_OCR_WORKERS', defaultOcrWorkers(memoryMb, threads), 1, 256),
+    memoryMb,
+  };
+}
 
 export interface Config {
   port: number;
@@ -173,15 +200,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
       ? resolveFrom(cwd, env.TAVIK_UPDATES_FILE.trim())
       : '',
     llm,
-    ocr:
-      env.TAVIK_OCR === '0'
-        ? null
-        : {
-            timeoutMs: intSetting(env, 'TAVIK_OCR_TIMEOUT_MS', DEFAULT_OCR.timeoutMs, 1000, 55_000),
-            maxQueue: intSetting(env, 'TAVIK_OCR_QUEUE', DEFAULT_OCR.maxQueue, 0, 1000),
-            maxSide: intSetting(env, 'TAVIK_OCR_MAX_SIDE', DEFAULT_OCR.maxSide, 320, 4096),
-            threads: intSetting(env, 'TAVIK_OCR_THREADS', DEFAULT_OCR.threads, 1, 64),
-          },
+    ocr: env.TAVIK_OCR === '0' ? null : ocrSettings(env),
     demoPassword: env.TAVIK_DEMO_PASSWORD ?? '',
     familyPassword: env.TAVIK_FAMILY_PASSWORD ?? '',
     seedDemo: env.TAVIK_SEED_DEMO !== '0',
