@@ -1,6 +1,6 @@
 // Reading the text on photos: the model's load, each test photo's reading time (median of runs,
-// upright and upside-down retries included), and a photo through the reader's own thread as the
-// server runs it, cold (thread start and model load) and warm.
+// upright and upside-down retries included), and a photo through a reading process as the
+// server runs it, cold (process start and model load) and warm.
 // Run from the repository root: node --import tsx bench/persona-ocr.bench.ts (or npm run bench -- persona)
 // BENCH_OCR_RUNS (default 5) sets the runs per photo; TAVIK_OCR_THREADS and TAVIK_OCR_MAX_SIDE apply.
 import { performance } from 'node:perf_hooks';
