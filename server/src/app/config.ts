@@ -67,6 +67,12 @@ export interface Config {
   webhookRetryMs: number;
   /** web hooks may point at this machine or the local network */
   webhookAllowInternal: boolean;
+  /** who runs this server, told to push services with each push: a mailto: or https: address */
+  pushSubject: string;
+  /** first wait before a failed push is tried again; it doubles each time */
+  pushRetryMs: number;
+  /** push endpoints may be plain http on this machine or the local network (tests only) */
+  pushAllowInternal: boolean;
 }
 
 export const DEFAULT_LOGIN_LIMIT: LoginLimitConfig = {
@@ -99,6 +105,9 @@ export function makeConfig(overrides: Partial<Config> & { dataDir: string }): Co
     timeZone: DEFAULT_TIME_ZONE,
     webhookRetryMs: 30_000,
     webhookAllowInternal: false,
+    pushSubject: DEFAULT_PUSH_SUBJECT,
+    pushRetryMs: 30_000,
+    pushAllowInternal: false,
     ...overrides,
   };
 }
@@ -120,6 +129,14 @@ function intSetting(
 }
 
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+export const DEFAULT_PUSH_SUBJECT = 'mailto:family@tavik.invalid';
+
+function pushSubjectSetting(env: NodeJS.ProcessEnv): string {
+  const subject = env.TAVIK_PUSH_SUBJECT?.trim() || DEFAULT_PUSH_SUBJECT;
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(subject))
+    throw new Error(`TAVIK_PUSH_SUBJECT must be a mailto: or https: address, got "${subject}"`);
+  return subject;
+}
 
 function timeZoneSetting(env: NodeJS.ProcessEnv): string {
   const zone = env.TAVIK_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE;
@@ -206,5 +223,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
     timeZone: timeZoneSetting(env),
     webhookRetryMs: intSetting(env, 'TAVIK_WEBHOOK_RETRY_MS', 30_000, 100, 3_600_000),
     webhookAllowInternal: env.TAVIK_WEBHOOK_ALLOW_INTERNAL === '1',
+    pushSubject: pushSubjectSetting(env),
+    pushRetryMs: intSetting(env, 'TAVIK_PUSH_RETRY_MS', 30_000, 100, 3_600_000),
+    pushAllowInternal: env.TAVIK_PUSH_ALLOW_INTERNAL === '1',
   };
 }
