@@ -34,7 +34,8 @@ export interface CheckinOptions {
 export function createCheckins(db: Db, log: FastifyBaseLogger, opts: CheckinOptions) {
   function toWebhook(familyId: number, event: string, payload: Record<string, unknown>): boolean {
     if (!findFamilyMemberById(db, familyId)?.webhook_url) return false;
-    const now = opts.now();
+    // The web hook's worker keeps its own time: due now by that clock.
+    const now = Date.now();
     enqueueDelivery(db, {
       familyId,
       event,
