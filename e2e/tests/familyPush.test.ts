@@ -155,6 +155,26 @@ describe('notifications on the family phone', () => {
     });
   });
 
+  test('the console can be installed: its manifest, icons and service worker are accepted', async () => {
+    await flow(browser, server, 'family-push-installable', async (page) => {
+      await consoleSignIn(page, family);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      const cdp = await page.context().newCDPSession(page);
+      const manifest = await cdp.send('Page.getAppManifest', {});
+      assert.ok(manifest.url.endsWith('/family/manifest.webmanifest'), manifest.url);
+      assert.deepEqual(manifest.errors, []);
+      // A test's browser context is a private window, which no site can be installed from;
+      // anything else wrong would be the console's.
+      await eventually(async () => {
+        const r = await cdp.send('Page.getInstallabilityErrors');
+        assert.deepEqual(
+          r.installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito'),
+          [],
+        );
+      }, 10_000);
+    });
+  });
+
   test('choosing kinds, quiet hours and the daily check-in', async () => {
     await flow(browser, server, 'family-push-settings', async (page) => {
       await consoleSignIn(page, family);
