@@ -106,9 +106,18 @@ describe('notifications on the family phone', () => {
       // The browser's push service is out of reach here: its subscribe call is made and recorded,
       // and when it fails a subscription of the test's own stands in for the service's answer.
       // A script as text: the test runner's compiler adds helpers to functions that the page lacks.
+      // The stand-in is remembered for the tab, as the browser would remember a subscription.
       await context.addInitScript(`(() => {
         const k = ${JSON.stringify(keys)};
         const calls = (window.subscribeCalls = []);
+        const standIn = {
+          endpoint: k.endpoint,
+          getKey: (name) => new Uint8Array(name === 'p256dh' ? k.p256dh : k.auth).buffer,
+          unsubscribe: async () => {
+            sessionStorage.removeItem('standIn');
+            return true;
+          },
+        };
         const real = PushManager.prototype.subscribe;
         PushManager.prototype.subscribe = async function (options) {
           const raw = new Uint8Array(options.applicationServerKey);
@@ -120,12 +129,12 @@ describe('notifications on the family phone', () => {
             return sub;
           } catch (err) {
             calls.push({ key, error: String(err) });
-            return {
-              endpoint: k.endpoint,
-              getKey: (name) => new Uint8Array(name === 'p256dh' ? k.p256dh : k.auth).buffer,
-              unsubscribe: async () => true,
-            };
+            sessionStorage.setItem('standIn', '1');
+            return standIn;
           }
+        };
+        PushManager.prototype.getSubscription = async function () {
+          return sessionStorage.getItem('standIn') ? standIn : null;
         };
       })();`);
 
@@ -152,6 +161,15 @@ describe('notifications on the family phone', () => {
 
       await page.reload();
       await page.getByText('您有 1 台手机或电脑在收通知.', { exact: true }).waitFor();
+      await page.getByText('这台手机会收到通知.', { exact: true }).waitFor();
+
+      // Signing out on this phone ends its notifications.
+      await page.getByRole('button', { name: '退出', exact: true }).click();
+      await page.waitForURL('**/family/login');
+      await consoleSignIn(page, family);
+      await openNotifications(page);
+      await page.getByText('您还没有手机在收通知.', { exact: true }).waitFor();
+      await page.getByText('这台手机还没打开通知.', { exact: true }).waitFor();
     });
   });
 
@@ -249,21 +267,26 @@ describe('notifications on the family phone', () => {
 
       // A message that is not ours still says something came; an address elsewhere opens home.
       await deliver(context, page, server.base, 'not json');
+      const fallback = await eventually(async () => {
+        const [f] = await shown(page);
+        assert.ok(f);
+        return f;
+      }, 10_000);
+      assert.equal(fallback.title, 'Tavik 家人后台');
+      assert.equal(fallback.body, '有新消息, 点开看看.');
+      assert.equal(fallback.url, '/family/');
       await deliver(
         context,
         page,
         server.base,
         JSON.stringify({ title: '别处', body: '', url: 'https://example.invalid/x', tag: 'x' }),
       );
-      const list = await eventually(async () => {
-        const l = await shown(page);
-        assert.equal(l.length, 2);
-        return l;
+      const elsewhere = await eventually(async () => {
+        const found = (await shown(page)).find((l) => l.tag === 'x');
+        assert.ok(found);
+        return found;
       }, 10_000);
-      const fallback = list.find((l) => l.tag === '');
-      assert.equal(fallback?.title, 'Tavik 家人后台');
-      assert.equal(fallback?.body, '有新消息, 点开看看.');
-      assert.equal(list.find((l) => l.tag === 'x')?.url, '/family/');
+      assert.equal(elsewhere.url, '/family/');
       await tap(page, 'x');
       await page.waitForURL((url) => url.pathname === '/family/');
     });

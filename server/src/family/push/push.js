@@ -18,12 +18,54 @@
     if (state) state.textContent = text;
   }
 
-  if (!panel) {
-    ready.catch(function () {
-      // only installability is lost; the pages work as before
+  ready.catch(function () {
+    // only installability and notifications are lost; the pages work as before
+  });
+
+  // Signing out on this phone also ends its notifications: the next person to use it sees none.
+  var logout = document.querySelector('form[action="/family/logout"]');
+  if (logout && 'PushManager' in window) {
+    logout.addEventListener('submit', function (event) {
+      if (logout.getAttribute('data-unsubscribed')) return;
+      event.preventDefault();
+      var leave = function () {
+        if (logout.getAttribute('data-unsubscribed')) return;
+        logout.setAttribute('data-unsubscribed', '1');
+        logout.submit();
+      };
+      var csrf = logout.querySelector('input[name="_csrf"]');
+      // Signing out never waits long on the push service.
+      var timer = setTimeout(leave, 3000);
+      ready
+        .then(function (reg) {
+          return reg.pushManager.getSubscription();
+        })
+        .then(function (sub) {
+          if (!sub) return null;
+          var endpoint = sub.endpoint;
+          return sub.unsubscribe().then(function () {
+            return fetch('/family/notifications/unsubscribe', {
+              method: 'POST',
+              credentials: 'same-origin',
+              headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+              body: new URLSearchParams({
+                endpoint: endpoint,
+                _csrf: csrf ? csrf.value : '',
+              }).toString(),
+            });
+          });
+        })
+        .catch(function () {
+          // signing out goes ahead; a phone still subscribed can be turned off on the page later
+        })
+        .then(function () {
+          clearTimeout(timer);
+          leave();
+        });
     });
-    return;
   }
+
+  if (!panel) return;
 
   function keyBytes(base64url) {
     var raw = atob(base64url.replace(/-/g, '+').replace(/_/g, '/'));
