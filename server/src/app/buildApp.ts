@@ -160,6 +160,7 @@ export async function buildApp(
     subject: config.pushSubject,
     retryBaseMs: config.pushRetryMs,
     pollMs: Math.min(1000, config.pushRetryMs),
+    timeoutMs: config.pushTimeoutMs,
     allowInternal: config.pushAllowInternal,
     timeZone: config.timeZone,
     now,

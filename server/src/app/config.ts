@@ -71,6 +71,8 @@ export interface Config {
   pushSubject: string;
   /** first wait before a failed push is tried again; it doubles each time */
   pushRetryMs: number;
+  /** a push service gets this long to answer before the push is tried again later */
+  pushTimeoutMs: number;
   /** push endpoints may be plain http on this machine or the local network (tests only) */
   pushAllowInternal: boolean;
 }
@@ -107,6 +109,7 @@ export function makeConfig(overrides: Partial<Config> & { dataDir: string }): Co
     webhookAllowInternal: false,
     pushSubject: DEFAULT_PUSH_SUBJECT,
     pushRetryMs: 30_000,
+    pushTimeoutMs: 10_000,
     pushAllowInternal: false,
     ...overrides,
   };
@@ -225,6 +228,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
     webhookAllowInternal: env.TAVIK_WEBHOOK_ALLOW_INTERNAL === '1',
     pushSubject: pushSubjectSetting(env),
     pushRetryMs: intSetting(env, 'TAVIK_PUSH_RETRY_MS', 30_000, 100, 3_600_000),
+    pushTimeoutMs: intSetting(env, 'TAVIK_PUSH_TIMEOUT_MS', 10_000, 100, 60_000),
     pushAllowInternal: env.TAVIK_PUSH_ALLOW_INTERNAL === '1',
   };
 }

@@ -64,7 +64,7 @@ describe('push to the family phone', () => {
   before(async () => {
     ps = await startPushService();
     ({ s, elder, c } = await familyOfOne(
-      { pushAllowInternal: true, pushRetryMs: 100 },
+      { pushAllowInternal: true, pushRetryMs: 100, pushTimeoutMs: 300 },
       { now: () => Date.now() + offset },
     ));
   });
@@ -180,6 +180,16 @@ describe('push to the family phone', () => {
     assert.ok((await c.get('/family/notifications')).text.includes('您还没有手机在收通知.'));
   });
 
+  it('a push service that never answers is tried again past the time limit', async () => {
+    const stuck = ps.subscriber([0]);
+    await subscribe(c, stuck);
+    await chat(s, elder, FRAUD);
+    // 300 ms here; the message is the same each time
+    const [first, second] = await arrived(stuck, 2, 'tried again');
+    assert.equal(first.message.tag, second.message.tag);
+    await c.post('/family/notifications/unsubscribe', { endpoint: stuck.endpoint });
+  });
+
   it('refuses a subscription it could not send to', async () => {
     const sub = ps.subscriber();
     for (const [what, form] of [
@@ -218,6 +228,28 @@ describe('push to the family phone', () => {
     assert.equal(fs.statSync(file).mode & 0o777, 0o600);
     const keys = JSON.parse(fs.readFileSync(file, 'utf8')) as { privateKey: string };
     assert.ok(!s.logs().includes(keys.privateKey));
+  });
+});
+
+describe('a push service that never answers', () => {
+  it('holds up no other phone while its request is open', async () => {
+    const ps = await startPushService();
+    // The default time limit (10 s): the other phone must not wait for it.
+    const { s, c, elder } = await familyOfOne({ pushAllowInternal: true });
+    try {
+      const stuck = ps.subscriber([0, 0]);
+      const fine = ps.subscriber();
+      await subscribe(c, stuck);
+      await subscribe(c, fine);
+      await chat(s, elder, FRAUD);
+      await until(() => ps.to(stuck).length >= 1 && ps.to(fine).length >= 1, 'both tried', 3000);
+      await chat(s, elder, FALL);
+      await until(() => ps.to(fine).length >= 2, 'the next alert beside the open one', 3000);
+      assert.equal(ps.open(), 2, 'both requests to the stuck service still open');
+    } finally {
+      await s.close();
+      await ps.close();
+    }
   });
 });
 

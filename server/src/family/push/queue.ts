@@ -18,8 +18,8 @@ import type { VapidKeys } from './vapid.ts';
 /** After this many failed attempts a push is given up (about a day at the default pace). */
 export const PUSH_MAX_ATTEMPTS = 10;
 const MAX_DELAY_MS = 6 * 3600_000;
-const TIMEOUT_MS = 10_000;
-const BATCH = 20;
+/** Pushes on their way at once, over every endpoint. */
+const MAX_IN_FLIGHT = 50;
 /** A push service keeps a message this long for a phone that is off. */
 const TTL_SECONDS = 24 * 3600;
 
@@ -29,6 +29,8 @@ export interface PushQueueOptions {
   subject: string;
   retryBaseMs: number;
   pollMs: number;
+  /** a push service gets this long to answer */
+  timeoutMs: number;
   /** push endpoints may be plain http on this machine or the local network (tests) */
   allowInternal: boolean;
   timeZone: string;
@@ -66,15 +68,14 @@ function retryDelay(baseMs: number, failures: number): number {
 
 /**
  * Web Push to family members' phones. What is to be sent is queued in the database first, so
- * that it survives a restart; a pass sends what is due, every endpoint at once, so that one slow
- * push service holds up no other.
+ * that it survives a restart. Each due push goes out on its own as soon as it is due, so that
+ * one push service that is slow to answer holds up nothing else.
  */
 export function createPushQueue(db: Db, log: FastifyBaseLogger, opts: PushQueueOptions) {
   const vapidDetails = { subject: opts.subject, ...opts.keys };
-  let running: Promise<void> | null = null;
-  let again = false;
   let stopped = false;
   const inFlight = new Set<AbortController>();
+  const sending = new Map<number, Promise<void>>();
 
   /** Queues the message for each member that wants it, on each of their phones; answers how many. */
   function notify(familyIds: readonly number[], m: PushMessage): number {
@@ -129,7 +130,7 @@ export function createPushQueue(db: Db, log: FastifyBaseLogger, opts: PushQueueO
     const abort = new AbortController();
     inFlight.add(abort);
     // A plain timer: the push service gets this long to answer, whatever it does.
-    const timer = setTimeout(() => abort.abort(), TIMEOUT_MS);
+    const timer = setTimeout(() => abort.abort(), opts.timeoutMs);
     try {
       const res = await fetch(d.endpoint, {
         method: 'POST',
@@ -189,30 +190,29 @@ export function createPushQueue(db: Db, log: FastifyBaseLogger, opts: PushQueueO
     );
   }
 
-  async function pass(): Promise<void> {
-    do {
-      again = false;
-      for (;;) {
-        if (stopped) return;
-        const due = duePushes(db, opts.now(), BATCH);
-        if (!due.length) break;
-        await Promise.all(due.map(attempt));
-        if (due.length < BATCH) break;
-      }
-    } while (again && !stopped);
-  }
-
+  /** Starts every due push not already on its way, as far as there is room. */
   function kick(): void {
     if (stopped) return;
-    if (running) {
-      again = true;
+    const room = MAX_IN_FLIGHT - sending.size;
+    if (room <= 0) return;
+    let due: PushDeliveryRow[];
+    try {
+      due = duePushes(db, opts.now(), room + sending.size);
+    } catch (err) {
+      // a locked or closing database: the next kick or the timer tries again
+      log.warn({ err }, 'push queue read failed');
       return;
     }
-    running = pass()
-      .catch((err: unknown) => log.error({ err }, 'push pass failed'))
-      .finally(() => {
-        running = null;
-      });
+    for (const d of due) {
+      if (sending.has(d.id) || sending.size >= MAX_IN_FLIGHT) continue;
+      const p = attempt(d)
+        .catch((err: unknown) => log.error({ err, delivery: d.id }, 'push attempt failed'))
+        .finally(() => {
+          sending.delete(d.id);
+          kick();
+        });
+      sending.set(d.id, p);
+    }
   }
 
   const timer = setInterval(kick, opts.pollMs);
@@ -226,7 +226,7 @@ export function createPushQueue(db: Db, log: FastifyBaseLogger, opts: PushQueueO
       stopped = true;
       clearInterval(timer);
       for (const a of inFlight) a.abort();
-      await running;
+      await Promise.all(sending.values());
     },
   };
 }

@@ -94,13 +94,14 @@ export function verifyVapid(authorization: string | undefined): {
 /**
  * A push service of the tests' own on 127.0.0.1: every subscription is a path under it; it
  * checks each POST's VAPID signature, decrypts it, and answers with the next status planned for
- * that path (201 when none is).
+ * that path (201 when none is; 0 for no answer at all).
  */
 export async function startPushService() {
   const got: ReceivedPush[] = [];
   const subscribers = new Map<string, TestSubscriber>();
   const plans = new Map<string, number[]>();
   const failures: unknown[] = [];
+  const stalled = new Set<http.IncomingMessage>();
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -122,7 +123,11 @@ export async function startPushService() {
           claims,
           serverKey,
         });
-        res.writeHead(planned ?? 201).end();
+        // 0: take the message and never answer, as a stuck push service would
+        if (planned === 0) {
+          stalled.add(req);
+          req.socket.once('close', () => stalled.delete(req));
+        } else res.writeHead(planned ?? 201).end();
       } catch (err) {
         failures.push(err);
         res.writeHead(400).end();
@@ -153,6 +158,8 @@ export async function startPushService() {
       plans.set(path, plan);
       return sub;
     },
+    /** requests taken and not answered whose connection is still open */
+    open: () => stalled.size,
     to: (sub: TestSubscriber) => got.filter((g) => origin + g.path === sub.endpoint),
     close: () =>
       new Promise<void>((r) => {
