@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -13,6 +15,7 @@ import {
 import { type ConsoleClient, familyOfOne, until } from '../testClient.ts';
 import { startPushService, type TestSubscriber } from './testPushService.ts';
 import { outcomeOf } from './queue.ts';
+import { postOnce } from './transport.ts';
 
 type PushService = Awaited<ReturnType<typeof startPushService>>;
 
@@ -273,6 +276,39 @@ describe('push endpoints', () => {
       assert.equal(inside.status, 400);
     } finally {
       await s.close();
+      await ps.close();
+    }
+  });
+
+  it('checks the address it connects to, not only the one it was given', async () => {
+    const ps = await startPushService();
+    const port = new URL(ps.origin).port;
+    // takes every request and never answers
+    const silent = http.createServer(() => undefined);
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const silentUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/push`;
+    const post = (url: string, allowInternal: boolean, timeoutMs = 5000) =>
+      postOnce(url, {
+        headers: {},
+        body: Buffer.from('x'),
+        timeoutMs,
+        allowInternal,
+        signal: new AbortController().signal,
+      });
+    try {
+      // "localhost" is a name: it is refused on the address it resolves to, as the connection is made.
+      for (const url of [
+        `http://localhost:${port}/push/1`,
+        `http://127.0.0.1:${port}/push/1`,
+        `http://[::1]:${port}/push/1`,
+      ])
+        await assert.rejects(post(url, false), /address inside the local network/, url);
+      assert.equal(ps.got.length + ps.failures.length, 0, 'nothing reached the service');
+      // The time limit is a plain timer: a service that takes the message and never answers.
+      await assert.rejects(post(silentUrl, true, 200), /no answer within 200 ms/);
+    } finally {
+      silent.closeAllConnections();
+      silent.close();
       await ps.close();
     }
   });

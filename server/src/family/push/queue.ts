@@ -14,6 +14,7 @@ import {
 import type { PushMessage } from './message.ts';
 import { quietEndsAt } from './quietHours.ts';
 import type { VapidKeys } from './vapid.ts';
+import { postOnce } from './transport.ts';
 
 /** After this many failed attempts a push is given up (about a day at the default pace). */
 export const PUSH_MAX_ATTEMPTS = 10;
@@ -129,22 +130,18 @@ export function createPushQueue(db: Db, log: FastifyBaseLogger, opts: PushQueueO
     for (const [k, v] of Object.entries(details.headers)) headers[k] = String(v);
     const abort = new AbortController();
     inFlight.add(abort);
-    // A plain timer: the push service gets this long to answer, whatever it does.
-    const timer = setTimeout(() => abort.abort(), opts.timeoutMs);
     try {
-      const res = await fetch(d.endpoint, {
-        method: 'POST',
-        redirect: 'manual',
+      const status = await postOnce(d.endpoint, {
         headers,
-        body: details.body ? new Uint8Array(details.body) : undefined,
+        body: details.body ?? null,
+        timeoutMs: opts.timeoutMs,
+        allowInternal: opts.allowInternal,
         signal: abort.signal,
       });
-      await res.body?.cancel();
-      return { status: res.status };
+      return { status };
     } catch (err) {
       return { error: err instanceof Error ? `${err.name}: ${err.message}` : String(err) };
     } finally {
-      clearTimeout(timer);
       inFlight.delete(abort);
     }
   }
