@@ -3,6 +3,11 @@
 // turns this phone's notifications on and off. Every page works without it.
 (function () {
   'use strict';
+  // Browsers keep service workers and notifications to https pages (and the machine itself).
+  if (!window.isSecureContext) {
+    say('这个地址不是 https 的, 手机不让它发通知. 请用 https 的地址打开后台.');
+    return;
+  }
   if (!('serviceWorker' in navigator)) {
     say('这个浏览器不能收通知. 请用手机自带的浏览器或 Chrome 打开.');
     return;
