@@ -33,7 +33,8 @@ export function isRiskVerdict(verdict: string): boolean {
   return verdict === 'danger' || verdict === 'refused';
 }
 
-const ALERT_CURSOR = 'risk_alerts';
+/** How far the family side has recorded risk alerts (web hooks queued, listeners told). */
+export const ALERT_CURSOR = 'risk_alerts';
 const SCAN_BATCH = 200;
 
 function elderOf(db: Db, userId: number) {

@@ -226,6 +226,9 @@ const MIGRATIONS: string[] = [
   ALTER TABLE family_links ADD COLUMN summary_hour INTEGER NOT NULL DEFAULT -1;
   ALTER TABLE family_links ADD COLUMN checkin_day TEXT NOT NULL DEFAULT '';
   ALTER TABLE family_links ADD COLUMN summary_day TEXT NOT NULL DEFAULT '';
+  -- Alerts recorded before this version are not pushed to phones.
+  INSERT INTO event_cursors (name, last_id)
+    SELECT 'push_alerts', COALESCE((SELECT last_id FROM event_cursors WHERE name = 'risk_alerts'), 0);
   `,
 ];
 

@@ -5,14 +5,17 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { openDb } from '../../lib/db.ts';
+import { addFamilyMember } from '../accounts.ts';
 import {
   call,
   type ChatAnswer,
+  makeUser,
   type Session,
   startServer,
   type TestServer,
 } from '../../lib/testing.ts';
-import { type ConsoleClient, familyOfOne, until } from '../testClient.ts';
+import { type ConsoleClient, familyOfOne, signInConsole, until } from '../testClient.ts';
 import { startPushService, type TestSubscriber } from './testPushService.ts';
 import { outcomeOf } from './queue.ts';
 import { postOnce } from './transport.ts';
@@ -327,6 +330,52 @@ describe('push endpoints', () => {
       [413, 'refused'],
     ] as const)
       assert.equal(outcomeOf(status), outcome, String(status));
+  });
+});
+
+describe('push across a restart', () => {
+  it('queues an alert the family side recorded just before the server stopped', async () => {
+    const ps = await startPushService();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-push-'));
+    try {
+      const first = await startServer({ dataDir, pushAllowInternal: true });
+      const { userId } = await makeUser(first, 'yeye');
+      await addFamilyMember(first.app.db, {
+        username: 'erzi',
+        password: 'erzi-pass',
+        elders: ['yeye'],
+      });
+      const sub = ps.subscriber();
+      await subscribe(await signInConsole(first, 'erzi', 'erzi-pass'), sub);
+      await first.close();
+
+      // Written and recorded for the web hooks, and then the process died before the phones heard.
+      const db = openDb(dataDir);
+      const at = new Date().toISOString();
+      const add = db.prepare(
+        'INSERT INTO messages (user_id, role, content, verdict, guardrail_level, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      add.run(userId, 'user', FALL, '', 'none', at);
+      const reply = Number(
+        add.run(userId, 'assistant', '快打120', 'danger', 'L0', at).lastInsertRowid,
+      );
+      db.prepare("UPDATE event_cursors SET last_id = ? WHERE name = 'risk_alerts'").run(reply);
+      db.close();
+
+      const second = await startServer({ dataDir, pushAllowInternal: true });
+      try {
+        await until(() => ps.to(sub).length >= 1, 'the alert after the restart');
+        assert.equal(ps.to(sub)[0].message.title, '爷爷: 可能有急事');
+        assert.equal(ps.to(sub)[0].message.body, `防骗或急事: ${FALL}`);
+        await new Promise((r) => setTimeout(r, 300));
+        assert.equal(ps.to(sub).length, 1, 'once');
+      } finally {
+        await second.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      await ps.close();
+    }
   });
 });
 
