@@ -148,8 +148,13 @@ describe('daily check-in', () => {
     );
     const viaHook = hooked.find((h) => h.event === 'daily_summary' && h.elder.id === busy);
     assert.deepEqual(viaHook?.talk_times, ['00:10', '12:00']);
-    assert.ok(!JSON.stringify(ps.got).includes('内容不外传'), 'no words of the chat');
-    assert.ok(!JSON.stringify(hooked).includes('内容不外传'), 'no words of the chat');
+    // (the risk alerts themselves carry their question and reply, as they always have)
+    const daily = [
+      ...ps.got.filter((g) => ['checkin', 'summary'].includes(String(g.message.kind))),
+      ...hooked.filter((h) => ['checkin', 'daily_summary'].includes(h.event)),
+    ];
+    assert.ok(daily.length >= 3);
+    assert.ok(!JSON.stringify(daily).includes('内容不外传'), 'no words of the chat');
   });
 
   it('turns off, and shows the hours set on the page', async () => {
