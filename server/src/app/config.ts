@@ -96,6 +96,14 @@ export interface Config {
   webhookAllowInternal: boolean;
   /** memory for chat history pages kept ready to send, in MB (the newest page of 10,000 users takes about 90) */
   historyCacheMb: number;
+  /** who runs this server, told to push services with each push: a mailto: or https: address */
+  pushSubject: string;
+  /** first wait before a failed push is tried again; it doubles each time */
+  pushRetryMs: number;
+  /** a push service gets this long to answer before the push is tried again later */
+  pushTimeoutMs: number;
+  /** push endpoints may be plain http on this machine or the local network (tests only) */
+  pushAllowInternal: boolean;
 }
 
 export const DEFAULT_HISTORY_CACHE_MB = 128;
@@ -131,6 +139,10 @@ export function makeConfig(overrides: Partial<Config> & { dataDir: string }): Co
     webhookRetryMs: 30_000,
     webhookAllowInternal: false,
     historyCacheMb: DEFAULT_HISTORY_CACHE_MB,
+    pushSubject: DEFAULT_PUSH_SUBJECT,
+    pushRetryMs: 30_000,
+    pushTimeoutMs: 10_000,
+    pushAllowInternal: false,
     ...overrides,
   };
 }
@@ -152,6 +164,14 @@ function intSetting(
 }
 
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+export const DEFAULT_PUSH_SUBJECT = 'mailto:family@tavik.invalid';
+
+function pushSubjectSetting(env: NodeJS.ProcessEnv): string {
+  const subject = env.TAVIK_PUSH_SUBJECT?.trim() || DEFAULT_PUSH_SUBJECT;
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(subject))
+    throw new Error(`TAVIK_PUSH_SUBJECT must be a mailto: or https: address, got "${subject}"`);
+  return subject;
+}
 
 function timeZoneSetting(env: NodeJS.ProcessEnv): string {
   const zone = env.TAVIK_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE;
@@ -231,5 +251,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
     webhookRetryMs: intSetting(env, 'TAVIK_WEBHOOK_RETRY_MS', 30_000, 100, 3_600_000),
     webhookAllowInternal: env.TAVIK_WEBHOOK_ALLOW_INTERNAL === '1',
     historyCacheMb: intSetting(env, 'TAVIK_HISTORY_CACHE_MB', DEFAULT_HISTORY_CACHE_MB, 0, 4096),
+    pushSubject: pushSubjectSetting(env),
+    pushRetryMs: intSetting(env, 'TAVIK_PUSH_RETRY_MS', 30_000, 100, 3_600_000),
+    pushTimeoutMs: intSetting(env, 'TAVIK_PUSH_TIMEOUT_MS', 10_000, 100, 60_000),
+    pushAllowInternal: env.TAVIK_PUSH_ALLOW_INTERNAL === '1',
   };
 }

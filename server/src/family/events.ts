@@ -25,12 +25,16 @@ export interface RiskAlert {
 
 export type RiskAlertListener = (a: RiskAlert) => void;
 
+/** A forward, heard once it is stored and its web hook deliveries queued. */
+export type ForwardListener = (userId: number, f: ForwardRow) => void;
+
 /** Verdicts of a reply that the family hears about. */
 export function isRiskVerdict(verdict: string): boolean {
   return verdict === 'danger' || verdict === 'refused';
 }
 
-const ALERT_CURSOR = 'risk_alerts';
+/** How far the family side has recorded risk alerts (web hooks queued, listeners told). */
+export const ALERT_CURSOR = 'risk_alerts';
 const SCAN_BATCH = 200;
 
 function elderOf(db: Db, userId: number) {
@@ -80,6 +84,7 @@ export function createFamilyEvents(
 ) {
   const listeners = new Map<number, Set<(e: ConsoleEvent) => void>>();
   const alertListeners = new Set<RiskAlertListener>();
+  const forwardListeners = new Set<ForwardListener>();
 
   function publish(e: ConsoleEvent): void {
     for (const familyId of familyIdsOf(db, e.userId)) {
@@ -161,6 +166,19 @@ export function createFamilyEvents(
     forwardRecorded(userId: number, f: ForwardRow): void {
       if (enqueueForFamilies(db, userId, 'forward', forwardPayload(db, userId, f))) webhooks.kick();
       publish({ kind: 'forward', userId, id: f.id });
+      for (const fn of forwardListeners) {
+        try {
+          fn(userId, f);
+        } catch (err) {
+          // the elder's forward is stored; a failing listener only loses its own copy
+          log.warn({ err }, 'forward listener failed');
+        }
+      }
+    },
+    /** Hears every new forward; returns the call that stops listening. */
+    onForward(fn: ForwardListener): () => void {
+      forwardListeners.add(fn);
+      return () => forwardListeners.delete(fn);
     },
     /** its card arrived after the forward: open inboxes show the picture */
     cardAttached(userId: number, forwardId: number): void {
