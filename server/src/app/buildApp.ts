@@ -34,6 +34,7 @@ import { userRoutes } from '../accounts/userRoutes.ts';
 import { voiceRoutes } from '../voice/routes.ts';
 import { registerWeb, WEB_CSP } from '../web/routes.ts';
 import { holdsIllFormedText } from '../lib/text.ts';
+import { busyError, isBusyError, retryWhileBusy, SERVER_BUSY_TIMEOUT_MS } from '../lib/busy.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -118,7 +119,7 @@ export async function buildApp(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   });
 
-  const db = openDb(config.dataDir);
+  const db = openDb(config.dataDir, { busyTimeoutMs: SERVER_BUSY_TIMEOUT_MS });
   app.decorate('db', db);
   app.decorate('demoAccount', await seedDemoIfEmpty(db, config));
   app.addHook('onClose', (_app, done) => {
@@ -142,14 +143,22 @@ export async function buildApp(
   });
   const family = createFamilyEvents(db, app.log, webhooks);
   // Risk alerts are found in the conversation as it is written; the timer also catches other writers.
-  const alertScan = setInterval(() => family.scanRiskAlerts(), 2000);
+  // A scan that meets a lock held elsewhere is left to the next tick, which finds the same alerts.
+  const scanAlerts = () => {
+    try {
+      family.scanRiskAlerts();
+    } catch (err) {
+      if (!isBusyError(err)) app.log.error({ err }, 'risk alert scan failed');
+    }
+  };
+  const alertScan = setInterval(scanAlerts, 2000);
   alertScan.unref();
   app.addHook('preClose', async () => {
     clearInterval(alertScan);
     await webhooks.stop();
   });
   app.addHook('onResponse', (request, _reply, done) => {
-    if (request.method === 'POST' && request.url.startsWith('/api/chat')) family.scanRiskAlerts();
+    if (request.method === 'POST' && request.url.startsWith('/api/chat')) scanAlerts();
     done();
   });
 
@@ -183,6 +192,16 @@ export async function buildApp(
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err.validation) return reply.code(400).send({ error: `invalid request: ${err.message}` });
+    const busy = isBusyError(err)
+      ? busyError()
+      : (err as { retryAfterS?: number }).retryAfterS
+        ? err
+        : null;
+    if (busy) {
+      request.log.warn('database locked elsewhere: write not stored');
+      reply.header('Retry-After', String((busy as { retryAfterS?: number }).retryAfterS ?? 5));
+      return reply.code(503).send({ error: busy.message });
+    }
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) {
@@ -220,6 +239,23 @@ export async function buildApp(
   app.decorate('routeTable', routeTable);
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) routeTable.push({ method, url: route.url });
+    // A write that meets a lock held by another process is tried again later, never waited for on
+    // the event loop. A multipart body is read once, so such a request is told to send again.
+    const handler = route.handler;
+    route.handler = function (this: FastifyInstance, request, reply) {
+      const run = () => handler.call(this, request, reply);
+      if (request.isMultipart()) return run();
+      const again = (err: unknown) => {
+        if (!isBusyError(err)) throw err;
+        return retryWhileBusy(run, config.writeWaitMs);
+      };
+      try {
+        const out = run();
+        return out instanceof Promise ? out.catch(again) : out;
+      } catch (err) {
+        return again(err);
+      }
+    };
   });
 
   await app.register(fastifyMultipart, { limits: { fileSize: PHOTO_MAX_BYTES, files: 1 } });

@@ -67,6 +67,8 @@ export interface Config {
   webhookRetryMs: number;
   /** web hooks may point at this machine or the local network */
   webhookAllowInternal: boolean;
+  /** how long a write may wait for a database locked elsewhere before the client is told to retry */
+  writeWaitMs: number;
 }
 
 export const DEFAULT_LOGIN_LIMIT: LoginLimitConfig = {
@@ -99,6 +101,7 @@ export function makeConfig(overrides: Partial<Config> & { dataDir: string }): Co
     timeZone: DEFAULT_TIME_ZONE,
     webhookRetryMs: 30_000,
     webhookAllowInternal: false,
+    writeWaitMs: 10_000,
     ...overrides,
   };
 }
@@ -206,5 +209,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
     timeZone: timeZoneSetting(env),
     webhookRetryMs: intSetting(env, 'TAVIK_WEBHOOK_RETRY_MS', 30_000, 100, 3_600_000),
     webhookAllowInternal: env.TAVIK_WEBHOOK_ALLOW_INTERNAL === '1',
+    writeWaitMs: intSetting(env, 'TAVIK_WRITE_WAIT_MS', 10_000, 100, 40_000),
   };
 }

@@ -20,6 +20,7 @@ import { clientMessageId, storedReply, storeExchangeOnce } from './idempotency.t
 import { type Answer, respond, type RespondContext } from '../persona/respond.ts';
 import type { PhotoInput } from '../persona/types.ts';
 import { takeQuota } from '../lib/quotas.ts';
+import { retryWhileBusy } from '../lib/busy.ts';
 import { cutCodePoints } from '../lib/text.ts';
 import { clampLimit, type Deps } from '../app/deps.ts';
 import { type RouteOf, schemaOf } from '../lib/schema.ts';
@@ -115,10 +116,21 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     const earlier = storedReply(deps.db, userId, clientId);
     if (earlier) return earlier;
     const { reply, questionLevel } = await answer(deps, userId, text, request);
-    const stored = storeExchangeOnce(deps.db, userId, clientId, () => {
-      storeMessage(deps, userId, 'user', text, '', questionLevel);
-      storeMessage(deps, userId, 'assistant', reply.reply, reply.verdict, reply.guardrail_level);
-    });
+    const stored = await retryWhileBusy(
+      () =>
+        storeExchangeOnce(deps.db, userId, clientId, () => {
+          storeMessage(deps, userId, 'user', text, '', questionLevel);
+          storeMessage(
+            deps,
+            userId,
+            'assistant',
+            reply.reply,
+            reply.verdict,
+            reply.guardrail_level,
+          );
+        }),
+      deps.config.writeWaitMs,
+    );
     return stored ?? reply;
   });
 
@@ -164,7 +176,10 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     const clientId = clientMessageId(request);
     const earlier = storedReply(deps.db, userId, clientId);
     if (earlier) return earlier;
-    takeQuota(deps.db, deps.config.quotas, res, userId, 'photo', photo.length, deps.now());
+    await retryWhileBusy(
+      () => takeQuota(deps.db, deps.config.quotas, res, userId, 'photo', photo.length, deps.now()),
+      deps.config.writeWaitMs,
+    );
     const dir = path.join(deps.uploadsDir, String(userId));
     await fs.promises.mkdir(dir, { recursive: true });
     const file = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
@@ -176,19 +191,30 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
       bytes: photo,
       mime: `image/${kind.ext === 'jpg' ? 'jpeg' : kind.ext}`,
     });
-    const stored = storeExchangeOnce(deps.db, userId, clientId, () => {
-      storeMessage(
-        deps,
-        userId,
-        'user',
-        text ? `[图片] ${text}` : '[图片] 看这张图',
-        '',
-        questionLevel,
-        `${userId}/${file}`,
-        photoText,
-      );
-      storeMessage(deps, userId, 'assistant', reply.reply, reply.verdict, reply.guardrail_level);
-    });
+    const stored = await retryWhileBusy(
+      () =>
+        storeExchangeOnce(deps.db, userId, clientId, () => {
+          storeMessage(
+            deps,
+            userId,
+            'user',
+            text ? `[图片] ${text}` : '[图片] 看这张图',
+            '',
+            questionLevel,
+            `${userId}/${file}`,
+            photoText,
+          );
+          storeMessage(
+            deps,
+            userId,
+            'assistant',
+            reply.reply,
+            reply.verdict,
+            reply.guardrail_level,
+          );
+        }),
+      deps.config.writeWaitMs,
+    );
     return stored ?? reply;
   });
 
