@@ -181,10 +181,12 @@ const sendHeaders = (localId?: string): Record<string, string> =>
 const enc = (id: string | number): string => encodeURIComponent(id);
 
 export const api = {
-  login: (username: string, password: string) =>
-    req<{ token?: string; user?: User }>('/auth/login', {
+  login: (username: string, password: string, deviceToken?: string) =>
+    req<{ token?: string; user?: User; device_token?: string }>('/auth/login', {
       method: 'POST',
-      body: json({ username, password }),
+      body: json(
+        deviceToken ? { username, password, device_token: deviceToken } : { username, password },
+      ),
       skipAuthRedirect: true,
     }),
   me: () => req<{ user?: User }>('/auth/me'),

@@ -18,6 +18,10 @@ export interface LoginLimitConfig {
   perUser: number;
   /** failed attempts allowed per client address within the window */
   perAddress: number;
+  /** failed attempts allowed per network (/24 of IPv4, /64 of IPv6) within the window */
+  perNetwork: number;
+  /** failed attempts allowed per known device (device token) within the window */
+  perDevice: number;
   windowMs: number;
   /** failures of a name (from anywhere) before its attempts are spaced out */
   freeFailures: number;
@@ -74,6 +78,8 @@ export interface Config {
 export const DEFAULT_LOGIN_LIMIT: LoginLimitConfig = {
   perUser: 10,
   perAddress: 30,
+  perNetwork: 100,
+  perDevice: 10,
   windowMs: 15 * 60_000,
   freeFailures: 3,
   firstDelayMs: 1000,
@@ -196,6 +202,20 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
         env,
         'TAVIK_LOGIN_LIMIT_PER_ADDRESS',
         DEFAULT_LOGIN_LIMIT.perAddress,
+        1,
+        100000,
+      ),
+      perNetwork: intSetting(
+        env,
+        'TAVIK_LOGIN_LIMIT_PER_NETWORK',
+        DEFAULT_LOGIN_LIMIT.perNetwork,
+        1,
+        100000,
+      ),
+      perDevice: intSetting(
+        env,
+        'TAVIK_LOGIN_LIMIT_PER_DEVICE',
+        DEFAULT_LOGIN_LIMIT.perDevice,
         1,
         100000,
       ),

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { deleteExpiredTokens } from '../accounts/tables/tokens.ts';
 import { deleteFailuresUpTo } from '../accounts/tables/loginFailures.ts';
+import { deleteDeviceFailuresUpTo } from '../accounts/tables/deviceFailures.ts';
 import { cardIdsBefore, deleteCard } from '../cards/tables/cards.ts';
 import type { Db } from '../lib/db.ts';
 import { deleteSpentUsage } from '../lib/tables/usage.ts';
@@ -23,6 +24,7 @@ export async function sweepExpired(
   deleteExpiredTokens(db, nowMs);
   deleteSpentUsage(db, nowMs);
   deleteFailuresUpTo(db, nowMs - loginWindowMs);
+  deleteDeviceFailuresUpTo(db, nowMs - loginWindowMs);
   const cutoff = new Date(nowMs - CARD_MAX_AGE_MS).toISOString();
   for (;;) {
     const old = cardIdsBefore(db, cutoff, BATCH);

@@ -190,6 +190,20 @@ const MIGRATIONS: string[] = [
   `,
   // The text read on a user's photo, for the persona only: the history never returns it.
   `ALTER TABLE messages ADD COLUMN photo_text TEXT;`,
+  // Sign-in limits by network, and per device for phones and browsers that signed in before.
+  `
+  ALTER TABLE login_failures ADD COLUMN network TEXT NOT NULL DEFAULT '';
+  CREATE INDEX login_failures_network ON login_failures(network, last_ms);
+  CREATE TABLE device_failures (
+    nonce TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    last_ms INTEGER NOT NULL
+  );
+  CREATE TABLE server_keys (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ];
 
 export function migrate(db: Db): void {
