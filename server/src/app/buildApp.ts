@@ -7,6 +7,8 @@ import { authenticate } from '../accounts/auth.ts';
 import type { Config } from './config.ts';
 import { loadContentPages } from '../web/content/pages.ts';
 import { type Db, openDb } from '../lib/db.ts';
+import { dailyBackup } from '../lib/backup.ts';
+import { markServerRunning } from '../lib/serverPid.ts';
 import { type DemoAccount, seedDemoIfEmpty } from './demo.ts';
 import { createCardPool } from '../cards/cardPool.ts';
 import { sweepExpired } from './housekeeping.ts';
@@ -120,10 +122,13 @@ export async function buildApp(
   });
 
   const db = openDb(config.dataDir, { busyTimeoutMs: SERVER_BUSY_TIMEOUT_MS });
+  // Tells `restore` that this directory's database is in use.
+  const unmarkRunning = markServerRunning(config.dataDir);
   app.decorate('db', db);
   app.decorate('demoAccount', await seedDemoIfEmpty(db, config));
   app.addHook('onClose', (_app, done) => {
     db.close();
+    unmarkRunning();
     done();
   });
 
@@ -183,7 +188,27 @@ export async function buildApp(
       app.log.warn({ err }, 'clean-up failed'),
     );
   await sweep();
-  const sweeper = setInterval(() => void sweep(), 3_600_000); // sweep logs its own failure
+  // The day's backup runs in small steps beside the requests; one that fails is tried next hour.
+  let backingUp: Promise<void> | null = null;
+  const backup = () => {
+    if (config.backupKeep <= 0 || backingUp) return;
+    backingUp = dailyBackup(db, config.dataDir, config.backupKeep, now())
+      .then((file) => {
+        if (file) app.log.info({ file }, 'daily backup written');
+      })
+      .catch((err: unknown) => app.log.error({ err }, 'daily backup failed'))
+      .finally(() => {
+        backingUp = null;
+      });
+  };
+  backup();
+  app.addHook('preClose', async () => {
+    await backingUp;
+  });
+  const sweeper = setInterval(() => {
+    void sweep(); // sweep logs its own failure
+    backup();
+  }, 3_600_000);
   sweeper.unref();
   app.addHook('onClose', (_app, done) => {
     clearInterval(sweeper);

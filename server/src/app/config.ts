@@ -73,6 +73,8 @@ export interface Config {
   webhookAllowInternal: boolean;
   /** how long a write may wait for a database locked elsewhere before the client is told to retry */
   writeWaitMs: number;
+  /** daily backups kept in `<data dir>/backups`; 0 makes none */
+  backupKeep: number;
 }
 
 export const DEFAULT_LOGIN_LIMIT: LoginLimitConfig = {
@@ -108,6 +110,7 @@ export function makeConfig(overrides: Partial<Config> & { dataDir: string }): Co
     webhookRetryMs: 30_000,
     webhookAllowInternal: false,
     writeWaitMs: 10_000,
+    backupKeep: 0,
     ...overrides,
   };
 }
@@ -230,5 +233,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
     webhookRetryMs: intSetting(env, 'TAVIK_WEBHOOK_RETRY_MS', 30_000, 100, 3_600_000),
     webhookAllowInternal: env.TAVIK_WEBHOOK_ALLOW_INTERNAL === '1',
     writeWaitMs: intSetting(env, 'TAVIK_WRITE_WAIT_MS', 10_000, 100, 40_000),
+    backupKeep: intSetting(env, 'TAVIK_BACKUPS', 7, 0, 3650),
   };
 }

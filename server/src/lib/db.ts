@@ -206,6 +206,11 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
+/** The schema version this server writes. */
+export function schemaVersion(): number {
+  return MIGRATIONS.length;
+}
+
 export function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
