@@ -248,6 +248,11 @@ export function historyPage(
   before: number | null,
 ): HistoryPage {
   const page = historyRows(deps.db, userId, limit, before);
-  const messages = (page.items as MessageRow[]).reverse();
+  const messages: MessageRow[] = [];
+  for (let i = page.items.length - 1; i >= 0; i--) {
+    const { client_id, ...row } = page.items[i];
+    // Only the user's messages sent with a key carry one; the rest go without the field.
+    messages.push((client_id === null ? row : { ...row, client_id }) as MessageRow);
+  }
   return { messages, has_more: page.hasMore, next_before_id: page.nextBeforeId };
 }
