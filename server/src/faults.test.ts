@@ -557,6 +557,63 @@ describe('ill-formed text', () => {
     });
   }
 
+  // Sequences no UTF-8 decoder may accept: a stray byte, a lone continuation, an overlong form,
+  // an encoded surrogate, a code point past U+10FFFF, a sequence cut short.
+  const BAD_UTF8: [string, number[]][] = [
+    ['0xFF', [0xff]],
+    ['lone continuation', [0x80]],
+    ['overlong "/"', [0xc0, 0xaf]],
+    ['encoded surrogate', [0xed, 0xa0, 0x80]],
+    ['past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['cut short', [0xe4, 0xbd]],
+  ];
+  const withBytes = (before: string, bytes: number[], after: string) =>
+    Buffer.concat([Buffer.from(before), Buffer.from(bytes), Buffer.from(after)]);
+
+  it('refuses JSON that is not UTF-8 with a 400 and stores nothing', async () => {
+    for (const [name, bytes] of BAD_UTF8) {
+      const before = count(s, 'messages') + count(s, 'notes');
+      for (const [route, field] of [
+        ['/api/chat', 'text'],
+        ['/api/notes', 'content'],
+        ['/api/auth/login', 'username'],
+      ]) {
+        const res = await fetch(s.base + route, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-User-Token': a.token },
+          body: withBytes(`{"${field}": "坏`, bytes, `字", "password": "x"}`),
+        });
+        assert.equal(res.status, 400, `${name} to ${route}`);
+        assert.deepEqual(await res.json(), { error: 'the request is not valid UTF-8' });
+      }
+      assert.equal(count(s, 'messages') + count(s, 'notes'), before);
+    }
+  });
+
+  it('refuses a console form that is not UTF-8, as raw bytes or as %-escapes', async () => {
+    for (const [name, bytes] of BAD_UTF8) {
+      const escaped = bytes.map((b) => `%${b.toString(16).toUpperCase()}`).join('');
+      for (const body of [
+        withBytes('username=erzi', bytes, '&password=x'),
+        Buffer.from(`username=erzi${escaped}&password=x`),
+      ]) {
+        const res = await fetch(`${s.base}/family/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: s.base },
+          body,
+        });
+        assert.equal(res.status, 400, name);
+      }
+    }
+    // Well-formed text, escaped or not, still reads as it was meant.
+    const ok = await fetch(`${s.base}/family/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: s.base },
+      body: `username=${encodeURIComponent('儿子 😀')}&password=%E5%AF%86+码`,
+    });
+    assert.equal(ok.status, 401);
+  });
+
   it('keeps a whole emoji when cutting the photo text', async () => {
     const text = 'a'.repeat(3999) + '😀😀';
     const res = await call<ChatAnswer>(s, 'POST', '/api/chat/image', {

@@ -36,6 +36,7 @@ import { userRoutes } from '../accounts/userRoutes.ts';
 import { voiceRoutes } from '../voice/routes.ts';
 import { registerWeb, WEB_CSP } from '../web/routes.ts';
 import { holdsIllFormedText } from '../lib/text.ts';
+import { decodeUtf8 } from '../lib/utf8Body.ts';
 import { busyError, isBusyError, retryWhileBusy, SERVER_BUSY_TIMEOUT_MS } from '../lib/busy.ts';
 
 declare module 'fastify' {
@@ -259,6 +260,25 @@ export async function buildApp(
       done(Object.assign(new Error('text is not well-formed Unicode'), { statusCode: 400 }));
     else done();
   });
+
+  // JSON is checked as UTF-8 byte by byte before it is parsed: the default parser would keep a
+  // bad sequence as U+FFFD. The parse itself, with its guards against prototype keys, is Fastify's.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'buffer', bodyLimit: JSON_BODY_LIMIT },
+    (request, body, done) => {
+      let text: string;
+      try {
+        text = decodeUtf8(body as Buffer);
+      } catch (err) {
+        done(err as Error, undefined);
+        return;
+      }
+      void parseJson(request, text, done);
+    },
+  );
 
   const routeTable: { method: string; url: string }[] = [];
   app.decorate('routeTable', routeTable);

@@ -69,6 +69,7 @@ import {
   startSession,
 } from './session.ts';
 import { lockoutText } from './lockout.ts';
+import { parseForm } from '../lib/utf8Body.ts';
 import { newWebhookSecret, parseWebhookUrl } from './webhook.ts';
 
 declare module 'fastify' {
@@ -147,11 +148,13 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
+    { parseAs: 'buffer', bodyLimit: FORM_BODY_LIMIT },
     (_request, body, done) => {
-      const form: Form = Object.create(null) as Form;
-      for (const [k, v] of new URLSearchParams(body as string)) form[k] = v;
-      done(null, form);
+      try {
+        done(null, parseForm(body as Buffer));
+      } catch (err) {
+        done(err as Error, undefined);
+      }
     },
   );
 
