@@ -398,6 +398,31 @@ describe('limits on what fills the disk', () => {
     }
   });
 
+  it('counts over a sliding minute: a burst straddling a clock minute gets no double share', async () => {
+    let clock = Date.UTC(2026, 0, 5, 8, 0, 59, 500);
+    const s = await startServer(
+      { quotas: { ...DEFAULT_QUOTAS, cardsPerMinute: 3, cardsPerDay: 100 } },
+      { now: () => clock },
+    );
+    try {
+      const a = await makeUser(s, 'burst');
+      const card = () => call(s, 'POST', '/api/cards', { token: a.token, body: { text: '早' } });
+      for (let i = 0; i < 3; i++) assert.equal((await card()).status, 200);
+      clock += 1000; // 08:01:00.5, a new minute on the clock
+      const refused = await card();
+      assert.equal(refused.status, 429);
+      assert.deepEqual(refused.json, { error: '发得太快了, 歇一会儿再试' });
+      assert.equal(refused.headers.get('retry-after'), '59');
+      clock += 58_000;
+      assert.equal((await card()).status, 429, 'the first three are still inside the minute');
+      clock += 1_100; // the three have slid out of the minute together
+      for (let i = 0; i < 3; i++) assert.equal((await card()).status, 200);
+      assert.equal((await card()).status, 429);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('limits the bytes of photos per day', async () => {
     const s = await startServer({
       quotas: { ...DEFAULT_QUOTAS, photoBytesPerDay: FAKE_JPEG.length * 2 },

@@ -5,7 +5,8 @@ import { deleteFailuresUpTo } from '../accounts/tables/loginFailures.ts';
 import { deleteDeviceFailuresUpTo } from '../accounts/tables/deviceFailures.ts';
 import { cardIdsBefore, deleteCard } from '../cards/tables/cards.ts';
 import type { Db } from '../lib/db.ts';
-import { deleteSpentUsage } from '../lib/tables/usage.ts';
+import { deleteUsageUpTo } from '../lib/tables/usage.ts';
+import { DAY_MS } from '../lib/quotas.ts';
 
 /** Card pictures are links sent to the family; after this they are gone. */
 export const CARD_MAX_AGE_MS = 30 * 86_400_000;
@@ -22,7 +23,7 @@ export async function sweepExpired(
   loginWindowMs: number,
 ): Promise<void> {
   deleteExpiredTokens(db, nowMs);
-  deleteSpentUsage(db, nowMs);
+  deleteUsageUpTo(db, nowMs - DAY_MS);
   deleteFailuresUpTo(db, nowMs - loginWindowMs);
   deleteDeviceFailuresUpTo(db, nowMs - loginWindowMs);
   const cutoff = new Date(nowMs - CARD_MAX_AGE_MS).toISOString();

@@ -204,6 +204,18 @@ const MIGRATIONS: string[] = [
     value TEXT NOT NULL
   );
   `,
+  // Quotas count over sliding windows (the last minute, the last day), so each use is kept with its time.
+  `
+  DROP TABLE usage;
+  CREATE TABLE usage_events (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    at_ms INTEGER NOT NULL,
+    bytes INTEGER NOT NULL
+  );
+  CREATE INDEX usage_events_user ON usage_events(user_id, kind, at_ms);
+  CREATE INDEX usage_events_at ON usage_events(at_ms);
+  `,
 ];
 
 /** The schema version this server writes. */
