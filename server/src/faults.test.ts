@@ -14,6 +14,7 @@ import { dbStamp } from './lib/dbMemo.ts';
 import { createHistoryCache } from './chat/historyCache.ts';
 import { announceStart, signInText } from './main.ts';
 import { DEFAULT_QUOTAS } from './lib/quotas.ts';
+import { until } from './family/testClient.ts';
 import { type HistoryPage, historyPage } from './chat/routes.ts';
 import type { Deps } from './app/deps.ts';
 import {
@@ -418,6 +419,49 @@ describe('limits on what fills the disk', () => {
       clock += 1_100; // the three have slid out of the minute together
       for (let i = 0; i < 3; i++) assert.equal((await card()).status, 200);
       assert.equal((await card()).status, 429);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('a photo sent again while its first attempt is still being read is stored and counted once', async () => {
+    let letGo: () => void = () => undefined;
+    const reading = new Promise<void>((r) => (letGo = r));
+    let reads = 0;
+    const s = await startServer(
+      { quotas: { ...DEFAULT_QUOTAS, photosPerMinute: 1 } },
+      {
+        photoReader: {
+          read: async () => {
+            reads++;
+            await reading;
+            return '';
+          },
+          close: async () => undefined,
+        },
+      },
+    );
+    try {
+      const a = await makeUser(s, 'twice');
+      const send = () =>
+        call<ChatAnswer>(s, 'POST', '/api/chat/image', {
+          token: a.token,
+          rawBody: photoForm('看看这个'),
+          headers: { 'Idempotency-Key': 'local-1-1' },
+        });
+      const first = send();
+      await until(() => reads === 1, 'the first attempt being read');
+      const second = send();
+      await new Promise((r) => setTimeout(r, 100));
+      letGo();
+      const [one, two] = await Promise.all([first, second]);
+      assert.equal(one.status, 200);
+      assert.equal(two.status, 200, 'the retry is no second photo of the minute');
+      assert.equal(two.json.reply, one.json.reply);
+      assert.equal(reads, 1);
+      assert.equal(fs.readdirSync(path.join(s.dataDir, 'uploads', String(a.userId))).length, 1);
+      assert.equal(count(s, 'usage_events'), 1);
+      assert.equal(count(s, 'messages'), 2);
     } finally {
       await s.close();
     }

@@ -16,7 +16,7 @@ import { httpError } from '../lib/errors.ts';
 import { createHistoryCache } from './historyCache.ts';
 import { shareableMemories } from './tables/memories.ts';
 import { historyRows, insertMessage, recentMessages } from './tables/messages.ts';
-import { clientMessageId, storedReply, storeExchangeOnce } from './idempotency.ts';
+import { clientMessageId, createSendTurns, storedReply, storeExchangeOnce } from './idempotency.ts';
 import { type Answer, respond, type RespondContext } from '../persona/respond.ts';
 import type { PhotoInput } from '../persona/types.ts';
 import { takeQuota } from '../lib/quotas.ts';
@@ -107,12 +107,14 @@ const IMAGE_SIGNATURES: { ext: string; test: (b: Buffer) => boolean }[] = [
 
 export function chatRoutes(app: FastifyInstance, deps: Deps): void {
   const historyCache = createHistoryCache(deps.db);
-  app.post<RouteOf<'chat'>>('/chat', { schema: schemaOf('chat') }, async (request) => {
+  const takeTurn = createSendTurns();
+  app.post<RouteOf<'chat'>>('/chat', { schema: schemaOf('chat') }, async (request, res) => {
     assertOwnUser(request, request.body.user_id);
     const text = request.body.text.trim();
     if (!text) throw httpError(400, 'text is empty');
     const userId = request.userId;
     const clientId = clientMessageId(request);
+    await takeTurn(userId, clientId, res);
     const earlier = storedReply(deps.db, userId, clientId);
     if (earlier) return earlier;
     const { reply, questionLevel } = await answer(deps, userId, text, request);
@@ -136,6 +138,7 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
 
   app.post<RouteOf<'chatImage'>>('/chat/image', { schema: imageSchema }, async (request, res) => {
     if (!request.isMultipart()) throw httpError(400, 'expected a multipart form');
+    const clientId = clientMessageId(request); // a malformed key is refused before the photo is read
     const claimedUsers: string[] = [];
     let text = '';
     let photo: Buffer | null = null;
@@ -173,7 +176,7 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     if (!kind) throw httpError(400, 'photo must be a JPEG, PNG or WebP image');
 
     const userId = request.userId;
-    const clientId = clientMessageId(request);
+    await takeTurn(userId, clientId, res);
     const earlier = storedReply(deps.db, userId, clientId);
     if (earlier) return earlier;
     await retryWhileBusy(
