@@ -437,7 +437,7 @@ describe('limits on what fills the disk', () => {
             await reading;
             return '';
           },
-          close: async () => undefined,
+          close: () => Promise.resolve(),
         },
       },
     );
