@@ -14,7 +14,6 @@ import { dbStamp } from './lib/dbMemo.ts';
 import { createHistoryCache } from './chat/historyCache.ts';
 import { announceStart, signInText } from './main.ts';
 import { DEFAULT_QUOTAS } from './lib/quotas.ts';
-import { until } from './family/testClient.ts';
 import { type HistoryPage, historyPage } from './chat/routes.ts';
 import type { Deps } from './app/deps.ts';
 import {
@@ -450,7 +449,7 @@ describe('limits on what fills the disk', () => {
           headers: { 'Idempotency-Key': 'local-1-1' },
         });
       const first = send();
-      await until(() => reads === 1, 'the first attempt being read');
+      await until(() => reads === 1);
       const second = send();
       await new Promise((r) => setTimeout(r, 100));
       letGo();
@@ -595,6 +594,52 @@ describe('sign-in limits', () => {
         assert.equal((await login(s, `name${i}`, 'guess', `10.9.9.${i}, 192.0.2.50`)).status, 401);
       assert.equal((await login(s, 'name9', 'guess', '10.9.9.9, 192.0.2.50')).status, 429);
       assert.equal((await login(s, 'name9', 'guess', '192.0.2.51')).status, 401);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('a full disk', () => {
+  it('answers 507 with the text the app shows, when the database cannot grow', async () => {
+    const s = await startServer();
+    try {
+      const a = await makeUser(s, 'fulldisk');
+      // The database may not grow past its size now, and its last free room is taken.
+      const db = s.app.db;
+      db.exec('CREATE TABLE filler (x BLOB)');
+      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+      assert.throws(() => {
+        for (;;) db.prepare('INSERT INTO filler VALUES (randomblob(500))').run();
+      }, /full/);
+      const before = count(s, 'messages');
+      const res = await call<ErrorAnswer>(s, 'POST', '/api/chat', {
+        token: a.token,
+        body: { text: '长'.repeat(4000) },
+      });
+      assert.equal(res.status, 507);
+      assert.deepEqual(res.json, { error: '服务器的存储满了, 请告诉家人' });
+      assert.equal(count(s, 'messages'), before);
+      // Reading still works.
+      assert.equal((await call(s, 'GET', '/api/chat/history', { token: a.token })).status, 200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('answers 507 when a photo cannot be written (ENOSPC)', async (t) => {
+    const s = await startServer();
+    try {
+      const a = await makeUser(s, 'fullphoto');
+      t.mock.method(fs.promises, 'writeFile', () =>
+        Promise.reject(Object.assign(new Error('no space left on device'), { code: 'ENOSPC' })),
+      );
+      const res = await call<ErrorAnswer>(s, 'POST', '/api/chat/image', {
+        token: a.token,
+        rawBody: photoForm('看看'),
+      });
+      assert.equal(res.status, 507);
+      assert.deepEqual(res.json, { error: '服务器的存储满了, 请告诉家人' });
     } finally {
       await s.close();
     }

@@ -440,6 +440,12 @@ describe('send', () => {
     ['auth', new ApiError('auth', '登录过期了'), 'auth', '爷爷, 您的登录过期了, 我带您重新登一下.'],
     ['an error without a kind', new Error('boom'), 'unknown', '爷爷, 我刚才没接上, 您再说一遍.'],
     [
+      'server storage full',
+      new ApiError('server', '服务器的存储满了, 请告诉家人', 507),
+      'server',
+      '服务器的存储满了, 请告诉家人',
+    ],
+    [
       'a kind outside the table',
       Object.assign(new Error('odd'), { kind: 'weird' }),
       'unknown',

@@ -1,5 +1,7 @@
 import {
   errorKind,
+  isStorageFull,
+  STORAGE_FULL,
   type api as apiTable,
   type ChatReply,
   type ErrorKind,
@@ -258,7 +260,8 @@ export function createConversation(deps: ConversationDeps): Conversation {
       if (isActiveUser(userId)) {
         const kind = errorKind(err);
         logWarn('[chat] send failed kind=' + kind, errorMessage(err));
-        updateHistory(appendApology(localId, FAILURE_TEXTS[kind]), false);
+        const apology = isStorageFull(err) ? STORAGE_FULL : FAILURE_TEXTS[kind];
+        updateHistory(appendApology(localId, apology), false);
       }
     }
     finishExchange();
@@ -275,7 +278,8 @@ export function createConversation(deps: ConversationDeps): Conversation {
       if (isActiveUser(userId)) {
         const kind = errorKind(err);
         logWarn('[chat] image failed kind=' + kind, errorMessage(err));
-        updateHistory(appendApology(localId, photoFailure(kind)), false);
+        const apology = isStorageFull(err) ? STORAGE_FULL : photoFailure(kind);
+        updateHistory(appendApology(localId, apology), false);
       }
     }
     finishExchange();

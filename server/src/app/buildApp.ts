@@ -38,6 +38,7 @@ import { registerWeb, WEB_CSP } from '../web/routes.ts';
 import { holdsIllFormedText } from '../lib/text.ts';
 import { decodeUtf8 } from '../lib/utf8Body.ts';
 import { busyError, isBusyError, retryWhileBusy, SERVER_BUSY_TIMEOUT_MS } from '../lib/busy.ts';
+import { DISK_FULL_TEXT, isDiskFull } from '../lib/diskFull.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -218,6 +219,10 @@ export async function buildApp(
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err.validation) return reply.code(400).send({ error: `invalid request: ${err.message}` });
+    if (isDiskFull(err)) {
+      request.log.error({ err }, 'storage full: nothing written');
+      return reply.code(507).send({ error: DISK_FULL_TEXT });
+    }
     const busy = isBusyError(err)
       ? busyError()
       : (err as { retryAfterS?: number }).retryAfterS
