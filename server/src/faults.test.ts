@@ -20,6 +20,7 @@ import {
   call,
   type CardAnswer,
   type ChatAnswer,
+  type ErrorAnswer,
   FAKE_JPEG,
   type HistoryAnswer,
   makeUser,
