@@ -123,11 +123,13 @@ export async function buildApp(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   });
 
-  const db = openDb(config.dataDir, { busyTimeoutMs: SERVER_BUSY_TIMEOUT_MS });
+  const db = openDb(config.dataDir);
   // Tells `restore` that this directory's database is in use.
   const unmarkRunning = markServerRunning(config.dataDir);
   app.decorate('db', db);
   app.decorate('demoAccount', await seedDemoIfEmpty(db, config));
+  // From here on requests are served: no statement may hold the thread waiting for a lock.
+  db.pragma(`busy_timeout = ${SERVER_BUSY_TIMEOUT_MS}`);
   app.addHook('onClose', (_app, done) => {
     db.close();
     unmarkRunning();

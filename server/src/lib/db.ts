@@ -244,16 +244,16 @@ export function dbPath(dataDir: string): string {
 
 /**
  * Opens (creating when missing) the database in the data directory and brings the schema up to date.
- * `busyTimeoutMs` is how long a statement waits for a lock held elsewhere, blocking the thread: the
- * family tool may wait; the server passes a short one and retries without blocking (busy.ts).
+ * A statement waits up to 5 s for a lock held elsewhere, blocking the thread: fine for the family
+ * tool and for a server still starting; a serving one shortens it (busy.ts).
  */
-export function openDb(dataDir: string, options: { busyTimeoutMs?: number } = {}): Db {
+export function openDb(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = new Database(dbPath(dataDir));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
+  db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
 }
