@@ -64,6 +64,8 @@ export const REDACT_PATHS = [
   '*.password',
   '*.token',
   'body.password',
+  'device_token',
+  '*.device_token',
 ];
 
 // Query values whose names look secret (a client putting its token in the address) are not logged either.
