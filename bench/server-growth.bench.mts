@@ -157,7 +157,7 @@ async function serve(): Promise<void> {
 async function serveBare(): Promise<void> {
   const { default: Fastify } = await import('fastify');
   const app = Fastify({ logger: false });
-  app.get('/', async () => ({ ok: true }));
+  app.get('/', () => Promise.resolve({ ok: true }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   process.send?.({ port: typeof addr === 'object' && addr ? addr.port : 0, tokens: [] });
@@ -317,7 +317,8 @@ async function run(): Promise<void> {
       const { messages } = await ask<SizeInfo>(server.child, { grow: size });
       // warm-up, not counted: code, caches and the client threads
       for (const route of routes) {
-        await clients.slice(route.job, 1);
+        // the history's warm-up reads every user's page once, as a running server would have
+        await clients.slice(route.job, route.job.tokens === ready.tokens ? 4 : 1);
         if (route.writes) await ask<SizeInfo>(server.child, { trim: true });
       }
       await ask<AlertTimes>(server.child, { alerts: true });

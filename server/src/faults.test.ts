@@ -437,6 +437,7 @@ describe('limits on what fills the disk', () => {
             await reading;
             return '';
           },
+          hasRoom: () => true,
           close: () => Promise.resolve(),
         },
       },

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
 import type { LlmConfig } from '../persona/types.ts';
 import { DEFAULT_QUOTAS, type QuotaConfig } from '../lib/quotas.ts';
+import { defaultOcrMemoryMb, defaultOcrWorkers } from '../photos/poolSize.ts';
 
 export const REPO_ROOT = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -37,11 +38,37 @@ export interface OcrConfig {
   maxQueue: number;
   /** the longer side a photo is scaled down to before reading */
   maxSide: number;
-  /** threads the model may use */
+  /** threads the model may use, in each reader */
   threads: number;
+  /** reading processes, each with its own model */
+  workers: number;
+  /** memory for all readers together, in MB; a reader that stays above its share is replaced */
+  memoryMb: number;
 }
 
-export const DEFAULT_OCR: OcrConfig = { timeoutMs: 15_000, maxQueue: 8, maxSide: 1600, threads: 2 };
+const OCR_MEMORY_MB = defaultOcrMemoryMb();
+
+export const DEFAULT_OCR: OcrConfig = {
+  timeoutMs: 15_000,
+  maxQueue: 8,
+  maxSide: 1600,
+  threads: 2,
+  workers: defaultOcrWorkers(OCR_MEMORY_MB, 2),
+  memoryMb: OCR_MEMORY_MB,
+};
+
+function ocrSettings(env: NodeJS.ProcessEnv): OcrConfig {
+  const threads = intSetting(env, 'TAVIK_OCR_THREADS', DEFAULT_OCR.threads, 1, 64);
+  const memoryMb = intSetting(env, 'TAVIK_OCR_MEMORY_MB', OCR_MEMORY_MB, 256, 1_048_576);
+  return {
+    timeoutMs: intSetting(env, 'TAVIK_OCR_TIMEOUT_MS', DEFAULT_OCR.timeoutMs, 1000, 55_000),
+    maxQueue: intSetting(env, 'TAVIK_OCR_QUEUE', DEFAULT_OCR.maxQueue, 0, 1000),
+    maxSide: intSetting(env, 'TAVIK_OCR_MAX_SIDE', DEFAULT_OCR.maxSide, 320, 4096),
+    threads,
+    workers: intSetting(env, 'TAVIK_OCR_WORKERS', defaultOcrWorkers(memoryMb, threads), 1, 256),
+    memoryMb,
+  };
+}
 
 export interface Config {
   port: number;
@@ -75,7 +102,11 @@ export interface Config {
   writeWaitMs: number;
   /** daily backups kept in `<data dir>/backups`; 0 makes none */
   backupKeep: number;
+  /** memory for chat history pages kept ready to send, in MB (the newest page of 10,000 users takes about 90) */
+  historyCacheMb: number;
 }
+
+export const DEFAULT_HISTORY_CACHE_MB = 128;
 
 export const DEFAULT_LOGIN_LIMIT: LoginLimitConfig = {
   perUser: 10,
@@ -111,6 +142,7 @@ export function makeConfig(overrides: Partial<Config> & { dataDir: string }): Co
     webhookAllowInternal: false,
     writeWaitMs: 10_000,
     backupKeep: 0,
+    historyCacheMb: DEFAULT_HISTORY_CACHE_MB,
     ...overrides,
   };
 }
@@ -180,15 +212,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
       ? resolveFrom(cwd, env.TAVIK_UPDATES_FILE.trim())
       : '',
     llm,
-    ocr:
-      env.TAVIK_OCR === '0'
-        ? null
-        : {
-            timeoutMs: intSetting(env, 'TAVIK_OCR_TIMEOUT_MS', DEFAULT_OCR.timeoutMs, 1000, 55_000),
-            maxQueue: intSetting(env, 'TAVIK_OCR_QUEUE', DEFAULT_OCR.maxQueue, 0, 1000),
-            maxSide: intSetting(env, 'TAVIK_OCR_MAX_SIDE', DEFAULT_OCR.maxSide, 320, 4096),
-            threads: intSetting(env, 'TAVIK_OCR_THREADS', DEFAULT_OCR.threads, 1, 64),
-          },
+    ocr: env.TAVIK_OCR === '0' ? null : ocrSettings(env),
     demoPassword: env.TAVIK_DEMO_PASSWORD ?? '',
     familyPassword: env.TAVIK_FAMILY_PASSWORD ?? '',
     seedDemo: env.TAVIK_SEED_DEMO !== '0',
@@ -234,5 +258,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
     webhookAllowInternal: env.TAVIK_WEBHOOK_ALLOW_INTERNAL === '1',
     writeWaitMs: intSetting(env, 'TAVIK_WRITE_WAIT_MS', 10_000, 100, 40_000),
     backupKeep: intSetting(env, 'TAVIK_BACKUPS', 7, 0, 3650),
+    historyCacheMb: intSetting(env, 'TAVIK_HISTORY_CACHE_MB', DEFAULT_HISTORY_CACHE_MB, 0, 4096),
   };
 }

@@ -105,37 +105,32 @@ export function createFamilyEvents(
     }
   }
 
-  let scanning = false;
-  /** Reads the alerts past the saved cursor; each goes out once, even across restarts. */
+  /**
+   * Reads one batch of alerts past the saved cursor; each goes out once, even across restarts. A
+   * full batch (a long catch-up) sets off the next on a later turn, so requests are answered
+   * between batches.
+   */
   function scanRiskAlerts(): void {
-    if (scanning) return;
-    scanning = true;
-    try {
-      for (;;) {
-        const after = readCursor(db, ALERT_CURSOR);
-        const found = riskAlertsAfter(db, after, SCAN_BATCH);
-        if (!found.length) break;
-        const recorded = db.transaction(() => {
-          let queued = 0;
-          const alerts: RiskAlert[] = [];
-          for (const a of found) {
-            const alert = alertPayload(db, a);
-            queued += enqueueForFamilies(db, a.user_id, 'risk_alert', alert);
-            alerts.push({ userId: a.user_id, familyIds: familyIdsOf(db, a.user_id), alert });
-          }
-          writeCursor(db, ALERT_CURSOR, found[found.length - 1].id);
-          return { queued, alerts };
-        })();
-        if (recorded.queued) webhooks.kick();
-        for (const a of recorded.alerts) {
-          publish({ kind: 'alert', userId: a.userId, id: a.alert.id });
-          tellAlertListeners(a);
-        }
-        if (found.length < SCAN_BATCH) break;
+    const after = readCursor(db, ALERT_CURSOR);
+    const found = riskAlertsAfter(db, after, SCAN_BATCH);
+    if (!found.length) return;
+    const recorded = db.transaction(() => {
+      let queued = 0;
+      const alerts: RiskAlert[] = [];
+      for (const a of found) {
+        const alert = alertPayload(db, a);
+        queued += enqueueForFamilies(db, a.user_id, 'risk_alert', alert);
+        alerts.push({ userId: a.user_id, familyIds: familyIdsOf(db, a.user_id), alert });
       }
-    } finally {
-      scanning = false;
+      writeCursor(db, ALERT_CURSOR, found[found.length - 1].id);
+      return { queued, alerts };
+    })();
+    if (recorded.queued) webhooks.kick();
+    for (const a of recorded.alerts) {
+      publish({ kind: 'alert', userId: a.userId, id: a.alert.id });
+      tellAlertListeners(a);
     }
+    if (found.length === SCAN_BATCH && !stopped) setImmediate(scanLogged);
   }
 
   /** A failed read (a locked database, say) is logged; the next exchange or the timer tries again. */
@@ -151,6 +146,7 @@ export function createFamilyEvents(
     if (isRiskVerdict(e.verdict)) scanLogged();
   });
   let timer: NodeJS.Timeout | null = null;
+  let stopped = false;
 
   return {
     subscribe(familyId: number, fn: (e: ConsoleEvent) => void): () => void {
@@ -186,6 +182,7 @@ export function createFamilyEvents(
       timer.unref();
     },
     stop(): void {
+      stopped = true;
       unlisten();
       if (timer) clearInterval(timer);
       timer = null;
