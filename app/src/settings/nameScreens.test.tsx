@@ -214,7 +214,12 @@ describe('saving a name from an old copy of the user', () => {
     fireEvent.changeText(input('我的称呼'), '爷爷');
     fireEvent.press(screen.getByRole('button', { name: '保存' }));
     await waitFor(() =>
-      expect(alert).toHaveBeenCalledWith('保存失败', 'Tavik这边出了点小问题', undefined, undefined),
+      expect(alert).toHaveBeenCalledWith(
+        '保存失败',
+        'Tavik这边出了点小问题',
+        [{ text: '知道了' }],
+        undefined,
+      ),
     );
     expect(patches()).toHaveLength(0);
     expect(r.getPathname()).toBe('/myname');
