@@ -19,6 +19,10 @@ export interface LoginLimitConfig {
   perUser: number;
   /** failed attempts allowed per client address within the window */
   perAddress: number;
+  /** failed attempts allowed per network (/24 of IPv4, /64 of IPv6) within the window */
+  perNetwork: number;
+  /** failed attempts allowed per known device (device token) within the window */
+  perDevice: number;
   windowMs: number;
   /** failures of a name (from anywhere) before its attempts are spaced out */
   freeFailures: number;
@@ -94,6 +98,10 @@ export interface Config {
   webhookRetryMs: number;
   /** web hooks may point at this machine or the local network */
   webhookAllowInternal: boolean;
+  /** how long a write may wait for a database locked elsewhere before the client is told to retry */
+  writeWaitMs: number;
+  /** daily backups kept in `<data dir>/backups`; 0 makes none */
+  backupKeep: number;
   /** memory for chat history pages kept ready to send, in MB (the newest page of 10,000 users takes about 90) */
   historyCacheMb: number;
   /** who runs this server, told to push services with each push: a mailto: or https: address */
@@ -111,6 +119,8 @@ export const DEFAULT_HISTORY_CACHE_MB = 128;
 export const DEFAULT_LOGIN_LIMIT: LoginLimitConfig = {
   perUser: 10,
   perAddress: 30,
+  perNetwork: 100,
+  perDevice: 10,
   windowMs: 15 * 60_000,
   freeFailures: 3,
   firstDelayMs: 1000,
@@ -138,6 +148,8 @@ export function makeConfig(overrides: Partial<Config> & { dataDir: string }): Co
     timeZone: DEFAULT_TIME_ZONE,
     webhookRetryMs: 30_000,
     webhookAllowInternal: false,
+    writeWaitMs: 10_000,
+    backupKeep: 0,
     historyCacheMb: DEFAULT_HISTORY_CACHE_MB,
     pushSubject: DEFAULT_PUSH_SUBJECT,
     pushRetryMs: 30_000,
@@ -240,6 +252,20 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
         1,
         100000,
       ),
+      perNetwork: intSetting(
+        env,
+        'TAVIK_LOGIN_LIMIT_PER_NETWORK',
+        DEFAULT_LOGIN_LIMIT.perNetwork,
+        1,
+        100000,
+      ),
+      perDevice: intSetting(
+        env,
+        'TAVIK_LOGIN_LIMIT_PER_DEVICE',
+        DEFAULT_LOGIN_LIMIT.perDevice,
+        1,
+        100000,
+      ),
       windowMs: DEFAULT_LOGIN_LIMIT.windowMs,
       freeFailures: DEFAULT_LOGIN_LIMIT.freeFailures,
       firstDelayMs: DEFAULT_LOGIN_LIMIT.firstDelayMs,
@@ -250,6 +276,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
     timeZone: timeZoneSetting(env),
     webhookRetryMs: intSetting(env, 'TAVIK_WEBHOOK_RETRY_MS', 30_000, 100, 3_600_000),
     webhookAllowInternal: env.TAVIK_WEBHOOK_ALLOW_INTERNAL === '1',
+    writeWaitMs: intSetting(env, 'TAVIK_WRITE_WAIT_MS', 10_000, 100, 40_000),
+    backupKeep: intSetting(env, 'TAVIK_BACKUPS', 7, 0, 3650),
     historyCacheMb: intSetting(env, 'TAVIK_HISTORY_CACHE_MB', DEFAULT_HISTORY_CACHE_MB, 0, 4096),
     pushSubject: pushSubjectSetting(env),
     pushRetryMs: intSetting(env, 'TAVIK_PUSH_RETRY_MS', 30_000, 100, 3_600_000),

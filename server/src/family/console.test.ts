@@ -123,7 +123,7 @@ describe('family console: signing in', () => {
       assert.equal((await consoleLogin(s, 'ERZI', `wrong-${i}`)).status, 401);
     const blocked = await consoleLogin(s, 'erzi', 'erzi-pass');
     assert.equal(blocked.status, 429);
-    assert.ok(blocked.text.includes('试得太多了, 过一会儿再试.'));
+    assert.ok(blocked.text.includes('试得太多了, 请 15 分钟后再试.'));
     assert.ok(blocked.headers.get('retry-after'));
   });
 });

@@ -128,6 +128,8 @@ export interface HistoryRow {
   verdict: string;
   guardrail_level: string;
   created_at: string;
+  /** the app's id of the user's message it was sent as; null for the rest */
+  client_id: string | null;
 }
 
 /** One elder's messages older than `before`, newest first. */
@@ -139,7 +141,7 @@ export function historyRows(
 ): KeysetPage<HistoryRow> {
   return keysetQuery<HistoryRow>(
     db,
-    'SELECT id, role, content, verdict, guardrail_level, created_at FROM messages WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
+    'SELECT id, role, content, verdict, guardrail_level, created_at, client_id FROM messages WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
     [userId],
     limit,
     before,
