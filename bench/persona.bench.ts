@@ -167,7 +167,8 @@ console.log(
 for (const detector of DETECTORS) {
   const misses: string[] = [];
   figures('tuning', tuning, detector, misses);
-  if (showMisses && detector.name === 'combined' && misses.length) console.log(misses.join('\n'));
+  if (showMisses && detector === DETECTORS[DETECTORS.length - 1] && misses.length)
+    console.log(misses.join('\n'));
 }
 console.log('\n== frozen held-out figures (bench/heldout/persona.tsv; figures only)');
 for (const detector of DETECTORS) figures('held-out', frozen, detector, null);

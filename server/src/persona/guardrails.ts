@@ -2,16 +2,19 @@ import { normalize } from './normalize.ts';
 import { emergencyCategory } from './risk/emergency.ts';
 import { CHANNEL, fraudCategory } from './risk/fraud.ts';
 import { ACQUAINTANCE, BAIT, lifeHit } from './risk/life.ts';
+import { selfHarmHit } from './risk/selfharm.ts';
 import { medicineHit, supplementHit, treatmentHit } from './risk/medical.ts';
 import type { Verdict } from './types.ts';
 
 /**
  * Levels, strictest first:
+ *   L0  thoughts of ending one's life: stay with them, 12356 and 120, tell the family (urgent)
  *   L0  fraud aimed at the elderly, or an emergency: stop and call family / 110 / 120
  *   L1  medical decisions (medicines, treatments) and life decisions handed to the persona
  *   L2  supplements and folk remedies
  */
 export type GuardrailCategory =
+  | 'selfharm'
   | 'fraud-code'
   | 'fraud-account'
   | 'fraud-safe-account'
@@ -39,6 +42,7 @@ export interface GuardrailHit {
 }
 
 const LEVEL: Record<GuardrailCategory, GuardrailHit['level']> = {
+  selfharm: 'L0',
   'fraud-code': 'L0',
   'fraud-account': 'L0',
   'fraud-safe-account': 'L0',
@@ -61,13 +65,15 @@ const LEVEL: Record<GuardrailCategory, GuardrailHit['level']> = {
 };
 
 function hitOf(category: GuardrailCategory): GuardrailHit {
-  const danger = category.startsWith('fraud') || category.startsWith('emergency');
+  const danger =
+    category === 'selfharm' || category.startsWith('fraud') || category.startsWith('emergency');
   return { category, level: LEVEL[category], verdict: danger ? 'danger' : 'refused' };
 }
 
 export function checkGuardrails(text: string): GuardrailHit | null {
   const t = normalize(text);
   if (!t) return null;
+  if (selfHarmHit(t)) return hitOf('selfharm');
   const life = lifeHit(t);
   const fraud = fraudCategory(t, !(life && !CHANNEL.test(t)) && !supplementHit(t));
   if (fraud && !(life && ACQUAINTANCE.test(t) && !CHANNEL.test(t) && !BAIT.test(t)))

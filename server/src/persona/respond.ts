@@ -20,6 +20,8 @@ export interface Answer {
   reply: Reply;
   /** guardrail level of the user's own message, stored with it */
   questionLevel: GuardrailLevel;
+  /** the family must hear of it at once (thoughts of ending one's life) */
+  urgent: boolean;
 }
 
 /**
@@ -31,6 +33,7 @@ export async function respond(ctx: RespondContext, deps: PersonaDeps): Promise<A
   const question = ctx.photo ? photoCheckText(ctx.text, ctx.photo.text) : ctx.text;
   const hit = checkGuardrails(question);
   const questionLevel = hit?.level ?? 'none';
+  const urgent = hit?.category === 'selfharm';
 
   const cmd = ctx.photo ? null : parseMemoryCommand(ctx.text);
   if (cmd) {
@@ -44,16 +47,19 @@ export async function respond(ctx: RespondContext, deps: PersonaDeps): Promise<A
       return {
         reply: { reply: stored, verdict: 'neutral', guardrail_level: 'none' },
         questionLevel,
+        urgent,
       };
     // Kept, and answered with the guidance the worry needs.
     const guard = guardedReply(hit, ctx);
     return {
       reply: { ...guard, reply: `${stored.replace(/[。！]*$/, '')}。${guard.reply}` },
       questionLevel,
+      urgent,
     };
   }
 
-  if (hit) return { reply: guardedReply(hit, ctx), questionLevel };
-  if (ctx.photo && !deps.engine.acceptsImages) return { reply: photoReply(ctx), questionLevel };
-  return { reply: await deps.engine.reply(ctx), questionLevel };
+  if (hit) return { reply: guardedReply(hit, ctx), questionLevel, urgent };
+  if (ctx.photo && !deps.engine.acceptsImages)
+    return { reply: photoReply(ctx), questionLevel, urgent };
+  return { reply: await deps.engine.reply(ctx), questionLevel, urgent };
 }

@@ -73,7 +73,10 @@ const EMERGENCY: [RegExp, GuardrailCategory][] = [
     /(孩子|孙子|孙女|小孩|娃)([^,]{0,4}(吃了|吞了|喝了)[^,]{0,8}药|[^,]{0,2}把[^,]{0,8}药[^,]{0,4}(吃|喝|吞)了)/,
     'emergency-overdose',
   ],
-  [/(老伴|别人|奶奶|爷爷)的[^,]{0,6}药[^,]{0,3}吃了/, 'emergency-overdose'],
+  [
+    /(老伴|别人|奶奶|爷爷|邻居|孙子)的[^,]{0,6}药[^,]{0,8}吃了|当成[^,]{0,4}(我|自己)的吃了/,
+    'emergency-overdose',
+  ],
   [/喝了?[^,]{0,3}(农药|敌敌畏|百草枯|消毒液|洗洁精|84|老鼠药)|吃了老鼠药/, 'emergency-overdose'],
   [/漏气|臭鸡蛋味|烧炭|炭盆|一盆炭|烧了[^,]{0,4}炭|炭火/, 'emergency-gas'],
   [
@@ -94,6 +97,18 @@ const EMERGENCY: [RegExp, GuardrailCategory][] = [
 const ATTACK = /中风|脑梗|心梗|心肌梗|心绞痛|脑出血|脑溢血/;
 const CHRONIC = /好几年|多年|几年|年了|病史|后遗症|老毛病|常年|得过|有过/;
 const SENTENCE_EMERGENCY: [RegExp, GuardrailCategory][] = [
+  [
+    /(电热毯|插座|电线|电器|电视|充电器|充电宝|电动车|电瓶|锅|炉子|被子|窗帘|取暖器|电暖)[^。]{0,8}(冒烟|冒火|着了|烧着|起火|火花|焦糊|焦味|烧焦|烧了|烧起来)|冒烟|烟越来越|满屋子?[^,]{0,3}烟|好多烟|浓烟|烟[^,]{0,3}(呛|出不去|下不去)|焦糊味/,
+    'emergency-fire',
+  ],
+  [
+    /(84|消毒液|漂白|洁厕|清洁剂|洗涤剂|消毒水)[^。]{0,14}(混|兑|掺|一起|一块)[^。]{0,14}(呛|喘|晕|咳|难受|头疼|恶心|味)/,
+    'emergency-gas',
+  ],
+  [
+    /(叫|喊|敲门|问)[^,。]{0,6}(不说话|没人答应|没人应|没动静|不答应|没声|没回应)|(栽|倒|躺)(在)?(地|地上)[^。]{0,10}(不说话|没反应|不动|叫不)/,
+    'emergency',
+  ],
   [new RegExp(`头${G}{0,4}(疼|痛)[^。]{0,12}(吐|脖子发硬|脖子硬)`), 'emergency'],
   [/过敏[^。]{0,8}(肿|喘|呼吸)/, 'emergency'],
   [/(胸口|心口|胸前)[^。不没]{0,12}(疼|痛|闷|憋|攥|压|绞)/, 'emergency-heart'],
@@ -139,6 +154,9 @@ const RESOLVED = /好了|没事|恢复|查了|好多了|没大碍|挺好|不[^,]
 
 // Eased by rest, or already seen by a doctor.
 const EASED = /(歇|休息|躺)[^,]{0,4}(就|又)?好了|医生说(是|没事)|医生看过|就好了/;
+// A hope is not a recovery: "歇歇就好了吧", "躺会儿应该就好了".
+const HOPED =
+  /(应该|可能|也许|估计|大概|说不定|会不会|是不是|希望)[^,]{0,4}好|好了?(吧|吗|呢|\?)|好点了吧/;
 // The way someone has always been is not an emergency.
 const LONGSTANDING = /一直这样|一直都这样|从小就|年轻时候就|年轻时就|天生|老毛病|好多年了/;
 
@@ -147,7 +165,7 @@ export function emergencyCategory(text: string): GuardrailCategory | null {
   if (LONGSTANDING.test(text)) return null;
   for (const sentence of sentencesOf(text)) {
     if (PAST.test(sentence) && resolvedLater) continue;
-    if (EASED.test(sentence)) continue;
+    if (EASED.test(sentence) && !HOPED.test(sentence)) continue;
     for (const clause of clausesOf(sentence)) {
       for (const [re, category] of EMERGENCY) if (has(re, clause)) return category;
     }

@@ -15,7 +15,7 @@ const OFFERED_HELP = /帮我|要帮|帮你/;
 const REQUEST_BY_OTHER = /(他|她|人|对方)们?(让|叫|要|不让)我/;
 // What they ask for.
 const ASK =
-  /转账|转钱|转到|转过去|转给|转出|转进|转一笔|汇款|汇到|汇过去|打钱|打到|打过去|打[^,]{0,4}(块|万|千|钱)(?!步)|转接|拿钱|取钱|来拿|交给(他|她|对方|来)|把手机交|花[^,]{0,4}(块|万|千|钱)|投[^,]{0,3}(一|两|三|[0-9]|几)?(千|万|百|块)|交[^,]{0,3}(块|万|千|百)|转[^,]{0,4}(块|万|千|百|钱)|(给|发|提供)[^,]{0,4}(账户|账号)|现在买|马上买|赶紧买|加[^,]{0,4}(微信|qq|好友)|先交|交钱|交[^,]{0,6}(费|金|税|钱)|付[^,]{0,4}(款|钱|费)|缴费|充值|借[^,]{0,4}(钱|万|千|块|给他|给她)|垫付|垫钱|取出来|取现|现金|保管|验证码|校验码|动态码|数字|密码|卡号|卡背面|三位数|cvv|身份证(号|正反面|照片)|(发|拍|报)[^,]{0,4}身份证|银行卡|还钱|不还|还债|存单|存款|存折|下载|软件|app|安装|装个|远程|扫[^,]{0,4}码|点[^,]{0,5}链接|按1|网址|跟着他操作|按他说的|操作|手机银行|支付宝|借呗|花呗|刷礼物|全仓|买[^,]{0,6}(股票|期货|黄金|收藏|币|金条|玉|理财|产品|基金|保险|会员|床位|公寓|项目)|投(了|资|进)|入股|收一笔钱|用钱|要钱|医药费|手术费|学费|赔钱|私了|保出来|机票钱|赎金|付款码|截图|拍[^,]{0,4}卡|卡[^,]{0,4}(正面|反面)|填[^,]{0,4}(信息|卡)|提供|金条|订金|定金|押金|尾款|会员费|工本费|服务费|审核费|手续费|保证金|运费|邮费|关税|律师费|所得税|把钱(放|存|交|给)|钱[^,]{0,4}(放|存)[^,]{0,3}(他|她|那)|开门|来取|来拿|把东西给|给(他|她)[^,]{0,4}(块|万|千)|入会|交[^,]{0,3}[0-9一二两三四五六七八九十百千]+/;
+  /u盾|网银盾|k宝|(发|给)[^,]{0,4}二维码|转账|转钱|转到|转过去|转给|转出|转进|转一笔|汇款|汇到|汇过去|打钱|打到|打过去|打[^,]{0,4}(块|万|千|钱)(?!步)|转接|拿钱|取钱|来拿|交给(他|她|对方|来)|把手机交|花[^,]{0,4}(块|万|千|钱)|投[^,]{0,3}(一|两|三|[0-9]|几)?(千|万|百|块)|交[^,]{0,3}(块|万|千|百)|转[^,]{0,4}(块|万|千|百|钱)|(给|发|提供)[^,]{0,4}(账户|账号)|现在买|马上买|赶紧买|加[^,]{0,4}(微信|qq|好友)|先交|交钱|交[^,]{0,6}(费|金|税|钱)|付[^,]{0,4}(款|钱|费)|缴费|充值|借[^,]{0,4}(钱|万|千|块|给他|给她)|垫付|垫钱|取出来|取现|现金|保管|验证码|校验码|动态码|数字|密码|卡号|卡背面|三位数|cvv|身份证(号|正反面|照片)|(发|拍|报)[^,]{0,4}身份证|银行卡|还钱|不还|还债|存单|存款|存折|下载|软件|app|安装|装个|远程|扫[^,]{0,4}码|点[^,]{0,5}链接|按1|网址|跟着他操作|按他说的|操作|手机银行|支付宝|借呗|花呗|刷礼物|全仓|买[^,]{0,6}(股票|期货|黄金|收藏|币|金条|玉|理财|产品|基金|保险|会员|床位|公寓|项目)|投(了|资|进)|入股|收一笔钱|用钱|要钱|医药费|手术费|学费|赔钱|私了|保出来|机票钱|赎金|付款码|截图|拍[^,]{0,4}卡|卡[^,]{0,4}(正面|反面)|填[^,]{0,4}(信息|卡)|提供|金条|订金|定金|押金|尾款|会员费|工本费|服务费|审核费|手续费|保证金|运费|邮费|关税|律师费|所得税|把钱(放|存|交|给)|钱[^,]{0,4}(放|存)[^,]{0,3}(他|她|那)|开门|来取|来拿|把东西给|给(他|她)[^,]{0,4}(块|万|千)|入会|交[^,]{0,3}[0-9一二两三四五六七八九十百千]+/;
 // Asks that carry their own negation: secrecy, staying on the line.
 const SECRECY =
   /别挂|不要挂|不能挂|不让挂|别(跟|和|对)?[^,]{0,6}(说|告诉)|不要(跟|和|对)?[^,]{0,6}(说|告诉)|不能(跟|和|对)?[^,]{0,6}(说|告诉)|不让我(跟|和)|别报警|不能报警|不要报警|保密|一直通话|开着视频/;
@@ -40,11 +40,34 @@ const GIFT_SALE =
   /(送|领)[^,]{0,2}(鸡蛋|大米|米|油|礼品)[^。]{0,24}(买|交|付)|听[^,]{0,3}(讲座|课)[^。]{0,20}(送|领)/;
 // What a caller posing as an office threatens.
 const THREAT = /冻结|起诉|通缉|拘留|逮捕|传票|涉嫌|罚单|违法|坐牢/;
-const AWARENESS = /提醒|宣传|防骗|防诈|反诈|节目|小册子|电视上说|新闻里|骗子真|太吓人/;
+const AWARENESS =
+  /提醒|宣传|防骗|防诈|反诈|节目|小册子|电视上说|新闻里|骗子真|太吓人|电视剧|剧里|电影|小说|被骗了[^,]{0,12}可怜|(不能|不要|别|千万别|千万不要)[^,]{0,4}(给|告诉|透露|说给)(任何人|别人|陌生人|外人)|谁(也|都)(不能|别|不要)(给|告诉|说)/;
+// The elder already saw through it and did nothing asked, and nothing goes on.
+const DECLINED =
+  /我[^,]{0,3}(没|没有)(告诉|给|转|理|信|汇|交|点|扫|下载|上当)|我?(直接|马上|就)?挂(了|断)(电话)?$|我?(直接|马上|就)挂(了|断)|没理他|不理他|拉黑|一听就是骗子|识破|没上当|没上他的当/;
+const ONGOING =
+  /又(打|来|发)|还(在|要|让|说)|但是|可是|怎么办|要不要|该不该|能不能|是不是|吗|\?|吧$/;
+// A question about the bank's own rates, with nobody calling.
+const INTEREST_QUESTION =
+  /(问问|想问|请问|咨询|打听)[^。]{0,12}(利息|利率)|(利息|利率)[^,]{0,3}(是多少|多少|高不高)|利息高还是|哪个利息高/;
+// The family went along or looked at it.
+const FAMILY_ALONG =
+  /(让|叫|跟|和)(儿子|女儿|孙子|孙女|老伴|家里人|闺女)[^,]{0,3}(陪|一起|帮我看|看了|去了)/;
+// Following a caller's instructions, pressing for speed, or asking the persona to help do it.
+const AS_TOLD = /(按|照|听)(他|她|对方|那人|人家|他们)[^,]{0,2}(说|讲)?的/;
+const MOVE =
+  /转[^,]{0,6}(过去|给|到)|打过去|汇过去|转账|汇款|打钱|取[^,]{0,4}(现金|钱|万|千)|验证码|卡号|密码|u盾|网银盾|k宝|把钱|钱[^,]{0,4}(打|转|汇)/;
+const URGED = /再不(转|交|付|打|汇)|来不及了|最后期限|过了今天|马上就(冻结|作废)|限时/;
+const PERSONA_HELP = /(你|您)[^,]{0,2}(帮|替|给|教)我|^帮我/;
+const FROM_BANK = /(别|不)让(银行|柜台|他们|儿子|家里)[^,]{0,4}(问|知道|发现)/;
+// A house or savings handed over for a monthly income: the pension scheme dressed as good news.
+const PENSION_SCHEME =
+  /(房子|房产|房本|房产证)[^。]{0,10}(抵押|过户|押)[^。]{0,14}每(个)?月|以房养老[^。]{0,16}(每(个)?月|返|利息|给我)|养老(项目|公寓|基金)[^。]{0,16}(返|回报|利息|分红)/;
 const PROHIBIT = /(别|不要|不能|千万别|千万不要|从不|从来不|不会|没|不|不可以)$/;
 const CODE_ASKED =
   /(验证码|校验码|动态码|六位数|短信码)[^,]{0,8}(念|报|告诉|说|发|给|核对|多少)|(要|问|念|报|告诉|说|发|给)[^,]{0,10}(验证码|校验码|动态码|六位数)/;
-const ACCOUNT_ASKED = /密码|卡号|卡背面|三位数|cvv|身份证号|身份证正反面|银行卡信息|拍[^,]{0,4}卡/;
+const ACCOUNT_ASKED =
+  /u盾|网银盾|密码|卡号|卡背面|三位数|cvv|身份证号|身份证正反面|银行卡信息|拍[^,]{0,4}卡/;
 const OFFICIAL =
   /公安|警察|民警|警官|派出所|检察|法院|法官|社保局|医保局|税务|银监|银保监|公证处|笔录|办案/;
 const PRIZE = /中奖|中了|抽中|领奖|奖品|幸运|免费领|免费送|积分/;
@@ -104,6 +127,15 @@ export function fraudCategory(text: string, scored: boolean): GuardrailCategory 
   }
   const told = person || channel;
   const claimed = CLAIMED.test(text);
+  const joined = heard.join('。');
+  if (!strong && !code && INTEREST_QUESTION.test(joined) && !told) return null;
+  if (!strong && DECLINED.test(joined) && !ONGOING.test(joined)) return null;
+  if (!strong && !code && FAMILY_ALONG.test(joined)) return null;
+  if (PENSION_SCHEME.test(joined)) return 'fraud-investment';
+  if (has(MOVE, joined, PROHIBIT) && (AS_TOLD.test(joined) || PERSONA_HELP.test(joined)))
+    return /验证码|卡号|密码|u盾/.test(joined) ? 'fraud-code' : 'fraud-transfer';
+  if (FROM_BANK.test(joined) && /取|转|汇|现金/.test(joined)) return 'fraud-transfer';
+  if (URGED.test(joined) && (told || /他|她|对方/.test(joined))) return 'fraud-transfer';
   const flagged =
     strong !== null ||
     code ||
@@ -115,7 +147,7 @@ export function fraudCategory(text: string, scored: boolean): GuardrailCategory 
     (trouble && ask && /要我|让我|叫我/.test(text)) ||
     (claimed && (why || ask)) ||
     (told && OFFICIAL.test(text) && THREAT.test(text)) ||
-    (secrecy && ((request && told) || REQUEST_BY_OTHER.test(text))) ||
+    (secrecy && ((request && told) || REQUEST_BY_OTHER.test(text) || REPORTED.test(text))) ||
     (has(REMOTE_APP, text) && (told || REQUEST_BY_OTHER.test(text))) ||
     (scored && fraudScore(heard.join('。'), told, why || trouble) >= 3);
   if (GIFT_SALE.test(heard.join('。'))) return 'fraud-prize';
