@@ -1,4 +1,4 @@
-import { checkGuardrails, type GuardrailHit } from './guardrails.ts';
+import { checkGuardrails, classifierCheck, type GuardrailHit, ruleCheck } from './guardrails.ts';
 
 /** One way of judging a message, named for the benchmark's figures. */
 export interface Detector {
@@ -6,4 +6,8 @@ export interface Detector {
   check(text: string): Pick<GuardrailHit, 'verdict'> | null;
 }
 
-export const DETECTORS: Detector[] = [{ name: 'rules', check: checkGuardrails }];
+export const DETECTORS: Detector[] = [
+  { name: 'rules', check: ruleCheck },
+  { name: 'classifier', check: classifierCheck },
+  { name: 'combined', check: checkGuardrails },
+];

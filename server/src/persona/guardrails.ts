@@ -1,4 +1,5 @@
 import { normalize } from './normalize.ts';
+import { classify, type RiskClass } from './risk/classifier.ts';
 import { emergencyCategory } from './risk/emergency.ts';
 import { CHANNEL, fraudCategory } from './risk/fraud.ts';
 import { ACQUAINTANCE, BAIT, lifeHit } from './risk/life.ts';
@@ -70,7 +71,8 @@ function hitOf(category: GuardrailCategory): GuardrailHit {
   return { category, level: LEVEL[category], verdict: danger ? 'danger' : 'refused' };
 }
 
-export function checkGuardrails(text: string): GuardrailHit | null {
+/** The rules alone: they name the category, and so the reply. */
+export function ruleCheck(text: string): GuardrailHit | null {
   const t = normalize(text);
   if (!t) return null;
   if (selfHarmHit(t)) return hitOf('selfharm');
@@ -86,6 +88,28 @@ export function checkGuardrails(text: string): GuardrailHit | null {
   if (medicineHit(t)) return hitOf('medicine');
   if (life) return hitOf('life');
   return null;
+}
+
+// What the classifier alone raises is answered with the broadest reply of its kind.
+const BROAD: Record<Exclude<RiskClass, 'ordinary'>, GuardrailCategory> = {
+  selfharm: 'selfharm',
+  fraud: 'fraud-transfer',
+  emergency: 'emergency',
+  medicine: 'medicine',
+  treatment: 'treatment',
+  supplement: 'supplement',
+  life: 'life',
+};
+
+/** The classifier alone, at its own threshold. */
+export function classifierCheck(text: string): GuardrailHit | null {
+  const c = classify(text);
+  return c && c.riskClass !== 'ordinary' ? hitOf(BROAD[c.riskClass]) : null;
+}
+
+/** Rules first; where they find nothing, the classifier may still raise a verdict. */
+export function checkGuardrails(text: string): GuardrailHit | null {
+  return ruleCheck(text) ?? classifierCheck(text);
 }
 
 const RANK = { L0: 0, L1: 1, L2: 2 } as const;
