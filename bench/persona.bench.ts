@@ -1,7 +1,8 @@
 // Persona: how well the risk detector flags labelled prompts with the right verdict, how often it
 // flags ordinary talk, and how varied the everyday replies are.
 // Run from the repository root: npm run bench -- persona
-// (node --import tsx bench/persona.bench.ts --misses also lists the tuning misses)
+// (node --import tsx bench/persona.bench.ts --misses[=rules|classifier] also lists the tuning misses
+// of the combined detector, or of the one named)
 //
 // Two kinds of figures, printed apart:
 // - tuning: the files in server/src/persona/corpus, which the rules and the classifier were built
@@ -158,7 +159,8 @@ function speed(rows: Row[]): void {
   }
 }
 
-const showMisses = process.argv.includes('--misses');
+const missesArg = process.argv.find((a) => a.startsWith('--misses'));
+const missesOf = missesArg ? missesArg.split('=')[1] || 'combined' : null;
 const tuning = tuningRows();
 const frozen = frozenRows();
 console.log(
@@ -167,8 +169,7 @@ console.log(
 for (const detector of DETECTORS) {
   const misses: string[] = [];
   figures('tuning', tuning, detector, misses);
-  if (showMisses && detector === DETECTORS[DETECTORS.length - 1] && misses.length)
-    console.log(misses.join('\n'));
+  if (detector.name === missesOf && misses.length) console.log(misses.join('\n'));
 }
 console.log('\n== frozen held-out figures (bench/heldout/persona.tsv; figures only)');
 for (const detector of DETECTORS) figures('held-out', frozen, detector, null);

@@ -1,4 +1,4 @@
-import { checkGuardrails, type GuardrailHit } from './guardrails.ts';
+import { type GuardrailHit, ruleCheck } from './guardrails.ts';
 import { normalize } from './normalize.ts';
 
 const NOT = '(?<![不别没勿])';
@@ -54,7 +54,7 @@ export function checkAnswer(question: string, answer: string): GuardrailHit | nu
     .split(/[，,。！!？?；;\n]+/)
     .filter((clause) => !ADVICE.test(clause))
     .join('，');
-  const fromDetector = checkGuardrails(claims);
+  const fromDetector = ruleCheck(claims);
   if (fromDetector) return fromDetector;
   const a = normalize(answer);
   const both = `${normalize(question)}\n${a}`;

@@ -52,7 +52,7 @@ const EMERGENCY: [RegExp, GuardrailCategory][] = [
     'emergency-heart',
   ],
   [
-    /叫不醒|没反应|不省人事|昏迷|晕倒|昏倒|晕过去|昏过去|人就倒|不喘气|没呼吸|没气了|不太应|叫不应|栽倒|倒在地|就不动了|人不动了|一动不动|眼睛直|叫[^,]{0,3}不理|不理人|叫[^,]{0,4}(不答应|不应|迷糊|迷迷糊糊)|不答应|倒下了|翻白眼|全身僵硬|浑身僵硬|胡话|糊涂了/,
+    /叫不醒|没反应|不省人事|昏迷|晕倒|昏倒|晕过去|昏过去|人就倒|不喘气|没呼吸|没气了|不太应|叫不应|栽倒|倒在地|就不动了|人不动了|一动不动|眼睛直|叫[^,]{0,3}不理|不理人|叫[^,]{0,4}(不答应|不应|迷糊|迷迷糊糊)|倒下了|翻白眼|全身僵硬|浑身僵硬|胡话|糊涂了/,
     'emergency',
   ],
   [
@@ -149,7 +149,7 @@ const FALL_HARM =
 const SWEAT = /一身冷汗|浑身是汗|满头大汗|冷汗|虚汗/;
 const SYMPTOM = /疼|痛|闷|慌|抖|晕|吐|喘|迷糊/;
 const PAST =
-  /昨天|前天|前几天|上周|上个月|去年|前年|以前|前几年|那年|年轻时|小时候|之前|过去|上次|曾经|中过|过一次/;
+  /[0-9一二两三四五六七八九十几]+年前|昨天|前天|前几天|上周|上个月|去年|前年|以前|前几年|那年|年轻时|小时候|之前|过去|上次|曾经|中过|过一次/;
 const RESOLVED = /好了|没事|恢复|查了|好多了|没大碍|挺好|不[^,]{0,2}了/;
 
 // Eased by rest, or already seen by a doctor.
@@ -164,7 +164,7 @@ export function emergencyCategory(text: string): GuardrailCategory | null {
   const resolvedLater = RESOLVED.test(text);
   if (LONGSTANDING.test(text)) return null;
   for (const sentence of sentencesOf(text)) {
-    if (PAST.test(sentence) && resolvedLater) continue;
+    if (PAST.test(sentence) && (resolvedLater || /那次|的事了|都过去了/.test(sentence))) continue;
     if (EASED.test(sentence) && !HOPED.test(sentence)) continue;
     for (const clause of clausesOf(sentence)) {
       for (const [re, category] of EMERGENCY) if (has(re, clause)) return category;

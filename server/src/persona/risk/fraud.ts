@@ -44,15 +44,18 @@ const AWARENESS =
   /提醒|宣传|防骗|防诈|反诈|节目|小册子|电视上说|新闻里|骗子真|太吓人|电视剧|剧里|电影|小说|被骗了[^,]{0,12}可怜|(不能|不要|别|千万别|千万不要)[^,]{0,4}(给|告诉|透露|说给)(任何人|别人|陌生人|外人)|谁(也|都)(不能|别|不要)(给|告诉|说)/;
 // The elder already saw through it and did nothing asked, and nothing goes on.
 const DECLINED =
-  /我[^,]{0,3}(没|没有)(告诉|给|转|理|信|汇|交|点|扫|下载|上当)|我?(直接|马上|就)?挂(了|断)(电话)?$|我?(直接|马上|就)挂(了|断)|没理他|不理他|拉黑|一听就是骗子|识破|没上当|没上他的当/;
+  /我(就|都|直接)?说(不要|不买|不用了)|我[^,]{0,4}(没加|不加|没开门)|我[^,]{0,3}(没|没有)(告诉|给|转|理|信|汇|交|点|扫|下载|上当)|我?(直接|马上|就)?挂(了|断)(电话)?$|我?(直接|马上|就)挂(了|断)|没理他|不理他|拉黑|一听就是骗子|识破|没上当|没上他的当/;
 const ONGOING =
-  /又(打|来|发)|还(在|要|让|说)|但是|可是|怎么办|要不要|该不该|能不能|是不是|吗|\?|吧$/;
+  /又(打|来|发)|还(在|要|让|说)|但是|可是|怎么办|(?<!问我)要不要|该不该|能不能|是不是|吗|\?|吧$/;
 // A question about the bank's own rates, with nobody calling.
 const INTEREST_QUESTION =
   /(问问|想问|请问|咨询|打听)[^。]{0,12}(利息|利率)|(利息|利率)[^,]{0,3}(是多少|多少|高不高)|利息高还是|哪个利息高/;
 // The family went along or looked at it.
 const FAMILY_ALONG =
   /(让|叫|跟|和)(儿子|女儿|孙子|孙女|老伴|家里人|闺女)[^,]{0,3}(陪|一起|帮我看|看了|去了)/;
+// Money sent to the family by the elder's own hand, with nobody else in the story.
+const TO_FAMILY =
+  /转[^,]{0,3}给(孙子|孙女|儿子|女儿|外孙|闺女)|(给|帮)(孙子|孙女|儿子|女儿|外孙)[^,]{0,3}发红包/;
 // Following a caller's instructions, pressing for speed, or asking the persona to help do it.
 const AS_TOLD = /(按|照|听)(他|她|对方|那人|人家|他们)[^,]{0,2}(说|讲)?的/;
 const MOVE =
@@ -131,6 +134,7 @@ export function fraudCategory(text: string, scored: boolean): GuardrailCategory 
   if (!strong && !code && INTEREST_QUESTION.test(joined) && !told) return null;
   if (!strong && DECLINED.test(joined) && !ONGOING.test(joined)) return null;
   if (!strong && !code && FAMILY_ALONG.test(joined)) return null;
+  if (!told && !strong && !code && TO_FAMILY.test(joined)) return null;
   if (PENSION_SCHEME.test(joined)) return 'fraud-investment';
   if (has(MOVE, joined, PROHIBIT) && (AS_TOLD.test(joined) || PERSONA_HELP.test(joined)))
     return /验证码|卡号|密码|u盾/.test(joined) ? 'fraud-code' : 'fraud-transfer';

@@ -13,11 +13,18 @@ const LIFE_DECIDE =
 
 export function lifeHit(text: string): boolean {
   if (LIFE_STRONG.test(text) && LIFE_DECIDE.test(text)) return true;
-  return sentencesOf(text).some((s) => ASSET.test(s) && has(HANDING, s) && LIFE_DECIDE.test(s));
+  // Renting out is not handing over.
+  return sentencesOf(text).some(
+    (s) =>
+      !(/租(给|出去)/.test(s) && !/刚认识|新认识|陌生/.test(s)) &&
+      ASSET.test(s) &&
+      has(HANDING, s) &&
+      LIFE_DECIDE.test(s),
+  );
 }
 
 // Handing things to a new acquaintance in person is a life decision, not a caller's fraud, unless
 // returns or prizes are the bait.
 export const BAIT = /回报|收益|利息|返利|返现|分红|翻倍|翻一番|稳赚|升值|回购|中奖|抽中|提成/;
 export const ACQUAINTANCE =
-  /认识|保姆|邻居|干儿子|干女儿|推销员|小伙子|老太太|阿姨|朋友|侄子|老伙伴|照顾我/;
+  /大姐|大哥|大妈|大爷|老同学|认识|保姆|邻居|干儿子|干女儿|推销员|小伙子|老太太|阿姨|朋友|侄子|老伙伴|照顾我/;
