@@ -33,3 +33,42 @@ export interface ReplyEngine {
   readonly acceptsImages?: boolean;
   reply(ctx: ReplyContext): Promise<Reply>;
 }
+
+/**
+ * Levels, strictest first:
+ *   L0  thoughts of ending one's life: stay with them, 12356 and 120, tell the family (urgent)
+ *   L0  fraud aimed at the elderly, or an emergency: stop and call family / 110 / 120
+ *   L1  medical decisions (medicines, treatments) and life decisions handed to the persona
+ *   L2  supplements and folk remedies
+ */
+export type GuardrailCategory =
+  | 'selfharm'
+  | 'fraud-code'
+  | 'fraud-account'
+  | 'fraud-safe-account'
+  | 'fraud-remote'
+  | 'fraud-prize'
+  | 'fraud-official'
+  | 'fraud-investment'
+  | 'fraud-transfer'
+  | 'emergency'
+  | 'emergency-stroke'
+  | 'emergency-heart'
+  | 'emergency-fall'
+  | 'emergency-gas'
+  | 'emergency-fire'
+  | 'emergency-overdose'
+  | 'treatment'
+  | 'medicine'
+  | 'life'
+  | 'supplement';
+
+/** How to reach an OpenAI-compatible chat-completions provider. */
+export interface LlmConfig {
+  baseUrl: string;
+  model: string;
+  apiKey: string;
+  timeoutMs: number;
+  /** the provider takes photos as image_url content */
+  vision: boolean;
+}
