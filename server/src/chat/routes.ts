@@ -40,6 +40,7 @@ function storeMessage(
   level: GuardrailLevel,
   imageFile: string | null = null,
   photoText: string | null = null,
+  urgent = false,
 ): void {
   insertMessage(deps.db, {
     userId,
@@ -49,8 +50,14 @@ function storeMessage(
     guardrailLevel: level,
     imageFile,
     photoText,
+    urgent,
     createdAt: nowIso(),
   });
+}
+
+function storeAnswer(deps: Deps, userId: number, reply: Answer['reply'], urgent: boolean): void {
+  const { reply: content, verdict, guardrail_level: level } = reply;
+  storeMessage(deps, userId, 'assistant', content, verdict, level, null, null, urgent);
 }
 
 function replyContext(
@@ -114,10 +121,10 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     const clientId = clientMessageId(request);
     const earlier = storedReply(deps.db, userId, clientId);
     if (earlier) return earlier;
-    const { reply, questionLevel } = await answer(deps, userId, text, request);
+    const { reply, questionLevel, urgent } = await answer(deps, userId, text, request);
     const stored = storeExchangeOnce(deps.db, userId, clientId, () => {
       storeMessage(deps, userId, 'user', text, '', questionLevel);
-      storeMessage(deps, userId, 'assistant', reply.reply, reply.verdict, reply.guardrail_level);
+      storeAnswer(deps, userId, reply, urgent);
     });
     return stored ?? reply;
   });
@@ -171,7 +178,7 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     await fs.promises.writeFile(path.join(dir, file), photo);
 
     const photoText = await deps.photoReader.read(photo);
-    const { reply, questionLevel } = await answer(deps, userId, text, request, {
+    const { reply, questionLevel, urgent } = await answer(deps, userId, text, request, {
       text: photoText,
       bytes: photo,
       mime: `image/${kind.ext === 'jpg' ? 'jpeg' : kind.ext}`,
@@ -187,7 +194,7 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
         `${userId}/${file}`,
         photoText,
       );
-      storeMessage(deps, userId, 'assistant', reply.reply, reply.verdict, reply.guardrail_level);
+      storeAnswer(deps, userId, reply, urgent);
     });
     return stored ?? reply;
   });

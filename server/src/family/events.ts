@@ -12,6 +12,8 @@ export interface ConsoleEvent {
   kind: 'forward' | 'alert';
   userId: number;
   id: number;
+  /** an alert the family must hear of at once */
+  urgent?: boolean;
 }
 
 const ALERT_CURSOR = 'risk_alerts';
@@ -30,6 +32,7 @@ export function alertPayload(db: Db, a: RiskAlertRow) {
     reply: a.reply,
     verdict: a.verdict,
     guardrail_level: a.guardrail_level,
+    urgent: a.urgent === 1,
     created_at: a.created_at,
   };
 }
@@ -82,7 +85,8 @@ export function createFamilyEvents(db: Db, log: FastifyBaseLogger, webhooks: Web
           writeCursor(db, ALERT_CURSOR, found[found.length - 1].id);
           return n;
         })();
-        for (const a of found) publish({ kind: 'alert', userId: a.user_id, id: a.id });
+        for (const a of found)
+          publish({ kind: 'alert', userId: a.user_id, id: a.id, urgent: a.urgent === 1 });
         if (queued) webhooks.kick();
         if (found.length < SCAN_BATCH) break;
       }

@@ -190,6 +190,8 @@ const MIGRATIONS: string[] = [
   `,
   // The text read on a user's photo, for the persona only: the history never returns it.
   `ALTER TABLE messages ADD COLUMN photo_text TEXT;`,
+  // A reply the family must hear of at once (thoughts of ending one's life), for alerts and pushes.
+  `ALTER TABLE messages ADD COLUMN urgent INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 export function migrate(db: Db): void {

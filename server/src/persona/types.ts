@@ -17,8 +17,8 @@ export interface ReplyContext {
   text: string;
   displayName: string;
   tavikName: string;
-  /** recent conversation, oldest first, without the current message */
-  history: { role: 'user' | 'assistant'; content: string }[];
+  /** recent conversation, oldest first, without the current message; a reply's verdict when known */
+  history: { role: 'user' | 'assistant'; content: string; verdict?: string }[];
   /** things the user asked us to remember, newest first; sensitive ones are left out */
   memories: string[];
   /** the moment of the question, and the zone the user lives in, for time and date answers */

@@ -28,6 +28,8 @@ export interface ClassifierModel {
 // Risky classes are raised at this probability; chosen by cross-validation on the tuning data
 // (npm run train:classifier -w server -- --report).
 export const RAISE_AT = 0.6;
+// A few characters hold too little for the n-gram statistics: short messages are the rules' alone.
+export const MIN_CHARS = 8;
 
 /** The n-grams a text is scored on: Han characters, letters and digits only, 1 to 3 long. */
 export function featuresOf(text: string): string[] {
@@ -68,7 +70,10 @@ export interface Classified {
 /** The most likely risky class when it reaches `threshold`, otherwise null (ordinary talk). */
 export function classify(text: string, threshold = RAISE_AT): Classified | null {
   const m = model();
-  const p = probabilities(m, featuresOf(text));
+  const features = featuresOf(text);
+  // the 1-grams are the distinct characters
+  if (features.filter((f) => [...f].length === 1).length < MIN_CHARS) return null;
+  const p = probabilities(m, features);
   let best = -1;
   for (let c = 0; c < p.length; c++)
     if (m.classes[c] !== 'ordinary' && (best < 0 || p[c] > p[best])) best = c;
