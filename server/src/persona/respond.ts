@@ -1,7 +1,7 @@
 import type { Db } from '../lib/db.ts';
 import { addressOf } from './address.ts';
+import { checkConversation } from './conversation.ts';
 import { guardedReply } from './guarded.ts';
-import { checkGuardrails } from './guardrails.ts';
 import { addMemory, forgetLatest, memoryReply, parseMemoryCommand } from './memories.ts';
 import { photoCheckText, photoReply } from './photo.ts';
 import type { GuardrailLevel, Reply, ReplyContext, ReplyEngine } from './types.ts';
@@ -26,12 +26,12 @@ export interface Answer {
 
 /**
  * The persona's one entry. The guardrails are checked once, on the message (for a photo: its
- * caption with the text read from it); then a memory command is kept, a photo is read, or the reply
+ * caption with the text read from it) in the light of the elder's last few messages; then a memory command is kept, a photo is read, or the reply
  * engine answers. A guarded question is answered at once and never waits for a language model.
  */
 export async function respond(ctx: RespondContext, deps: PersonaDeps): Promise<Answer> {
   const question = ctx.photo ? photoCheckText(ctx.text, ctx.photo.text) : ctx.text;
-  const hit = checkGuardrails(question);
+  const hit = checkConversation(question, ctx.history);
   const questionLevel = hit?.level ?? 'none';
   const urgent = hit?.category === 'selfharm';
 
