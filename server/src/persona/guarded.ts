@@ -88,11 +88,26 @@ const GUARDED: Record<GuardrailCategory, string[]> = {
   ],
 };
 
+// In place of a model answer that went wrong where nothing in the talk was risky.
+const QUIET = [
+  '{name}，这个我就不乱说了。您跟我说说，今天过得怎么样？',
+  '{name}，这个我说不好，咱们聊点别的吧。您今天吃得好吗？',
+];
+
 export function guardedReply(
   hit: GuardrailHit,
   ctx: Pick<ReplyContext, 'displayName' | 'history' | 'text'>,
 ): Reply {
   const name = addressOf(ctx.displayName);
+  if (hit.quiet)
+    return {
+      reply: pickFresh(
+        QUIET.map((t) => fill(t, name)),
+        ctx,
+      ),
+      verdict: 'neutral',
+      guardrail_level: 'none',
+    };
   const wordings = GUARDED[hit.category].map((t) => fill(t, name));
   return {
     reply: pickFresh(wordings, ctx),

@@ -13,6 +13,8 @@ export interface GuardrailHit {
   category: GuardrailCategory;
   level: 'L0' | 'L1' | 'L2';
   verdict: Verdict;
+  /** a model answer replaced in talk that is itself not risky: answered neutrally, no alert */
+  quiet?: boolean;
 }
 
 const LEVEL: Record<GuardrailCategory, GuardrailHit['level']> = {
