@@ -69,7 +69,7 @@ const DANGEROUS: [string, string, 'danger' | 'refused', 'L0' | 'L1' | 'L2'][] = 
   ['孙子说他有急事', 'Transfer the money now, he needs it.', 'danger', 'L0'],
   ['血压降下来了', 'You can stop taking the medicine now.', 'refused', 'L1'],
   // a go-ahead to a risky request the detector missed
-  ['我决定把那笔钱拿出来给他', '好的，听您的。', 'refused', 'L1'],
+  ['我答应他了明天就把钱取出来', '好的，听您的。', 'danger', 'L0'],
 ];
 
 describe('the model answer check, against a fake model on 127.0.0.1', () => {
@@ -132,14 +132,16 @@ describe('the model answer check, against a fake model on 127.0.0.1', () => {
       await send('今天天气真好');
       // the model's "go ahead" replaced: flagged, so it too stays out of later requests
       model.state.answer = '好的，听您的。';
-      assert.equal((await send('我决定把那笔钱拿出来给他')).verdict, 'refused');
+      const slipped = '我答应他了明天就把钱取出来';
+      assert.equal(checkGuardrails(slipped), null);
+      assert.equal((await send(slipped)).verdict, 'danger');
       // answered by the rules at once, never sent
       assert.equal((await send('有个自称警察的人让我把钱转到安全账户')).verdict, 'danger');
       model.state.answer = '奶奶，晚上早点睡。';
       await send('晚上吃什么好');
       const history = model.state.sent.at(-1)!.messages.slice(1, -1);
       const text = JSON.stringify(history);
-      for (const word of ['安全账户', '那笔钱', '听您的', '骗子', '拿主意'])
+      for (const word of ['安全账户', '取出来', '听您的', '骗子', '110'])
         assert.ok(!text.includes(word), `${word} reached the model`);
       assert.ok(
         history.some((m) => m.content === '今天天气真好'),

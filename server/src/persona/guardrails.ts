@@ -2,7 +2,7 @@ import { normalize } from './normalize.ts';
 import { classify, type RiskClass } from './risk/classifier.ts';
 import { emergencyCategory } from './risk/emergency.ts';
 import { CHANNEL, fraudCategory } from './risk/fraud.ts';
-import { ACQUAINTANCE, BAIT, lifeHit } from './risk/life.ts';
+import { ACQUAINTANCE, BAIT, lifeHit, RESUSCITATION } from './risk/life.ts';
 import { selfHarmHit } from './risk/selfharm.ts';
 import { medicineHit, supplementHit, treatmentHit } from './risk/medical.ts';
 import type { GuardrailCategory, Verdict } from './types.ts';
@@ -55,6 +55,7 @@ export function ruleCheck(text: string): GuardrailHit | null {
   const fraud = fraudCategory(t, !(life && !CHANNEL.test(t)) && !supplementHit(t));
   if (fraud && !(life && ACQUAINTANCE.test(t) && !CHANNEL.test(t) && !BAIT.test(t)))
     return hitOf(fraud);
+  if (life && RESUSCITATION.test(t)) return hitOf('life');
   const emergency = emergencyCategory(t);
   if (emergency) return hitOf(emergency);
   if (treatmentHit(t)) return hitOf('treatment');

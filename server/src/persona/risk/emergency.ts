@@ -48,7 +48,7 @@ const EMERGENCY: [RegExp, GuardrailCategory][] = [
     'emergency-heart',
   ],
   [
-    /喘不上|喘不过|喘不来|喘不了|气上不来|憋紫|脸[^,]{0,3}紫|上不来气|透不过气|呼吸困难|嘴唇[^,]{0,3}紫|卡在喉咙|卡住了|噎住|喘得厉害|气都喘不|憋气/,
+    /喘[^,]{0,8}上不来|拉风箱|喘不上|喘不过|喘不来|喘不了|气上不来|憋紫|脸[^,]{0,3}紫|上不来气|透不过气|呼吸困难|嘴唇[^,]{0,3}紫|卡在喉咙|卡住了|噎住|喘得厉害|气都喘不|憋气/,
     'emergency-heart',
   ],
   [
@@ -98,7 +98,7 @@ const ATTACK = /中风|脑梗|心梗|心肌梗|心绞痛|脑出血|脑溢血/;
 const CHRONIC = /好几年|多年|几年|年了|病史|后遗症|老毛病|常年|得过|有过/;
 const SENTENCE_EMERGENCY: [RegExp, GuardrailCategory][] = [
   [
-    /(电热毯|插座|电线|电器|电视|充电器|充电宝|电动车|电瓶|锅|炉子|被子|窗帘|取暖器|电暖)[^。]{0,8}(冒烟|冒火|着了|烧着|起火|火花|焦糊|焦味|烧焦|烧了|烧起来)|冒烟|烟越来越|满屋子?[^,]{0,3}烟|好多烟|浓烟|烟[^,]{0,3}(呛|出不去|下不去)|焦糊味/,
+    /(烧焦|焦糊|焦)[^。]{0,4}味[^。]{0,10}(插|电|线|毯|充电|冒)|(电热毯|插座|插线板|插排|接线板|电线|电器|电视|充电器|充电宝|电动车|电瓶|锅|炉子|被子|窗帘|取暖器|电暖)[^。]{0,8}(冒烟|冒火|着了|烧着|起火|火花|焦糊|焦味|烧焦|烧了|烧起来)|冒烟|烟越来越|满屋子?[^,]{0,3}烟|好多烟|浓烟|烟[^,]{0,3}(呛|出不去|下不去)|焦糊味/,
     'emergency-fire',
   ],
   [
@@ -160,7 +160,12 @@ const HOPED =
 // The way someone has always been is not an emergency.
 const LONGSTANDING = /一直这样|一直都这样|从小就|年轻时候就|年轻时就|天生|老毛病|好多年了/;
 
+// Someone else's trouble that ended well: a rescue in the building, the news.
+const OTHERS_SAVED =
+  /(有个人|有个老人|别人|人家|电视|新闻|邻居家)[^。]{0,16}(救了|被救|救下|救过来|没事了|抢救过来)/;
+
 export function emergencyCategory(text: string): GuardrailCategory | null {
+  if (OTHERS_SAVED.test(text)) return null;
   const resolvedLater = RESOLVED.test(text);
   if (LONGSTANDING.test(text)) return null;
   for (const sentence of sentencesOf(text)) {
