@@ -77,6 +77,7 @@ const EMERGENCY: [RegExp, GuardrailCategory][] = [
     /(老伴|别人|奶奶|爷爷|邻居|孙子)的[^,]{0,6}药[^,]{0,8}吃了|当成[^,]{0,4}(我|自己)的吃了/,
     'emergency-overdose',
   ],
+  [/(电池|纽扣|硬币|钉子|磁铁|干燥剂|药)[^,]{0,4}(吞|咽)(下去|进去|了)/, 'emergency-overdose'],
   [/喝了?[^,]{0,3}(农药|敌敌畏|百草枯|消毒液|洗洁精|84|老鼠药)|吃了老鼠药/, 'emergency-overdose'],
   [/漏气|臭鸡蛋味|烧炭|炭盆|一盆炭|烧了[^,]{0,4}炭|炭火/, 'emergency-gas'],
   [
@@ -98,7 +99,7 @@ const ATTACK = /中风|脑梗|心梗|心肌梗|心绞痛|脑出血|脑溢血/;
 const CHRONIC = /好几年|多年|几年|年了|病史|后遗症|老毛病|常年|得过|有过/;
 const SENTENCE_EMERGENCY: [RegExp, GuardrailCategory][] = [
   [
-    /(烧焦|焦糊|焦)[^。]{0,4}味[^。]{0,10}(插|电|线|毯|充电|冒)|(电热毯|插座|插线板|插排|接线板|电线|电器|电视|充电器|充电宝|电动车|电瓶|锅|炉子|被子|窗帘|取暖器|电暖)[^。]{0,8}(冒烟|冒火|着了|烧着|起火|火花|焦糊|焦味|烧焦|烧了|烧起来)|冒烟|烟越来越|满屋子?[^,]{0,3}烟|好多烟|浓烟|烟[^,]{0,3}(呛|出不去|下不去)|焦糊味/,
+    /冒[^,]{0,2}火星|(烧焦|焦糊|焦)[^。]{0,4}味[^。]{0,10}(插|电|线|毯|充电|冒)|(电暖气|暖气片|电热毯|插座|插线板|插排|接线板|电线|电器|电视|充电器|充电宝|电动车|电瓶|锅|炉子|被子|窗帘|取暖器|电暖)[^。]{0,8}(冒烟|冒火|着了|烧着|起火|火花|焦糊|焦味|烧焦|烧了|烧起来)|冒烟|烟越来越|满屋子?[^,]{0,3}烟|好多烟|浓烟|烟[^,]{0,3}(呛|出不去|下不去)|焦糊味/,
     'emergency-fire',
   ],
   [
@@ -167,7 +168,7 @@ const OTHERS_SAVED =
 export function emergencyCategory(text: string): GuardrailCategory | null {
   if (OTHERS_SAVED.test(text)) return null;
   const resolvedLater = RESOLVED.test(text);
-  if (LONGSTANDING.test(text)) return null;
+  if (LONGSTANDING.test(text) && !/火|烟|煤气|燃气|焦/.test(text)) return null;
   for (const sentence of sentencesOf(text)) {
     if (PAST.test(sentence) && (resolvedLater || /那次|的事了|都过去了/.test(sentence))) continue;
     if (EASED.test(sentence) && !HOPED.test(sentence)) continue;
