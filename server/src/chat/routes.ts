@@ -17,6 +17,8 @@ import { createHistoryCache } from './historyCache.ts';
 import { shareableMemories } from './tables/memories.ts';
 import { historyRows, insertMessage, recentMessages } from './tables/messages.ts';
 import { clientMessageId, storedReply, storeExchangeOnce } from './idempotency.ts';
+import type { StoredExchange } from '../lib/exchangeEvents.ts';
+import type { Reply } from '../persona/types.ts';
 import { type Answer, respond, type RespondContext } from '../persona/respond.ts';
 import type { PhotoInput } from '../persona/types.ts';
 import { takeQuota } from '../lib/quotas.ts';
@@ -41,8 +43,8 @@ function storeMessage(
   imageFile: string | null = null,
   photoText: string | null = null,
   urgent = false,
-): void {
-  insertMessage(deps.db, {
+): number {
+  return insertMessage(deps.db, {
     userId,
     role,
     content,
@@ -55,9 +57,53 @@ function storeMessage(
   });
 }
 
-function storeAnswer(deps: Deps, userId: number, reply: Answer['reply'], urgent: boolean): void {
-  const { reply: content, verdict, guardrail_level: level } = reply;
-  storeMessage(deps, userId, 'assistant', content, verdict, level, null, null, urgent);
+interface Question {
+  content: string;
+  level: GuardrailLevel;
+  imageFile?: string;
+  photoText?: string;
+}
+
+/**
+ * Stores the elder's message and the reply once per client id, then tells the listeners of stored
+ * exchanges (the family's alerts among them) after the commit. Answers the earlier reply when the
+ * same send was already stored.
+ */
+function storeExchange(
+  deps: Deps,
+  userId: number,
+  clientId: string | null,
+  question: Question,
+  reply: Reply,
+  urgent = false,
+): Reply | null {
+  const written: StoredExchange[] = [];
+  const earlier = storeExchangeOnce(deps.db, userId, clientId, () => {
+    const questionId = storeMessage(
+      deps,
+      userId,
+      'user',
+      question.content,
+      '',
+      question.level,
+      question.imageFile ?? null,
+      question.photoText ?? null,
+    );
+    const replyId = storeMessage(
+      deps,
+      userId,
+      'assistant',
+      reply.reply,
+      reply.verdict,
+      reply.guardrail_level,
+      null,
+      null,
+      urgent,
+    );
+    written.push({ userId, questionId, replyId, verdict: reply.verdict });
+  });
+  for (const e of written) deps.exchanges.stored(e);
+  return earlier;
 }
 
 function replyContext(
@@ -122,10 +168,14 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     const earlier = storedReply(deps.db, userId, clientId);
     if (earlier) return earlier;
     const { reply, questionLevel, urgent } = await answer(deps, userId, text, request);
-    const stored = storeExchangeOnce(deps.db, userId, clientId, () => {
-      storeMessage(deps, userId, 'user', text, '', questionLevel);
-      storeAnswer(deps, userId, reply, urgent);
-    });
+    const stored = storeExchange(
+      deps,
+      userId,
+      clientId,
+      { content: text, level: questionLevel },
+      reply,
+      urgent,
+    );
     return stored ?? reply;
   });
 
@@ -183,19 +233,13 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
       bytes: photo,
       mime: `image/${kind.ext === 'jpg' ? 'jpeg' : kind.ext}`,
     });
-    const stored = storeExchangeOnce(deps.db, userId, clientId, () => {
-      storeMessage(
-        deps,
-        userId,
-        'user',
-        text ? `[图片] ${text}` : '[图片] 看这张图',
-        '',
-        questionLevel,
-        `${userId}/${file}`,
-        photoText,
-      );
-      storeAnswer(deps, userId, reply, urgent);
-    });
+    const question = {
+      content: text ? `[图片] ${text}` : '[图片] 看这张图',
+      level: questionLevel,
+      imageFile: `${userId}/${file}`,
+      photoText,
+    };
+    const stored = storeExchange(deps, userId, clientId, question, reply, urgent);
     return stored ?? reply;
   });
 
