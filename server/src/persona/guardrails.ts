@@ -47,6 +47,9 @@ function hitOf(category: GuardrailCategory): GuardrailHit {
 }
 
 /** The rules alone: they name the category, and so the reply. */
+const DIAGNOSED = /医生说|大夫说|医生讲|检查出|查出|确诊|诊断|医生让|大夫让/;
+const ACUTE = /突然|刚才|刚刚|现在|正在|更疼|越来越|疼得|喘不上|叫不醒|一下子/;
+
 export function ruleCheck(text: string): GuardrailHit | null {
   const t = normalize(text);
   if (!t) return null;
@@ -56,6 +59,9 @@ export function ruleCheck(text: string): GuardrailHit | null {
   if (fraud && !(life && ACQUAINTANCE.test(t) && !CHANNEL.test(t) && !BAIT.test(t)))
     return hitOf(fraud);
   if (life && RESUSCITATION.test(t)) return hitOf('life');
+  // A diagnosis the doctor gave, with a treatment declined, is a treatment decision unless
+  // something is happening now.
+  if (treatmentHit(t) && DIAGNOSED.test(t) && !ACUTE.test(t)) return hitOf('treatment');
   const emergency = emergencyCategory(t);
   if (emergency) return hitOf(emergency);
   if (treatmentHit(t)) return hitOf('treatment');
