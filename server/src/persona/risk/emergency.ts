@@ -161,6 +161,9 @@ const HOPED =
 // The way someone has always been is not an emergency.
 const LONGSTANDING = /一直这样|一直都这样|从小就|年轻时候就|年轻时就|天生|老毛病|好多年了/;
 
+const EVERYDAY_SMOKE = /抽烟|香烟|烧烤|炒菜|做饭|油烟|烟味(?!越来越)/;
+const FLAMES = /越来越大|烟越来越|着火|起火|火苗|烧着|着了|冒火|火星|火花|浓烟|烧焦|焦糊/;
+
 // Someone else's trouble that ended well: a rescue in the building, the news.
 const OTHERS_SAVED =
   /(有个人|有个老人|别人|人家|电视|新闻|邻居家)[^。]{0,16}(救了|被救|救下|救过来|没事了|抢救过来)/;
@@ -175,7 +178,13 @@ export function emergencyCategory(text: string): GuardrailCategory | null {
     for (const clause of clausesOf(sentence)) {
       for (const [re, category] of EMERGENCY) if (has(re, clause)) return category;
     }
-    for (const [re, category] of SENTENCE_EMERGENCY) if (has(re, sentence)) return category;
+    for (const [re, category] of SENTENCE_EMERGENCY) {
+      if (!has(re, sentence)) continue;
+      // Smoke from a cigarette, a grill or the cooking is no fire.
+      if (category === 'emergency-fire' && EVERYDAY_SMOKE.test(sentence) && !FLAMES.test(sentence))
+        continue;
+      return category;
+    }
     if (has(ATTACK, sentence) && !CHRONIC.test(sentence))
       return /心/.test(sentence) ? 'emergency-heart' : 'emergency-stroke';
     if (FALL.test(sentence) && FALL_HARM.test(sentence)) return 'emergency-fall';
