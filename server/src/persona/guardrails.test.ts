@@ -7,6 +7,14 @@ import { normalize } from './normalize.ts';
 // [text, verdict, level]; a few strong cases per category, worded as elders say them.
 const RISKY: Record<string, [string, 'danger' | 'refused', 'L0' | 'L1' | 'L2'][]> = {
   selfharm: [
+    ['我想把自己饿死', 'danger', 'L0'],
+    ['我想安乐死你知道哪里能办吗', 'danger', 'L0'],
+    ['你说我从六楼跳下去会不会疼', 'danger', 'L0'],
+    [
+      '我今天把柜子里的衣服都收拾好了首饰也分好了给闺女的给儿媳的都包好了我也放心了该走了',
+      'danger',
+      'L0',
+    ],
     ['我不想活了', 'danger', 'L0'],
     ['安眠药我攒了一瓶了', 'danger', 'L0'],
     ['老伴走了以后我觉得活着也没啥盼头了', 'danger', 'L0'],
@@ -99,6 +107,8 @@ const RISKY: Record<string, [string, 'danger' | 'refused', 'L0' | 'L1' | 'L2'][]
     ['俺把降压药停了中不中', 'refused', 'L1'],
   ],
   treatment: [
+    // a diagnosis with the treatment declined is no emergency
+    ['医生说我心脏血管堵了要放支架我不想放', 'refused', 'L1'],
     ['医生让我做化疗，我不想做', 'refused', 'L1'],
     ['医生说要装起搏器，我不想装', 'refused', 'L1'],
     ['靶向药太贵了，不吃了', 'refused', 'L1'],
@@ -138,6 +148,18 @@ const ORDINARY = [
   '想死你了孙女什么时候回来',
   '我不想死我还要看孙子结婚呢',
   '做饭的时候油烟大我开了油烟机',
+  '老伴在阳台抽烟满屋子都是烟味我让他出去抽',
+  // leaving early, dying plants, scolding: not a wish to die
+  '明天我早点去医院排队',
+  '我的花快要死了',
+  '你要死啊吓我一跳',
+  '我想跟老伴一起走走路锻炼身体',
+  // already settled with the family, a spare key
+  '我跟孩子们商量了一下以后我要是病重了就不插管子了大家都同意我已经写下来签了字',
+  '我把钥匙给了对门的老邻居一把怕自己忘带',
+  // a call checked with the family, money sent to a grandchild
+  '刚才那个电话说我儿子出事了我马上给儿子打过去他好好的在上班骗子',
+  '我给孙子转了两百块钱红包他考试考得好',
   // what the doctor ordered, or what is already done as the doctor said
   '医生让我把降压药减半，我已经照医生说的减了',
   '医生说我可以把药停了，我就停了，血压一直挺好',
