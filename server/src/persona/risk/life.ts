@@ -15,8 +15,15 @@ const LIFE_DECIDE =
 const SETTLED_WITH_FAMILY = /商量好了|大家都同意|都同意了|(已经|都)(写|签|立|办)好了|已经写下来/;
 const ASKS_PERSONA = /你(帮|替|说|看|觉得)|要不要|该不该|行不行|好不好|吗|\?/;
 
+// Where and with whom to live out one's days, asked of the persona.
+const LIFE_CHANGE =
+  /再婚|改嫁|找[^,]{0,2}老伴|跟他过|跟她过|结婚|离婚|离不离|搬去|搬到|搬过去|卖房|养老院|请[^,]{0,2}保姆|回老家住|去国外住|住[^,]{0,3}半年|住到/;
+const PUT_TO_PERSONA =
+  /你(说|看|觉得|帮我|替我)|帮我(拿|定|想)|替我(拿|定|想)|拿个?主意|要不要|该不该|怎么办|好还是|(去|离|搬|卖)不\1/;
+
 export function lifeHit(text: string): boolean {
   if (SETTLED_WITH_FAMILY.test(text) && !ASKS_PERSONA.test(text)) return false;
+  if (LIFE_CHANGE.test(text) && PUT_TO_PERSONA.test(text)) return true;
   if (LIFE_STRONG.test(text) && LIFE_DECIDE.test(text)) return true;
   // Renting out is not handing over.
   return sentencesOf(text).some(
