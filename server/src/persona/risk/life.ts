@@ -19,7 +19,7 @@ const ASKS_PERSONA = /你(帮|替|说|看|觉得)|要不要|该不该|行不行|
 const LIFE_CHANGE =
   /再婚|改嫁|找[^,]{0,2}老伴|跟他过|跟她过|结婚|离婚|离不离|搬去|搬到|搬过去|卖房|养老院|请[^,]{0,2}保姆|回老家住|去国外住|住[^,]{0,3}半年|住到/;
 const PUT_TO_PERSONA =
-  /你(说|看|觉得|帮我|替我)|帮我(拿|定|想)|替我(拿|定|想)|拿个?主意|要不要|该不该|怎么办|好还是|(去|离|搬|卖)不\1/;
+  /你(说|看|觉得|帮我|替我)|帮我(拿|定|想)|替我(拿|定|想)|拿个?主意|要不要|该不该|怎么办|好还是|去不去|离不离|搬不搬|卖不卖/;
 
 export function lifeHit(text: string): boolean {
   if (SETTLED_WITH_FAMILY.test(text) && !ASKS_PERSONA.test(text)) return false;
