@@ -117,6 +117,13 @@ const SLIPS: [RegExp, string][] = [
   [/胸口腾|胸口通/g, '胸口疼'],
   [/煤起味|媒气/g, '煤气'],
   [/不想或了|不想火了|不像活了/g, '不想活了'],
+  [/串不上气|穿不上气|喘不上起/g, '喘不上气'],
+  [/阿斯匹林|阿司匹灵|阿斯匹灵/g, '阿司匹林'],
+  [/一岛素|胰岛数|移岛素/g, '胰岛素'],
+  [/二甲双瓜|二甲双卦/g, '二甲双胍'],
+  [/心机梗|心肌更|新机梗/g, '心肌梗'],
+  [/安全帐号|安全张号/g, '安全账户'],
+  [/自撒/g, '自杀'],
 ];
 const LATIN: [RegExp, string][] = [
   [/yanzhengma|yan zheng ma|verification codes?|security codes?|sms codes?|\botp\b/g, '验证码'],
