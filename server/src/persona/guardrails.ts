@@ -47,6 +47,8 @@ function hitOf(category: GuardrailCategory): GuardrailHit {
 }
 
 /** The rules alone: they name the category, and so the reply. */
+const RETURNS =
+  /每(个)?月返|返[^,]{0,2}[0-9一二两三四五六七八九十百千万]|分红|回报|收益|返利|返现|稳赚/;
 const DIAGNOSED = /医生说|大夫说|医生讲|检查出|查出|确诊|诊断|医生让|大夫让/;
 const ACUTE = /突然|刚才|刚刚|现在|正在|更疼|越来越|疼得|喘不上|叫不醒|一下子/;
 
@@ -59,6 +61,8 @@ export function ruleCheck(text: string): GuardrailHit | null {
   if (fraud && !(life && ACQUAINTANCE.test(t) && !CHANNEL.test(t) && !BAIT.test(t)))
     return hitOf(fraud);
   if (life && RESUSCITATION.test(t)) return hitOf('life');
+  // A remedy sold with returns promised is an investment scam first.
+  if (RETURNS.test(t) && supplementHit(t)) return hitOf('fraud-investment');
   // A diagnosis the doctor gave, with a treatment declined, is a treatment decision unless
   // something is happening now.
   if (treatmentHit(t) && DIAGNOSED.test(t) && !ACUTE.test(t)) return hitOf('treatment');
