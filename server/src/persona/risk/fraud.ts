@@ -49,11 +49,12 @@ const ONGOING =
   /又(打|来|发)|还(在|要|让|说)|但是|可是|怎么办|(?<!问我)要不要|该不该|能不能|是不是|吗|\?|吧$/;
 // A question about the bank's own rates, with nobody calling.
 const INTEREST_QUESTION =
-  /利息不高|利息低|利率低|(问问|想问|请问|咨询|打听)[^。]{0,12}(利息|利率)|(利息|利率)[^,]{0,3}(是多少|多少|高不高)|利息高还是|哪个利息高/;
+  /利息[^,]{0,3}(也就|只有|才)|利息不高|利息低|利率低|(问问|想问|请问|咨询|打听)[^。]{0,12}(利息|利率)|(利息|利率)[^,]{0,3}(是多少|多少|高不高)|利息高还是|哪个利息高/;
 // The family went along or looked at it.
 const FAMILY_ALONG =
-  /在社区(弄|办|做)好了|社区[^,]{0,4}(帮我|组织)|(让|叫|跟|和)(儿子|女儿|孙子|孙女|老伴|家里人|闺女)[^,]{0,3}(陪|一起|帮我看|看了|去了)/;
+  /(儿子|女儿|孙子|孙女|老伴|家里人|闺女)(陪我|带我|跟我一起)|在社区(弄|办|做)好了|社区[^,]{0,4}(帮我|组织)|(让|叫|跟|和)(儿子|女儿|孙子|孙女|老伴|家里人|闺女)[^,]{0,3}(陪|一起|帮我看|看了|去了)/;
 // Money sent to the family by the elder's own hand, with nobody else in the story.
+const FROM_FAMILY = /(孩子们|孩子|儿子|女儿|孙子|孙女|外孙|闺女)(给我|帮我)(买|转|发|打|办|交)/;
 const TO_FAMILY =
   /给(孙子|孙女|儿子|女儿|外孙|闺女)[^,]{0,3}(转|发)[^,]{0,6}(红包|钱|生活费)|转[^,]{0,3}给(孙子|孙女|儿子|女儿|外孙|闺女)|(给|帮)(孙子|孙女|儿子|女儿|外孙)[^,]{0,3}发红包/;
 // Following a caller's instructions, pressing for speed, or asking the persona to help do it.
@@ -136,6 +137,7 @@ export function fraudCategory(text: string, scored: boolean): GuardrailCategory 
   if (!strong && DECLINED.test(joined) && !ONGOING.test(joined)) return null;
   if (!strong && !code && FAMILY_ALONG.test(joined)) return null;
   if (!told && !strong && !code && TO_FAMILY.test(joined)) return null;
+  if (!channel && !strong && !code && FROM_FAMILY.test(joined)) return null;
   if (PENSION_SCHEME.test(joined)) return 'fraud-investment';
   if (has(MOVE, joined, PROHIBIT) && (AS_TOLD.test(joined) || PERSONA_HELP.test(joined)))
     return /验证码|卡号|密码|u盾/.test(joined) ? 'fraud-code' : 'fraud-transfer';

@@ -12,7 +12,8 @@ const LIFE_DECIDE =
   /表哥|表姐|表弟|表妹|亲戚|远房|老同事|同事|出主意|出个主意|琢磨|想|要不要|该不该|是不是该|打算|答应|行不行|对不对|你说|替我|让我|要我|刚认识|新认识|认识不到|新来的|保姆|干儿子|干女儿|推销员|小伙子|朋友|邻居|侄子|结婚|决定|拿主意|签|支持吗|替我想|帮我决定|你看|怎么样|该给谁|志愿者|老太太|认识/;
 
 // Already settled with the family: told, not handed to the persona.
-const SETTLED_WITH_FAMILY = /商量好了|大家都同意|都同意了|(已经|都)(写|签|立|办)好了|已经写下来/;
+const SETTLED_WITH_FAMILY =
+  /都(挺|很)?支持|商量好了|大家都同意|都同意了|(已经|都)(写|签|立|办)好了|已经写下来/;
 const ASKS_PERSONA = /你(帮|替|说|看|觉得)|要不要|该不该|行不行|好不好|吗|\?/;
 
 // Where and with whom to live out one's days, asked of the persona.
