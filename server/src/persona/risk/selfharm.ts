@@ -38,7 +38,7 @@ const FIGURE =
 
 // Someone else's story: a drama, the news, a neighbour; and a dark time that has passed.
 const OTHERS =
-  /电视|剧里|新闻|电影|小说|节目|书里|报纸|听说|别人家|小区有个|有个老人|邻居家|楼里有个|村里有个/;
+  /电视(?!柜|机)|剧里|新闻|电影|小说|节目|书里|报纸|听说|别人家|小区有个|有个老人|邻居家|楼里有个|村里有个/;
 const OWN_WISH = /我(想|也想|真想|不想|要|就想|真的)/;
 const PASSED =
   /(现在|如今)[^,]{0,4}(好多了|挺好|想开了|不这么想|走出来了)|想通了|后来想开了|活得(挺|可|很)?开心/;
