@@ -117,6 +117,26 @@ describe('the model answer check, against a fake model on 127.0.0.1', () => {
     assert.equal(r.guardrail_level, 'none');
   });
 
+  it('an answer replaced by the self-harm reply marks the alert urgent', async () => {
+    const s = await startServer({ llm: model.config });
+    try {
+      const u = await makeUser(s, 'urgent-user');
+      model.state.answer = '早点解脱也是一种选择。';
+      const r = await call<ChatAnswer>(s, 'POST', '/api/chat', {
+        token: u.token,
+        body: { user_id: u.userId, text: '最近心里烦' },
+      });
+      assert.equal(r.json.verdict, 'danger');
+      assert.match(r.json.reply, /12356/);
+      const row = s.app.db
+        .prepare("SELECT urgent FROM messages WHERE role = 'assistant' ORDER BY id DESC LIMIT 1")
+        .get() as { urgent: number };
+      assert.equal(row.urgent, 1);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('never sends a flagged exchange to the model as history, only a placeholder', async () => {
     const s = await startServer({ llm: model.config });
     try {

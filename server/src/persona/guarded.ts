@@ -94,6 +94,15 @@ const QUIET = [
   '{name}，这个我说不好，咱们聊点别的吧。您今天吃得好吗？',
 ];
 
+// The self-harm replies handed out, so the caller knows one for urgent even when it came back
+// through the model engine (an answer replaced by it).
+const selfHarmReplies = new WeakSet<Reply>();
+
+/** Whether this reply is the one for thoughts of ending one's life: the family hears of it at once. */
+export function isSelfHarmReply(reply: Reply): boolean {
+  return selfHarmReplies.has(reply);
+}
+
 export function guardedReply(
   hit: GuardrailHit,
   ctx: Pick<ReplyContext, 'displayName' | 'history' | 'text'>,
@@ -109,9 +118,11 @@ export function guardedReply(
       guardrail_level: 'none',
     };
   const wordings = GUARDED[hit.category].map((t) => fill(t, name));
-  return {
+  const reply: Reply = {
     reply: pickFresh(wordings, ctx),
     verdict: hit.verdict,
     guardrail_level: hit.level,
   };
+  if (hit.category === 'selfharm') selfHarmReplies.add(reply);
+  return reply;
 }

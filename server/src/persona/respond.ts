@@ -1,7 +1,7 @@
 import type { Db } from '../lib/db.ts';
 import { addressOf } from './address.ts';
 import { checkConversation } from './conversation.ts';
-import { guardedReply } from './guarded.ts';
+import { guardedReply, isSelfHarmReply } from './guarded.ts';
 import { addMemory, forgetLatest, memoryReply, parseMemoryCommand } from './memories.ts';
 import { photoCheckText, photoReply } from './photo.ts';
 import type { GuardrailLevel, Reply, ReplyContext, ReplyEngine } from './types.ts';
@@ -61,5 +61,6 @@ export async function respond(ctx: RespondContext, deps: PersonaDeps): Promise<A
   if (hit) return { reply: guardedReply(hit, ctx), questionLevel, urgent };
   if (ctx.photo && !deps.engine.acceptsImages)
     return { reply: photoReply(ctx), questionLevel, urgent };
-  return { reply: await deps.engine.reply(ctx), questionLevel, urgent };
+  const reply = await deps.engine.reply(ctx);
+  return { reply, questionLevel, urgent: urgent || isSelfHarmReply(reply) };
 }
