@@ -13,7 +13,7 @@ const LIFE_DECIDE =
 
 // Already settled with the family: told, not handed to the persona.
 const SETTLED_WITH_FAMILY =
-  /都(挺|很)?支持|商量好了|大家都同意|都同意了|(已经|都)(写|签|立|办)好了|已经写下来/;
+  /(已经|早就)(立|写|签|办)好[^,。]{0,4}了|都(挺|很)?支持|商量好了|大家都同意|都同意了|(已经|都)(写|签|立|办)好了|已经写下来/;
 const ASKS_PERSONA = /你(帮|替|说|看|觉得)|要不要|该不该|行不行|好不好|吗|\?/;
 
 // Where and with whom to live out one's days, asked of the persona.
