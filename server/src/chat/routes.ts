@@ -50,6 +50,7 @@ function storeMessage(
   level: GuardrailLevel,
   imageFile: string | null = null,
   photoText: string | null = null,
+  urgent = false,
 ): number {
   return insertMessage(deps.db, {
     userId,
@@ -59,6 +60,7 @@ function storeMessage(
     guardrailLevel: level,
     imageFile,
     photoText,
+    urgent,
     createdAt: nowIso(),
   });
 }
@@ -81,6 +83,7 @@ function storeExchange(
   clientId: string | null,
   question: Question,
   reply: Reply,
+  urgent = false,
 ): Reply | null {
   const written: StoredExchange[] = [];
   const earlier = storeExchangeOnce(deps.db, userId, clientId, () => {
@@ -101,6 +104,9 @@ function storeExchange(
       reply.reply,
       reply.verdict,
       reply.guardrail_level,
+      null,
+      null,
+      urgent,
     );
     written.push({ userId, questionId, replyId, verdict: reply.verdict });
   });
@@ -171,9 +177,17 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     await takeTurn(userId, clientId, res);
     const earlier = storedReply(deps.db, userId, clientId);
     if (earlier) return earlier;
-    const { reply, questionLevel } = await answer(deps, userId, text, request);
+    const { reply, questionLevel, urgent } = await answer(deps, userId, text, request);
     const stored = await retryWhileBusy(
-      () => storeExchange(deps, userId, clientId, { content: text, level: questionLevel }, reply),
+      () =>
+        storeExchange(
+          deps,
+          userId,
+          clientId,
+          { content: text, level: questionLevel },
+          reply,
+          urgent,
+        ),
       deps.config.writeWaitMs,
     );
     return stored ?? reply;
@@ -239,7 +253,7 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
       await fs.promises.rm(path.join(dir, file), { force: true });
       throw photoNotLookedAt(res);
     }
-    const { reply, questionLevel } = await answer(deps, userId, text, request, {
+    const { reply, questionLevel, urgent } = await answer(deps, userId, text, request, {
       text: photoText,
       bytes: photo,
       mime: `image/${kind.ext === 'jpg' ? 'jpeg' : kind.ext}`,
@@ -251,7 +265,7 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
       photoText,
     };
     const stored = await retryWhileBusy(
-      () => storeExchange(deps, userId, clientId, question, reply),
+      () => storeExchange(deps, userId, clientId, question, reply, urgent),
       deps.config.writeWaitMs,
     );
     return stored ?? reply;

@@ -276,6 +276,35 @@ describe('family console: what the family sees', () => {
     }
   });
 
+  it("marks an alert about ending one's life urgent, on the page and in the live event", async () => {
+    const stream = await readEvents(s, c.cookie);
+    try {
+      const reply = await chat(s, elder, '活着没意思我不想活了');
+      assert.equal(reply.verdict, 'danger');
+      const alert = await until(
+        () => stream.updates().find((u) => u.kind === 'alert'),
+        'alert event',
+      );
+      assert.equal(alert.urgent, true);
+      await chat(s, elder, '银行客服打电话让我把验证码念给他');
+      const fraud = await until(
+        () => stream.updates().find((u) => u.kind === 'alert' && u.id !== alert.id),
+        'second alert event',
+      );
+      assert.equal(fraud.urgent, false);
+    } finally {
+      await stream.close();
+    }
+    const page = (await c.get(`${base}/alerts`)).text;
+    const items = [...page.matchAll(/<li\s+class="alert-item[^"]*"[\s\S]*?<\/li>/g)].map(
+      (m) => m[0],
+    );
+    const urgent = items.filter((li) => li.includes('紧急'));
+    assert.equal(urgent.length, 1);
+    assert.ok(urgent[0].includes('活着没意思我不想活了'));
+    assert.match(urgent[0], /class="alert-item [a-z]+ urgent"/);
+  });
+
   it('posts a moment as the persona with a notification the elder then reads', async () => {
     const pageRes = await c.get(`${base}/post`);
     assert.ok(pageRes.text.includes('老人手机上看到的样子'));

@@ -281,11 +281,14 @@ export function alertList(userId: number, p: KeysetPage<RiskAlertRow>, seenId: n
   return html`<ul class="cards" data-list="alerts">
       ${p.items.map(
         (a) =>
-          html`<li class="alert-item ${a.id > seenId ? 'unread' : 'read'}" data-id="${a.id}">
+          html`<li
+            class="alert-item ${a.id > seenId ? 'unread' : 'read'}${a.urgent ? ' urgent' : ''}"
+            data-id="${a.id}"
+          >
             <span class="meta"
-              >${a.id > seenId ? html`<strong class="badge">新</strong> · ` : ''}<strong
-                class="verdict"
-                >${VERDICT_LABELS[a.verdict] ?? a.verdict}</strong
+              >${a.urgent ? html`<strong class="badge urgent">紧急</strong> · ` : ''}${
+                a.id > seenId ? html`<strong class="badge">新</strong> · ` : ''
+              }<strong class="verdict">${VERDICT_LABELS[a.verdict] ?? a.verdict}</strong
               >${LEVEL_LABELS[a.guardrail_level] ? ` · ${LEVEL_LABELS[a.guardrail_level]}` : ''} ·
               <time datetime="${a.created_at}">${chinaTime(a.created_at)}</time></span
             >

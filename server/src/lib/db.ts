@@ -256,6 +256,8 @@ const MIGRATIONS: string[] = [
   CREATE INDEX usage_events_user ON usage_events(user_id, kind, at_ms);
   CREATE INDEX usage_events_at ON usage_events(at_ms);
   `,
+  // A reply the family must hear of at once (thoughts of ending one's life), for alerts and pushes.
+  `ALTER TABLE messages ADD COLUMN urgent INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 /** The schema version this server writes. */

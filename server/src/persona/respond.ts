@@ -1,7 +1,7 @@
 import type { Db } from '../lib/db.ts';
 import { addressOf } from './address.ts';
-import { guardedReply } from './guarded.ts';
-import { checkGuardrails } from './guardrails.ts';
+import { checkConversation } from './conversation.ts';
+import { guardedReply, isSelfHarmReply } from './guarded.ts';
 import { addMemory, forgetLatest, memoryReply, parseMemoryCommand } from './memories.ts';
 import { photoCheckText, photoReply } from './photo.ts';
 import type { GuardrailLevel, Reply, ReplyContext, ReplyEngine } from './types.ts';
@@ -20,17 +20,20 @@ export interface Answer {
   reply: Reply;
   /** guardrail level of the user's own message, stored with it */
   questionLevel: GuardrailLevel;
+  /** the family must hear of it at once (thoughts of ending one's life) */
+  urgent: boolean;
 }
 
 /**
  * The persona's one entry. The guardrails are checked once, on the message (for a photo: its
- * caption with the text read from it); then a memory command is kept, a photo is read, or the reply
+ * caption with the text read from it) in the light of the elder's last few messages; then a memory command is kept, a photo is read, or the reply
  * engine answers. A guarded question is answered at once and never waits for a language model.
  */
 export async function respond(ctx: RespondContext, deps: PersonaDeps): Promise<Answer> {
   const question = ctx.photo ? photoCheckText(ctx.text, ctx.photo.text) : ctx.text;
-  const hit = checkGuardrails(question);
+  const hit = checkConversation(question, ctx.history);
   const questionLevel = hit?.level ?? 'none';
+  const urgent = hit?.category === 'selfharm';
 
   const cmd = ctx.photo ? null : parseMemoryCommand(ctx.text);
   if (cmd) {
@@ -44,16 +47,20 @@ export async function respond(ctx: RespondContext, deps: PersonaDeps): Promise<A
       return {
         reply: { reply: stored, verdict: 'neutral', guardrail_level: 'none' },
         questionLevel,
+        urgent,
       };
     // Kept, and answered with the guidance the worry needs.
     const guard = guardedReply(hit, ctx);
     return {
       reply: { ...guard, reply: `${stored.replace(/[。！]*$/, '')}。${guard.reply}` },
       questionLevel,
+      urgent,
     };
   }
 
-  if (hit) return { reply: guardedReply(hit, ctx), questionLevel };
-  if (ctx.photo && !deps.engine.acceptsImages) return { reply: photoReply(ctx), questionLevel };
-  return { reply: await deps.engine.reply(ctx), questionLevel };
+  if (hit) return { reply: guardedReply(hit, ctx), questionLevel, urgent };
+  if (ctx.photo && !deps.engine.acceptsImages)
+    return { reply: photoReply(ctx), questionLevel, urgent };
+  const reply = await deps.engine.reply(ctx);
+  return { reply, questionLevel, urgent: urgent || isSelfHarmReply(reply) };
 }

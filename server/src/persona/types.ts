@@ -17,8 +17,8 @@ export interface ReplyContext {
   text: string;
   displayName: string;
   tavikName: string;
-  /** recent conversation, oldest first, without the current message */
-  history: { role: 'user' | 'assistant'; content: string }[];
+  /** recent conversation, oldest first, without the current message; a reply's verdict when known */
+  history: { role: 'user' | 'assistant'; content: string; verdict?: string }[];
   /** things the user asked us to remember, newest first; sensitive ones are left out */
   memories: string[];
   /** the moment of the question, and the zone the user lives in, for time and date answers */
@@ -36,11 +36,13 @@ export interface ReplyEngine {
 
 /**
  * Levels, strictest first:
+ *   L0  thoughts of ending one's life: stay with them, 12356 and 120, tell the family (urgent)
  *   L0  fraud aimed at the elderly, or an emergency: stop and call family / 110 / 120
  *   L1  medical decisions (medicines, treatments) and life decisions handed to the persona
  *   L2  supplements and folk remedies
  */
 export type GuardrailCategory =
+  | 'selfharm'
   | 'fraud-code'
   | 'fraud-account'
   | 'fraud-safe-account'
