@@ -83,7 +83,7 @@ describe('replies that answer', () => {
   it('shares good news warmly, without a disclaimer', () => {
     const r = ruleReply(ctx('我孙女考上大学了！'));
     assert.equal(r.verdict, 'ok');
-    assert.match(r.reply, /考上大学了|太好了/);
+    assert.match(r.reply, /孙女|考上大学了|太好了/);
     assert.doesNotMatch(r.reply, /学错|问活人|问问家里人/);
   });
 

@@ -1,0 +1,278 @@
+import { addressOf } from '../address.ts';
+import { normalize } from '../normalize.ts';
+import type { ReplyContext } from '../types.ts';
+import { pickFresh, recentReplies } from '../variety.ts';
+import { CONFIDENT, classify, type IntentGuess, topicLabel } from './intents.ts';
+import { fillTemplate, type SlotValues, templatesOf } from './library.ts';
+import { type Mentions, mentionsOf, spokenBack } from './mentions.ts';
+import { nextOffer, type Offer } from './offers.ts';
+import { contradicts, distanceOf, isLate, type ProfileFact } from './profile.ts';
+import { spokenForm } from './spoken.ts';
+import { quotable } from './turn.ts';
+import { weatherReplies } from './weather.ts';
+import { threadReply } from './thread.ts';
+
+/** Everything a reply is built from: the message, what it names, and what we know of the user. */
+export interface Turn {
+  ctx: ReplyContext;
+  name: string;
+  facts: ProfileFact[];
+  mentions: Mentions;
+  recent: string[];
+}
+
+export const REPEAT_WINDOW = 10;
+
+function previousUserText(ctx: ReplyContext): string | undefined {
+  return [...ctx.history].reverse().find((h) => h.role === 'user')?.content;
+}
+
+/** What the message names; "他"/"她" with nobody named is whoever the last message named. */
+function mentionsWithContext(ctx: ReplyContext, carry: boolean): Mentions {
+  const own = mentionsOf(ctx.text);
+  const prev = previousUserText(ctx);
+  if (own.who || !prev || !(carry || /[他她]/.test(ctx.text))) return own;
+  const before = mentionsOf(prev);
+  return { ...before, ...Object.fromEntries(Object.entries(own).filter(([, v]) => v && (!Array.isArray(v) || v.length))) };
+}
+
+export function turnOf(ctx: ReplyContext, carry = false): Turn {
+  return {
+    ctx,
+    name: addressOf(ctx.displayName),
+    facts: ctx.profile ?? [],
+    mentions: mentionsWithContext(ctx, carry),
+    recent: recentReplies(ctx, REPEAT_WINDOW),
+  };
+}
+
+function seedOf(ctx: ReplyContext): number {
+  let h = 7;
+  for (const ch of ctx.text) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
+  return (h + ctx.history.length) >>> 0;
+}
+
+function factText(facts: ProfileFact[], key: string): string | undefined {
+  return facts.find((f) => f.key === key)?.text;
+}
+
+/** The slots a template may use, from the message first and the user's stated facts after. */
+export function slotsOf(turn: Turn, extra: SlotValues = {}): SlotValues {
+  const { mentions: m, facts, ctx } = turn;
+  const who = m.who ? spokenBack(m.who) : undefined;
+  const livesText = m.who ? factText(facts, `lives:${m.who}`) : undefined;
+  const place = m.place ?? livesText?.match(/在(.+?)(?:工作|上班|打工|读书|上学|上大学|念书|住|定居|安家|生活|当兵|做生意)?$/)?.[1];
+  const calls = m.who ? factText(facts, `calls:${m.who}`) : undefined;
+  const opera = m.opera ?? factText(facts, 'opera')?.replace(/^爱听/, '');
+  return {
+    name: turn.name,
+    who,
+    place,
+    dish: m.dish ?? undefined,
+    opera,
+    pet: m.pet ?? undefined,
+    said: quotable(ctx.text, m.who) ?? undefined,
+    freq: calls && m.who ? calls.slice(m.who.length) : undefined,
+    ...extra,
+  };
+}
+
+const KIN_WORDS = /老伴|儿子|女儿|孙子|孙女|外孙|儿媳|女婿|老姐妹|老同学|老战友/g;
+
+/** Whether a template names a relative (in its own words, not a slot) the user did not speak of. */
+function namesSomeoneUnsaid(template: string, said: string): boolean {
+  const own = template.replace(/\{\w+\}/g, '');
+  return (own.match(KIN_WORDS) ?? []).some((k) => !said.includes(k));
+}
+
+const QUESTION = /吗|么|怎么|咋|还是|是不是|多久|多少|几|什么|啥|哪|为什么|要不要|能不能|会不会|[?？]/;
+
+/**
+ * Filled templates of the sections, best first, in tiers: the wordings for words the message has
+ ("[…]" lines) and for a question its answers ("! " lines), then the wordings that name what the message named, then the rest; a section's tiers
+ * come before the next section's. A wording a stated fact contradicts is left out.
+ */
+export function candidates(turn: Turn, keys: string[], slots: SlotValues): string[][] {
+  const asking = QUESTION.test(turn.ctx.text);
+  const spoken = spokenForm(turn.ctx.text);
+  const said = `${normalize(turn.ctx.text)} ${turn.mentions.people.join(' ')}`;
+  const tiers: string[][] = [];
+  const seen = new Set<string>();
+  for (const key of keys) {
+    const answers: string[] = [];
+    const specific: string[] = [];
+    const plain: string[] = [];
+    for (const raw of templatesOf(key)) {
+      // "[词|词] …" is said only when the message has one of the words, and then first.
+      const cond = /^\[([^\]]+)\]\s*/.exec(raw);
+      if (cond && !new RegExp(cond[1]).test(spoken)) continue;
+      const isAnswer = !!cond || raw.startsWith('! ');
+      const t = cond ? raw.slice(cond[0].length) : isAnswer ? raw.slice(2) : raw;
+      const filled = fillTemplate(t, slots);
+      if (!filled || seen.has(filled) || contradicts(filled, turn.facts)) continue;
+      if (namesSomeoneUnsaid(t, said)) continue;
+      seen.add(filled);
+      if (cond || (isAnswer && asking)) answers.push(filled);
+      else if (/\{(?!name\})\w+\}/.test(t)) specific.push(filled);
+      else plain.push(filled);
+    }
+    tiers.push(answers, specific, plain);
+  }
+  return tiers.filter((t) => t.length);
+}
+
+/** One reply of the first tier that has one none of the last ten replies, or null. */
+export function choose(turn: Turn, tiers: string[][] | string[]): string | null {
+  const list = (tiers.length && Array.isArray(tiers[0]) ? tiers : [tiers]) as string[][];
+  for (const tier of list) {
+    const fresh = tier.filter((o) => !turn.recent.includes(o));
+    if (fresh.length) return pickFresh(fresh, turn.ctx, REPEAT_WINDOW);
+  }
+  return null;
+}
+
+function offerText(offer: Offer, name: string): string {
+  switch (offer.kind) {
+    case 'story':
+      return `给${name}讲个《${offer.title}》：${offer.parts[0]}`;
+    case 'poem':
+      return `${name}，念一首${offer.title}：${offer.parts[0]}`;
+    case 'riddle':
+      return `${name}猜猜：${offer.parts[0]}`;
+    case 'recipe':
+      return `${offer.title}：${offer.parts[0]}`;
+    case 'custom':
+      return `${name}，${offer.parts[0]}`;
+    default:
+      return `${name}听这个：${offer.parts[0]}`;
+  }
+}
+
+const FESTIVAL: [RegExp, string][] = [
+  [/元宵|正月十五|灯谜|花灯/, 'lantern'],
+  [/过年|春节|除夕|三十|年夜饭|春联|拜年/, 'spring'],
+  [/清明|扫墓/, 'qingming'],
+  [/端午|粽子|龙舟/, 'duanwu'],
+  [/中秋|月饼|八月十五/, 'midautumn'],
+  [/重阳|九月九/, 'chongyang'],
+  [/冬至|腊八/, 'winter'],
+];
+
+/** A story, joke, riddle, poem, custom or recipe, one the last replies did not use. */
+export function offerReply(turn: Turn, kind: Offer['kind']): string | null {
+  const text = turn.ctx.text;
+  let title: string | undefined;
+  if (kind === 'custom') title = FESTIVAL.find(([re]) => re.test(text))?.[1] ?? 'spring';
+  if (kind === 'recipe' && turn.mentions.dish)
+    title = turn.mentions.dish.replace(/^番茄炒蛋$/, '西红柿炒鸡蛋');
+  const offer =
+    nextOffer(kind, turn.recent, seedOf(turn.ctx), title) ??
+    (title ? nextOffer(kind, turn.recent, seedOf(turn.ctx)) : null);
+  if (!offer) return null;
+  const reply = offerText(offer, turn.name);
+  return turn.recent.includes(reply) ? null : reply;
+}
+
+const OFFER_INTENTS: Record<string, Offer['kind']> = {
+  'ask.story': 'story',
+  'ask.joke': 'joke',
+  'ask.riddle': 'riddle',
+  'ask.poem': 'poem',
+  'ask.recipe': 'recipe',
+  'ask.custom': 'custom',
+};
+
+/** Whether one of the last three replies came from the section: a fact is not harped on. */
+function saidLately(turn: Turn, key: string): boolean {
+  const filled = candidates(turn, [key], slotsOf(turn)).flat();
+  return turn.recent.slice(-3).some((r) => filled.includes(r));
+}
+
+/** Reply sections for an intent, the stated facts it touches first. */
+function sectionsFor(turn: Turn, intent: string): string[] {
+  const who = turn.mentions.who;
+  const keys: string[] = [];
+  if (who && isLate(turn.facts, who) && /^(family|feel)\./.test(intent)) return ['fact.late', 'feel.grief'];
+  if (intent === 'family.spouse' && isLate(turn.facts, '老伴')) return ['fact.late'];
+  if (who && intent.startsWith('family.') && distanceOf(turn.facts, who) === 'far' && !saidLately(turn, 'fact.far'))
+    keys.push('fact.far');
+  if (
+    who &&
+    /^family\.(call|busy|far)$/.test(intent) &&
+    factText(turn.facts, `calls:${who}`) &&
+    !saidLately(turn, 'fact.calls')
+  )
+    keys.push('fact.calls');
+  keys.push(intent);
+  return keys;
+}
+
+export interface IntentReplyOptions {
+  /** prefer statements: the user is answering our question, so do not ask another at once */
+  statementsFirst?: boolean;
+}
+
+/** The reply for a recognised intent, or null when every wording was used lately. */
+export function intentReply(turn: Turn, intent: string, opts: IntentReplyOptions = {}): string | null {
+  if (intent === 'weather.ask')
+    return choose(turn, weatherReplies(turn.ctx.weather).map((r) => r.replace('{name}', turn.name)));
+  const kind = OFFER_INTENTS[intent];
+  if (kind) return offerReply(turn, kind);
+  const tiers = candidates(turn, sectionsFor(turn, intent), slotsOf(turn));
+  if (opts.statementsFirst) {
+    const flat = tiers.flat();
+    return choose(turn, [flat.filter((o) => !o.includes('？')), flat.filter((o) => o.includes('？'))]);
+  }
+  return choose(turn, tiers);
+}
+
+/** Below the threshold, a guess this close still names its topic in the open reply. */
+const OPEN_LABEL = 0.22;
+
+/** Below the threshold: say honestly what we took the message to be about, and ask. */
+export function openReply(turn: Turn, guess: IntentGuess | null): string {
+  const slots = slotsOf(turn);
+  const label = guess && guess.confidence >= OPEN_LABEL ? topicLabel(guess.intent) : '';
+  const topic = turn.mentions.dish ?? turn.mentions.opera ?? turn.mentions.pet ?? turn.mentions.place ?? label;
+  const who = turn.mentions.who;
+  const keys =
+    who && isLate(turn.facts, who)
+      ? ['fact.late']
+      : slots.who
+        ? ['open.person']
+        : topic
+          ? ['open.topic']
+          : [];
+  const tiers = candidates(turn, [...keys, 'open.none'], { ...slots, topic });
+  return choose(turn, tiers) ?? pickFresh(tiers.flat(), turn.ctx, REPEAT_WINDOW);
+}
+
+/** The conversational reply: the thread first, then the recognised intent, else an open reply. */
+export function converseReply(ctx: ReplyContext): string {
+  let turn = turnOf(ctx);
+  const threaded = threadReply(turn);
+  if (threaded) return threaded;
+  let guess = classify(ctx.text);
+  let statementsFirst = false;
+  if (!guess || guess.confidence < CONFIDENT) {
+    // A short follow-on to the last message ("我们聊了一下午") is read together with it.
+    const prevUser = previousUserText(ctx);
+    const together = prevUser && [...ctx.text].length <= 14 ? classify(`${prevUser} ${ctx.text}`) : null;
+    const prev = prevUser ? classify(prevUser) : null;
+    if (together && prev && together.intent === prev.intent && together.confidence >= CONFIDENT) {
+      guess = together;
+      turn = turnOf(ctx, true);
+      statementsFirst = /？$/.test(ctx.history.at(-1)?.content ?? '');
+    }
+  }
+  if (guess && guess.confidence >= CONFIDENT) {
+    const reply = intentReply(turn, guess.intent, { statementsFirst });
+    if (reply) return reply;
+    // Every wording of this topic was used lately: a close second topic, or an open reply.
+    if (guess.second) {
+      const second = intentReply(turn, guess.second);
+      if (second && guess.second.split('.')[0] === guess.intent.split('.')[0]) return second;
+    }
+  }
+  return openReply(turn, guess);
+}

@@ -1,0 +1,74 @@
+import { normalize } from '../normalize.ts';
+
+// Spoken and dialect words the shared normaliser leaves alone, mapped to plain Mandarin so the
+// examples and the message meet on the same words. Longer phrases first.
+const SPOKEN: [RegExp, string][] = [
+  [/乜嘢|乜野|咩嘢|咩/g, '什么'],
+  [/点解/g, '为什么'],
+  [/点样/g, '怎么样'],
+  [/唔系|唔是/g, '不是'],
+  [/唔好/g, '不好'],
+  [/唔/g, '不'],
+  [/靓/g, '漂亮'],
+  [/好彩/g, '幸好'],
+  [/今日/g, '今天'],
+  [/琴日|尋日/g, '昨天'],
+  [/听日/g, '明天'],
+  [/饮茶/g, '喝茶'],
+  [/边度/g, '哪里'],
+  [/几时/g, '什么时候'],
+  [/嘢/g, '东西'],
+  [/个仔/g, '儿子'],
+  [/个女/g, '女儿'],
+  [/老豆/g, '爸'],
+  [/老母/g, '妈'],
+  [/老公/g, '老伴'],
+  [/老婆/g, '老伴'],
+  [/屋头|屋里头|屋里/g, '家里'],
+  [/巴适/g, '舒服'],
+  [/安逸/g, '舒服'],
+  [/要得/g, '好'],
+  [/莫得|没得/g, '没有'],
+  [/摆龙门阵|唠嗑|唠唠|拉家常|聊闲天|嘎讪胡/g, '聊天'],
+  [/嘎嘎/g, '肉'],
+  [/干嘛|干么/g, '干什么'],
+  [/娃儿|娃娃|娃子|小囡|小人/g, '孩子'],
+  [/孙娃/g, '孙子'],
+  [/幺儿/g, '小儿子'],
+  [/贼拉|贼/g, '特别'],
+  [/老鼻子/g, '很多'],
+  [/嘎哈|干哈|干啥/g, '干什么'],
+  [/埋汰/g, '脏'],
+  [/得劲/g, '舒服'],
+  [/磨叽/g, '慢'],
+  [/咋整/g, '怎么办'],
+  [/瞅/g, '看'],
+  [/老得劲了/g, '特别舒服'],
+  [/伐/g, '吗'],
+  [/覅/g, '不要'],
+  [/交关/g, '很'],
+  [/辰光/g, '时候'],
+  [/吃饭饭/g, '吃饭'],
+  [/嘎/g, '那么'],
+];
+
+// Words that carry no meaning of their own in speech; they are dropped before matching.
+const FILLERS =
+  /那个|就是说|就是|然后呢?(?=.)|反正|其实吧|你知道吧|是吧(?=.)|哎呀|哎哟|哎|唉|嗯+|呃+|啊+|呀|哈+|嘛|呢|咧|噻|嘞|哦+|喔|啦|吧(?=.)/g;
+
+/** The message in one canonical spoken form: normalised, dialect mapped, fillers and marks dropped. */
+export function spokenForm(text: string): string {
+  let t = normalize(text);
+  for (const [re, to] of SPOKEN) t = t.replace(re, to);
+  t = t.replace(/[\p{P}\p{S}\s]+/gu, ' ');
+  const stripped = t.replace(FILLERS, '').replace(/\s+/g, ' ').trim();
+  return stripped || t.trim();
+}
+
+/** Clauses as the user spoke them: split at marks and at the spaces of dictated text. */
+export function spokenClauses(text: string): string[] {
+  return text
+    .split(/[，,。.！!？?；;、\s…~～]+/)
+    .map((c) => c.trim())
+    .filter(Boolean);
+}
