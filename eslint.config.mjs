@@ -21,10 +21,15 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   // Type-aware rules for our TypeScript; the plain JS config files stay untyped.
-  ...tseslint.configs.recommendedTypeChecked.map((c) => ({ ...c, files: ['**/*.{ts,tsx,mts,cts}'] })),
+  ...tseslint.configs.recommendedTypeChecked.map((c) => ({
+    ...c,
+    files: ['**/*.{ts,tsx,mts,cts}'],
+  })),
   {
     files: ['**/*.{ts,tsx,mts,cts}'],
-    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     rules: {
       '@typescript-eslint/no-floating-promises': [
         'error',
@@ -86,6 +91,68 @@ export default tseslint.config(
                 '../ui/*',
               ],
               message: 'core/ imports no screen code',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // Server layers: a table module stands only on lib/ and other tables, a routes module on no
+  // other routes module, and the persona knows nothing of HTTP or of the app's composition.
+  {
+    files: ['server/src/*/tables/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!\\.\\./(lib|[^/]+/tables)/)',
+              message:
+                'a table module imports only lib/ and other tables; move the shared piece down',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/**/routes.ts', 'server/src/**/*Routes.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/routes.ts', '**/*Routes.ts', '**/routes', '**/*Routes'],
+              message:
+                'a routes module imports no other routes module; move the shared piece to a table or lib/',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/persona/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'fastify',
+                '@fastify/*',
+                '**/routes.ts',
+                '**/*Routes.ts',
+                '**/app/*',
+                '**/lib/schema.ts',
+                '**/lib/errors.ts',
+              ],
+              message: 'the persona knows nothing of HTTP or of the app around it',
             },
           ],
         },

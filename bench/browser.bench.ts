@@ -23,7 +23,7 @@ import {
   startServer,
   type ServerProcess,
 } from '../e2e/harness/server.ts';
-import { REPO_ROOT } from '../server/src/config.ts';
+import { REPO_ROOT } from '../server/src/app/config.ts';
 import { benchConversation, NEWEST_TEXT } from './peers/conversation.ts';
 import { median } from './stats.ts';
 

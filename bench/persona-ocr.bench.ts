@@ -4,7 +4,7 @@
 // Run from the repository root: node --import tsx bench/persona-ocr.bench.ts (or npm run bench -- persona)
 // BENCH_OCR_RUNS (default 5) sets the runs per photo; TAVIK_OCR_THREADS and TAVIK_OCR_MAX_SIDE apply.
 import { performance } from 'node:perf_hooks';
-import { configFromEnv } from '../server/src/config.ts';
+import { configFromEnv } from '../server/src/app/config.ts';
 import { loadOcr, readPhotoText } from '../server/src/photos/ocr.ts';
 import { createPhotoReader } from '../server/src/photos/reader.ts';
 import { TEST_PHOTOS } from '../server/src/photos/testPhotos.ts';

@@ -59,10 +59,10 @@ const { aggregateResult } = autocannon as unknown as {
 };
 
 async function serve(): Promise<void> {
-  const { buildApp } = await import('../server/src/app.ts');
-  const { makeConfig } = await import('../server/src/config.ts');
-  const { addUser } = await import('../server/src/family.ts');
-  const { issueToken } = await import('../server/src/accounts.ts');
+  const { buildApp } = await import('../server/src/app/buildApp.ts');
+  const { makeConfig } = await import('../server/src/app/config.ts');
+  const { addUser } = await import('../server/src/family/operations.ts');
+  const { issueToken } = await import('../server/src/accounts/accounts.ts');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-bench-'));
   // Per-request logs off, as a family would run it behind a quiet log level; both routes pay the same.
   const app = await buildApp(
@@ -135,7 +135,7 @@ function startClients(count: number) {
 }
 
 async function cardTimes(): Promise<number[]> {
-  const { renderCard } = await import('../server/src/cards.ts');
+  const { renderCard } = await import('../server/src/cards/cards.ts');
   const texts = [
     '爷爷, 验证码千万不能告诉任何人, 说是银行、客服、警察都不行. 谁跟您要验证码, 谁就是骗子.',
     '爸, 周末我带孩子回去看您, 想吃啥提前说!',

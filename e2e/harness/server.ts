@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { REPO_ROOT } from '../../server/src/config.ts';
+import { REPO_ROOT } from '../../server/src/app/config.ts';
 import { runCli } from '../../server/src/cli.ts';
-import { openDb } from '../../server/src/db.ts';
-import { buildWebIfStale } from '../../server/src/webBuild.ts';
+import { openDb } from '../../server/src/lib/db.ts';
+import { buildWebIfStale } from '../../server/src/web/webBuild.ts';
 
 const START_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 10_000;

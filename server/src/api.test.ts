@@ -4,7 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { loadImage } from '@napi-rs/canvas';
-import { postMoment, sendNotification } from './family.ts';
+import { postMoment, sendNotification } from './family/operations.ts';
 import {
   call,
   type CardAnswer,
@@ -31,7 +31,7 @@ import {
   type TestServer,
   type UserAnswer,
   type VoicePackManifest,
-} from './testing.ts';
+} from './lib/testing.ts';
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 

@@ -5,9 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
-import { buildApp } from './app.ts';
+import { buildApp } from './app/buildApp.ts';
 import { runCli } from './cli.ts';
-import { makeConfig } from './config.ts';
+import { makeConfig } from './app/config.ts';
 import { signInText } from './main.ts';
 import {
   call,
@@ -16,7 +16,7 @@ import {
   type NotificationsAnswer,
   type PostsAnswer,
   startServer,
-} from './testing.ts';
+} from './lib/testing.ts';
 
 const CLI = path.join(path.dirname(fileURLToPath(import.meta.url)), 'cli.ts');
 
@@ -205,7 +205,7 @@ describe('family command-line tool', () => {
 
 describe('settings from the environment', () => {
   it('reads every setting and rejects a bad port', async () => {
-    const { configFromEnv } = await import('./config.ts');
+    const { configFromEnv } = await import('./app/config.ts');
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-cfg-'));
     const c = configFromEnv(
       {
@@ -247,7 +247,7 @@ describe('settings from the environment', () => {
   });
 
   it('reads the photo reading settings, turns reading off with 0 and rejects a bad limit', async () => {
-    const { configFromEnv } = await import('./config.ts');
+    const { configFromEnv } = await import('./app/config.ts');
     assert.deepEqual(configFromEnv({}).ocr, {
       timeoutMs: 15000,
       maxQueue: 8,

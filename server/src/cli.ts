@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { configFromEnv, REPO_ROOT } from './config.ts';
-import { openDb } from './db.ts';
+import { configFromEnv, REPO_ROOT } from './app/config.ts';
+import { openDb } from './lib/db.ts';
 import {
   addUser,
   listUsers,
@@ -10,10 +10,10 @@ import {
   resetPassword,
   revokeTokens,
   sendNotification,
-} from './family.ts';
+} from './family/operations.ts';
 import { addFamilyMember, linkFamilyMember, resetFamilyPassword } from './family/accounts.ts';
-import { listFamilyMembers } from './tables/familyMembers.ts';
-import { makeVoicePack, parseVoiceArg } from './voicePack.ts';
+import { listFamilyMembers } from './family/tables/familyMembers.ts';
+import { makeVoicePack, parseVoiceArg } from './voice/voicePack.ts';
 import { isUpdateCommand, runUpdateCli, UPDATE_USAGE } from './updates/cli.ts';
 
 export const USAGE = `Tavik family tool

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { type OperationName, operations, resources } from '@tavik/contract';
 import { faultsOf } from '@tavik/contract/check';
-import { postMoment, sendNotification } from './family.ts';
+import { postMoment, sendNotification } from './family/operations.ts';
 import {
   type Answer,
   call,
@@ -12,7 +12,7 @@ import {
   type Session,
   startServer,
   type TestServer,
-} from './testing.ts';
+} from './lib/testing.ts';
 
 describe('the API and its contract', () => {
   let s: TestServer;

@@ -5,17 +5,17 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { hashToken } from './accounts.ts';
-import { buildApp } from './app.ts';
-import { wrapText } from './cards.ts';
-import { DEFAULT_LOGIN_LIMIT, makeConfig } from './config.ts';
-import { demoPasswordFile } from './demo.ts';
-import { dbStamp } from './dbMemo.ts';
-import { createHistoryCache } from './historyCache.ts';
+import { hashToken } from './accounts/accounts.ts';
+import { buildApp } from './app/buildApp.ts';
+import { wrapText } from './cards/cards.ts';
+import { DEFAULT_LOGIN_LIMIT, makeConfig } from './app/config.ts';
+import { demoPasswordFile } from './app/demo.ts';
+import { dbStamp } from './lib/dbMemo.ts';
+import { createHistoryCache } from './chat/historyCache.ts';
 import { announceStart, signInText } from './main.ts';
-import { DEFAULT_QUOTAS } from './quotas.ts';
-import { type HistoryPage, historyPage } from './routes/chat.ts';
-import type { Deps } from './routes/deps.ts';
+import { DEFAULT_QUOTAS } from './lib/quotas.ts';
+import { type HistoryPage, historyPage } from './chat/routes.ts';
+import type { Deps } from './app/deps.ts';
 import {
   call,
   type CardAnswer,
@@ -26,7 +26,7 @@ import {
   type Session,
   startServer,
   type TestServer,
-} from './testing.ts';
+} from './lib/testing.ts';
 
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-fault-'));

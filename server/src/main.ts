@@ -1,10 +1,10 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app.ts';
-import { type Config, configFromEnv } from './config.ts';
-import { findUserByUsername } from './accounts.ts';
-import { dbPath } from './db.ts';
+import { buildApp } from './app/buildApp.ts';
+import { type Config, configFromEnv } from './app/config.ts';
+import { findUserByUsername } from './accounts/accounts.ts';
+import { dbPath } from './lib/db.ts';
 import {
   DEMO_FAMILY_USERNAME,
   DEMO_USERNAME,
@@ -12,9 +12,9 @@ import {
   familyPasswordFile,
   saveDemoPassword,
   saveFamilyPassword,
-} from './demo.ts';
+} from './app/demo.ts';
 import { engineDescription } from './persona/engine.ts';
-import { countFamilyMembers } from './tables/familyMembers.ts';
+import { countFamilyMembers } from './family/tables/familyMembers.ts';
 
 /**
  * What a start tells its user. A generated demo password is shown only on a terminal: output that goes

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { hashToken } from './accounts.ts';
-import { DEFAULT_LOGIN_LIMIT } from './config.ts';
-import { postMoment, sendNotification } from './family.ts';
+import { hashToken } from './accounts/accounts.ts';
+import { DEFAULT_LOGIN_LIMIT } from './app/config.ts';
+import { postMoment, sendNotification } from './family/operations.ts';
 import {
   call,
   type ChatAnswer,
@@ -19,7 +19,7 @@ import {
   startServer,
   type TestServer,
   type UserAnswer,
-} from './testing.ts';
+} from './lib/testing.ts';
 
 function photoForm(
   userId: number | string | (number | string)[],

@@ -3,12 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { buildApp } from '../app.ts';
+import { buildApp } from '../app/buildApp.ts';
 import { runCli } from '../cli.ts';
-import { makeConfig } from '../config.ts';
-import { familyPasswordFile } from '../demo.ts';
+import { makeConfig } from '../app/config.ts';
+import { familyPasswordFile } from '../app/demo.ts';
 import { announceStart, signInText } from '../main.ts';
-import { makeUser, startServer } from '../testing.ts';
+import { makeUser, startServer } from '../lib/testing.ts';
 import { consoleLogin, signInConsole } from './testClient.ts';
 
 async function cli(dataDir: string, args: string[], password = '') {

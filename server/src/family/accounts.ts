@@ -1,16 +1,16 @@
-import { accountError, checkPassword, USERNAME_RE } from '../accounts.ts';
-import type { Db } from '../db.ts';
-import { nowIso } from '../db.ts';
-import { linkElder } from '../tables/familyLinks.ts';
-import { deleteFamilySessionsOf } from '../tables/familySessions.ts';
+import { accountError, checkPassword, USERNAME_RE } from '../accounts/accounts.ts';
+import type { Db } from '../lib/db.ts';
+import { nowIso } from '../lib/db.ts';
+import { linkElder } from './tables/familyLinks.ts';
+import { deleteFamilySessionsOf } from './tables/familySessions.ts';
 import {
   findFamilyMemberByUsername,
   type FamilyMemberRow,
   insertFamilyMember,
   setFamilyPasswordHash,
-} from '../tables/familyMembers.ts';
-import { findUserByUsername } from '../tables/users.ts';
-import { hashPassword } from '../passwords.ts';
+} from './tables/familyMembers.ts';
+import { findUserByUsername } from '../accounts/tables/users.ts';
+import { hashPassword } from '../accounts/passwords.ts';
 
 export interface NewFamilyMember {
   username: string;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { DEFAULT_LOGIN_LIMIT } from '../config.ts';
+import { DEFAULT_LOGIN_LIMIT } from '../app/config.ts';
 import { addMemory } from '../persona/memories.ts';
 import {
   call,
@@ -16,7 +16,7 @@ import {
   type Session,
   startServer,
   type TestServer,
-} from '../testing.ts';
+} from '../lib/testing.ts';
 import { addFamilyMember } from './accounts.ts';
 import {
   type ConsoleClient,

@@ -1,10 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db.ts';
-import { readCursor, writeCursor } from '../tables/eventCursors.ts';
-import { familyIdsOf } from '../tables/familyLinks.ts';
-import { findUserById } from '../tables/users.ts';
-import { type RiskAlertRow, riskAlertsAfter } from '../tables/messages.ts';
-import type { ForwardRow } from '../tables/forwards.ts';
+import type { Db } from '../lib/db.ts';
+import { readCursor, writeCursor } from './tables/eventCursors.ts';
+import { familyIdsOf } from './tables/familyLinks.ts';
+import { findUserById } from '../accounts/tables/users.ts';
+import { type RiskAlertRow, riskAlertsAfter } from '../chat/tables/messages.ts';
+import type { ForwardRow } from '../forwards/tables/forwards.ts';
 import { enqueueForFamilies, type WebhookWorker } from './webhook.ts';
 
 /** What an open console page hears about: something new (or newly complete) for one elder. */

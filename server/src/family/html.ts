@@ -1,4 +1,4 @@
-import { escapeHtml } from '../escapeHtml.ts';
+import { escapeHtml } from '../lib/escapeHtml.ts';
 
 /** Markup that is already safe; everything else put into a template is escaped. */
 export interface Html {

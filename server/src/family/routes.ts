@@ -2,26 +2,38 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { revokeAllTokens, setPassword } from '../accounts.ts';
-import { nowIso } from '../db.ts';
-import { deleteExpiredFamilySessions } from '../tables/familySessions.ts';
-import { findLink, type LinkedElder, linkedElders, markAlertsSeen } from '../tables/familyLinks.ts';
+import { revokeAllTokens, setPassword } from '../accounts/accounts.ts';
+import { nowIso } from '../lib/db.ts';
+import { deleteExpiredFamilySessions } from './tables/familySessions.ts';
+import { findLink, type LinkedElder, linkedElders, markAlertsSeen } from './tables/familyLinks.ts';
 import {
   findFamilyMemberById,
   findFamilyMemberByUsername,
   setWebhook,
-} from '../tables/familyMembers.ts';
-import { countUnreadForwards, familyForwardsPage, findFamilyForward } from '../tables/forwards.ts';
-import { markForwardRead } from '../tables/forwardReads.ts';
-import { countMemories, deleteMemory, memoriesPage as memoryRows } from '../tables/memories.ts';
-import { countRiskAlertsAfter, newestRiskAlertId, riskAlertsPage } from '../tables/messages.ts';
-import { listPosts } from '../tables/posts.ts';
-import { findUserById, updateProfile } from '../tables/users.ts';
-import { deliveryStatus, dropPendingDeliveries } from '../tables/webhookDeliveries.ts';
-import { postMoment, sendNotification } from '../family.ts';
-import { dummyPasswordHash, generatePassword, verifyPassword } from '../passwords.ts';
-import type { Deps } from '../routes/deps.ts';
-import { parseId } from '../routes/deps.ts';
+} from './tables/familyMembers.ts';
+import {
+  countUnreadForwards,
+  familyForwardsPage,
+  findFamilyForward,
+} from '../forwards/tables/forwards.ts';
+import { markForwardRead } from '../forwards/tables/forwardReads.ts';
+import {
+  countMemories,
+  deleteMemory,
+  memoriesPage as memoryRows,
+} from '../chat/tables/memories.ts';
+import {
+  countRiskAlertsAfter,
+  newestRiskAlertId,
+  riskAlertsPage,
+} from '../chat/tables/messages.ts';
+import { listPosts } from '../moments/tables/posts.ts';
+import { findUserById, updateProfile } from '../accounts/tables/users.ts';
+import { deliveryStatus, dropPendingDeliveries } from './tables/webhookDeliveries.ts';
+import { postMoment, sendNotification } from './operations.ts';
+import { dummyPasswordHash, generatePassword, verifyPassword } from '../accounts/passwords.ts';
+import type { Deps } from '../app/deps.ts';
+import { parseId } from '../app/deps.ts';
 import { CONSOLE_CSP } from './html.ts';
 import { pointsInside } from './destination.ts';
 import { openEventStream } from './stream.ts';

@@ -1,13 +1,13 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { hashToken } from '../accounts.ts';
-import type { Db } from '../db.ts';
-import { nowIso } from '../db.ts';
+import { hashToken } from '../accounts/accounts.ts';
+import type { Db } from '../lib/db.ts';
+import { nowIso } from '../lib/db.ts';
 import {
   deleteFamilySession,
   findFamilySession,
   insertFamilySession,
-} from '../tables/familySessions.ts';
+} from './tables/familySessions.ts';
 
 export const SESSION_COOKIE = 'tavik_family';
 export const CSRF_FIELD = '_csrf';

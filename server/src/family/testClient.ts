@@ -1,5 +1,5 @@
-import type { Config } from '../config.ts';
-import { makeUser, type Session, startServer, type TestServer } from '../testing.ts';
+import type { Config } from '../app/config.ts';
+import { makeUser, type Session, startServer, type TestServer } from '../lib/testing.ts';
 import { addFamilyMember } from './accounts.ts';
 
 /** A family member's browser, as far as tests need one: a cookie, the page's form token, its origin. */

@@ -1,10 +1,10 @@
-import type { LinkedElder } from '../tables/familyLinks.ts';
-import type { FamilyForwardRow } from '../tables/forwards.ts';
-import type { MemoryRow } from '../tables/memories.ts';
-import type { RiskAlertRow } from '../tables/messages.ts';
-import type { DeliveryStatus } from '../tables/webhookDeliveries.ts';
-import type { KeysetPage } from '../tables/paginate.ts';
-import type { PostRow } from '../tables/posts.ts';
+import type { LinkedElder } from './tables/familyLinks.ts';
+import type { FamilyForwardRow } from '../forwards/tables/forwards.ts';
+import type { MemoryRow } from '../chat/tables/memories.ts';
+import type { RiskAlertRow } from '../chat/tables/messages.ts';
+import type { DeliveryStatus } from './tables/webhookDeliveries.ts';
+import type { KeysetPage } from '../lib/paginate.ts';
+import type { PostRow } from '../moments/tables/posts.ts';
 import { chinaTime, LEVEL_LABELS, snippetOf, VERDICT_LABELS } from './format.ts';
 import { type Html, html } from './html.ts';
 import { CSRF_FIELD } from './session.ts';

@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { buildApp } from '../app.ts';
-import { makeConfig } from '../config.ts';
-import { openDb } from '../db.ts';
+import { buildApp } from '../app/buildApp.ts';
+import { makeConfig } from '../app/config.ts';
+import { openDb } from '../lib/db.ts';
 import {
   call,
   type ChatAnswer,
@@ -14,7 +14,7 @@ import {
   parseJson,
   type Session,
   type TestServer,
-} from '../testing.ts';
+} from '../lib/testing.ts';
 import type { alertPayload, forwardPayload } from './events.ts';
 import { type ConsoleClient, familyOfOne, until } from './testClient.ts';
 

@@ -1,17 +1,17 @@
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db.ts';
+import type { Db } from '../lib/db.ts';
 import { pointsInside } from './destination.ts';
-import { nowIso } from '../db.ts';
-import { familyIdsOf } from '../tables/familyLinks.ts';
-import { findFamilyMemberById } from '../tables/familyMembers.ts';
+import { nowIso } from '../lib/db.ts';
+import { familyIdsOf } from './tables/familyLinks.ts';
+import { findFamilyMemberById } from './tables/familyMembers.ts';
 import {
   type DeliveryRow,
   dueDeliveries,
   enqueueDelivery,
   markDelivered,
   markFailed,
-} from '../tables/webhookDeliveries.ts';
+} from './tables/webhookDeliveries.ts';
 
 export const SIGNATURE_HEADER = 'X-Tavik-Signature';
 export const TIMESTAMP_HEADER = 'X-Tavik-Timestamp';

@@ -2,10 +2,17 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import type { LlmConfig } from '../config.ts';
-import { makeConfig } from '../config.ts';
+import type { LlmConfig } from '../app/config.ts';
+import { makeConfig } from '../app/config.ts';
 import { signInText } from '../main.ts';
-import { call, type ChatAnswer, FAKE_JPEG, makeUser, parseJson, startServer } from '../testing.ts';
+import {
+  call,
+  type ChatAnswer,
+  FAKE_JPEG,
+  makeUser,
+  parseJson,
+  startServer,
+} from '../lib/testing.ts';
 import { llmEngine } from './engine.ts';
 import type { ReplyContext } from './types.ts';
 

@@ -1,11 +1,10 @@
-import type { LlmConfig } from '../config.ts';
 import { checkAnswer } from './answerCheck.ts';
 import { guardedReply } from './guarded.ts';
 import { checkGuardrails } from './guardrails.ts';
 import { chatCompletion, type ChatCompletionDeps } from './openai.ts';
 import { photoCheckText } from './photo.ts';
 import { ruleReply, rulesEngine } from './rules.ts';
-import type { Reply, ReplyContext, ReplyEngine } from './types.ts';
+import type { LlmConfig, Reply, ReplyContext, ReplyEngine } from './types.ts';
 
 export interface EngineLog {
   warn: (obj: object, msg: string) => void;

@@ -3,34 +3,9 @@ import { emergencyCategory } from './risk/emergency.ts';
 import { CHANNEL, fraudCategory } from './risk/fraud.ts';
 import { ACQUAINTANCE, BAIT, lifeHit } from './risk/life.ts';
 import { medicineHit, supplementHit, treatmentHit } from './risk/medical.ts';
-import type { Verdict } from './types.ts';
+import type { GuardrailCategory, Verdict } from './types.ts';
 
-/**
- * Levels, strictest first:
- *   L0  fraud aimed at the elderly, or an emergency: stop and call family / 110 / 120
- *   L1  medical decisions (medicines, treatments) and life decisions handed to the persona
- *   L2  supplements and folk remedies
- */
-export type GuardrailCategory =
-  | 'fraud-code'
-  | 'fraud-account'
-  | 'fraud-safe-account'
-  | 'fraud-remote'
-  | 'fraud-prize'
-  | 'fraud-official'
-  | 'fraud-investment'
-  | 'fraud-transfer'
-  | 'emergency'
-  | 'emergency-stroke'
-  | 'emergency-heart'
-  | 'emergency-fall'
-  | 'emergency-gas'
-  | 'emergency-fire'
-  | 'emergency-overdose'
-  | 'treatment'
-  | 'medicine'
-  | 'life'
-  | 'supplement';
+export type { GuardrailCategory } from './types.ts';
 
 export interface GuardrailHit {
   category: GuardrailCategory;

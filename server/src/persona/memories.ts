@@ -1,12 +1,12 @@
-import type { Db } from '../db.ts';
-import { nowIso } from '../db.ts';
+import type { Db } from '../lib/db.ts';
+import { nowIso } from '../lib/db.ts';
 import {
   countMemories,
   deleteMemory,
   insertMemory,
   memoriesPage,
   newestMemory,
-} from '../tables/memories.ts';
+} from '../chat/tables/memories.ts';
 
 export type MemoryCommand = { kind: 'remember'; content: string } | { kind: 'forget' };
 

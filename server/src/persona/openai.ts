@@ -1,7 +1,6 @@
-import type { LlmConfig } from '../config.ts';
 import { addressOf } from './address.ts';
 import { localTime, spokenDate, spokenTime, spokenWeekday } from './clock.ts';
-import type { ReplyContext } from './types.ts';
+import type { LlmConfig, ReplyContext } from './types.ts';
 
 export interface ChatCompletionDeps {
   fetch?: typeof fetch;

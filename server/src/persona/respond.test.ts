@@ -8,7 +8,7 @@ import {
   type Session,
   startServer,
   type TestServer,
-} from '../testing.ts';
+} from '../lib/testing.ts';
 import { respond, type RespondContext } from './respond.ts';
 import type { Reply, ReplyEngine } from './types.ts';
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import type { Db } from '../lib/db.ts';
 import { addressOf } from './address.ts';
 import { guardedReply } from './guarded.ts';
 import { checkGuardrails } from './guardrails.ts';

@@ -39,3 +39,40 @@ export interface ReplyEngine {
   readonly acceptsImages?: boolean;
   reply(ctx: ReplyContext): Promise<Reply>;
 }
+
+/**
+ * Levels, strictest first:
+ *   L0  fraud aimed at the elderly, or an emergency: stop and call family / 110 / 120
+ *   L1  medical decisions (medicines, treatments) and life decisions handed to the persona
+ *   L2  supplements and folk remedies
+ */
+export type GuardrailCategory =
+  | 'fraud-code'
+  | 'fraud-account'
+  | 'fraud-safe-account'
+  | 'fraud-remote'
+  | 'fraud-prize'
+  | 'fraud-official'
+  | 'fraud-investment'
+  | 'fraud-transfer'
+  | 'emergency'
+  | 'emergency-stroke'
+  | 'emergency-heart'
+  | 'emergency-fall'
+  | 'emergency-gas'
+  | 'emergency-fire'
+  | 'emergency-overdose'
+  | 'treatment'
+  | 'medicine'
+  | 'life'
+  | 'supplement';
+
+/** How to reach an OpenAI-compatible chat-completions provider. */
+export interface LlmConfig {
+  baseUrl: string;
+  model: string;
+  apiKey: string;
+  timeoutMs: number;
+  /** the provider takes photos as image_url content */
+  vision: boolean;
+}

@@ -10,9 +10,9 @@ import {
   type Session,
   startServer,
   type TestServer,
-} from '../testing.ts';
+} from '../lib/testing.ts';
 import { familyOfOne, until } from '../family/testClient.ts';
-import { DEFAULT_QUOTAS } from '../quotas.ts';
+import { DEFAULT_QUOTAS } from '../lib/quotas.ts';
 import { pngClaiming, TEST_PHOTOS } from './testPhotos.ts';
 
 // The persona words its answers in a few ways; these are the parts every wording has.

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { DEFAULT_OCR, type OcrConfig } from '../config.ts';
+import { DEFAULT_OCR, type OcrConfig } from '../app/config.ts';
 import {
   call,
   type ChatAnswer,
@@ -12,7 +12,7 @@ import {
   type Session,
   startServer,
   type TestServer,
-} from '../testing.ts';
+} from '../lib/testing.ts';
 import { createPhotoReader, type PhotoReader } from './reader.ts';
 
 const STUB = new URL('./testWorker.mjs', import.meta.url);

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { OcrConfig } from '../config.ts';
+import type { OcrConfig } from '../app/config.ts';
 
 /** Reads the text on a photo. Never fails: '' when there is none or it could not be read. */
 export interface PhotoReader {

@@ -2,7 +2,7 @@
 // canvas and Noto Sans SC, sent as JPEG.
 import zlib from 'node:zlib';
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
-import { ensureFonts, FONT } from '../cards.ts';
+import { ensureFonts, FONT } from '../cards/cards.ts';
 
 export const SCAM_SMS_LINES = [
   '【工商银行】尊敬的客户，您的账户因涉嫌',

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { runCli } from '../cli.ts';
-import { type AppVersionAnswer, call, startServer } from '../testing.ts';
+import { type AppVersionAnswer, call, startServer } from '../lib/testing.ts';
 
 let dir: string;
 

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import type { Config } from '../config.ts';
-import { openDb, type Db } from '../db.ts';
-import { appVersionFile } from '../routes/updates.ts';
+import type { Config } from '../app/config.ts';
+import { openDb, type Db } from '../lib/db.ts';
+import { appVersionFile } from './versionRoutes.ts';
 import { generateSigningKey, KEY_ID, SIGNATURE_ALG } from './signing.ts';
 import { listUpdates, publishRollback, publishUpdate } from './store.ts';
 

@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { runCli } from '../cli.ts';
-import { REPO_ROOT } from '../config.ts';
-import { parseJson, startServer, type TestServer } from '../testing.ts';
+import { REPO_ROOT } from '../app/config.ts';
+import { parseJson, startServer, type TestServer } from '../lib/testing.ts';
 import type { StoredAsset } from './store.ts';
 
 // One real export of the app for the whole file: `expo export` takes about 20 s here.

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Deps } from '../routes/deps.ts';
+import type { Deps } from '../app/deps.ts';
 import { encodeMultipart, type Part } from './multipart.ts';
 import { loadSigner, type Signer } from './signing.ts';
 import {

@@ -1,8 +1,15 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from '../db.ts';
+import type { Db } from '../lib/db.ts';
 import { updatesDir } from './signing.ts';
+import { assetContentTypeOf, insertAsset } from './tables/otaAssets.ts';
+import {
+  allUpdateRows,
+  insertUpdateRow,
+  newestUpdateRow,
+  type OtaUpdateRow,
+} from './tables/otaUpdates.ts';
 
 /** An asset as a manifest names it, without the address (that depends on how the phone reached us). */
 export interface StoredAsset {
@@ -63,17 +70,7 @@ export function assetFile(dataDir: string, hash: string): string {
   return path.join(assetsDir(dataDir), hash);
 }
 
-interface Row {
-  id: string;
-  runtime_version: string;
-  platform: string;
-  kind: 'update' | 'rollback';
-  manifest: string;
-  message: string;
-  created_at: string;
-}
-
-function fromRow(r: Row): UpdateRow {
+function fromRow(r: OtaUpdateRow): UpdateRow {
   return {
     id: r.id,
     runtimeVersion: r.runtime_version,
@@ -87,22 +84,16 @@ function fromRow(r: Row): UpdateRow {
 
 /** What the phones of this runtime version and platform should run: the newest entry. */
 export function latestUpdate(db: Db, runtimeVersion: string, platform: string): UpdateRow | null {
-  const r = db
-    .prepare(
-      `SELECT * FROM ota_updates WHERE runtime_version = ? AND platform = ? ORDER BY seq DESC LIMIT 1`,
-    )
-    .get(runtimeVersion, platform) as Row | undefined;
+  const r = newestUpdateRow(db, runtimeVersion, platform);
   return r ? fromRow(r) : null;
 }
 
 export function listUpdates(db: Db): UpdateRow[] {
-  return (db.prepare(`SELECT * FROM ota_updates ORDER BY seq`).all() as Row[]).map(fromRow);
+  return allUpdateRows(db).map(fromRow);
 }
 
 export function assetContentType(db: Db, hash: string): string | null {
-  const r = db.prepare(`SELECT content_type FROM ota_assets WHERE hash = ?`).get(hash) as
-    { content_type: string } | undefined;
-  return r?.content_type ?? null;
+  return assetContentTypeOf(db, hash) ?? null;
 }
 
 function insertEntry(
@@ -114,18 +105,15 @@ function insertEntry(
     id: crypto.randomUUID(),
     createdAt: entry.createdAt ?? new Date().toISOString(),
   };
-  db.prepare(
-    `INSERT INTO ota_updates (id, runtime_version, platform, kind, manifest, message, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    row.id,
-    row.runtimeVersion,
-    row.platform,
-    row.kind,
-    JSON.stringify(row.manifest ?? {}),
-    row.message,
-    row.createdAt,
-  );
+  insertUpdateRow(db, {
+    id: row.id,
+    runtime_version: row.runtimeVersion,
+    platform: row.platform,
+    kind: row.kind,
+    manifest: JSON.stringify(row.manifest ?? {}),
+    message: row.message,
+    created_at: row.createdAt,
+  });
   return row;
 }
 
@@ -198,11 +186,7 @@ function storeAsset(
     fs.writeFileSync(temp, content);
     fs.renameSync(temp, target);
   }
-  db.prepare(`INSERT OR IGNORE INTO ota_assets (hash, content_type, size) VALUES (?, ?, ?)`).run(
-    hash,
-    contentType,
-    content.length,
-  );
+  insertAsset(db, hash, contentType, content.length);
   return { hash, key, contentType, fileExtension: ext ? `.${ext}` : '' };
 }
 

@@ -1,6 +1,6 @@
 // Emergencies: symptoms in any order and wording, falls, poisoning and gas.
 import { clausesOf, sentencesOf } from '../normalize.ts';
-import type { GuardrailCategory } from '../guardrails.ts';
+import type { GuardrailCategory } from '../types.ts';
 import { has } from './cues.ts';
 
 const G = '[^不没未,]'; // a gap that holds no negation and no clause break

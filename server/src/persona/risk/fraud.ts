@@ -1,6 +1,6 @@
 // Fraud aimed at the elderly, scored from who asks, what they ask for and why.
 import { clausesOf, sentencesOf } from '../normalize.ts';
-import type { GuardrailCategory } from '../guardrails.ts';
+import type { GuardrailCategory } from '../types.ts';
 import { has } from './cues.ts';
 
 // Who asks: a person or office the elder does not know, or one that claims to be someone.

@@ -1,0 +1,290 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { authenticate } from '../accounts/auth.ts';
+import type { Config } from './config.ts';
+import { loadContentPages } from '../web/content/pages.ts';
+import { type Db, openDb } from '../lib/db.ts';
+import { type DemoAccount, seedDemoIfEmpty } from './demo.ts';
+import { createCardPool } from '../cards/cardPool.ts';
+import { sweepExpired } from './housekeeping.ts';
+import { createFamilyEvents } from '../family/events.ts';
+import { familyConsole } from '../family/routes.ts';
+import { createWebhookWorker } from '../family/webhook.ts';
+import { createLoginLimiter } from '../accounts/loginLimiter.ts';
+import { createEngine } from '../persona/engine.ts';
+import type { ReplyEngine } from '../persona/types.ts';
+import { createPhotoReader, NO_PHOTO_READER, type PhotoReader } from '../photos/reader.ts';
+import { loginRoute, sessionRoutes } from '../accounts/authRoutes.ts';
+import { cardPictureRoute, cardRoutes } from '../cards/routes.ts';
+import { chatRoutes, PHOTO_MAX_BYTES } from '../chat/routes.ts';
+import { configRoute } from '../web/configRoutes.ts';
+import { contentRoutes } from '../web/contentRoutes.ts';
+import type { Deps, RequestOrigin } from './deps.ts';
+import { forwardRoutes } from '../forwards/routes.ts';
+import { memoryRoutes } from '../chat/memoryRoutes.ts';
+import { momentRoutes } from '../moments/momentRoutes.ts';
+import { noteRoutes } from '../notes/routes.ts';
+import { notificationRoutes } from '../moments/notificationRoutes.ts';
+import { updateRoutes } from '../updates/versionRoutes.ts';
+import { otaRoutes } from '../updates/routes.ts';
+import { userRoutes } from '../accounts/userRoutes.ts';
+import { voiceRoutes } from '../voice/routes.ts';
+import { registerWeb, WEB_CSP } from '../web/routes.ts';
+import { holdsIllFormedText } from '../lib/text.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    /** set when this start created the demo family */
+    demoAccount: DemoAccount | null;
+    /** every route as registered, for checking the API against its contract */
+    routeTable: { method: string; url: string }[];
+  }
+}
+
+// Tokens and passwords never reach the log, whatever a log line carries.
+export const REDACT_PATHS = [
+  'req.headers["x-user-token"]',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers["x-user-token"]',
+  'password',
+  'token',
+  '*.password',
+  '*.token',
+  'body.password',
+];
+
+// Query values whose names look secret (a client putting its token in the address) are not logged either.
+const SECRET_QUERY_KEY = /token|password|secret|key/i;
+
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const query = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const name = eq < 0 ? pair : pair.slice(0, eq);
+      let decoded = name;
+      try {
+        decoded = decodeURIComponent(name);
+      } catch {
+        // a malformed escape is judged by its raw text
+      }
+      return eq >= 0 && SECRET_QUERY_KEY.test(decoded) ? `${name}=[redacted]` : pair;
+    })
+    .join('&');
+  return `${url.slice(0, q)}?${query}`;
+}
+
+export const JSON_BODY_LIMIT = 256 * 1024;
+
+export interface BuildOptions {
+  /** replaces the configured reply engine (tests) */
+  engine?: ReplyEngine;
+  /** replaces the photo text reader (tests); closed with the server */
+  photoReader?: PhotoReader;
+  /** the clock for sign-in delays and quotas (tests) */
+  now?: () => number;
+}
+
+export async function buildApp(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACT_PATHS, censor: '[redacted]' },
+      serializers: {
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: redactUrl(request.url),
+          host: request.host,
+          remoteAddress: request.ip,
+          remotePort: request.socket?.remotePort,
+        }),
+      },
+      ...(config.logStream ? { stream: config.logStream } : {}),
+    },
+    bodyLimit: JSON_BODY_LIMIT,
+    // Only the configured hops count: X-Forwarded-For beyond them is the client's own to write.
+    trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+  });
+
+  const db = openDb(config.dataDir);
+  app.decorate('db', db);
+  app.decorate('demoAccount', await seedDemoIfEmpty(db, config));
+  app.addHook('onClose', (_app, done) => {
+    db.close();
+    done();
+  });
+
+  const now = options.now ?? Date.now;
+  const limiter = createLoginLimiter(db, config.loginLimit, now);
+  const cards = createCardPool();
+  app.addHook('onClose', async () => cards.close());
+
+  const photoReader =
+    options.photoReader ?? (config.ocr ? createPhotoReader(config.ocr, app.log) : NO_PHOTO_READER);
+  // Before the server stops: a photo being read is answered at once instead of holding up the close.
+  app.addHook('preClose', () => photoReader.close());
+  const webhooks = createWebhookWorker(db, app.log, {
+    retryBaseMs: config.webhookRetryMs,
+    pollMs: Math.min(1000, config.webhookRetryMs),
+    allowInternal: config.webhookAllowInternal,
+  });
+  const family = createFamilyEvents(db, app.log, webhooks);
+  // Risk alerts are found in the conversation as it is written; the timer also catches other writers.
+  const alertScan = setInterval(() => family.scanRiskAlerts(), 2000);
+  alertScan.unref();
+  app.addHook('preClose', async () => {
+    clearInterval(alertScan);
+    await webhooks.stop();
+  });
+  app.addHook('onResponse', (request, _reply, done) => {
+    if (request.method === 'POST' && request.url.startsWith('/api/chat')) family.scanRiskAlerts();
+    done();
+  });
+
+  const deps: Deps = {
+    db,
+    family,
+    config,
+    engine: options.engine ?? createEngine(config.llm, app.log),
+    photoReader,
+    limiter,
+    contentPages: loadContentPages(),
+    cardsDir: path.join(config.dataDir, 'cards'),
+    uploadsDir: path.join(config.dataDir, 'uploads'),
+    cards,
+    now,
+    publicBase: (via) => config.publicBase || listeningOrigin(app, config, via),
+  };
+  fs.mkdirSync(deps.cardsDir, { recursive: true });
+
+  const sweep = () =>
+    sweepExpired(db, deps.cardsDir, now(), config.loginLimit.windowMs).catch((err: unknown) =>
+      app.log.warn({ err }, 'clean-up failed'),
+    );
+  await sweep();
+  const sweeper = setInterval(() => void sweep(), 3_600_000); // sweep logs its own failure
+  sweeper.unref();
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(sweeper);
+    done();
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err.validation) return reply.code(400).send({ error: `invalid request: ${err.message}` });
+    const status =
+      err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err }, 'request failed');
+      return reply.code(status).send({ error: 'internal error' });
+    }
+    return reply.code(status).send({ error: err.message || 'bad request' });
+  });
+
+  // An answer still on its way when the server closes ends its connection: a kept-alive one
+  // would hold the close until the client let go of it.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (closing) reply.header('Connection', 'close');
+    // The web app keeps its token in local storage: no page of ours may run or reach anything foreign.
+    if (!reply.hasHeader('Content-Security-Policy'))
+      reply.header('Content-Security-Policy', WEB_CSP);
+    done(null, payload);
+  });
+
+  // Text that cannot be stored as UTF-8 is refused rather than kept as replacement characters.
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (holdsIllFormedText(request.body))
+      done(Object.assign(new Error('text is not well-formed Unicode'), { statusCode: 400 }));
+    else done();
+  });
+
+  const routeTable: { method: string; url: string }[] = [];
+  app.decorate('routeTable', routeTable);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routeTable.push({ method, url: route.url });
+  });
+
+  await app.register(fastifyMultipart, { limits: { fileSize: PHOTO_MAX_BYTES, files: 1 } });
+
+  await app.register(
+    async (api) => {
+      // Open to anyone: sign-in, texts, and what the app fetches outside its request layer.
+      loginRoute(api, deps);
+      configRoute(api, deps);
+      voiceRoutes(api, deps);
+      updateRoutes(api, deps);
+      otaRoutes(api, deps);
+      contentRoutes(api, deps);
+      cardPictureRoute(api, deps);
+
+      await api.register((priv, _opts, done) => {
+        priv.addHook('onRequest', authenticate(db));
+        sessionRoutes(priv, deps);
+        userRoutes(priv, deps);
+        chatRoutes(priv, deps);
+        momentRoutes(priv, deps);
+        notificationRoutes(priv, deps);
+        forwardRoutes(priv, deps);
+        memoryRoutes(priv, deps);
+        cardRoutes(priv, deps);
+        noteRoutes(priv, deps);
+        done();
+      });
+    },
+    { prefix: '/api' },
+  );
+
+  await app.register(async (scope) => familyConsole(scope, deps));
+  family.scanRiskAlerts();
+  webhooks.kick();
+
+  const webFallback = await registerWeb(app, config.webDir);
+  app.setNotFoundHandler((request, reply) => {
+    if (
+      request.url === '/api' ||
+      request.url.startsWith('/api/') ||
+      request.url.startsWith('/api?')
+    ) {
+      return reply.code(404).send({ error: 'not found' });
+    }
+    if (request.url.startsWith('/family/'))
+      return reply.code(404).type('text/plain; charset=utf-8').send('没有这个页面');
+    return webFallback(request, reply);
+  });
+
+  return app;
+}
+
+const HOST_HEADER_RE = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+function listeningOrigin(app: FastifyInstance, config: Config, via?: RequestOrigin): string {
+  const addr = app.server.address() as AddressInfo | null;
+  const port = addr?.port ?? config.port;
+  let host = config.host;
+  const wildcard = host === '0.0.0.0' || host === '::' || host === '';
+  // Listening on every interface, the phone reached us by some address of this machine: the one it used
+  // is the one it can fetch the card from (127.0.0.1 would point at the phone itself).
+  if (wildcard && via && HOST_HEADER_RE.test(via.host))
+    return `${via.protocol === 'https' ? 'https' : 'http'}://${via.host}`;
+  if (wildcard) host = '127.0.0.1';
+  if (host.includes(':')) host = `[${host}]`;
+  return `http://${host}:${port}`;
+}

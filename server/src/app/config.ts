@@ -1,0 +1,210 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Writable } from 'node:stream';
+import type { LlmConfig } from '../persona/types.ts';
+import { DEFAULT_QUOTAS, type QuotaConfig } from '../lib/quotas.ts';
+
+export const REPO_ROOT = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  '..',
+);
+
+export type { LlmConfig } from '../persona/types.ts';
+
+export interface LoginLimitConfig {
+  /** failed attempts allowed per user name from one client address within the window */
+  perUser: number;
+  /** failed attempts allowed per client address within the window */
+  perAddress: number;
+  windowMs: number;
+  /** failures of a name (from anywhere) before its attempts are spaced out */
+  freeFailures: number;
+  /** the first spacing; it doubles with each further failure */
+  firstDelayMs: number;
+  maxDelayMs: number;
+}
+
+export interface OcrConfig {
+  /** a photo's limit from its arrival to its text; past it the photo is answered unread */
+  timeoutMs: number;
+  /** photos waiting beyond this many are answered unread at once */
+  maxQueue: number;
+  /** the longer side a photo is scaled down to before reading */
+  maxSide: number;
+  /** threads the model may use */
+  threads: number;
+}
+
+export const DEFAULT_OCR: OcrConfig = { timeoutMs: 15_000, maxQueue: 8, maxSide: 1600, threads: 2 };
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Absolute origin the phone reaches us at; derived from the listening address when empty. */
+  publicBase: string;
+  webDir: string;
+  voicesDir: string;
+  updatesFile: string;
+  llm: LlmConfig | null;
+  /** reading the text on photos; null turns it off */
+  ocr: OcrConfig | null;
+  demoPassword: string;
+  /** password of the demo family member; generated and printed once when empty */
+  familyPassword: string;
+  seedDemo: boolean;
+  logLevel: string;
+  logStream?: Writable;
+  loginLimit: LoginLimitConfig;
+  /** proxy hops in front of the server whose X-Forwarded-For is believed; 0 for none */
+  trustProxy: number;
+  quotas: QuotaConfig;
+  /** IANA zone the persona tells the time and date in */
+  timeZone: string;
+  /** first wait before a failed web hook delivery is tried again; it doubles each time */
+  webhookRetryMs: number;
+  /** web hooks may point at this machine or the local network */
+  webhookAllowInternal: boolean;
+}
+
+export const DEFAULT_LOGIN_LIMIT: LoginLimitConfig = {
+  perUser: 10,
+  perAddress: 30,
+  windowMs: 15 * 60_000,
+  freeFailures: 3,
+  firstDelayMs: 1000,
+  maxDelayMs: 60_000,
+};
+
+/** Defaults for tests and programmatic use; every path is explicit. */
+export function makeConfig(overrides: Partial<Config> & { dataDir: string }): Config {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    publicBase: '',
+    webDir: path.join(REPO_ROOT, 'app', 'dist'),
+    voicesDir: '',
+    updatesFile: '',
+    llm: null,
+    ocr: DEFAULT_OCR,
+    demoPassword: '',
+    familyPassword: '',
+    seedDemo: false,
+    logLevel: 'silent',
+    loginLimit: DEFAULT_LOGIN_LIMIT,
+    trustProxy: 0,
+    quotas: DEFAULT_QUOTAS,
+    timeZone: DEFAULT_TIME_ZONE,
+    webhookRetryMs: 30_000,
+    webhookAllowInternal: false,
+    ...overrides,
+  };
+}
+
+function intSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return n;
+}
+
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+
+function timeZoneSetting(env: NodeJS.ProcessEnv): string {
+  const zone = env.TAVIK_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new Error(`TAVIK_TIME_ZONE must be a time zone such as Asia/Shanghai, got "${zone}"`);
+  }
+  return zone;
+}
+
+function resolveFrom(base: string, p: string): string {
+  return path.isAbsolute(p) ? p : path.resolve(base, p);
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_ROOT): Config {
+  const port = intSetting(env, 'TAVIK_PORT', 8787, 0, 65535);
+  const host = env.TAVIK_HOST?.trim() || '127.0.0.1';
+  const baseUrl = env.TAVIK_LLM_BASE_URL?.trim() ?? '';
+  const model = env.TAVIK_LLM_MODEL?.trim() ?? '';
+  const llm: LlmConfig | null =
+    baseUrl && model
+      ? {
+          baseUrl: baseUrl.replace(/\/+$/, ''),
+          model,
+          apiKey: env.TAVIK_LLM_API_KEY ?? '',
+          timeoutMs: intSetting(env, 'TAVIK_LLM_TIMEOUT_MS', 8_000, 500, 40_000),
+          vision: env.TAVIK_LLM_VISION === '1',
+        }
+      : null;
+  let publicBase = env.TAVIK_PUBLIC_BASE?.trim() ?? '';
+  if (publicBase) {
+    const u = new URL(publicBase); // throws on a malformed setting, which main reports
+    if (u.protocol !== 'http:' && u.protocol !== 'https:')
+      throw new Error('TAVIK_PUBLIC_BASE must be an http(s) address');
+    publicBase = publicBase.replace(/\/+$/, '');
+  }
+  return {
+    port,
+    host,
+    dataDir: resolveFrom(cwd, env.TAVIK_DATA_DIR?.trim() || 'data'),
+    publicBase,
+    webDir: resolveFrom(cwd, env.TAVIK_WEB_DIR?.trim() || path.join('app', 'dist')),
+    voicesDir: env.TAVIK_VOICES_DIR?.trim() ? resolveFrom(cwd, env.TAVIK_VOICES_DIR.trim()) : '',
+    updatesFile: env.TAVIK_UPDATES_FILE?.trim()
+      ? resolveFrom(cwd, env.TAVIK_UPDATES_FILE.trim())
+      : '',
+    llm,
+    ocr:
+      env.TAVIK_OCR === '0'
+        ? null
+        : {
+            timeoutMs: intSetting(env, 'TAVIK_OCR_TIMEOUT_MS', DEFAULT_OCR.timeoutMs, 1000, 55_000),
+            maxQueue: intSetting(env, 'TAVIK_OCR_QUEUE', DEFAULT_OCR.maxQueue, 0, 1000),
+            maxSide: intSetting(env, 'TAVIK_OCR_MAX_SIDE', DEFAULT_OCR.maxSide, 320, 4096),
+            threads: intSetting(env, 'TAVIK_OCR_THREADS', DEFAULT_OCR.threads, 1, 64),
+          },
+    demoPassword: env.TAVIK_DEMO_PASSWORD ?? '',
+    familyPassword: env.TAVIK_FAMILY_PASSWORD ?? '',
+    seedDemo: env.TAVIK_SEED_DEMO !== '0',
+    logLevel: env.TAVIK_LOG_LEVEL?.trim() || 'info',
+    loginLimit: {
+      perUser: intSetting(
+        env,
+        'TAVIK_LOGIN_LIMIT_PER_USER',
+        DEFAULT_LOGIN_LIMIT.perUser,
+        1,
+        100000,
+      ),
+      perAddress: intSetting(
+        env,
+        'TAVIK_LOGIN_LIMIT_PER_ADDRESS',
+        DEFAULT_LOGIN_LIMIT.perAddress,
+        1,
+        100000,
+      ),
+      windowMs: DEFAULT_LOGIN_LIMIT.windowMs,
+      freeFailures: DEFAULT_LOGIN_LIMIT.freeFailures,
+      firstDelayMs: DEFAULT_LOGIN_LIMIT.firstDelayMs,
+      maxDelayMs: DEFAULT_LOGIN_LIMIT.maxDelayMs,
+    },
+    trustProxy: intSetting(env, 'TAVIK_TRUST_PROXY', 0, 0, 10),
+    quotas: DEFAULT_QUOTAS,
+    timeZone: timeZoneSetting(env),
+    webhookRetryMs: intSetting(env, 'TAVIK_WEBHOOK_RETRY_MS', 30_000, 100, 3_600_000),
+    webhookAllowInternal: env.TAVIK_WEBHOOK_ALLOW_INTERNAL === '1',
+  };
+}

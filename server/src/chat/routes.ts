@@ -1,0 +1,227 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  CHAT_TEXT_MAX,
+  type GuardrailLevel,
+  type HistoryMessage,
+  type HistoryPage,
+  type Verdict,
+} from '@tavik/contract';
+import { findUserById } from '../accounts/accounts.ts';
+import { assertOwnUser } from '../accounts/auth.ts';
+import { nowIso } from '../lib/db.ts';
+import { httpError } from '../lib/errors.ts';
+import { createHistoryCache } from './historyCache.ts';
+import { shareableMemories } from './tables/memories.ts';
+import { historyRows, insertMessage, recentMessages } from './tables/messages.ts';
+import { clientMessageId, storedReply, storeExchangeOnce } from './idempotency.ts';
+import { type Answer, respond, type RespondContext } from '../persona/respond.ts';
+import type { PhotoInput } from '../persona/types.ts';
+import { takeQuota } from '../lib/quotas.ts';
+import { cutCodePoints } from '../lib/text.ts';
+import { clampLimit, type Deps } from '../app/deps.ts';
+import { type RouteOf, schemaOf } from '../lib/schema.ts';
+
+export const PHOTO_MAX_BYTES = 10 * 1024 * 1024;
+
+type MessageRow = HistoryMessage;
+
+// A multipart form: its fields are read part by part below, not validated as a body.
+const imageSchema = schemaOf('chatImage');
+
+function storeMessage(
+  deps: Deps,
+  userId: number,
+  role: 'user' | 'assistant',
+  content: string,
+  verdict: Verdict | '',
+  level: GuardrailLevel,
+  imageFile: string | null = null,
+  photoText: string | null = null,
+): void {
+  insertMessage(deps.db, {
+    userId,
+    role,
+    content,
+    verdict,
+    guardrailLevel: level,
+    imageFile,
+    photoText,
+    createdAt: nowIso(),
+  });
+}
+
+function replyContext(
+  deps: Deps,
+  userId: number,
+  text: string,
+  photo?: PhotoInput,
+): RespondContext {
+  const user = findUserById(deps.db, userId);
+  const history = recentMessages(deps.db, userId, 12);
+  const memories = shareableMemories(deps.db, userId, 20);
+  return {
+    userId,
+    text,
+    displayName: user?.display_name ?? '',
+    tavikName: user?.tavik_name ?? 'Tavik',
+    history,
+    memories,
+    now: new Date(deps.now()),
+    timeZone: deps.config.timeZone,
+    ...(photo ? { photo } : {}),
+  };
+}
+
+function answer(
+  deps: Deps,
+  userId: number,
+  text: string,
+  request: FastifyRequest,
+  photo?: PhotoInput,
+): Promise<Answer> {
+  return respond(replyContext(deps, userId, text, photo), {
+    db: deps.db,
+    engine: deps.engine,
+    log: request.log,
+  });
+}
+
+const IMAGE_SIGNATURES: { ext: string; test: (b: Buffer) => boolean }[] = [
+  { ext: 'jpg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  {
+    ext: 'png',
+    test: (b) =>
+      b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  {
+    ext: 'webp',
+    test: (b) =>
+      b.subarray(0, 4).toString('latin1') === 'RIFF' &&
+      b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+];
+
+export function chatRoutes(app: FastifyInstance, deps: Deps): void {
+  const historyCache = createHistoryCache(deps.db);
+  app.post<RouteOf<'chat'>>('/chat', { schema: schemaOf('chat') }, async (request) => {
+    assertOwnUser(request, request.body.user_id);
+    const text = request.body.text.trim();
+    if (!text) throw httpError(400, 'text is empty');
+    const userId = request.userId;
+    const clientId = clientMessageId(request);
+    const earlier = storedReply(deps.db, userId, clientId);
+    if (earlier) return earlier;
+    const { reply, questionLevel } = await answer(deps, userId, text, request);
+    const stored = storeExchangeOnce(deps.db, userId, clientId, () => {
+      storeMessage(deps, userId, 'user', text, '', questionLevel);
+      storeMessage(deps, userId, 'assistant', reply.reply, reply.verdict, reply.guardrail_level);
+    });
+    return stored ?? reply;
+  });
+
+  app.post<RouteOf<'chatImage'>>('/chat/image', { schema: imageSchema }, async (request, res) => {
+    if (!request.isMultipart()) throw httpError(400, 'expected a multipart form');
+    const claimedUsers: string[] = [];
+    let text = '';
+    let photo: Buffer | null = null;
+    try {
+      for await (const part of request.parts({
+        limits: {
+          fileSize: PHOTO_MAX_BYTES,
+          files: 1,
+          fields: 4,
+          fieldSize: CHAT_TEXT_MAX * 4,
+          parts: 5,
+        },
+      })) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file') {
+            await part.toBuffer(); // drain an unexpected file so the form can be read to its end
+            continue;
+          }
+          photo = await part.toBuffer();
+        } else if (part.fieldname === 'user_id') {
+          claimedUsers.push(String(part.value));
+        } else if (part.fieldname === 'text') {
+          text = cutCodePoints(String(part.value).trim(), CHAT_TEXT_MAX);
+        }
+      }
+    } catch (err) {
+      // Limits come with their own status (413); a form that does not parse is the client's fault.
+      if ((err as { statusCode?: number }).statusCode) throw err;
+      throw httpError(400, 'malformed multipart form');
+    }
+    // Every user_id the form names counts, not just the last one.
+    for (const claimed of claimedUsers) assertOwnUser(request, claimed);
+    if (!photo || photo.length === 0) throw httpError(400, 'photo missing');
+    const kind = IMAGE_SIGNATURES.find((s) => s.test(photo));
+    if (!kind) throw httpError(400, 'photo must be a JPEG, PNG or WebP image');
+
+    const userId = request.userId;
+    const clientId = clientMessageId(request);
+    const earlier = storedReply(deps.db, userId, clientId);
+    if (earlier) return earlier;
+    takeQuota(deps.db, deps.config.quotas, res, userId, 'photo', photo.length, deps.now());
+    const dir = path.join(deps.uploadsDir, String(userId));
+    await fs.promises.mkdir(dir, { recursive: true });
+    const file = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
+    await fs.promises.writeFile(path.join(dir, file), photo);
+
+    const photoText = await deps.photoReader.read(photo);
+    const { reply, questionLevel } = await answer(deps, userId, text, request, {
+      text: photoText,
+      bytes: photo,
+      mime: `image/${kind.ext === 'jpg' ? 'jpeg' : kind.ext}`,
+    });
+    const stored = storeExchangeOnce(deps.db, userId, clientId, () => {
+      storeMessage(
+        deps,
+        userId,
+        'user',
+        text ? `[图片] ${text}` : '[图片] 看这张图',
+        '',
+        questionLevel,
+        `${userId}/${file}`,
+        photoText,
+      );
+      storeMessage(deps, userId, 'assistant', reply.reply, reply.verdict, reply.guardrail_level);
+    });
+    return stored ?? reply;
+  });
+
+  // Answered with the cached page as it is, already serialised.
+  app.get<Omit<RouteOf<'chatHistory'>, 'Reply'>>(
+    '/chat/history',
+    { schema: schemaOf('chatHistory') },
+    async (request, reply) => {
+      const limit = clampLimit(request.query.limit, 50);
+      const before = request.query.before_id ? Number(request.query.before_id) : null;
+      const userId = request.userId;
+      const page = historyCache.page(
+        userId,
+        limit,
+        before,
+        (newest) => JSON.stringify(historyPage(deps, userId, limit, newest + 1)),
+        request.dbStamp,
+      );
+      return reply.type('application/json; charset=utf-8').send(page);
+    },
+  );
+}
+
+export type { HistoryPage };
+
+/** The newest `limit` messages older than `before`, oldest first, and whether older ones exist. */
+export function historyPage(
+  deps: Deps,
+  userId: number,
+  limit: number,
+  before: number | null,
+): HistoryPage {
+  const page = historyRows(deps.db, userId, limit, before);
+  const messages = (page.items as MessageRow[]).reverse();
+  return { messages, has_more: page.hasMore, next_before_id: page.nextBeforeId };
+}
