@@ -15,6 +15,7 @@ import { familyConsole } from '../family/routes.ts';
 import { createWebhookWorker } from '../family/webhook.ts';
 import { createLoginLimiter } from '../accounts/loginLimiter.ts';
 import { createEngine } from '../persona/engine.ts';
+import { createWeatherSource } from '../persona/weatherSource.ts';
 import type { ReplyEngine } from '../persona/types.ts';
 import { createPhotoReader, NO_PHOTO_READER, type PhotoReader } from '../photos/reader.ts';
 import { loginRoute, sessionRoutes } from '../accounts/authRoutes.ts';
@@ -158,6 +159,7 @@ export async function buildApp(
     family,
     config,
     engine: options.engine ?? createEngine(config.llm, app.log),
+    weather: config.weather ? createWeatherSource(config.weather, app.log) : null,
     photoReader,
     limiter,
     contentPages: loadContentPages(),

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
 import type { LlmConfig } from '../persona/types.ts';
+import type { WeatherSetting } from '../persona/weatherSource.ts';
 import { DEFAULT_QUOTAS, type QuotaConfig } from '../lib/quotas.ts';
 
 export const REPO_ROOT = path.resolve(
@@ -67,6 +68,8 @@ export interface Config {
   webhookRetryMs: number;
   /** web hooks may point at this machine or the local network */
   webhookAllowInternal: boolean;
+  /** today's weather for the persona: a JSON file or an http(s) address; null when none is set */
+  weather: WeatherSetting | null;
 }
 
 export const DEFAULT_LOGIN_LIMIT: LoginLimitConfig = {
@@ -99,6 +102,7 @@ export function makeConfig(overrides: Partial<Config> & { dataDir: string }): Co
     timeZone: DEFAULT_TIME_ZONE,
     webhookRetryMs: 30_000,
     webhookAllowInternal: false,
+    weather: null,
     ...overrides,
   };
 }
@@ -120,6 +124,19 @@ function intSetting(
 }
 
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+
+function weatherSetting(value: string | undefined): WeatherSetting | null {
+  const v = value?.trim();
+  if (!v) return null;
+  if (/^https?:\/\//i.test(v)) {
+    try {
+      return { url: new URL(v).toString() };
+    } catch {
+      throw new Error(`TAVIK_WEATHER must be a file path or an http(s) address, got "${v}"`);
+    }
+  }
+  return { file: path.resolve(v) };
+}
 
 function timeZoneSetting(env: NodeJS.ProcessEnv): string {
   const zone = env.TAVIK_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE;
@@ -206,5 +223,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
     timeZone: timeZoneSetting(env),
     webhookRetryMs: intSetting(env, 'TAVIK_WEBHOOK_RETRY_MS', 30_000, 100, 3_600_000),
     webhookAllowInternal: env.TAVIK_WEBHOOK_ALLOW_INTERNAL === '1',
+    weather: weatherSetting(env.TAVIK_WEATHER),
   };
 }

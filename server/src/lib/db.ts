@@ -190,6 +190,17 @@ const MIGRATIONS: string[] = [
   `,
   // The text read on a user's photo, for the persona only: the history never returns it.
   `ALTER TABLE messages ADD COLUMN photo_text TEXT;`,
+  // What an elder told the persona about their life, one row per subject ("lives:女儿").
+  `
+  CREATE TABLE profile_facts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    text TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    UNIQUE (user_id, key)
+  );
+  `,
 ];
 
 export function migrate(db: Db): void {

@@ -4,6 +4,9 @@ import { guardedReply } from './guarded.ts';
 import { checkGuardrails } from './guardrails.ts';
 import { addMemory, forgetLatest, memoryReply, parseMemoryCommand } from './memories.ts';
 import { photoCheckText, photoReply } from './photo.ts';
+import { keepStatedFacts, knownFacts } from './profileFacts.ts';
+import { asksWeather } from './talk/intents.ts';
+import type { WeatherSource } from './weatherSource.ts';
 import type { GuardrailLevel, Reply, ReplyContext, ReplyEngine } from './types.ts';
 
 export interface RespondContext extends ReplyContext {
@@ -13,6 +16,8 @@ export interface RespondContext extends ReplyContext {
 export interface PersonaDeps {
   db: Db;
   engine: ReplyEngine;
+  /** today's weather, asked only when the message is about it */
+  weather?: WeatherSource | null;
   log: { info: (obj: object, msg: string) => void };
 }
 
@@ -55,5 +60,11 @@ export async function respond(ctx: RespondContext, deps: PersonaDeps): Promise<A
 
   if (hit) return { reply: guardedReply(hit, ctx), questionLevel };
   if (ctx.photo && !deps.engine.acceptsImages) return { reply: photoReply(ctx), questionLevel };
-  return { reply: await deps.engine.reply(ctx), questionLevel };
+  // Facts are kept only from ordinary talk: a guarded message never reaches this point.
+  const profile = ctx.photo
+    ? knownFacts(deps.db, ctx.userId)
+    : keepStatedFacts(deps.db, ctx.userId, ctx.text);
+  const weather =
+    deps.weather && asksWeather(ctx.text) ? await deps.weather.today(ctx.now, ctx.timeZone) : null;
+  return { reply: await deps.engine.reply({ ...ctx, profile, weather }), questionLevel };
 }

@@ -33,7 +33,12 @@ function mentionsWithContext(ctx: ReplyContext, carry: boolean): Mentions {
   const prev = previousUserText(ctx);
   if (own.who || !prev || !(carry || /[他她]/.test(ctx.text))) return own;
   const before = mentionsOf(prev);
-  return { ...before, ...Object.fromEntries(Object.entries(own).filter(([, v]) => v && (!Array.isArray(v) || v.length))) };
+  return {
+    ...before,
+    ...Object.fromEntries(
+      Object.entries(own).filter(([, v]) => v && (!Array.isArray(v) || v.length)),
+    ),
+  };
 }
 
 export function turnOf(ctx: ReplyContext, carry = false): Turn {
@@ -61,7 +66,11 @@ export function slotsOf(turn: Turn, extra: SlotValues = {}): SlotValues {
   const { mentions: m, facts, ctx } = turn;
   const who = m.who ? spokenBack(m.who) : undefined;
   const livesText = m.who ? factText(facts, `lives:${m.who}`) : undefined;
-  const place = m.place ?? livesText?.match(/在(.+?)(?:工作|上班|打工|读书|上学|上大学|念书|住|定居|安家|生活|当兵|做生意)?$/)?.[1];
+  const place =
+    m.place ??
+    livesText?.match(
+      /在(.+?)(?:工作|上班|打工|读书|上学|上大学|念书|住|定居|安家|生活|当兵|做生意)?$/,
+    )?.[1];
   const calls = m.who ? factText(facts, `calls:${m.who}`) : undefined;
   const opera = m.opera ?? factText(facts, 'opera')?.replace(/^爱听/, '');
   return {
@@ -85,7 +94,8 @@ function namesSomeoneUnsaid(template: string, said: string): boolean {
   return (own.match(KIN_WORDS) ?? []).some((k) => !said.includes(k));
 }
 
-const QUESTION = /吗|么|怎么|咋|还是|是不是|多久|多少|几|什么|啥|哪|为什么|要不要|能不能|会不会|[?？]/;
+const QUESTION =
+  /吗|么|怎么|咋|还是|是不是|多久|多少|几|什么|啥|哪|为什么|要不要|能不能|会不会|[?？]/;
 
 /**
  * Filled templates of the sections, best first, in tiers: the wordings for words the message has
@@ -192,9 +202,15 @@ function saidLately(turn: Turn, key: string): boolean {
 function sectionsFor(turn: Turn, intent: string): string[] {
   const who = turn.mentions.who;
   const keys: string[] = [];
-  if (who && isLate(turn.facts, who) && /^(family|feel)\./.test(intent)) return ['fact.late', 'feel.grief'];
+  if (who && isLate(turn.facts, who) && /^(family|feel)\./.test(intent))
+    return ['fact.late', 'feel.grief'];
   if (intent === 'family.spouse' && isLate(turn.facts, '老伴')) return ['fact.late'];
-  if (who && intent.startsWith('family.') && distanceOf(turn.facts, who) === 'far' && !saidLately(turn, 'fact.far'))
+  if (
+    who &&
+    intent.startsWith('family.') &&
+    distanceOf(turn.facts, who) === 'far' &&
+    !saidLately(turn, 'fact.far')
+  )
     keys.push('fact.far');
   if (
     who &&
@@ -213,15 +229,25 @@ export interface IntentReplyOptions {
 }
 
 /** The reply for a recognised intent, or null when every wording was used lately. */
-export function intentReply(turn: Turn, intent: string, opts: IntentReplyOptions = {}): string | null {
+export function intentReply(
+  turn: Turn,
+  intent: string,
+  opts: IntentReplyOptions = {},
+): string | null {
   if (intent === 'weather.ask')
-    return choose(turn, weatherReplies(turn.ctx.weather).map((r) => r.replace('{name}', turn.name)));
+    return choose(
+      turn,
+      weatherReplies(turn.ctx.weather).map((r) => r.replace('{name}', turn.name)),
+    );
   const kind = OFFER_INTENTS[intent];
   if (kind) return offerReply(turn, kind);
   const tiers = candidates(turn, sectionsFor(turn, intent), slotsOf(turn));
   if (opts.statementsFirst) {
     const flat = tiers.flat();
-    return choose(turn, [flat.filter((o) => !o.includes('？')), flat.filter((o) => o.includes('？'))]);
+    return choose(turn, [
+      flat.filter((o) => !o.includes('？')),
+      flat.filter((o) => o.includes('？')),
+    ]);
   }
   return choose(turn, tiers);
 }
@@ -233,7 +259,8 @@ const OPEN_LABEL = 0.22;
 export function openReply(turn: Turn, guess: IntentGuess | null): string {
   const slots = slotsOf(turn);
   const label = guess && guess.confidence >= OPEN_LABEL ? topicLabel(guess.intent) : '';
-  const topic = turn.mentions.dish ?? turn.mentions.opera ?? turn.mentions.pet ?? turn.mentions.place ?? label;
+  const topic =
+    turn.mentions.dish ?? turn.mentions.opera ?? turn.mentions.pet ?? turn.mentions.place ?? label;
   const who = turn.mentions.who;
   const keys =
     who && isLate(turn.facts, who)
@@ -257,7 +284,8 @@ export function converseReply(ctx: ReplyContext): string {
   if (!guess || guess.confidence < CONFIDENT) {
     // A short follow-on to the last message ("我们聊了一下午") is read together with it.
     const prevUser = previousUserText(ctx);
-    const together = prevUser && [...ctx.text].length <= 14 ? classify(`${prevUser} ${ctx.text}`) : null;
+    const together =
+      prevUser && [...ctx.text].length <= 14 ? classify(`${prevUser} ${ctx.text}`) : null;
     const prev = prevUser ? classify(prevUser) : null;
     if (together && prev && together.intent === prev.intent && together.confidence >= CONFIDENT) {
       guess = together;

@@ -24,7 +24,10 @@ export interface Section {
 export function readSections(folder: string, blocks = false): Section[] {
   const dir = path.join(HERE, folder);
   const out: Section[] = [];
-  for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.txt')).sort()) {
+  for (const file of fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.txt'))
+    .sort()) {
     let current: Section | null = null;
     let block: string[] = [];
     const flush = () => {
@@ -36,7 +39,10 @@ export function readSections(folder: string, blocks = false): Section[] {
       const line = raw.trim();
       if (line.startsWith('## ')) {
         flush();
-        const [key, label = ''] = line.slice(3).split('|').map((s) => s.trim());
+        const [key, label = ''] = line
+          .slice(3)
+          .split('|')
+          .map((s) => s.trim());
         current = { key, label, lines: [], replies: [], file };
         out.push(current);
         return;

@@ -59,3 +59,9 @@ export function classify(text: string): IntentGuess | null {
     second: ranked[1]?.[0] ?? null,
   };
 }
+
+/** Whether the message asks about the weather, so the weather source is worth asking. */
+export function asksWeather(text: string): boolean {
+  const guess = classify(text);
+  return !!guess && guess.confidence >= CONFIDENT && guess.intent === 'weather.ask';
+}

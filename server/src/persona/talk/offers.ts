@@ -21,7 +21,8 @@ export function offers(): Offer[] {
       const lines = block.split('\n');
       if (s.key === 'story' || s.key === 'recipe')
         out.push({ kind: s.key, title: lines[0], parts: lines.slice(1) });
-      else if (s.key === 'poem') out.push({ kind: 'poem', title: lines[0], parts: [lines.slice(1).join('')] });
+      else if (s.key === 'poem')
+        out.push({ kind: 'poem', title: lines[0], parts: [lines.slice(1).join('')] });
       else if (s.key === 'joke') out.push({ kind: 'joke', title: '', parts: [lines.join('')] });
       else if (s.key === 'riddle') {
         const [text, ...words] = lines[1].replace(/^谜底：/, '').split('|');

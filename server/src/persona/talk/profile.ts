@@ -16,9 +16,17 @@ const YOUNG = '外孙女|外孙|孙女|孙子|重孙|大儿子|小儿子|儿子|
 const CITY_WORD = '[\\u4e00-\\u9fa5]{2,4}?';
 const WORK = '工作|上班|打工|读书|上学|上大学|念书|住|定居|安家|生活|当兵|做生意';
 const NEAR_PLACE = '楼下|楼上|隔壁|对门|附近|跟前|同一个小区|一个小区|一个院|本地|城里';
-const COUNT: Record<string, string> = { '1': '一', '2': '两', '3': '三', '4': '四', '5': '五', 二: '两' };
+const COUNT: Record<string, string> = {
+  '1': '一',
+  '2': '两',
+  '3': '三',
+  '4': '四',
+  '5': '五',
+  二: '两',
+};
 
-const OPERA = '京剧|越剧|黄梅戏|豫剧|评剧|昆曲|粤剧|川剧|沪剧|秦腔|二人转|评弹|花鼓戏|锡剧|晋剧|吕剧';
+const OPERA =
+  '京剧|越剧|黄梅戏|豫剧|评剧|昆曲|粤剧|川剧|沪剧|秦腔|二人转|评弹|花鼓戏|锡剧|晋剧|吕剧';
 const EXAM = '高考|中考|考研|考大学|考公务员|考研究生|期末考试|考试';
 
 /** How a kin word reads in a fact the family reads: "我妈" is "母亲". */
@@ -44,7 +52,9 @@ export function factsIn(text: string): ProfileFact[] {
     if (NEAR_PLACE.split('|').includes(place)) add(`lives:${who}`, `${who}住在${place}`);
     else if (isAbroadOrAway(place) || verb) add(`lives:${who}`, `${who}在${place}${verb}`);
   }
-  const withMe = new RegExp(`(?:跟|和)(${YOUNG})(?:一家)?(?:一起)?住|(${YOUNG})(?:一家)?(?:跟|和)我(?:一起)?住`);
+  const withMe = new RegExp(
+    `(?:跟|和)(${YOUNG})(?:一家)?(?:一起)?住|(${YOUNG})(?:一家)?(?:跟|和)我(?:一起)?住`,
+  );
   const wm = t.match(withMe);
   if (wm) {
     const who = wm[1] ?? wm[2];
@@ -63,8 +73,11 @@ export function factsIn(text: string): ProfileFact[] {
       add(`calls:${who}`, `${who}${c[2]}打${n}电话`.replace('打电话', '打一次电话'));
     }
   }
-  const rarely = t.match(new RegExp(`(${YOUNG})(?:很少|不怎么|难得|好久不)(?:给我)?(?:打电话|来电话|打个电话|回来)`));
-  if (rarely) add(`calls:${rarely[1]}`, `${rarely[1]}很少${rarely[0].includes('回来') ? '回来' : '打电话'}`);
+  const rarely = t.match(
+    new RegExp(`(${YOUNG})(?:很少|不怎么|难得|好久不)(?:给我)?(?:打电话|来电话|打个电话|回来)`),
+  );
+  if (rarely)
+    add(`calls:${rarely[1]}`, `${rarely[1]}很少${rarely[0].includes('回来') ? '回来' : '打电话'}`);
 
   // Someone who has died: "老伴走了三年了", "我妈去世了". "走了一万步" is a walk.
   const late = new RegExp(
@@ -89,7 +102,9 @@ export function factsIn(text: string): ProfileFact[] {
   if (passed) add(`exam:${passed[1]}`, `${passed[1]}考上了${passed[2]}`);
 
   // A pet: "家里养了只猫".
-  const pet = t.match(/(?:养了|家里有|我家有|养着)(?:一|两)?(?:只|条|缸)?(猫|狗|鹦鹉|八哥|画眉|金鱼|乌龟)/);
+  const pet = t.match(
+    /(?:养了|家里有|我家有|养着)(?:一|两)?(?:只|条|缸)?(猫|狗|鹦鹉|八哥|画眉|金鱼|乌龟)/,
+  );
   if (pet) add('pet', `养了${pet[1]}`);
 
   // Where they come from and what they did.
@@ -123,7 +138,8 @@ export function isLate(facts: ProfileFact[], who: string): boolean {
 
 // What a reply would presume about someone that a stated fact rules out.
 const PRESUMES_NEAR = /常在身边|在身边|住得近|离得近|天天见|就在跟前|常回来|常来看|天天来/;
-const PRESUMES_ALIVE = /(今天|忙什么|陪着您|一起|身体|爱吃什么|拌嘴|相互照应|有个伴儿|老两口|跟老伴说|问问老伴)/;
+const PRESUMES_ALIVE =
+  /(今天|忙什么|陪着您|一起|身体|爱吃什么|拌嘴|相互照应|有个伴儿|老两口|跟老伴说|问问老伴)/;
 const PRESUMES_OFTEN = /常打电话|天天打电话|天天来电话|常来电话/;
 
 /** Whether a reply says something about the user's people that their stated facts contradict. */
@@ -135,7 +151,11 @@ export function contradicts(reply: string, facts: ProfileFact[]): boolean {
         return true;
     }
     if (kind === 'late' && reply.includes(who) && PRESUMES_ALIVE.test(reply)) return true;
-    if (kind === 'calls' && /很少|一个月|半个月|一年|过年/.test(f.text) && PRESUMES_OFTEN.test(reply))
+    if (
+      kind === 'calls' &&
+      /很少|一个月|半个月|一年|过年/.test(f.text) &&
+      PRESUMES_OFTEN.test(reply)
+    )
       return true;
   }
   return false;

@@ -5,12 +5,16 @@ import { offerIn } from './offers.ts';
 import type { Offer } from './offers.ts';
 
 const MARKS = /[\s，,。.！!？?~～…、]+/g;
-const YOU_TOO = /^(?:那)?(?:你|您)(?:呢|咧|嘞|嘛|哩|咋样|怎么样|也是吗?|也一样吗?|也是|呀|啊)$|^那你(?:呢)?$|^你嘞$/;
-const CONTINUE = /^(?:那)?(?:后来|然后|接着|再后来|之后)(?:呢|咧|嘞|怎么样了|咋样了|怎么了|又怎么样了)?$|^(?:接着|继续|往下)(?:说|讲)(?:呀|吧)?$|^还有呢$/;
+const YOU_TOO =
+  /^(?:那)?(?:你|您)(?:呢|咧|嘞|嘛|哩|咋样|怎么样|也是吗?|也一样吗?|也是|呀|啊)$|^那你(?:呢)?$|^你嘞$/;
+const CONTINUE =
+  /^(?:那)?(?:后来|然后|接着|再后来|之后)(?:呢|咧|嘞|怎么样了|咋样了|怎么了|又怎么样了)?$|^(?:接着|继续|往下)(?:说|讲)(?:呀|吧)?$|^还有呢$/;
 const AGREE =
   /^(?:对|是|嗯|没错|可不|就是|对头|係|系|确实|那可不|当然|就是说|可不就是|谁说不是)(?:啊|呀|嘛|的|呢|哈|咯|嘞|了|是|对|嗯|就是|可不是|嘛)*$/;
-const YES = /^(?:好|好啊|好的|好呀|行|行啊|可以|想|想听|要|来吧|来一个|讲吧|说吧|念吧|听|嗯嗯?|中|得|要得|好嘞|来)(?:吧|呀|啊|嘛)?$/;
-const NO = /^(?:不|不用|不要|不想|不听|算了|没有|没|还没|不了|别|下次吧|改天)(?:吧|了|呀|啊|呢|听)*$/;
+const YES =
+  /^(?:好|好啊|好的|好呀|行|行啊|可以|想|想听|要|来吧|来一个|讲吧|说吧|念吧|听|嗯嗯?|中|得|要得|好嘞|来)(?:吧|呀|啊|嘛)?$/;
+const NO =
+  /^(?:不|不用|不要|不想|不听|算了|没有|没|还没|不了|别|下次吧|改天)(?:吧|了|呀|啊|呢|听)*$/;
 const GIVE_UP = /猜不(?:出|着|到)|不知道|答案|谜底|是什么|是啥|告诉我|说吧/;
 
 /** What our last reply offered to do when it asked, if it asked. */
@@ -67,7 +71,9 @@ export function threadReply(turn: Turn): string | null {
   if (from?.offer.kind === 'story' && (CONTINUE.test(text) || YES.test(text))) {
     const next = from.offer.parts[from.part + 1];
     if (next) return next;
-    return choose(turn, [[`故事讲完啦，${turn.name}，再讲一个？`, `就讲到这儿，${turn.name}，您听着怎么样？`]]);
+    return choose(turn, [
+      [`故事讲完啦，${turn.name}，再讲一个？`, `就讲到这儿，${turn.name}，您听着怎么样？`],
+    ]);
   }
   if (lastBot.endsWith('？')) {
     const asked = OFFERED.find(([re]) => re.test(lastBot.split(/[，。！]/).pop() ?? ''))?.[1];
@@ -78,11 +84,13 @@ export function threadReply(turn: Turn): string | null {
   const prevUser = lastOf(turn, 'user');
   const prevGuess = prevUser ? classify(prevUser) : null;
   if (YOU_TOO.test(text)) {
-    const domain = prevGuess && prevGuess.confidence >= CONFIDENT ? domainOf(prevGuess.intent) : 'any';
+    const domain =
+      prevGuess && prevGuess.confidence >= CONFIDENT ? domainOf(prevGuess.intent) : 'any';
     return choose(turn, candidates(turn, [`you.${domain}`, 'you.any'], slotsOf(turn)));
   }
   if (CONTINUE.test(text)) {
-    const topic = prevGuess && prevGuess.confidence >= CONFIDENT ? topicLabel(prevGuess.intent) : '';
+    const topic =
+      prevGuess && prevGuess.confidence >= CONFIDENT ? topicLabel(prevGuess.intent) : '';
     return choose(turn, candidates(turn, ['thread.continue'], { ...slotsOf(turn), topic }));
   }
   if (AGREE.test(text)) {

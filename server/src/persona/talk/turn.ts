@@ -23,7 +23,8 @@ export function turnPronouns(words: string): string {
   });
 }
 
-const LEAD = /^(?:好消息|跟你说|告诉你|你知道吗|你猜|哎呀|哎|唉|嗯|啊|那个|就是|今天|刚才|我跟你说)+/;
+const LEAD =
+  /^(?:好消息|跟你说|告诉你|你知道吗|你猜|哎呀|哎|唉|嗯|啊|那个|就是|今天|刚才|我跟你说)+/;
 
 /**
  * A whole clause of the message to quote back, pronouns turned, or null when no clause is short
@@ -31,7 +32,9 @@ const LEAD = /^(?:好消息|跟你说|告诉你|你知道吗|你猜|哎呀|哎|�
  */
 export function quotable(text: string, mustContain?: string | null, max = 14): string | null {
   const clauses = spokenClauses(text)
-    .map((c) => c.replace(LEAD, '').replace(/[了啦呀啊呢吧嘛哈]+$/, (m) => (m.startsWith('了') ? '了' : '')))
+    .map((c) =>
+      c.replace(LEAD, '').replace(/[了啦呀啊呢吧嘛哈]+$/, (m) => (m.startsWith('了') ? '了' : '')),
+    )
     .filter((c) => [...c].length >= 2);
   const pick =
     (mustContain ? clauses.find((c) => c.includes(mustContain)) : undefined) ?? clauses[0];
