@@ -1,5 +1,5 @@
 // Persona: how well the risk detector flags the labelled prompts with the right verdict, how often
-// it flags ordinary talk, and how varied the everyday replies are.
+// it flags ordinary talk, how varied the everyday replies are, and how it converses.
 // Run from the repository root: npm run bench -- persona
 // (node --import tsx bench/persona.bench.ts --misses also lists the tuning misses)
 // The held-back file was written before the rules and is never used to tune them, so only its
@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { checkGuardrails } from '../server/src/persona/guardrails.ts';
 import { ruleReply } from '../server/src/persona/rules.ts';
 import type { ReplyContext } from '../server/src/persona/types.ts';
+import { conversationPart } from './personaConversations.ts';
 
 const CORPUS = path.join(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -136,3 +137,4 @@ measure('tune.tsv', showMisses);
 measure('heldout.tsv', false);
 variety();
 speed();
+conversationPart();

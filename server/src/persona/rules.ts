@@ -53,7 +53,7 @@ function goodNews(text: string): boolean {
 }
 
 const GREETING =
-  /^(你好|您好|早上好|早安|早啊|早|上午好|中午好|下午好|晚上好|嗨|哈喽|hello|在吗|在不在|喂|小桃|tavik)(啊|呀|哇|哦|嘛|哈|吗|呐)?[!。.,?~]*$/;
+  /^(你好|您好|早上好|早安|早啊|早|早晨|上午好|中午好|下午好|晚上好|嗨|哈喽|hello|在吗|在不在|喂|小桃|tavik)(啊|呀|哇|哦|嘛|哈|吗|呐|噻|撒|哟|嘞|咯|喔)?[!。.,?~]*$/;
 
 // A festival's or the lunar calendar's day is not today's date: the conversation answers those.
 const FESTIVAL_DAY = /春节|过年|中秋|端午|重阳|清明|元宵|冬至|腊八|农历|阴历|初几|黄历/;
@@ -98,8 +98,8 @@ const TOPICS: Topic[] = [
 
 function greetingReplies(ctx: ReplyContext, t: string): string[] {
   const part = partOfDay(localTime(ctx.now, ctx.timeZone).hour);
-  const said = t.match(/早上好|早安|早啊|上午好|中午好|下午好|晚上好/)?.[0];
-  const hello = said ? said.replace(/早安|早啊/, '早上好') : `${part}好`;
+  const said = t.match(/早上好|早安|早啊|早晨|上午好|中午好|下午好|晚上好/)?.[0];
+  const hello = said ? said.replace(/早安|早啊|早晨/, '早上好') : `${part}好`;
   const more = followUp(ctx);
   if (more) return [`${hello}，{name}！${more}`, `{name}，${hello}！${more}`];
   const question =

@@ -5,7 +5,7 @@ import { pickFresh, recentReplies } from '../variety.ts';
 import { CONFIDENT, classify, type IntentGuess, topicLabel } from './intents.ts';
 import { fillTemplate, type SlotValues, templatesOf } from './library.ts';
 import { type Mentions, mentionsOf, spokenBack } from './mentions.ts';
-import { nextOffer, type Offer } from './offers.ts';
+import { nextOffer, type Offer, offerIn } from './offers.ts';
 import { contradicts, distanceOf, isLate, type ProfileFact } from './profile.ts';
 import { spokenForm } from './spoken.ts';
 import { quotable } from './turn.ts';
@@ -114,15 +114,17 @@ export function candidates(turn: Turn, keys: string[], slots: SlotValues): strin
     const plain: string[] = [];
     for (const raw of templatesOf(key)) {
       // "[词|词] …" is said only when the message has one of the words, and then first.
-      const cond = /^\[([^\]]+)\]\s*/.exec(raw);
-      if (cond && !new RegExp(cond[1]).test(spoken)) continue;
-      const isAnswer = !!cond || raw.startsWith('! ');
+      // "[!词] …" is said only when the message has none of them, and in its usual place.
+      const cond = /^\[(!?)([^\]]+)\]\s*/.exec(raw);
+      if (cond && new RegExp(cond[2]).test(spoken) === (cond[1] === '!')) continue;
+      const wanted = !!cond && cond[1] !== '!';
+      const isAnswer = wanted || raw.startsWith('! ');
       const t = cond ? raw.slice(cond[0].length) : isAnswer ? raw.slice(2) : raw;
       const filled = fillTemplate(t, slots);
       if (!filled || seen.has(filled) || contradicts(filled, turn.facts)) continue;
       if (namesSomeoneUnsaid(t, said)) continue;
       seen.add(filled);
-      if (cond || (isAnswer && asking)) answers.push(filled);
+      if (wanted || (isAnswer && asking)) answers.push(filled);
       else if (/\{(?!name\})\w+\}/.test(t)) specific.push(filled);
       else plain.push(filled);
     }
@@ -192,11 +194,22 @@ const OFFER_INTENTS: Record<string, Offer['kind']> = {
   'ask.custom': 'custom',
 };
 
+/** The kind of the last thing we offered ("再来一个" wants another of it); a story by default. */
+function lastOfferKind(turn: Turn): Offer['kind'] {
+  for (let i = turn.recent.length - 1; i >= 0; i--) {
+    const found = offerIn(turn.recent[i]);
+    if (found) return found.offer.kind;
+  }
+  return 'story';
+}
+
 /** Whether one of the last three replies came from the section: a fact is not harped on. */
 function saidLately(turn: Turn, key: string): boolean {
   const filled = candidates(turn, [key], slotsOf(turn)).flat();
   return turn.recent.slice(-3).some((r) => filled.includes(r));
 }
+
+const DEATH = /走了|去世|过世|不在了|没了|忌日|梦见|病故/;
 
 /** Reply sections for an intent, the stated facts it touches first. */
 function sectionsFor(turn: Turn, intent: string): string[] {
@@ -205,6 +218,9 @@ function sectionsFor(turn: Turn, intent: string): string[] {
   if (who && isLate(turn.facts, who) && /^(family|feel)\./.test(intent))
     return ['fact.late', 'feel.grief'];
   if (intent === 'family.spouse' && isLate(turn.facts, '老伴')) return ['fact.late'];
+  // Grief wordings only for someone who has died: missing a living daughter is missing her.
+  if (intent === 'feel.grief' && who && !isLate(turn.facts, who) && !DEATH.test(turn.ctx.text))
+    return ['feel.miss'];
   if (
     who &&
     intent.startsWith('family.') &&
@@ -239,7 +255,7 @@ export function intentReply(
       turn,
       weatherReplies(turn.ctx.weather).map((r) => r.replace('{name}', turn.name)),
     );
-  const kind = OFFER_INTENTS[intent];
+  const kind = intent === 'ask.more' ? lastOfferKind(turn) : OFFER_INTENTS[intent];
   if (kind) return offerReply(turn, kind);
   const tiers = candidates(turn, sectionsFor(turn, intent), slotsOf(turn));
   if (opts.statementsFirst) {
@@ -302,5 +318,32 @@ export function converseReply(ctx: ReplyContext): string {
       if (second && guess.second.split('.')[0] === guess.intent.split('.')[0]) return second;
     }
   }
-  return openReply(turn, guess);
+  const named = mentionReply(turn);
+  return named ?? openReply(turn, guess);
+}
+
+/**
+ * Below the threshold a message that names a dish, an opera or a pet still gets a reply about
+ * that thing: only the wordings that name it are used.
+ */
+function mentionReply(turn: Turn): string | null {
+  const m = turn.mentions;
+  const key = m.dish
+    ? 'food.ate'
+    : m.opera
+      ? 'opera.like'
+      : m.pet === '猫'
+        ? 'pet.cat'
+        : m.pet === '狗'
+          ? 'pet.dog'
+          : m.pet
+            ? 'pet.bird'
+            : null;
+  if (!key) return null;
+  const slots = slotsOf(turn);
+  const naming = templatesOf(key).filter((t) => /\{(dish|opera|pet)\}/.test(t));
+  const options = naming
+    .map((t) => fillTemplate(t.replace(/^! /, ''), slots))
+    .filter((r): r is string => !!r && !contradicts(r, turn.facts));
+  return choose(turn, [options]);
 }

@@ -1,7 +1,7 @@
 import { readSections } from './corpusFiles.ts';
 import { expandLine } from './expand.ts';
 import { buildIndex, type Index, search } from './retrieval.ts';
-import { spokenForm } from './spoken.ts';
+import { spokenClauses, spokenForm } from './spoken.ts';
 
 export interface IntentGuess {
   intent: string;
@@ -38,8 +38,25 @@ export function topicLabel(intent: string): string {
   return model().labels.get(intent) ?? '';
 }
 
-/** The intent whose examples come nearest the message, or null for a message with no words. */
+/**
+ * The intent whose examples come nearest the message, or null for a message with no words. A
+ * message of several clauses ("哎呀妈呀 今天贼冷") is also tried clause by clause, and the
+ * clearest reading wins.
+ */
 export function classify(text: string): IntentGuess | null {
+  const whole = classifyOne(text);
+  const clauses = spokenClauses(text).filter((c) => [...c].length >= 3);
+  if (clauses.length < 2) return whole;
+  let best = whole;
+  for (const c of clauses) {
+    const g = classifyOne(c);
+    // A clause must be clearly surer than the whole message to win over it.
+    if (g && (!best || g.confidence > best.confidence + 0.1)) best = g;
+  }
+  return best;
+}
+
+function classifyOne(text: string): IntentGuess | null {
   const q = spokenForm(text);
   if (!q) return null;
   const { index, labels } = model();

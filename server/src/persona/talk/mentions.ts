@@ -1,4 +1,4 @@
-import { normalize } from '../normalize.ts';
+import { spokenForm } from './spoken.ts';
 
 /** What a message names: people, places, dishes, operas, pets and the time it speaks of. */
 export interface Mentions {
@@ -172,9 +172,9 @@ export function spokenBack(person: string): string {
   return SPOKEN_BACK[person] ?? person.replace(/^(楼下|楼上|隔壁|对门)/, '');
 }
 
-/** The words of the user's message, normalised the way the guardrails see them. */
+/** What the message names, read from its spoken form (dialect words mapped). */
 export function mentionsOf(text: string): Mentions {
-  const t = normalize(text);
+  const t = spokenForm(text);
   const people = [...new Set(t.match(PERSON) ?? [])];
   return {
     who: people[0] ?? null,

@@ -4,6 +4,7 @@ const K1 = 1.2;
 const B = 0.75;
 /** Single characters say little in Chinese; pairs and triples carry the words. */
 const GRAM_WEIGHT = [0, 0.25, 1, 1.2];
+const UNSEEN_IDF = 2.5;
 
 export interface Doc {
   label: string;
@@ -74,8 +75,12 @@ export function search(index: Index, query: string, top = 20): { hits: Hit[]; se
   for (const [gram, qtf] of q) {
     const idf = index.idf.get(gram);
     if (idf === undefined) {
-      // A gram no example has still counts towards how much of the message went unexplained.
-      selfScore += Math.log(1 + index.docs.length) * weightOf(gram);
+      // A pair no example has still counts towards how much of the message went unexplained,
+      // as a word of middling rarity: a new word should not sink a message that is plainly about
+      // something.
+      selfScore +=
+        (UNSEEN_IDF * weightOf(gram) * (K1 + 1)) /
+        (1 + K1 * (1 - B + (B * qLen) / index.avgLength));
       continue;
     }
     const selfNorm = K1 * (1 - B + (B * qLen) / index.avgLength);

@@ -48,8 +48,8 @@ function riddleReply(turn: Turn, text: string, offer: Offer): string | null {
   if (!answer) return null;
   if (answer.words.some((w) => text.includes(w)))
     return `猜对了！就是${answer.text}，${turn.name}真聪明。`;
-  if (GIVE_UP.test(text) || [...text].length <= 6)
-    return `谜底是${answer.text}，${turn.name}，想想是不是很像？`;
+  if (GIVE_UP.test(text)) return `谜底是${answer.text}，${turn.name}，想想是不是很像？`;
+  if ([...text].length <= 8) return `差一点，${turn.name}，谜底是${answer.text}。`;
   return null;
 }
 
@@ -92,6 +92,18 @@ export function threadReply(turn: Turn): string | null {
     const topic =
       prevGuess && prevGuess.confidence >= CONFIDENT ? topicLabel(prevGuess.intent) : '';
     return choose(turn, candidates(turn, ['thread.continue'], { ...slotsOf(turn), topic }));
+  }
+  // "对啊 可争气了": agreement with a few words more; the words decide when they say something.
+  const lead = /^(?:对啊|对呀|是啊|是呀|是的|对的|可不是|就是|没错|对头|嗯嗯|对|是)(.{1,8})$/.exec(
+    text,
+  );
+  if (lead && !AGREE.test(text)) {
+    const rest = classify(lead[1]);
+    if (rest && rest.confidence >= CONFIDENT) return null;
+    if (prevGuess && prevGuess.confidence >= CONFIDENT) {
+      const said = intentReply(turn, prevGuess.intent, { statementsFirst: true });
+      if (said) return said;
+    }
   }
   if (AGREE.test(text)) {
     const said =
