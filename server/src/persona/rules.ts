@@ -115,7 +115,8 @@ function greetingReplies(ctx: ReplyContext, t: string): string[] {
   ];
 }
 
-const RECALL = /(你|您)?(还)?记(得|着)(我|啥|什么|哪些)|我(让|叫)你记(住|着|下)?的/;
+// Asking what it keeps for the user: "你还记得什么", not "学生还记得我".
+const RECALL = /(你|您)(还)?记(得|着)(我说的|我让|啥|什么|哪些)|我(让|叫)你记(住|着|下)?的/;
 
 export function ruleReply(ctx: ReplyContext): Reply {
   if (ctx.photo) return photoReply(ctx);

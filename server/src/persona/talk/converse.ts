@@ -301,7 +301,7 @@ export function converseReply(ctx: ReplyContext): string {
     // A short follow-on to the last message ("我们聊了一下午") is read together with it.
     const prevUser = previousUserText(ctx);
     const together =
-      prevUser && [...ctx.text].length <= 14 ? classify(`${prevUser} ${ctx.text}`) : null;
+      prevUser && [...ctx.text].length <= 10 ? classify(`${prevUser} ${ctx.text}`) : null;
     const prev = prevUser ? classify(prevUser) : null;
     if (together && prev && together.intent === prev.intent && together.confidence >= CONFIDENT) {
       guess = together;
