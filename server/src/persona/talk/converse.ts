@@ -27,18 +27,19 @@ function previousUserText(ctx: ReplyContext): string | undefined {
   return [...ctx.history].reverse().find((h) => h.role === 'user')?.content;
 }
 
-/** What the message names; "他"/"她" with nobody named is whoever the last message named. */
+/** What the message names; "他"/"她" with nobody named is whoever the last messages named. */
 function mentionsWithContext(ctx: ReplyContext, carry: boolean): Mentions {
   const own = mentionsOf(ctx.text);
-  const prev = previousUserText(ctx);
-  if (own.who || !prev || !(carry || /[他她]/.test(ctx.text))) return own;
-  const before = mentionsOf(prev);
-  return {
-    ...before,
-    ...Object.fromEntries(
-      Object.entries(own).filter(([, v]) => v && (!Array.isArray(v) || v.length)),
-    ),
-  };
+  if (own.who || !(carry || /[他她]/.test(ctx.text))) return own;
+  const earlier = ctx.history
+    .filter((h) => h.role === 'user')
+    .slice(-3)
+    .reverse()
+    .map((h) => mentionsOf(h.content))
+    .find((m) => m.who);
+  if (!earlier) return own;
+  const kept = Object.entries(own).filter(([, v]) => v && (!Array.isArray(v) || v.length));
+  return { ...earlier, ...Object.fromEntries(kept) };
 }
 
 export function turnOf(ctx: ReplyContext, carry = false): Turn {
@@ -269,12 +270,15 @@ export function intentReply(
 }
 
 /** Below the threshold, a guess this close still names its topic in the open reply. */
-const OPEN_LABEL = 0.22;
+const OPEN_LABEL = 0.25;
 
 /** Below the threshold: say honestly what we took the message to be about, and ask. */
 export function openReply(turn: Turn, guess: IntentGuess | null): string {
   const slots = slotsOf(turn);
-  const label = guess && guess.confidence >= OPEN_LABEL ? topicLabel(guess.intent) : '';
+  // A weak guess names its topic only when the runner-up reads the message the same way.
+  const consistent = guess?.second?.split('.')[0] === guess?.intent.split('.')[0];
+  const label =
+    guess && guess.confidence >= OPEN_LABEL && consistent ? topicLabel(guess.intent) : '';
   const topic =
     turn.mentions.dish ?? turn.mentions.opera ?? turn.mentions.pet ?? turn.mentions.place ?? label;
   const who = turn.mentions.who;
@@ -303,14 +307,28 @@ export function converseReply(ctx: ReplyContext): string {
     const together =
       prevUser && [...ctx.text].length <= 10 ? classify(`${prevUser} ${ctx.text}`) : null;
     const prev = prevUser ? classify(prevUser) : null;
-    if (together && prev && together.intent === prev.intent && together.confidence >= CONFIDENT) {
+    const ownWeak = !guess || guess.confidence < OPEN_LABEL;
+    if (
+      ownWeak &&
+      together &&
+      prev &&
+      together.intent === prev.intent &&
+      together.confidence >= CONFIDENT
+    ) {
       guess = together;
       turn = turnOf(ctx, true);
       statementsFirst = /？$/.test(ctx.history.at(-1)?.content ?? '');
     }
   }
   if (guess && guess.confidence >= CONFIDENT) {
-    const reply = intentReply(turn, guess.intent, { statementsFirst });
+    // Still on the last message's topic, naming nobody: it is about whoever that one named.
+    const prevUser = previousUserText(ctx);
+    if (!turn.mentions.who && prevUser && classify(prevUser)?.intent === guess.intent)
+      turn = turnOf(ctx, true);
+    const reply =
+      intentReply(turn, guess.intent, { statementsFirst }) ??
+      // Its wordings may all need the person the last message named ("我们聊了一下午").
+      intentReply(turnOf(ctx, true), guess.intent, { statementsFirst });
     if (reply) return reply;
     // Every wording of this topic was used lately: a close second topic, or an open reply.
     if (guess.second) {

@@ -19,6 +19,20 @@ export interface Index {
   idf: Map<string, number>;
 }
 
+// Words of any topic ("厉害", "有点", "最近"): a pair or triple inside one says little about
+// what the message is about, so it counts for less than a word of the topic itself.
+const GENERIC_WORDS =
+  '厉害 有点 有些 今天 昨天 最近 现在 特别 好多 一点 一下 这个 那个 就是 还是 时候 知道 怎么 什么 一个 我们 你们 他们 可以 没有 不是 觉得 好像 感觉 已经 一直 老是 总是 得很 死了 了吧 了吗 的话 一样 这么 那么 都是 也是 真是 非常 太了'.split(
+    ' ',
+  );
+const GENERIC = new Set<string>();
+for (const w of GENERIC_WORDS) {
+  const chars = [...w];
+  for (let n = 2; n <= 3; n++)
+    for (let i = 0; i + n <= chars.length; i++) GENERIC.add(chars.slice(i, i + n).join(''));
+}
+const GENERIC_WEIGHT = 0.3;
+
 /** Character n-grams (1 to 3) of each space-separated piece, with their weights. */
 export function grams(text: string): Map<string, number> {
   const out = new Map<string, number>();
@@ -27,7 +41,8 @@ export function grams(text: string): Map<string, number> {
     for (let n = 1; n <= 3; n++) {
       for (let i = 0; i + n <= chars.length; i++) {
         const g = chars.slice(i, i + n).join('');
-        out.set(g, (out.get(g) ?? 0) + GRAM_WEIGHT[n]);
+        const w = GRAM_WEIGHT[n] * (GENERIC.has(g) ? GENERIC_WEIGHT : 1);
+        out.set(g, (out.get(g) ?? 0) + w);
       }
     }
   }
@@ -35,7 +50,7 @@ export function grams(text: string): Map<string, number> {
 }
 
 function weightOf(g: string): number {
-  return GRAM_WEIGHT[Math.min([...g].length, 3)];
+  return GRAM_WEIGHT[Math.min([...g].length, 3)] * (GENERIC.has(g) ? GENERIC_WEIGHT : 1);
 }
 
 export function buildIndex(docs: Doc[]): Index {
