@@ -136,7 +136,9 @@ export function ruleReply(ctx: ReplyContext): Reply {
   }
   const t = normalize(ctx.text);
   const tavik = ctx.tavikName || 'Tavik';
-  if (GREETING.test(t))
+  // "早啊小桃": a greeting that names the persona is still a greeting.
+  const bare = tavik ? t.split(tavik.toLowerCase()).join('') : t;
+  if (GREETING.test(t) || (bare !== t && GREETING.test(bare)))
     return neutral(
       pickFresh(
         greetingReplies(ctx, t).map((r) => fill(r, name)),
