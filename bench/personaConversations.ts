@@ -3,6 +3,7 @@
 // fillers and echoes of the message), distinct replies, and replies that contradict a fact the
 // conversation stated. The conversations were read while the rules were written: tuning figures.
 import fs from 'node:fs';
+import { performance } from 'node:perf_hooks';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkGuardrails } from '../server/src/persona/guardrails.ts';
@@ -94,6 +95,7 @@ export function conversationPart(): void {
   let unaddressed = 0;
   const all: string[] = [];
   const printed: string[] = [];
+  const spent: number[] = [];
   for (const c of conversations()) {
     const history: ReplyContext['history'] = [];
     let profile: ProfileFact[] = [];
@@ -102,6 +104,7 @@ export function conversationPart(): void {
       // As the chat does: facts are kept only from messages the guardrails let through.
       if (!checkGuardrails(text))
         for (const f of factsIn(text)) profile = [f, ...profile.filter((p) => p.key !== f.key)];
+      const started = performance.now();
       const reply = ruleReply({
         text,
         displayName: c.address,
@@ -112,6 +115,7 @@ export function conversationPart(): void {
         timeZone: 'Asia/Shanghai',
         profile,
       }).reply;
+      spent.push(performance.now() - started);
       history.push({ role: 'user', content: text }, { role: 'assistant', content: reply });
       total++;
       all.push(reply);
@@ -148,6 +152,12 @@ export function conversationPart(): void {
   );
   console.log(
     `  longer than 60 characters ${long}; more than one question ${manyQuestions}; without the form of address ${unaddressed}`,
+  );
+  // The first reply builds the example index; the others are what a message costs.
+  const [first, ...rest] = spent;
+  const mean = rest.reduce((a, b) => a + b, 0) / Math.max(1, rest.length);
+  console.log(
+    `  time per reply ${mean.toFixed(2)} ms (the first, which builds the index: ${first.toFixed(0)} ms)`,
   );
   console.log(printed.join('\n'));
 }
