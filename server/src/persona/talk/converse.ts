@@ -5,7 +5,7 @@ import { pickFresh, recentReplies } from '../variety.ts';
 import { CONFIDENT, classify, type IntentGuess, topicLabel } from './intents.ts';
 import { fillTemplate, type SlotValues, templatesOf } from './library.ts';
 import { type Mentions, mentionsOf, spokenBack } from './mentions.ts';
-import { nextOffer, type Offer, offerIn } from './offers.ts';
+import { nextOffer, type Offer, offerIn, offers } from './offers.ts';
 import { contradicts, distanceOf, isLate, type ProfileFact } from './profile.ts';
 import { spokenForm } from './spoken.ts';
 import { quotable } from './turn.ts';
@@ -30,13 +30,18 @@ function previousUserText(ctx: ReplyContext): string | undefined {
 /** What the message names; "他"/"她" with nobody named is whoever the last messages named. */
 function mentionsWithContext(ctx: ReplyContext, carry: boolean): Mentions {
   const own = mentionsOf(ctx.text);
-  if (own.who || !(carry || /[他她]/.test(ctx.text))) return own;
-  const earlier = ctx.history
+  const recentUser = ctx.history
     .filter((h) => h.role === 'user')
     .slice(-3)
     .reverse()
-    .map((h) => mentionsOf(h.content))
-    .find((m) => m.who);
+    .map((h) => mentionsOf(h.content));
+  // "它" is the pet spoken of last.
+  if (!own.pet && /它/.test(ctx.text)) {
+    const pet = recentUser.find((m) => m.pet)?.pet;
+    if (pet) return { ...own, pet };
+  }
+  if (own.who || !(carry || /[他她]/.test(ctx.text))) return own;
+  const earlier = recentUser.find((m) => m.who);
   if (!earlier) return own;
   const kept = Object.entries(own).filter(([, v]) => v && (!Array.isArray(v) || v.length));
   return { ...earlier, ...Object.fromEntries(kept) };
@@ -178,11 +183,22 @@ export function offerReply(turn: Turn, kind: Offer['kind']): string | null {
   if (kind === 'custom') title = FESTIVAL.find(([re]) => re.test(text))?.[1] ?? 'spring';
   if (kind === 'recipe' && turn.mentions.dish)
     title = turn.mentions.dish.replace(/^番茄炒蛋$/, '西红柿炒鸡蛋');
+  // A story asked for by name: that one, or an honest word that it is not one we know.
+  let lead = '';
+  if (kind === 'story') {
+    const named = offers().find(
+      (o) => o.kind === 'story' && (text.includes(o.title) || text.includes(o.title.slice(0, 2))),
+    );
+    if (named) title = named.title;
+    else if (/讲讲?(.{1,6})的故事/.test(text) && !/(个|一个)(好听的|小|老)?的?故事/.test(text))
+      lead = `这个我讲不全，${turn.name}，换个`;
+  }
   const offer =
     nextOffer(kind, turn.recent, seedOf(turn.ctx), title) ??
     (title ? nextOffer(kind, turn.recent, seedOf(turn.ctx)) : null);
   if (!offer) return null;
-  const reply = offerText(offer, turn.name);
+  const said = offerText(offer, turn.name);
+  const reply = lead ? `${lead}《${offer.title}》：${offer.parts[0]}` : said;
   return turn.recent.includes(reply) ? null : reply;
 }
 
@@ -213,9 +229,14 @@ function saidLately(turn: Turn, key: string): boolean {
 const DEATH = /走了|去世|过世|不在了|没了|忌日|梦见|病故/;
 
 /** Reply sections for an intent, the stated facts it touches first. */
-function sectionsFor(turn: Turn, intent: string): string[] {
+function sectionsFor(turn: Turn, asked: string): string[] {
+  let intent = asked;
   const who = turn.mentions.who;
   const keys: string[] = [];
+  // "给它煮了点鸡肉" reads the same for a cat and a dog: the pet named decides.
+  const pet = turn.mentions.pet;
+  if (intent.startsWith('pet.') && pet)
+    intent = pet === '猫' ? 'pet.cat' : pet === '狗' ? 'pet.dog' : 'pet.bird';
   if (who && isLate(turn.facts, who) && /^(family|feel)\./.test(intent))
     return ['fact.late', 'feel.grief'];
   if (intent === 'family.spouse' && isLate(turn.facts, '老伴')) return ['fact.late'];
