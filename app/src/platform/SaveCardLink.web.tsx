@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { cardFileOf } from './cardFile.web';
+import { useEffect, useState, type ReactElement } from 'react';
+import { cardFileOf } from './browserCardFiles';
 import { canShareFiles } from './shareSheet.web';
 
 const LINK_STYLE = {
@@ -19,7 +19,7 @@ const LINK_STYLE = {
  * Where the browser cannot share the file itself, a plain download link, so that a family member
  * at a computer can still pass the card on.
  */
-export function SaveCardLink({ uri }: { uri: string }) {
+export function SaveCardLink({ uri }: { uri: string }): ReactElement | null {
   const [shareable, setShareable] = useState(true);
   useEffect(() => {
     let live = true;

@@ -10,7 +10,8 @@ import { type Db, openDb } from '../lib/db.ts';
 import { type DemoAccount, seedDemoIfEmpty } from './demo.ts';
 import { createCardPool } from '../cards/cardPool.ts';
 import { sweepExpired } from './housekeeping.ts';
-import { createFamilyEvents } from '../family/events.ts';
+import { createFamilyEvents, type FamilyEvents } from '../family/events.ts';
+import { createExchangeEvents } from '../lib/exchangeEvents.ts';
 import { familyConsole } from '../family/routes.ts';
 import { createWebhookWorker } from '../family/webhook.ts';
 import { createLoginLimiter } from '../accounts/loginLimiter.ts';
@@ -41,6 +42,8 @@ declare module 'fastify' {
     db: Db;
     /** set when this start created the demo family */
     demoAccount: DemoAccount | null;
+    /** risk alerts and forwards out to the family; `family.onRiskAlert` hears each alert */
+    family: FamilyEvents;
     /** every route as registered, for checking the API against its contract */
     routeTable: { method: string; url: string }[];
   }
@@ -84,6 +87,8 @@ export function redactUrl(url: string): string {
 }
 
 export const JSON_BODY_LIMIT = 256 * 1024;
+/** how often the alert index is read for what other processes wrote */
+const ALERT_SCAN_MS = 2000;
 
 export interface BuildOptions {
   /** replaces the configured reply engine (tests) */
@@ -141,22 +146,23 @@ export async function buildApp(
     pollMs: Math.min(1000, config.webhookRetryMs),
     allowInternal: config.webhookAllowInternal,
   });
-  const family = createFamilyEvents(db, app.log, webhooks);
-  // Risk alerts are found in the conversation as it is written; the timer also catches other writers.
-  const alertScan = setInterval(() => family.scanRiskAlerts(), 2000);
-  alertScan.unref();
-  app.addHook('preClose', async () => {
-    clearInterval(alertScan);
-    await webhooks.stop();
-  });
-  app.addHook('onResponse', (request, _reply, done) => {
-    if (request.method === 'POST' && request.url.startsWith('/api/chat')) family.scanRiskAlerts();
+  const exchanges = createExchangeEvents(app.log);
+  const family = createFamilyEvents(db, app.log, webhooks, exchanges);
+  app.decorate('family', family);
+  // Alerts are heard as the chat stores them; the start catches up, the timer hears other writers.
+  app.addHook('onReady', (done) => {
+    family.start(ALERT_SCAN_MS);
     done();
+  });
+  app.addHook('preClose', async () => {
+    family.stop();
+    await webhooks.stop();
   });
 
   const deps: Deps = {
     db,
     family,
+    exchanges,
     config,
     engine: options.engine ?? createEngine(config.llm, app.log),
     weather: config.weather ? createWeatherSource(config.weather, app.log) : null,
@@ -255,7 +261,6 @@ export async function buildApp(
   );
 
   await app.register(async (scope) => familyConsole(scope, deps));
-  family.scanRiskAlerts();
   webhooks.kick();
 
   const webFallback = await registerWeb(app, config.webDir);

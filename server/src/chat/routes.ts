@@ -17,6 +17,8 @@ import { createHistoryCache } from './historyCache.ts';
 import { shareableMemories } from './tables/memories.ts';
 import { historyRows, insertMessage, recentMessages } from './tables/messages.ts';
 import { clientMessageId, storedReply, storeExchangeOnce } from './idempotency.ts';
+import type { StoredExchange } from '../lib/exchangeEvents.ts';
+import type { Reply } from '../persona/types.ts';
 import { type Answer, respond, type RespondContext } from '../persona/respond.ts';
 import type { PhotoInput } from '../persona/types.ts';
 import { takeQuota } from '../lib/quotas.ts';
@@ -40,8 +42,8 @@ function storeMessage(
   level: GuardrailLevel,
   imageFile: string | null = null,
   photoText: string | null = null,
-): void {
-  insertMessage(deps.db, {
+): number {
+  return insertMessage(deps.db, {
     userId,
     role,
     content,
@@ -51,6 +53,51 @@ function storeMessage(
     photoText,
     createdAt: nowIso(),
   });
+}
+
+interface Question {
+  content: string;
+  level: GuardrailLevel;
+  imageFile?: string;
+  photoText?: string;
+}
+
+/**
+ * Stores the elder's message and the reply once per client id, then tells the listeners of stored
+ * exchanges (the family's alerts among them) after the commit. Answers the earlier reply when the
+ * same send was already stored.
+ */
+function storeExchange(
+  deps: Deps,
+  userId: number,
+  clientId: string | null,
+  question: Question,
+  reply: Reply,
+): Reply | null {
+  const written: StoredExchange[] = [];
+  const earlier = storeExchangeOnce(deps.db, userId, clientId, () => {
+    const questionId = storeMessage(
+      deps,
+      userId,
+      'user',
+      question.content,
+      '',
+      question.level,
+      question.imageFile ?? null,
+      question.photoText ?? null,
+    );
+    const replyId = storeMessage(
+      deps,
+      userId,
+      'assistant',
+      reply.reply,
+      reply.verdict,
+      reply.guardrail_level,
+    );
+    written.push({ userId, questionId, replyId, verdict: reply.verdict });
+  });
+  for (const e of written) deps.exchanges.stored(e);
+  return earlier;
 }
 
 function replyContext(
@@ -117,10 +164,13 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     const earlier = storedReply(deps.db, userId, clientId);
     if (earlier) return earlier;
     const { reply, questionLevel } = await answer(deps, userId, text, request);
-    const stored = storeExchangeOnce(deps.db, userId, clientId, () => {
-      storeMessage(deps, userId, 'user', text, '', questionLevel);
-      storeMessage(deps, userId, 'assistant', reply.reply, reply.verdict, reply.guardrail_level);
-    });
+    const stored = storeExchange(
+      deps,
+      userId,
+      clientId,
+      { content: text, level: questionLevel },
+      reply,
+    );
     return stored ?? reply;
   });
 
@@ -178,19 +228,13 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
       bytes: photo,
       mime: `image/${kind.ext === 'jpg' ? 'jpeg' : kind.ext}`,
     });
-    const stored = storeExchangeOnce(deps.db, userId, clientId, () => {
-      storeMessage(
-        deps,
-        userId,
-        'user',
-        text ? `[图片] ${text}` : '[图片] 看这张图',
-        '',
-        questionLevel,
-        `${userId}/${file}`,
-        photoText,
-      );
-      storeMessage(deps, userId, 'assistant', reply.reply, reply.verdict, reply.guardrail_level);
-    });
+    const question = {
+      content: text ? `[图片] ${text}` : '[图片] 看这张图',
+      level: questionLevel,
+      imageFile: `${userId}/${file}`,
+      photoText,
+    };
+    const stored = storeExchange(deps, userId, clientId, question, reply);
     return stored ?? reply;
   });
 

@@ -6,12 +6,28 @@ import { findUserById } from '../accounts/tables/users.ts';
 import { type RiskAlertRow, riskAlertsAfter } from '../chat/tables/messages.ts';
 import type { ForwardRow } from '../forwards/tables/forwards.ts';
 import { enqueueForFamilies, type WebhookWorker } from './webhook.ts';
+import type { ExchangeEvents } from '../lib/exchangeEvents.ts';
 
 /** What an open console page hears about: something new (or newly complete) for one elder. */
 export interface ConsoleEvent {
   kind: 'forward' | 'alert';
   userId: number;
   id: number;
+}
+
+/** One risk alert, heard once it is recorded for the family (its web hook deliveries queued). */
+export interface RiskAlert {
+  userId: number;
+  /** the family members linked to the elder */
+  familyIds: number[];
+  alert: RiskAlertPayload;
+}
+
+export type RiskAlertListener = (a: RiskAlert) => void;
+
+/** Verdicts of a reply that the family hears about. */
+export function isRiskVerdict(verdict: string): boolean {
+  return verdict === 'danger' || verdict === 'refused';
 }
 
 const ALERT_CURSOR = 'risk_alerts';
@@ -34,6 +50,8 @@ export function alertPayload(db: Db, a: RiskAlertRow) {
   };
 }
 
+export type RiskAlertPayload = ReturnType<typeof alertPayload>;
+
 export function forwardPayload(db: Db, userId: number, f: ForwardRow) {
   return {
     id: f.id,
@@ -47,10 +65,21 @@ export function forwardPayload(db: Db, userId: number, f: ForwardRow) {
 
 /**
  * Fans new forwards and risk alerts out to the family: to every open console page of a family
- * member linked to the elder, and to their web hooks.
+ * member linked to the elder, to their web hooks, and to in-process listeners (`onRiskAlert`).
+ *
+ * Risk alerts come from the exchanges the chat stores: each flagged one sets off a read of the
+ * alert index past the saved cursor, after the commit and outside the request. The same read runs
+ * once the server is ready (what was written while it was down) and now and then for writers in
+ * other processes; the cursor is saved with the deliveries, so an alert goes out once.
  */
-export function createFamilyEvents(db: Db, log: FastifyBaseLogger, webhooks: WebhookWorker) {
+export function createFamilyEvents(
+  db: Db,
+  log: FastifyBaseLogger,
+  webhooks: WebhookWorker,
+  exchanges: ExchangeEvents,
+) {
   const listeners = new Map<number, Set<(e: ConsoleEvent) => void>>();
+  const alertListeners = new Set<RiskAlertListener>();
 
   function publish(e: ConsoleEvent): void {
     for (const familyId of familyIdsOf(db, e.userId)) {
@@ -65,8 +94,19 @@ export function createFamilyEvents(db: Db, log: FastifyBaseLogger, webhooks: Web
     }
   }
 
+  function tellAlertListeners(a: RiskAlert): void {
+    for (const fn of alertListeners) {
+      try {
+        fn(a);
+      } catch (err) {
+        // a failing listener (a push service, say) must not hold up the console or the others
+        log.warn({ err }, 'risk alert listener failed');
+      }
+    }
+  }
+
   let scanning = false;
-  /** Reads the conversation past the saved cursor; alerts found there go out once, even across restarts. */
+  /** Reads the alerts past the saved cursor; each goes out once, even across restarts. */
   function scanRiskAlerts(): void {
     if (scanning) return;
     scanning = true;
@@ -75,21 +115,42 @@ export function createFamilyEvents(db: Db, log: FastifyBaseLogger, webhooks: Web
         const after = readCursor(db, ALERT_CURSOR);
         const found = riskAlertsAfter(db, after, SCAN_BATCH);
         if (!found.length) break;
-        const queued = db.transaction(() => {
-          let n = 0;
-          for (const a of found)
-            n += enqueueForFamilies(db, a.user_id, 'risk_alert', alertPayload(db, a));
+        const recorded = db.transaction(() => {
+          let queued = 0;
+          const alerts: RiskAlert[] = [];
+          for (const a of found) {
+            const alert = alertPayload(db, a);
+            queued += enqueueForFamilies(db, a.user_id, 'risk_alert', alert);
+            alerts.push({ userId: a.user_id, familyIds: familyIdsOf(db, a.user_id), alert });
+          }
           writeCursor(db, ALERT_CURSOR, found[found.length - 1].id);
-          return n;
+          return { queued, alerts };
         })();
-        for (const a of found) publish({ kind: 'alert', userId: a.user_id, id: a.id });
-        if (queued) webhooks.kick();
+        if (recorded.queued) webhooks.kick();
+        for (const a of recorded.alerts) {
+          publish({ kind: 'alert', userId: a.userId, id: a.alert.id });
+          tellAlertListeners(a);
+        }
         if (found.length < SCAN_BATCH) break;
       }
     } finally {
       scanning = false;
     }
   }
+
+  /** A failed read (a locked database, say) is logged; the next exchange or the timer tries again. */
+  function scanLogged(): void {
+    try {
+      scanRiskAlerts();
+    } catch (err) {
+      log.warn({ err }, 'risk alert scan failed');
+    }
+  }
+
+  const unlisten = exchanges.subscribe((e) => {
+    if (isRiskVerdict(e.verdict)) scanLogged();
+  });
+  let timer: NodeJS.Timeout | null = null;
 
   return {
     subscribe(familyId: number, fn: (e: ConsoleEvent) => void): () => void {
@@ -108,6 +169,26 @@ export function createFamilyEvents(db: Db, log: FastifyBaseLogger, webhooks: Web
     /** its card arrived after the forward: open inboxes show the picture */
     cardAttached(userId: number, forwardId: number): void {
       publish({ kind: 'forward', userId, id: forwardId });
+    },
+    /**
+     * Hears every risk alert once it is recorded for the family, including those found on start
+     * (subscribe before the server is ready to hear those). Listeners run outside any request;
+     * returns the call that stops listening.
+     */
+    onRiskAlert(fn: RiskAlertListener): () => void {
+      alertListeners.add(fn);
+      return () => alertListeners.delete(fn);
+    },
+    /** Catches up with what was written while nothing listened, then reads again every `everyMs`. */
+    start(everyMs: number): void {
+      scanLogged();
+      timer ??= setInterval(scanLogged, everyMs);
+      timer.unref();
+    },
+    stop(): void {
+      unlisten();
+      if (timer) clearInterval(timer);
+      timer = null;
     },
     scanRiskAlerts,
   };

@@ -190,6 +190,9 @@ const MIGRATIONS: string[] = [
   `,
   // The text read on a user's photo, for the persona only: the history never returns it.
   `ALTER TABLE messages ADD COLUMN photo_text TEXT;`,
+  // Risk alerts are read by id past a cursor; only flagged replies are in this index.
+  `CREATE INDEX messages_risk_alerts ON messages(id)
+     WHERE role = 'assistant' AND verdict IN ('danger', 'refused');`,
   // What an elder told the persona about their life, one row per subject ("lives:女儿").
   `
   CREATE TABLE profile_facts (
