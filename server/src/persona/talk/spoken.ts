@@ -80,7 +80,7 @@ const SPOKEN: [RegExp, string][] = [
 
 // Words that carry no meaning of their own in speech; they are dropped before matching.
 const FILLERS =
-  /那个|就是说|就是|然后呢?(?=.)|反正|其实吧|你知道吧|是吧(?=.)|哎呀|哎哟|哎|唉|嗯+|呃+|啊+|呀|哈+|嘛|呢|咧|噻|嘞|哦+|喔|啦|吧(?=.)/g;
+  /我跟你说|跟你说|我告诉你|告诉你|你知道吗|你猜怎么着|你猜怎么了|那个|就是说|就是|然后呢?(?=.)|反正|其实吧|你知道吧|是吧(?=.)|哎呀|哎哟|哎|唉|嗯+|呃+|啊+|呀|哈+|嘛|呢|咧|噻|嘞|哦+|喔|啦|吧(?=.)/g;
 
 /** The message in one canonical spoken form: normalised, dialect mapped, fillers and marks dropped. */
 export function spokenForm(text: string): string {
