@@ -9,6 +9,8 @@ export interface Section {
   key: string;
   /** what follows "|" on the heading: a spoken name of the topic */
   label: string;
+  /** after a second "|": words one of which a message of this intent nearly always has */
+  keys: string;
   /** example messages (or, in an offer file, whole entries) */
   lines: string[];
   /** reply templates: the lines starting with "= " */
@@ -18,7 +20,7 @@ export interface Section {
 
 /**
  * Reads every .txt file of a folder beside this module. A file is sections, each under a heading
- * "## key | label", one entry a line; "#" starts a comment line. An offer file separates entries
+ * "## key | label | key words", one entry a line; "#" starts a comment line. An offer file separates entries
  * by blank lines instead, and `blocks` keeps them together. A line "= …" is a reply template.
  */
 export function readSections(folder: string, blocks = false): Section[] {
@@ -39,11 +41,11 @@ export function readSections(folder: string, blocks = false): Section[] {
       const line = raw.trim();
       if (line.startsWith('## ')) {
         flush();
-        const [key, label = ''] = line
+        const [key, label = '', ...keys] = line
           .slice(3)
           .split('|')
           .map((s) => s.trim());
-        current = { key, label, lines: [], replies: [], file };
+        current = { key, label, keys: keys.join('|'), lines: [], replies: [], file };
         out.push(current);
         return;
       }

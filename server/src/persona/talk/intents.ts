@@ -16,7 +16,31 @@ export interface IntentGuess {
 /** At or above this the guess is taken; below it the reply stays open, naming the topic. */
 export const CONFIDENT = 0.3;
 
-let loaded: { index: Index; labels: Map<string, string> } | null = null;
+// Words that say which part of life a message is about, whatever else it says: a leg is health,
+// a granddaughter is family. An intent of a named part gets its score raised.
+const DOMAIN_WORDS: [string, RegExp][] = [
+  [
+    'health',
+    /腰|腿|膝盖|脚|头疼|头晕|眼睛|牙|咳|感冒|发烧|血压|血糖|失眠|医院|医生|大夫|寒腿|关节|疼|酸/,
+  ],
+  ['family', /儿子|女儿|闺女|孙子|孙女|外孙|老伴|儿媳|女婿|亲家|孩子们/],
+  ['food', /做饭|饺子|包子|馒头|面条|粥|排骨|红烧|鱼|汤|炒|炖|蒸|菜|肉|好吃的/],
+  ['fest', /过年|春节|中秋|端午|清明|重阳|元宵|冬至|腊八|国庆|七夕|年货|月饼|粽子/],
+  ['weather', /天气|下雨|下雪|刮风|变天|降温|太阳|打雷|雾霾/],
+  ['pet', /猫|狗|鹦鹉|八哥|金鱼|乌龟/],
+  ['tv', /电视|连续剧|电视剧|节目|新闻联播/],
+  ['past', /那时候|那会儿|年轻|当年|小时候|以前|从前/],
+];
+const DOMAIN_BOOST = 1.3;
+
+function domainsNamed(spoken: string): Set<string> {
+  return new Set(DOMAIN_WORDS.filter(([, re]) => re.test(spoken)).map(([d]) => d));
+}
+
+let loaded: { index: Index; labels: Map<string, string>; keys: Map<string, RegExp> } | null = null;
+
+/** An intent with key words, none of which the message has, is a weaker reading. */
+const KEYLESS = 0.55;
 
 /** The example messages of every intent, expanded, as written in topics/. */
 export function corpusExamples(): { intent: string; text: string }[] {
@@ -25,12 +49,16 @@ export function corpusExamples(): { intent: string; text: string }[] {
   );
 }
 
-function model(): { index: Index; labels: Map<string, string> } {
+function model(): { index: Index; labels: Map<string, string>; keys: Map<string, RegExp> } {
   if (loaded) return loaded;
   const labels = new Map<string, string>();
-  for (const s of readSections('topics')) if (s.label) labels.set(s.key, s.label);
+  const keys = new Map<string, RegExp>();
+  for (const s of readSections('topics')) {
+    if (s.label) labels.set(s.key, s.label);
+    if (s.keys) keys.set(s.key, new RegExp(s.keys));
+  }
   const docs = corpusExamples().map((e) => ({ label: e.intent, text: spokenForm(e.text) }));
-  loaded = { index: buildIndex(docs), labels };
+  loaded = { index: buildIndex(docs), labels, keys };
   return loaded;
 }
 
@@ -59,13 +87,18 @@ export function classify(text: string): IntentGuess | null {
 function classifyOne(text: string): IntentGuess | null {
   const q = spokenForm(text);
   if (!q) return null;
-  const { index, labels } = model();
+  const { index, labels, keys } = model();
   const { hits, selfScore } = search(index, q, 40);
   if (!hits.length || selfScore <= 0) return null;
   const best = new Map<string, number>();
+  const domains = domainsNamed(q);
   for (const h of hits) {
     const label = index.docs[h.doc].label;
-    if (!best.has(label)) best.set(label, h.score);
+    const keyed = keys.get(label);
+    const boost =
+      (domains.has(label.split('.')[0]) ? DOMAIN_BOOST : 1) *
+      (keyed && !keyed.test(q) ? KEYLESS : 1);
+    best.set(label, Math.max(best.get(label) ?? 0, h.score * boost));
   }
   const ranked = [...best].sort((a, b) => b[1] - a[1]);
   const [intent, score] = ranked[0];
