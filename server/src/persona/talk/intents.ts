@@ -77,9 +77,11 @@ export function classify(text: string): IntentGuess | null {
   if (clauses.length < 2) return whole;
   let best = whole;
   for (const c of clauses) {
+    // A short clause ("真好看") says too little to outweigh the rest of the message.
+    if ([...c].length < 4) continue;
     const g = classifyOne(c);
     // A clause must be clearly surer than the whole message to win over it.
-    if (g && (!best || g.confidence > best.confidence + 0.1)) best = g;
+    if (g && (!best || g.confidence > best.confidence + 0.15)) best = g;
   }
   return best;
 }
