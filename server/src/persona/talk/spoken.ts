@@ -87,6 +87,8 @@ export function spokenForm(text: string): string {
   let t = normalize(text);
   for (const [re, to] of SPOKEN) t = t.replace(re, to);
   t = t.replace(/[\p{P}\p{S}\s]+/gu, ' ');
+  // "你说蒜苗炒肉要不要放酱油" asks about the dish, not about us.
+  t = t.replace(/^(?:那)?你(?:说|看|觉得)(?=\S{4,})/u, '');
   const stripped = t.replace(FILLERS, '').replace(/\s+/g, ' ').trim();
   return stripped || t.trim();
 }
