@@ -196,6 +196,14 @@ describe('the thread', () => {
     assert.match(answered, /张大妈|邻居|聊|串门/);
   });
 
+  it('not heard: says its last reply again; a short answer is taken as one', () => {
+    const [joke, again] = talk(['讲个笑话', '你说啥']);
+    assert.equal(again, `我再说一遍：${joke}`);
+    const [, none] = talk(['晚饭吃了吗', '还没']);
+    assert.doesNotMatch(none, /《|猜猜/);
+    assert.match(talk(['我今天包了饺子', '还行吧'])[1], /还行/);
+  });
+
   it('a yes to an offer gets the offer', () => {
     const history: ReplyContext['history'] = [
       { role: 'user', content: '无聊' },

@@ -15,6 +15,12 @@ const YES =
   /^(?:好|好啊|好的|好呀|行|行啊|可以|想|想听|要|来吧|来一个|讲吧|说吧|念吧|听|嗯嗯?|中|得|要得|好嘞|来)(?:吧|呀|啊|嘛)?$/;
 const NO =
   /^(?:不|不用|不要|不想|不听|算了|没有|没|还没|不了|别|下次吧|改天)(?:吧|了|呀|啊|呢|听)*$/;
+const SAY_AGAIN =
+  /^(?:你)?(?:说(?:的)?(?:啥|什么)|再说一遍|再说一次|没听清(?:楚)?|听不清(?:楚)?|我?没听懂|听不懂|没听明白|啥|什么|慢点说|大点声)(?:呀|啊|呢|吧|了)?$/;
+const REACT =
+  /^(?:是吗|真的吗|真的呀|真的啊|不会吧|这样啊|原来是这样|原来这样|是这样啊|哦哦|噢|哟|嚯|哇)$/;
+const SHORT_NO =
+  /^(?:没有|没|还没|没呢|不知道|不晓得|说不上来|还行|还行吧|还好|还好吧|一般|马马虎虎|凑合|没事|没事儿|没什么)$/;
 const GIVE_UP = /猜不(?:出|着|到)|不知道|答案|谜底|是什么|是啥|告诉我|说吧/;
 
 /** What our last reply offered to do when it asked, if it asked. */
@@ -64,6 +70,11 @@ export function threadReply(turn: Turn): string | null {
   if (!text) return null;
   const from = offerIn(lastBot);
 
+  // Not heard or not understood: say the last reply again, slower.
+  if (SAY_AGAIN.test(text)) {
+    const said = lastBot.replace(/^(?:我再说一遍|我慢慢说)：/, '');
+    return choose(turn, [[`我再说一遍：${said}`, `我慢慢说：${said}`]]) ?? `${turn.name}，${said}`;
+  }
   if (from?.offer.kind === 'riddle') {
     const r = riddleReply(turn, text, from.offer);
     if (r) return r;
@@ -81,6 +92,9 @@ export function threadReply(turn: Turn): string | null {
     if (asked && NO.test(text)) return choose(turn, candidates(turn, ['thread.no'], slotsOf(turn)));
   }
 
+  if (REACT.test(text)) return choose(turn, candidates(turn, ['thread.react'], slotsOf(turn)));
+  if (SHORT_NO.test(text))
+    return choose(turn, candidates(turn, ['thread.short_no', 'thread.no'], slotsOf(turn)));
   const prevUser = lastOf(turn, 'user');
   const prevGuess = prevUser ? classify(prevUser) : null;
   if (YOU_TOO.test(text)) {
