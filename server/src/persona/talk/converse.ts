@@ -193,6 +193,14 @@ export function offerReply(turn: Turn, kind: Offer['kind']): string | null {
     else if (/讲讲?(.{1,6})的故事/.test(text) && !/(个|一个)(好听的|小|老)?的?故事/.test(text))
       lead = `这个我讲不全，${turn.name}，换个`;
   }
+  // "念首李白的诗": one of that poet's, if we have one.
+  if (kind === 'poem') {
+    const byPoet = offers().filter(
+      (o) => o.kind === 'poem' && text.includes(o.title.split('》')[1] ?? '\u0000'),
+    );
+    const fresh = byPoet.find((o) => !turn.recent.some((r) => r.includes(o.parts[0].slice(0, 12))));
+    if (fresh) title = fresh.title;
+  }
   const offer =
     nextOffer(kind, turn.recent, seedOf(turn.ctx), title) ??
     (title ? nextOffer(kind, turn.recent, seedOf(turn.ctx)) : null);
@@ -213,6 +221,12 @@ const OFFER_INTENTS: Record<string, Offer['kind']> = {
 
 /** The kind of the last thing we offered ("再来一个" wants another of it); a story by default. */
 function lastOfferKind(turn: Turn): Offer['kind'] {
+  // "再念一首" says which kind by itself.
+  const t = turn.ctx.text;
+  if (/诗|念/.test(t)) return 'poem';
+  if (/谜/.test(t)) return 'riddle';
+  if (/笑话|段子/.test(t)) return 'joke';
+  if (/故事/.test(t)) return 'story';
   for (let i = turn.recent.length - 1; i >= 0; i--) {
     const found = offerIn(turn.recent[i]);
     if (found) return found.offer.kind;
