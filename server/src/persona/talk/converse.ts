@@ -314,9 +314,13 @@ export function openReply(turn: Turn, guess: IntentGuess | null): string {
   const consistent = guess?.second?.split('.')[0] === guess?.intent.split('.')[0];
   const label =
     guess && guess.confidence >= OPEN_LABEL && consistent ? topicLabel(guess.intent) : '';
-  const topic =
-    turn.mentions.dish ?? turn.mentions.opera ?? turn.mentions.pet ?? turn.mentions.place ?? label;
-  const who = turn.mentions.who;
+  const m = turn.mentions;
+  const topic = m.dish ?? m.opera ?? m.pet ?? m.thing ?? m.place ?? label;
+  // Nothing recognised here: the topic of the last message that was recognised, if any.
+  const prevUser = previousUserText(turn.ctx);
+  const prev = prevUser ? classify(prevUser) : null;
+  const carried = prev && prev.confidence >= CONFIDENT ? topicLabel(prev.intent) : '';
+  const who = m.who;
   const keys =
     who && isLate(turn.facts, who)
       ? ['fact.late']
@@ -324,8 +328,10 @@ export function openReply(turn: Turn, guess: IntentGuess | null): string {
         ? ['open.person']
         : topic
           ? ['open.topic']
-          : [];
-  const tiers = candidates(turn, [...keys, 'open.none'], { ...slots, topic });
+          : carried
+            ? ['open.context']
+            : [];
+  const tiers = candidates(turn, [...keys, 'open.none'], { ...slots, topic: topic || carried });
   return choose(turn, tiers) ?? pickFresh(tiers.flat(), turn.ctx, REPEAT_WINDOW);
 }
 

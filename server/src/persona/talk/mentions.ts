@@ -11,6 +11,8 @@ export interface Mentions {
   pet: string | null;
   time: string | null;
   feeling: string | null;
+  /** a thing of daily life it names ("玉镯子", "老花镜") */
+  thing: string | null;
 }
 
 const SURNAME =
@@ -142,6 +144,69 @@ const DISH = new RegExp(
   ].join('|'),
 );
 
+const THING = new RegExp(
+  [
+    '玉镯子',
+    '镯子',
+    '金戒指',
+    '戒指',
+    '项链',
+    '耳环',
+    '首饰',
+    '手表',
+    '老花镜',
+    '眼镜',
+    '拐杖',
+    '轮椅',
+    '助听器',
+    '羽绒服',
+    '棉袄',
+    '毛衣',
+    '围巾',
+    '帽子',
+    '手套',
+    '鞋',
+    '被子',
+    '褥子',
+    '枕头',
+    '床单',
+    '窗帘',
+    '沙发',
+    '电视',
+    '收音机',
+    '冰箱',
+    '洗衣机',
+    '空调',
+    '电饭锅',
+    '热水器',
+    '暖气',
+    '电风扇',
+    '手机',
+    '存折',
+    '钥匙',
+    '钱包',
+    '相册',
+    '老照片',
+    '照片',
+    '自行车',
+    '三轮车',
+    '花盆',
+    '鱼缸',
+    '鸟笼',
+    '缝纫机',
+    '算盘',
+    '字画',
+    '书',
+    '房子',
+    '院子',
+    '阳台',
+    '厨房',
+    '菜园',
+    '树',
+    '车',
+  ].join('|'),
+);
+
 const OPERA =
   /京剧|越剧|黄梅戏|豫剧|评剧|昆曲|粤剧|川剧|沪剧|秦腔|二人转|评弹|花鼓戏|锡剧|晋剧|吕剧/;
 const PET = /猫|狗|鹦鹉|八哥|画眉|金鱼|乌龟|鸟/;
@@ -166,6 +231,8 @@ const SPOKEN_BACK: Record<string, string> = {
   我妹: '您妹妹',
   我弟: '您弟弟',
   老伴儿: '老伴',
+  婆婆: '您婆婆',
+  公公: '您公公',
 };
 
 export function spokenBack(person: string): string {
@@ -185,6 +252,7 @@ export function mentionsOf(text: string): Mentions {
     pet: t.match(PET)?.[0] ?? null,
     time: t.match(TIME)?.[0] ?? null,
     feeling: t.match(FEELING)?.[0] ?? null,
+    thing: t.match(THING)?.[0] ?? null,
   };
 }
 
