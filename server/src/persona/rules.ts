@@ -137,7 +137,10 @@ export function ruleReply(ctx: ReplyContext): Reply {
   const t = normalize(ctx.text);
   const tavik = ctx.tavikName || 'Tavik';
   // "早啊小桃": a greeting that names the persona is still a greeting.
-  const bare = tavik ? t.split(tavik.toLowerCase()).join('') : t;
+  const bare = (tavik ? t.split(tavik.toLowerCase()).join('') : t).replace(
+    /^(?:哎|喂|嗨)?[,，\s]*(?:老妹儿?|老姐|大妹子|丫头|孩子|宝贝|小家伙)[,，\s]*/,
+    '',
+  );
   if (GREETING.test(t) || (bare !== t && GREETING.test(bare)))
     return neutral(
       pickFresh(

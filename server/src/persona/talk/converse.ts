@@ -240,7 +240,7 @@ function saidLately(turn: Turn, key: string): boolean {
   return turn.recent.slice(-3).some((r) => filled.includes(r));
 }
 
-const DEATH = /走了|去世|过世|不在了|没了|忌日|梦见|病故/;
+const DEATH = /走了|去世|过世|不在了|没了|没的|走的|活着的时候|在世的时候|忌日|梦见|病故/;
 
 /** Reply sections for an intent, the stated facts it touches first. */
 function sectionsFor(turn: Turn, asked: string): string[] {
@@ -253,7 +253,8 @@ function sectionsFor(turn: Turn, asked: string): string[] {
     intent = pet === '猫' ? 'pet.cat' : pet === '狗' ? 'pet.dog' : 'pet.bird';
   if (who && isLate(turn.facts, who) && /^(family|feel)\./.test(intent))
     return ['fact.late', 'feel.grief'];
-  if (intent === 'family.spouse' && isLate(turn.facts, '老伴')) return ['fact.late'];
+  if (intent === 'family.spouse' && (isLate(turn.facts, '老伴') || DEATH.test(turn.ctx.text)))
+    return ['fact.late', 'feel.grief'];
   // Grief wordings only for someone who has died: missing a living daughter is missing her.
   if (intent === 'feel.grief' && who && !isLate(turn.facts, who) && !DEATH.test(turn.ctx.text))
     return ['feel.miss'];
@@ -381,6 +382,11 @@ export function converseReply(ctx: ReplyContext): string {
   return named ?? openReply(turn, guess);
 }
 
+/** Whether a filled reply says the dish, opera or pet the message named. */
+function slotNamed(reply: string, m: Mentions): boolean {
+  return [m.dish, m.opera, m.pet].some((v) => !!v && reply.includes(v));
+}
+
 /**
  * Below the threshold a message that names a dish, an opera or a pet still gets a reply about
  * that thing: only the wordings that name it are used.
@@ -399,10 +405,10 @@ function mentionReply(turn: Turn): string | null {
             ? 'pet.bird'
             : null;
   if (!key) return null;
-  const slots = slotsOf(turn);
-  const naming = templatesOf(key).filter((t) => /\{(dish|opera|pet)\}/.test(t));
-  const options = naming
-    .map((t) => fillTemplate(t.replace(/^! /, ''), slots))
-    .filter((r): r is string => !!r && !contradicts(r, turn.facts));
-  return choose(turn, [options]);
+  return choose(
+    turn,
+    candidates(turn, [key], slotsOf(turn)).map((tier) =>
+      tier.filter((r) => slotNamed(r, turn.mentions)),
+    ),
+  );
 }

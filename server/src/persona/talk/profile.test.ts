@@ -24,6 +24,7 @@ describe('facts a message states', () => {
     ['我老家是四川的', [['hometown', '老家在四川']]],
     ['我以前在纺织厂上班', [['job', '以前在纺织厂上班']]],
     // Nothing is guessed from words that only look alike.
+    ['我老伴儿前年没的', [['late:老伴', '老伴已经过世']]],
     ['老伴今天走了一万步', []],
     ['老伴走了走就回来了', []],
     ['儿子在家', []],

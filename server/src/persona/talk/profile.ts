@@ -81,11 +81,12 @@ export function factsIn(text: string): ProfileFact[] {
 
   // Someone who has died: "老伴走了三年了", "我妈去世了". "走了一万步" is a walk.
   const late = new RegExp(
-    `(${KIN})(?:已经|前年|去年|早就|早|都)?(?:走了|去世|过世|不在了|没了|病故)(?![\\d一二两三四五六七八九十几好多]*(?:步|圈|路|走|出去|一趟))`,
+    `(${KIN})儿?(?:已经|前年|去年|早就|早|都)?(?:走了|去世|过世|不在了|没了|没的|走的|病故)(?![\\d一二两三四五六七八九十几好多]*(?:步|圈|路|走|出去|一趟))`,
   );
   // "老伴在的时候" speaks of someone who is gone.
   const l =
-    t.match(late) ?? t.match(new RegExp(`(老伴|我妈|我爸|我母亲|我父亲)(?:还)?在(?:世)?的时候`));
+    t.match(late) ??
+    t.match(new RegExp(`(老伴|我妈|我爸|我母亲|我父亲)(?:还)?(?:在世|在|活着)的时候`));
   if (l) {
     const who = kinForFact(l[1]);
     add(`late:${who}`, `${who}已经过世`);
@@ -141,7 +142,7 @@ export function isLate(facts: ProfileFact[], who: string): boolean {
 // What a reply would presume about someone that a stated fact rules out.
 const PRESUMES_NEAR = /常在身边|在身边|住得近|离得近|天天见|就在跟前|常回来|常来看|天天来/;
 const PRESUMES_ALIVE =
-  /(今天|忙什么|陪着您|一起|身体|爱吃什么|拌嘴|相互照应|有个伴儿|老两口|跟老伴说|问问老伴|最近好|怎么啦|怎么了)/;
+  /(今天|忙什么|陪着您|一起|身体|爱吃什么|拌嘴|相互照应|有个伴儿|老两口|跟老伴说|问问老伴|最近好|怎么啦|怎么了|准高兴|听了|打个电话|打视频|回来)/;
 const PRESUMES_OFTEN = /常打电话|天天打电话|天天来电话|常来电话/;
 
 /** Whether a reply says something about the user's people that their stated facts contradict. */
