@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { ruleReply } from '../rules.ts';
 import type { ReplyContext } from '../types.ts';
+import { corpusExamples } from './intents.ts';
 import { factsIn, type ProfileFact } from './profile.ts';
 import { quotable, turnPronouns } from './turn.ts';
 
@@ -210,6 +211,28 @@ describe('the thread', () => {
       { role: 'assistant', content: '无聊了？奶奶，我给您出个谜语猜猜？' },
     ];
     assert.match(ruleReply(ctx('好啊', { history })).reply, /猜猜：/);
+  });
+});
+
+describe('every reply', () => {
+  it('is filled, short, with one question at most and the form of address, for every topic', () => {
+    const examples = corpusExamples();
+    // One example of each intent, and a spread of the rest.
+    const seen = new Set<string>();
+    const picked = examples.filter(
+      (e, i) => (!seen.has(e.intent) && seen.add(e.intent)) || i % 25 === 0,
+    );
+    const replies = talk(
+      picked.map((e) => e.text),
+      { displayName: '王老师' },
+    );
+    replies.forEach((r, i) => {
+      const said = `${picked[i].text} → ${r}`;
+      assert.doesNotMatch(r, /[{}[\]]|^! /, said);
+      assert.ok([...r].length <= 66, said);
+      assert.ok((r.match(/？/g) ?? []).length <= 1, said);
+      if (!/^我再说一遍|^我慢慢说/.test(r) && !/《/.test(r)) assert.match(r, /王老师|您/, said);
+    });
   });
 });
 

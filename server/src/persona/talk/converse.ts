@@ -158,7 +158,7 @@ function offerText(offer: Offer, name: string): string {
     case 'riddle':
       return `${name}猜猜：${offer.parts[0]}`;
     case 'recipe':
-      return `${offer.title}：${offer.parts[0]}`;
+      return `${name}，${offer.title}：${offer.parts[0]}`;
     case 'custom':
       return `${name}，${offer.parts[0]}`;
     default:
