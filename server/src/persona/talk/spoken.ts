@@ -4,6 +4,25 @@ import { normalize } from '../normalize.ts';
 // examples and the message meet on the same words. Longer phrases first.
 const SPOKEN: [RegExp, string][] = [
   [/乜嘢|乜野|咩嘢|咩/g, '什么'],
+  [/识唔识|识不识|会唔会/g, '会不会'],
+  [/(?<=[你我他佢])识/g, '会'],
+  [/着了?件/g, '穿了件'],
+  [/厚衫/g, '厚衣服'],
+  [/衫/g, '衣服'],
+  [/朝早|朝头早/g, '早上'],
+  [/行下|行吓|行街/g, '走走'],
+  [/孙仔|孙女仔/g, '孙子'],
+  [/勤力/g, '勤快'],
+  [/日日/g, '天天'],
+  [/好夜/g, '很晚'],
+  [/下昼|下晏/g, '下午'],
+  [/老友记/g, '老朋友'],
+  [/粟米/g, '玉米'],
+  [/煲(?!仔)/g, '炖'],
+  [/落(?=[点些盐油糖])/g, '放'],
+  [/你话/g, '你说'],
+  [/出门先/g, '先出门'],
+  [/好(?=[冻热凉冷闷])/g, '好'],
   [/系咪|係咪|是咪/g, '是不是'],
   [/屋企/g, '家里'],
   [/瞓觉|瞓/g, '睡觉'],
@@ -85,9 +104,16 @@ const SPOKEN: [RegExp, string][] = [
 const FILLERS =
   /我跟你说|跟你说|我告诉你|告诉你|你知道吗|你猜怎么着|你猜怎么了|那个|就是说|就是|然后呢?(?=.)|反正|其实吧|你知道吧|是吧(?=.)|哎呀|哎哟|哎|唉|嗯+|呃+|啊+|呀|哈+|嘛|呢|咧|噻|嘞|哦+|喔|啦|吧(?=.)/g;
 
+// Traditional characters of everyday talk the shared normaliser's table leaves out, as pairs.
+const TRADITIONAL =
+  '凍冻著着園园見见個个孫孙學学讀读書书湯汤飲饮紅红蘿萝蔔卜豬猪鐘钟歲岁話话門门鄰邻層层樓楼車车買买賣卖雞鸡鴨鸭魚鱼麵面餃饺粥粥糧粮飯饭菜菜煮煮燉炖蒸蒸們们說说嗎吗還还沒没這这裡里頭头腳脚腿腿疼疼醫医院院藥药醒醒覺觉夢梦爺爷奶奶媽妈爸爸兒儿媳媳婦妇孫孙囡囡貓猫狗狗鳥鸟電电視视劇剧戲戏聽听唱唱歌歌跳跳舞舞線线織织衣衣褲裤鞋鞋襪袜帽帽傘伞風风雲云雨雨雪雪熱热涼凉冷冷曬晒陽阳節节過过節节團团圓圆餅饼粽粽燈灯謎谜詩诗講讲笑笑話话謝谢對对錯错問问題题幫帮忙忙記记憶忆舊旧時时候候歡欢喜喜樂乐愛爱戀恋寫写畫画棋棋麻麻將将牌牌錢钱銀银邊边齊齐嚟来喺在啲点咗了嘅的哋们畀给俾给睇看識识冇没嘢东西㗎';
+
+const T2S = new Map<string, string>();
+for (let i = 0; i + 1 < TRADITIONAL.length; i += 2) T2S.set(TRADITIONAL[i], TRADITIONAL[i + 1]);
+
 /** The message in one canonical spoken form: normalised, dialect mapped, fillers and marks dropped. */
 export function spokenForm(text: string): string {
-  let t = normalize(text);
+  let t = normalize(Array.from(text, (c) => T2S.get(c) ?? c).join(''));
   for (const [re, to] of SPOKEN) t = t.replace(re, to);
   t = t.replace(/[\p{P}\p{S}\s]+/gu, ' ');
   // "你说蒜苗炒肉要不要放酱油" asks about the dish, not about us.
