@@ -17,6 +17,7 @@ const NO =
   /^(?:不|不用|不要|不想|不听|算了|没有|没|还没|不了|别|下次吧|改天)(?:吧|了|呀|啊|呢|听)*$/;
 const SAY_AGAIN =
   /^(?:你)?(?:说(?:的)?(?:啥|什么)|再说一遍|再说一次|没听清(?:楚)?|听不清(?:楚)?|我?没听懂|听不懂|没听明白|啥|什么|慢点说|大点声)(?:呀|啊|呢|吧|了)?$/;
+const SIGH = /^(?:唉|哎|哎呀|唉呀|嗐|咳|哎哟)+$/;
 const REACT =
   /^(?:是吗|真的吗|真的呀|真的啊|不会吧|这样啊|原来是这样|原来这样|是这样啊|哦哦|噢|哟|嚯|哇)$/;
 const SHORT_NO =
@@ -92,6 +93,7 @@ export function threadReply(turn: Turn): string | null {
     if (asked && NO.test(text)) return choose(turn, candidates(turn, ['thread.no'], slotsOf(turn)));
   }
 
+  if (SIGH.test(text)) return choose(turn, candidates(turn, ['thread.sigh'], slotsOf(turn)));
   if (REACT.test(text)) return choose(turn, candidates(turn, ['thread.react'], slotsOf(turn)));
   if (SHORT_NO.test(text))
     return choose(turn, candidates(turn, ['thread.short_no', 'thread.no'], slotsOf(turn)));
