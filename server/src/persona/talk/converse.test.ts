@@ -203,6 +203,7 @@ describe('the thread', () => {
     const [, none] = talk(['晚饭吃了吗', '还没']);
     assert.doesNotMatch(none, /《|猜猜/);
     assert.match(talk(['我今天包了饺子', '还行吧'])[1], /还行/);
+    assert.match(talk(['今天下雨了', '唉'])[1], /怎么了|心里有事|不痛快|叹气|累了/);
   });
 
   it('a yes to an offer gets the offer', () => {
