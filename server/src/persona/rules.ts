@@ -19,6 +19,8 @@ interface Slots {
 
 interface Topic {
   test: RegExp;
+  /** the topic applies only when this holds as well */
+  when?: (ctx: ReplyContext, t: string) => boolean;
   verdict?: Reply['verdict'];
   replies: (s: Slots) => string[];
 }
@@ -58,6 +60,15 @@ const GREETING =
 // A festival's or the lunar calendar's day is not today's date: the conversation answers those.
 const FESTIVAL_DAY = /春节|过年|中秋|端午|重阳|清明|元宵|冬至|腊八|农历|阴历|初几|黄历/;
 
+const DAY_OFFSET: Record<string, number> = {
+  前天: -2,
+  昨天: -1,
+  今天: 0,
+  明天: 1,
+  后天: 2,
+  大后天: 3,
+};
+
 const TOPICS: Topic[] = [
   {
     test: /几点|什么时间了|什么时候了|现在时间/,
@@ -67,16 +78,23 @@ const TOPICS: Topic[] = [
     },
   },
   {
-    test: /几号|几月几|什么日子|日期|周几|星期几/,
+    test: /几号|几月几|什么日子|日期|周几|星期几|^(那)?(明天|后天|昨天|前天|大后天)(呢|是几号|周几)?$/,
+    // A bare "那后天呢" asks for a date only right after a date was told.
+    when: (ctx, t) =>
+      !/^(那)?(明天|后天|昨天|前天|大后天)(呢)?$/.test(t) ||
+      /星期/.test(ctx.history.at(-1)?.content ?? ''),
     replies: ({ ctx, match }) => {
-      const t = localTime(ctx.now, ctx.timeZone);
-      const onlyWeekday =
-        /周几|星期几/.test(match.input ?? '') && !/几号|几月/.test(match.input ?? '');
+      const text = match.input ?? '';
+      // "明天星期几", or "那后天呢" after a date answer: the day asked about, not today.
+      const ask = /大后天|后天|明天|昨天|前天/.exec(text)?.[0] ?? '今天';
+      const offset = DAY_OFFSET[ask];
+      const t = localTime(new Date(ctx.now.getTime() + offset * 86_400_000), ctx.timeZone);
+      const onlyWeekday = /周几|星期几/.test(text) && !/几号|几月/.test(text);
       return onlyWeekday
-        ? [`今天${spokenWeekday(t)}，{name}。`, `{name}，今天是${spokenWeekday(t)}。`]
+        ? [`${ask}${spokenWeekday(t)}，{name}。`, `{name}，${ask}是${spokenWeekday(t)}。`]
         : [
-            `今天是${spokenDate(t)}，${spokenWeekday(t)}。`,
-            `{name}，今天${spokenDate(t)}，${spokenWeekday(t)}。`,
+            `${ask}是${spokenDate(t)}，${spokenWeekday(t)}。`,
+            `{name}，${ask}${spokenDate(t)}，${spokenWeekday(t)}。`,
           ];
     },
   },
@@ -149,7 +167,8 @@ export function ruleReply(ctx: ReplyContext): Reply {
       ),
     );
   for (const topic of TOPICS) {
-    const match = FESTIVAL_DAY.test(t) ? null : t.match(topic.test);
+    const match =
+      FESTIVAL_DAY.test(t) || (topic.when && !topic.when(ctx, t)) ? null : t.match(topic.test);
     if (match) {
       const options = topic.replies({ name, tavik, match, ctx }).map((r) => fill(r, name));
       return neutral(pickFresh(options, ctx), topic.verdict);
