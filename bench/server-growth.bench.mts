@@ -157,7 +157,7 @@ async function serve(): Promise<void> {
 async function serveBare(): Promise<void> {
   const { default: Fastify } = await import('fastify');
   const app = Fastify({ logger: false });
-  app.get('/', () => ({ ok: true }));
+  app.get('/', () => Promise.resolve({ ok: true }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   process.send?.({ port: typeof addr === 'object' && addr ? addr.port : 0, tokens: [] });

@@ -234,7 +234,16 @@ jest.mock('expo-file-system', () => {
   };
 });
 
-type MockPlayer = { source: unknown; playing: boolean; play: jest.Mock; remove: jest.Mock };
+type MockStatusListener = (update: { didJustFinish: boolean }) => void;
+type MockPlayer = {
+  source: unknown;
+  playing: boolean;
+  play: jest.Mock;
+  remove: jest.Mock;
+  addListener: jest.Mock;
+  /** Stands for the player reaching the end of its file. */
+  finish: () => void;
+};
 jest.mock('expo-audio', () => {
   const players: MockPlayer[] = [];
   return {
@@ -249,8 +258,18 @@ jest.mock('expo-audio', () => {
         }),
         remove: jest.fn(() => {
           player.playing = false;
+          listeners.clear();
         }),
+        addListener: jest.fn((event: string, listener: MockStatusListener) => {
+          if (event === 'playbackStatusUpdate') listeners.add(listener);
+          return { remove: () => listeners.delete(listener) };
+        }),
+        finish: () => {
+          player.playing = false;
+          for (const listener of [...listeners]) listener({ didJustFinish: true });
+        },
       };
+      const listeners = new Set<MockStatusListener>();
       players.push(player);
       return player;
     }),

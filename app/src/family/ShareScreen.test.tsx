@@ -36,7 +36,8 @@ function openShare(url?: string) {
 
 // The settings load ends after the screen shows; let it land inside the test.
 const settled = () => act(() => new Promise<void>((r) => setImmediate(r)));
-const cardUrl = () => `${server.base}/api/cards/abc.png`;
+// The server base address followed by "/cards/", as the server makes its card addresses.
+const cardUrl = () => `${server.base}/cards/abc.png`;
 const pressShare = () => fireEvent.press(screen.getByRole('button', { name: '发到微信' }));
 const downloaded = () => waitFor(() => expect(download).toHaveBeenCalled());
 
@@ -136,6 +137,21 @@ test('without an address the frame shows a spinner and nothing is downloaded', a
   expect(alerts.shown()).toEqual([['还没准备好', '稍等一下再点, 或者检查一下手机能不能连上网.']]);
   expect(download).not.toHaveBeenCalled();
   await settled();
+});
+
+test.each([
+  ['another site', 'https://pictures.example/cards/abc.png'],
+  ['another path of the server', '/auth/me.png'],
+])('a card address of %s is neither fetched nor shown', async (_what, address) => {
+  openShare(address.startsWith('/') ? `${server.base}${address}` : address);
+  expect(screen.getByTestId('card-loading')).toBeTruthy();
+  expect(screen.queryByTestId('card-picture')).toBeNull();
+  pressShare();
+  expect(alerts.shown()).toEqual([['还没准备好', '稍等一下再点, 或者检查一下手机能不能连上网.']]);
+  await settled();
+  expect(download).not.toHaveBeenCalled();
+  expect(server.requests).toHaveLength(0);
+  expect(warn).toHaveBeenCalledWith('[share] not a card of this server', expect.any(String));
 });
 
 test.each([

@@ -10,6 +10,8 @@ import {
   View,
 } from 'react-native';
 import { messageOf } from '../core/errorMessage';
+import { getApiBase } from '../core/session';
+import { isOwnCardAddress } from './cardAddress';
 import { logWarn } from '../platform/log';
 import { startup } from '../core/startup';
 import { applyFontScale, DEFAULT_SETTINGS, fontSizeOf } from '../core/settings';
@@ -24,9 +26,18 @@ import { theme } from '../ui/theme';
 
 const PAGE_PADDING = 18;
 
+/** The card address if it is one of the app's own server, else empty: the screen then has no card. */
+function ownCard(address: string): string {
+  if (!address) return '';
+  const page = typeof location === 'undefined' ? undefined : location.href;
+  if (isOwnCardAddress(address, getApiBase(), page)) return address;
+  logWarn('[share] not a card of this server', address.slice(0, 80));
+  return '';
+}
+
 export function ShareScreen() {
   const params = useLocalSearchParams<{ url?: string }>();
-  const url = typeof params.url === 'string' ? params.url : '';
+  const url = ownCard(typeof params.url === 'string' ? params.url : '');
   const [localUri, setLocalUri] = useState('');
   const [busy, setBusy] = useState(false);
   const [fontKey, setFontKey] = useState<string>(DEFAULT_SETTINGS.fontSize);

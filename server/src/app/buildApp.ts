@@ -32,6 +32,7 @@ import { noteRoutes } from '../notes/routes.ts';
 import { notificationRoutes } from '../moments/notificationRoutes.ts';
 import { updateRoutes } from '../updates/versionRoutes.ts';
 import { otaRoutes } from '../updates/routes.ts';
+import { updatesAddressWarning } from '../updates/publicAddress.ts';
 import { userRoutes } from '../accounts/userRoutes.ts';
 import { voiceRoutes } from '../voice/routes.ts';
 import { registerWeb, WEB_CSP } from '../web/routes.ts';
@@ -176,6 +177,8 @@ export async function buildApp(
     publicBase: (via) => config.publicBase || listeningOrigin(app, config, via),
   };
   fs.mkdirSync(deps.cardsDir, { recursive: true });
+  const addressWarning = updatesAddressWarning(config, db);
+  if (addressWarning) app.log.warn(addressWarning);
 
   const sweep = () =>
     sweepExpired(db, deps.cardsDir, now(), config.loginLimit.windowMs).catch((err: unknown) =>
@@ -288,8 +291,9 @@ function listeningOrigin(app: FastifyInstance, config: Config, via?: RequestOrig
   let host = config.host;
   const wildcard = host === '0.0.0.0' || host === '::' || host === '';
   // Listening on every interface, the phone reached us by some address of this machine: the one it used
-  // is the one it can fetch the card from (127.0.0.1 would point at the phone itself).
-  if (wildcard && via && HOST_HEADER_RE.test(via.host))
+  // is the one it can fetch the card from (127.0.0.1 would point at the phone itself). Behind a trusted
+  // reverse proxy, the host and scheme it forwards are the ones the phone used.
+  if ((wildcard || config.trustProxy > 0) && via && HOST_HEADER_RE.test(via.host))
     return `${via.protocol === 'https' ? 'https' : 'http'}://${via.host}`;
   if (wildcard) host = '127.0.0.1';
   if (host.includes(':')) host = `[${host}]`;
