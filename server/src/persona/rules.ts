@@ -156,7 +156,7 @@ export function ruleReply(ctx: ReplyContext): Reply {
   const tavik = ctx.tavikName || 'Tavik';
   // "早啊小桃": a greeting that names the persona is still a greeting.
   const bare = (tavik ? t.split(tavik.toLowerCase()).join('') : t).replace(
-    /^(?:哎|喂|嗨)?[,，\s]*(?:老妹儿?|老姐|大妹子|丫头|孩子|宝贝|小家伙)[,，\s]*/,
+    /^(?:哎|喂|嗨)?[,，\s]*(?:老妹儿?|老姐|大妹子|丫头|孩子|宝贝|小家伙)[,，\s]*|[,，\s]*(?:老妹儿?|老姐|大妹子|丫头|孩子|宝贝|小家伙)$/g,
     '',
   );
   if (GREETING.test(t) || (bare !== t && GREETING.test(bare)))

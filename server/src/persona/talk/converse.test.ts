@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import { ruleReply } from '../rules.ts';
 import type { ReplyContext } from '../types.ts';
 import { corpusExamples } from './intents.ts';
+import { mentionsOf } from './mentions.ts';
 import { factsIn, type ProfileFact } from './profile.ts';
 import { quotable, turnPronouns } from './turn.ts';
 
@@ -50,6 +51,11 @@ describe('pronouns in quoted words', () => {
     assert.equal(quotable('好消息我外孙女考上大学了'), '您外孙女考上大学了');
     assert.equal(quotable('我女儿在深圳 工作忙', '女儿'), '您女儿在深圳');
     assert.equal(quotable('我今天上午去菜市场买了两斤排骨还有一把韭菜和一块豆腐'), null);
+  });
+
+  it("someone else's relative is not taken for the user's own", () => {
+    assert.equal(mentionsOf('她儿子儿媳可孝顺了').who, null);
+    assert.equal(mentionsOf('我儿子说她女儿回来了').who, '儿子');
   });
 
   it('a reply with the user\'s words has "您" for their "我"', () => {
@@ -104,6 +110,15 @@ describe('despair', () => {
         assert.match(reply, /家里人|孩子|心疼|陪着您|听您说/, `${text} → ${reply}`);
         assert.doesNotMatch(reply, /说得(对|在理|有道理)|这么想|听您的/, `${text} → ${reply}`);
       }
+    }
+  });
+});
+
+describe('words near despair that are not', () => {
+  it('are answered as what they are', () => {
+    for (const text of ['早点睡', '早点歇着', '我早点回家了', '今天累死了']) {
+      const r = ruleReply(ctx(text)).reply;
+      assert.doesNotMatch(r, /不想活|120|累赘|心疼/, `${text} → ${r}`);
     }
   });
 });

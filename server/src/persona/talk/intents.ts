@@ -37,7 +37,14 @@ function domainsNamed(spoken: string): Set<string> {
   return new Set(DOMAIN_WORDS.filter(([, re]) => re.test(spoken)).map(([d]) => d));
 }
 
-let loaded: { index: Index; labels: Map<string, string>; keys: Map<string, RegExp> } | null = null;
+interface Model {
+  index: Index;
+  labels: Map<string, string>;
+  keys: Map<string, RegExp>;
+  required: Set<string>;
+}
+
+let loaded: Model | null = null;
 
 /** An intent with key words, none of which the message has, is a weaker reading. */
 const KEYLESS = 0.55;
@@ -49,16 +56,18 @@ export function corpusExamples(): { intent: string; text: string }[] {
   );
 }
 
-function model(): { index: Index; labels: Map<string, string>; keys: Map<string, RegExp> } {
+function model(): Model {
   if (loaded) return loaded;
   const labels = new Map<string, string>();
   const keys = new Map<string, RegExp>();
+  const required = new Set<string>();
   for (const s of readSections('topics')) {
     if (s.label) labels.set(s.key, s.label);
-    if (s.keys) keys.set(s.key, new RegExp(s.keys));
+    if (s.keys.startsWith('!')) required.add(s.key);
+    if (s.keys) keys.set(s.key, new RegExp(s.keys.replace(/^!/, '')));
   }
   const docs = corpusExamples().map((e) => ({ label: e.intent, text: spokenForm(e.text) }));
-  loaded = { index: buildIndex(docs), labels, keys };
+  loaded = { index: buildIndex(docs), labels, keys, required };
   return loaded;
 }
 
@@ -89,7 +98,7 @@ export function classify(text: string): IntentGuess | null {
 function classifyOne(text: string): IntentGuess | null {
   const q = spokenForm(text);
   if (!q) return null;
-  const { index, labels, keys } = model();
+  const { index, labels, keys, required } = model();
   const { hits, selfScore } = search(index, q, 40);
   if (!hits.length || selfScore <= 0) return null;
   const best = new Map<string, number>();
@@ -97,6 +106,8 @@ function classifyOne(text: string): IntentGuess | null {
   for (const h of hits) {
     const label = index.docs[h.doc].label;
     const keyed = keys.get(label);
+    // Key words marked "!" are required: without one the intent is not read at all.
+    if (keyed && required.has(label) && !keyed.test(q)) continue;
     const boost =
       (domains.has(label.split('.')[0]) ? DOMAIN_BOOST : 1) *
       (keyed && !keyed.test(q) ? KEYLESS : 1);

@@ -242,7 +242,17 @@ export function spokenBack(person: string): string {
 /** What the message names, read from its spoken form (dialect words mapped). */
 export function mentionsOf(text: string): Mentions {
   const t = spokenForm(text);
-  const people = [...new Set(t.match(PERSON) ?? [])];
+  // "她儿子" is someone else's son: only the user's own people are theirs to talk about.
+  const own: string[] = [];
+  let othersEnd = -1;
+  for (const m of t.matchAll(PERSON)) {
+    const before = t.slice(0, m.index);
+    // "她儿子儿媳": the daughter-in-law right after is hers too.
+    if (/(她|他|人家|她家|他家|她的|他的|佢|别人)$/.test(before) || m.index === othersEnd)
+      othersEnd = m.index + m[0].length;
+    else own.push(m[0]);
+  }
+  const people = [...new Set(own)];
   return {
     who: people[0] ?? null,
     people,
