@@ -103,7 +103,11 @@ export function conversationPart(): void {
     for (const text of c.messages) {
       // As the chat does: facts are kept only from messages the guardrails let through.
       if (!checkGuardrails(text))
-        for (const f of factsIn(text)) profile = [f, ...profile.filter((p) => p.key !== f.key)];
+        for (const f of factsIn(
+          text,
+          [...history].reverse().find((m) => m.role === 'user')?.content,
+        ))
+          profile = [f, ...profile.filter((p) => p.key !== f.key)];
       const started = performance.now();
       const reply = ruleReply({
         text,

@@ -8,8 +8,16 @@ export function knownFacts(db: Db, userId: number): ProfileFact[] {
   return profileFacts(db, userId).map((r) => ({ key: r.key, text: r.text }));
 }
 
-/** Keeps the facts the message states (a newer one replaces the older), and answers them all. */
-export function keepStatedFacts(db: Db, userId: number, text: string): ProfileFact[] {
-  for (const f of factsIn(text)) upsertProfileFact(db, userId, f.key, f.text, nowIso());
+/**
+ * Keeps the facts the message states (a newer one replaces the older), and answers them all;
+ * `previous` is the user's message before, for whom a "他"/"她" means.
+ */
+export function keepStatedFacts(
+  db: Db,
+  userId: number,
+  text: string,
+  previous = '',
+): ProfileFact[] {
+  for (const f of factsIn(text, previous)) upsertProfileFact(db, userId, f.key, f.text, nowIso());
   return knownFacts(db, userId);
 }

@@ -63,7 +63,12 @@ export async function respond(ctx: RespondContext, deps: PersonaDeps): Promise<A
   // Facts are kept only from ordinary talk: a guarded message never reaches this point.
   const profile = ctx.photo
     ? knownFacts(deps.db, ctx.userId)
-    : keepStatedFacts(deps.db, ctx.userId, ctx.text);
+    : keepStatedFacts(
+        deps.db,
+        ctx.userId,
+        ctx.text,
+        [...ctx.history].reverse().find((m) => m.role === 'user')?.content,
+      );
   const weather =
     deps.weather && asksWeather(ctx.text) ? await deps.weather.today(ctx.now, ctx.timeZone) : null;
   return { reply: await deps.engine.reply({ ...ctx, profile, weather }), questionLevel };

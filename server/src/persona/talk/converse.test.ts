@@ -29,7 +29,9 @@ function talk(messages: string[], over: Partial<ReplyContext> = {}): string[] {
   let profile: ProfileFact[] = over.profile ?? [];
   const replies: string[] = [];
   for (const text of messages) {
-    for (const f of factsIn(text)) profile = [f, ...profile.filter((p) => p.key !== f.key)];
+    const previous = history.filter((m) => m.role === 'user').at(-1)?.content;
+    for (const f of factsIn(text, previous))
+      profile = [f, ...profile.filter((p) => p.key !== f.key)];
     const reply = ruleReply(ctx(text, { ...over, history: history.slice(-20), profile })).reply;
     replies.push(reply);
     history.push({ role: 'user', content: text }, { role: 'assistant', content: reply });

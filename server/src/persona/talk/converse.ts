@@ -27,12 +27,12 @@ function previousUserText(ctx: ReplyContext): string | undefined {
   return [...ctx.history].reverse().find((h) => h.role === 'user')?.content;
 }
 
-/** What the message names; "他"/"她" with nobody named is whoever the last messages named. */
+/** What the message names; "他"/"她" with nobody named is whoever the last six messages named. */
 function mentionsWithContext(ctx: ReplyContext, carry: boolean): Mentions {
   const own = mentionsOf(ctx.text);
   const recentUser = ctx.history
     .filter((h) => h.role === 'user')
-    .slice(-3)
+    .slice(-6)
     .reverse()
     .map((h) => mentionsOf(h.content));
   // "它" is the pet spoken of last.

@@ -40,6 +40,13 @@ describe('facts a message states', () => {
     );
 });
 
+it('"她" in a message is the relative the message before named', () => {
+  assert.deepEqual(factsIn('她走了五年了', '我老伴儿在世的时候最爱吃烧饼'), [
+    { key: 'late:老伴', text: '老伴已经过世' },
+  ]);
+  assert.deepEqual(factsIn('她走了五年了'), []);
+});
+
 describe('contradiction of a stated fact', () => {
   const far = [{ key: 'lives:女儿', text: '女儿在深圳工作' }];
   const late = [{ key: 'late:老伴', text: '老伴已经过世' }];

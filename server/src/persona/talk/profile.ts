@@ -34,9 +34,14 @@ function kinForFact(who: string): string {
   return spokenBack(who).replace(/^您/, '');
 }
 
-/** The facts a message states, each only from words the user said; nothing is guessed. */
-export function factsIn(text: string): ProfileFact[] {
-  const t = normalize(text).replace(/[,。!?;:、~…]+/g, '，');
+/**
+ * The facts a message states, each only from words the user said; nothing is guessed. A message
+ * opening with "他"/"她" ("她走了五年了") is about the relative the previous message named.
+ */
+export function factsIn(text: string, previous = ''): ProfileFact[] {
+  let t = normalize(text).replace(/[,。!?;:、~…]+/g, '，');
+  const before = previous ? normalize(previous).match(new RegExp(KIN)) : null;
+  if (before && /^[他她]/.test(t) && !new RegExp(KIN).test(t)) t = before[0] + t.slice(1);
   const out: ProfileFact[] = [];
   const add = (key: string, fact: string) => {
     if (!out.some((f) => f.key === key)) out.push({ key, text: fact });
@@ -86,7 +91,7 @@ export function factsIn(text: string): ProfileFact[] {
   // "老伴在的时候" speaks of someone who is gone.
   const l =
     t.match(late) ??
-    t.match(new RegExp(`(老伴|我妈|我爸|我母亲|我父亲)(?:还)?(?:在世|在|活着)的时候`));
+    t.match(new RegExp(`(老伴|我妈|我爸|我母亲|我父亲)儿?(?:还)?(?:在世|在|活着)的时候`));
   if (l) {
     const who = kinForFact(l[1]);
     add(`late:${who}`, `${who}已经过世`);
