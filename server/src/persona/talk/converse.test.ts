@@ -223,6 +223,12 @@ describe('the thread', () => {
     assert.match(talk(['今天下雨了', '唉'])[1], /怎么了|心里有事|不痛快|叹气|累了/);
   });
 
+  it('a poem named by its title is recited, and "对" after it is taken as liking it', () => {
+    const [poem, liked] = talk(['孙女回来给我背的是静夜思', '对 就是这个']);
+    assert.match(poem, /床前明月光/);
+    assert.doesNotMatch(liked, /《/);
+  });
+
   it('a yes to an offer gets the offer', () => {
     const history: ReplyContext['history'] = [
       { role: 'user', content: '无聊' },

@@ -336,11 +336,26 @@ export function openReply(turn: Turn, guess: IntentGuess | null): string {
   return choose(turn, tiers) ?? pickFresh(tiers.flat(), turn.ctx, REPEAT_WINDOW);
 }
 
+function titledOffer(turn: Turn): string | null {
+  const text = turn.ctx.text;
+  const named = offers().find(
+    (o) =>
+      (o.kind === 'poem' || o.kind === 'story') &&
+      text.includes(o.kind === 'poem' ? o.title.replace(/《|》.*$/g, '') : o.title),
+  );
+  if (!named) return null;
+  const reply = offerText(named, turn.name);
+  return turn.recent.includes(reply) ? null : reply;
+}
+
 /** The conversational reply: the thread first, then the recognised intent, else an open reply. */
 export function converseReply(ctx: ReplyContext): string {
   let turn = turnOf(ctx);
   const threaded = threadReply(turn);
   if (threaded) return threaded;
+  // A poem or story named by its title ("背的是静夜思"): that one.
+  const titled = titledOffer(turn);
+  if (titled) return titled;
   let guess = classify(ctx.text);
   let statementsFirst = false;
   if (!guess || guess.confidence < CONFIDENT) {

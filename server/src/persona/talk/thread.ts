@@ -109,6 +109,9 @@ export function threadReply(turn: Turn): string | null {
       prevGuess && prevGuess.confidence >= CONFIDENT ? topicLabel(prevGuess.intent) : '';
     return choose(turn, candidates(turn, ['thread.continue'], { ...slotsOf(turn), topic }));
   }
+  // "对 就是这个" after a poem, a joke or a custom: glad it was the right one.
+  if (from && from.offer.kind !== 'story' && (AGREE.test(text) || /^(?:对|是|嗯)/.test(text)))
+    return choose(turn, candidates(turn, ['thread.after_offer'], slotsOf(turn)));
   // "对啊 可争气了": agreement with a few words more; the words decide when they say something.
   const lead = /^(?:对啊|对呀|是啊|是呀|是的|对的|可不是|就是|没错|对头|嗯嗯|对|是)(.{1,8})$/.exec(
     text,
