@@ -305,6 +305,11 @@ export function intentReply(
   return choose(turn, tiers);
 }
 
+/** Requests, questions about us and social words are not topics a next message goes on with. */
+function isTopic(intent: string): boolean {
+  return !/^(ask|self|chat|fact)\./.test(intent);
+}
+
 /** Below the threshold, a guess this close still names its topic in the open reply. */
 const OPEN_LABEL = 0.25;
 
@@ -320,7 +325,8 @@ export function openReply(turn: Turn, guess: IntentGuess | null): string {
   // Nothing recognised here: the topic of the last message that was recognised, if any.
   const prevUser = previousUserText(turn.ctx);
   const prev = prevUser ? classify(prevUser) : null;
-  const carried = prev && prev.confidence >= CONFIDENT ? topicLabel(prev.intent) : '';
+  const carried =
+    prev && prev.confidence >= CONFIDENT && isTopic(prev.intent) ? topicLabel(prev.intent) : '';
   const who = m.who;
   const keys =
     who && isLate(turn.facts, who)
@@ -370,6 +376,7 @@ export function converseReply(ctx: ReplyContext): string {
       together &&
       prev &&
       together.intent === prev.intent &&
+      isTopic(prev.intent) &&
       together.confidence >= CONFIDENT
     ) {
       guess = together;
