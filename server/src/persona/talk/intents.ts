@@ -81,6 +81,19 @@ export function topicLabel(intent: string): string {
  * clearest reading wins.
  */
 export function classify(text: string): IntentGuess | null {
+  // One message is read several times per reply (alone, with the one before, for its verdict).
+  const known = recent.get(text);
+  if (known !== undefined) return known;
+  const guess = classifyFresh(text);
+  if (recent.size >= RECENT_MAX) recent.delete(recent.keys().next().value as string);
+  recent.set(text, guess);
+  return guess;
+}
+
+const RECENT_MAX = 500;
+const recent = new Map<string, IntentGuess | null>();
+
+function classifyFresh(text: string): IntentGuess | null {
   const whole = classifyOne(text);
   const clauses = spokenClauses(text).filter((c) => [...c].length >= 3);
   if (clauses.length < 2) return whole;
