@@ -54,8 +54,10 @@ export function factsIn(text: string, previous = ''): ProfileFact[] {
   );
   for (const m of t.matchAll(lives)) {
     const [, who, place, verb = ''] = m;
+    // "儿子在郑州 离得不远": a city named with its nearness said is near.
+    const near = /离得?(?:不远|挺近|很近|近)|不算远|不太远|不远/.test(t) ? '，离得不远' : '';
     if (NEAR_PLACE.split('|').includes(place)) add(`lives:${who}`, `${who}住在${place}`);
-    else if (isAbroadOrAway(place) || verb) add(`lives:${who}`, `${who}在${place}${verb}`);
+    else if (isAbroadOrAway(place) || verb) add(`lives:${who}`, `${who}在${place}${verb}${near}`);
   }
   const withMe = new RegExp(
     `(?:跟|和)(${YOUNG})(?:一家)?(?:一起)?住|(${YOUNG})(?:一家)?(?:跟|和)我(?:一起)?住`,
@@ -68,14 +70,17 @@ export function factsIn(text: string, previous = ''): ProfileFact[] {
 
   // How often they call: "一个月打两次电话", "很少打电话".
   const calls = new RegExp(
-    `(${YOUNG})?[^，]{0,12}?((?:一|每)个?(?:月|星期|礼拜|周)|半个月|每天|天天|一年|过年)(?:才|就|也|能)?(?:给我)?(?:打|来|通)(一|两|二|三|四|五|几|1|2|3|4|5)?(?:次|回|个)?(?:电话|视频)`,
+    `(${YOUNG})?[^，]{0,12}?((?:一|每)个?(?:月|星期|礼拜|周)|半个月|每天|天天|一年|过年)(?:才|就|也|能|都)?(?:给我)?(?:打|来|通)(一|两|二|三|四|五|几|1|2|3|4|5)?(?:次|回|个)?(?:电话|视频)`,
   );
   const c = t.match(calls);
   if (c) {
     const who = c[1] ?? t.match(new RegExp(YOUNG))?.[0];
     if (who) {
       const n = c[3] ? `${COUNT[c[3]] ?? c[3]}次` : '';
-      add(`calls:${who}`, `${who}${c[2]}打${n}电话`.replace('打电话', '打一次电话'));
+      add(
+        `calls:${who}`,
+        `${who}${c[2]}打${n}电话`.replace('打电话', '打一次电话').replace('每个周', '每周'),
+      );
     }
   }
   const rarely = t.match(
@@ -133,7 +138,7 @@ function valueAfter(facts: ProfileFact[], key: string): ProfileFact | undefined 
 export function distanceOf(facts: ProfileFact[], who: string): 'far' | 'near' | null {
   const f = valueAfter(facts, `lives:${who}`);
   if (!f) return null;
-  return /住在(?:楼下|楼上|隔壁|对门|附近|跟前|同一个小区|一个小区|一个院|本地|城里)|一起住/.test(
+  return /住在(?:楼下|楼上|隔壁|对门|附近|跟前|同一个小区|一个小区|一个院|本地|城里)|一起住|离得不远/.test(
     f.text,
   )
     ? 'near'
