@@ -12,6 +12,7 @@ describe('facts a message states', () => {
       ],
     ],
     ['儿子在美国', [['lives:儿子', '儿子在美国']]],
+    ['儿子在郑州 离得不远 开车三个钟头', [['lives:儿子', '儿子在郑州，离得不远']]],
     ['闺女就住在楼下', [['lives:女儿', '女儿住在楼下']]],
     ['我跟儿子一起住', [['lives:儿子', '和儿子一起住']]],
     ['老伴走了三年了', [['late:老伴', '老伴已经过世']]],
@@ -45,6 +46,9 @@ it('"她" in a message is the relative the message before named', () => {
     { key: 'late:老伴', text: '老伴已经过世' },
   ]);
   assert.deepEqual(factsIn('她走了五年了'), []);
+  assert.deepEqual(factsIn('他每个礼拜都打两个电话', '儿子在郑州'), [
+    { key: 'calls:儿子', text: '儿子每周打两次电话' },
+  ]);
 });
 
 describe('contradiction of a stated fact', () => {
