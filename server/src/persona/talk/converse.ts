@@ -40,8 +40,13 @@ function mentionsWithContext(ctx: ReplyContext, carry: boolean): Mentions {
     const pet = recentUser.find((m) => m.pet)?.pet;
     if (pet) return { ...own, pet };
   }
-  if (own.who || !(carry || /[他她]/.test(ctx.text))) return own;
   const earlier = recentUser.find((m) => m.who);
+  // "她孙子" after naming 张大妈 is 张大妈的孙子, never the user's own grandchild.
+  if (!own.who && own.others.length) {
+    const whose = earlier?.who ? `${spokenBack(earlier.who).replace(/^您/, '')}的` : '人家';
+    return { ...own, who: `${whose}${own.others[0]}` };
+  }
+  if (own.who || !(carry || /[他她]/.test(ctx.text))) return own;
   if (!earlier) return own;
   const kept = Object.entries(own).filter(([, v]) => v && (!Array.isArray(v) || v.length));
   return { ...earlier, ...Object.fromEntries(kept) };
@@ -110,7 +115,8 @@ const QUESTION =
  */
 export function candidates(turn: Turn, keys: string[], slots: SlotValues): string[][] {
   const asking = QUESTION.test(turn.ctx.text);
-  const spoken = spokenForm(turn.ctx.text);
+  // Conditions look at the words as said and as mapped ("饮茶" is both 饮茶 and 喝茶).
+  const spoken = `${spokenForm(turn.ctx.text)} ${normalize(turn.ctx.text)}`;
   const said = `${normalize(turn.ctx.text)} ${turn.mentions.people.join(' ')}`;
   const tiers: string[][] = [];
   const seen = new Set<string>();

@@ -5,6 +5,8 @@ export interface Mentions {
   /** the first person named, as the user called them ("女儿", "邻居张大妈") */
   who: string | null;
   people: string[];
+  /** relatives of someone else ("她孙子"): not the user's to be asked about as theirs */
+  others: string[];
   place: string | null;
   dish: string | null;
   opera: string | null;
@@ -244,18 +246,21 @@ export function mentionsOf(text: string): Mentions {
   const t = spokenForm(text);
   // "她儿子" is someone else's son: only the user's own people are theirs to talk about.
   const own: string[] = [];
+  const others: string[] = [];
   let othersEnd = -1;
   for (const m of t.matchAll(PERSON)) {
     const before = t.slice(0, m.index);
     // "她儿子儿媳": the daughter-in-law right after is hers too.
-    if (/(她|他|人家|她家|他家|她的|他的|佢|别人)$/.test(before) || m.index === othersEnd)
+    if (/(她|他|人家|她家|他家|她的|他的|佢|别人)$/.test(before) || m.index === othersEnd) {
       othersEnd = m.index + m[0].length;
-    else own.push(m[0]);
+      others.push(m[0]);
+    } else own.push(m[0]);
   }
   const people = [...new Set(own)];
   return {
     who: people[0] ?? null,
     people,
+    others,
     place: t.match(PLACE)?.[0] ?? null,
     dish: t.match(DISH)?.[0] ?? null,
     opera: t.match(OPERA)?.[0] ?? null,

@@ -31,6 +31,8 @@ describe('facts a message states', () => {
     ['儿子在家', []],
     ['女儿在吗', []],
     ['我想去深圳看看', []],
+    // Someone else's grandchild.
+    ['她说她孙子明年高考', []],
   ];
   for (const [text, facts] of cases)
     it(text, () =>

@@ -42,6 +42,8 @@ export function factsIn(text: string, previous = ''): ProfileFact[] {
   let t = normalize(text).replace(/[,。!?;:、~…]+/g, '，');
   const before = previous ? normalize(previous).match(new RegExp(KIN)) : null;
   if (before && /^[他她]/.test(t) && !new RegExp(KIN).test(t)) t = before[0] + t.slice(1);
+  // "她孙子明年高考" is about someone else's grandchild: nothing of the user's to keep.
+  t = t.replace(new RegExp(`(?:她|他|人家|她家|他家|她的|他的|佢|别人)(?:${KIN})`, 'g'), '某人');
   const out: ProfileFact[] = [];
   const add = (key: string, fact: string) => {
     if (!out.some((f) => f.key === key)) out.push({ key, text: fact });
