@@ -6,7 +6,7 @@ import { normalize } from './normalize.ts';
 import { photoReply } from './photo.ts';
 import type { Reply, ReplyContext, ReplyEngine } from './types.ts';
 import { converseReply } from './talk/converse.ts';
-import { classify, CONFIDENT } from './talk/intents.ts';
+import { classify, taken } from './talk/intents.ts';
 import { pickFresh } from './variety.ts';
 
 /** What a topic knows about the message: the address, the persona's name, the words it matched. */
@@ -51,7 +51,7 @@ const GOOD_NEWS = /^(news\.|fest\.|health\.check_ok|health\.better|feel\.happy)/
 
 function goodNews(text: string): boolean {
   const guess = classify(text);
-  return !!guess && guess.confidence >= CONFIDENT && GOOD_NEWS.test(guess.intent);
+  return !!guess && taken(guess) && GOOD_NEWS.test(guess.intent);
 }
 
 const GREETING =

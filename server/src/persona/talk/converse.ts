@@ -2,7 +2,7 @@ import { addressOf } from '../address.ts';
 import { normalize } from '../normalize.ts';
 import type { ReplyContext } from '../types.ts';
 import { pickFresh, recentReplies } from '../variety.ts';
-import { CONFIDENT, classify, type IntentGuess, topicLabel } from './intents.ts';
+import { CONFIDENT, classify, type IntentGuess, taken, topicLabel } from './intents.ts';
 import { fillTemplate, type SlotValues, templatesOf } from './library.ts';
 import { type Mentions, mentionsOf, spokenBack } from './mentions.ts';
 import { nextOffer, type Offer, offerIn, offers } from './offers.ts';
@@ -370,7 +370,7 @@ export function converseReply(ctx: ReplyContext): string {
   if (titled) return titled;
   let guess = classify(ctx.text);
   let statementsFirst = false;
-  if (!guess || guess.confidence < CONFIDENT) {
+  if (!taken(guess)) {
     // A short follow-on to the last message ("我们聊了一下午") is read together with it.
     const prevUser = previousUserText(ctx);
     const together =
@@ -390,7 +390,9 @@ export function converseReply(ctx: ReplyContext): string {
       statementsFirst = /？$/.test(ctx.history.at(-1)?.content ?? '');
     }
   }
-  if (guess && guess.confidence >= CONFIDENT) {
+  // A guess taken only for its key word gives way to naming the person the message is about.
+  const byKeyOnly = !!guess && guess.confidence < CONFIDENT;
+  if (guess && taken(guess) && !(byKeyOnly && turn.mentions.who)) {
     // Still on the last message's topic, naming nobody: it is about whoever that one named.
     const prevUser = previousUserText(ctx);
     if (!turn.mentions.who && prevUser && classify(prevUser)?.intent === guess.intent)

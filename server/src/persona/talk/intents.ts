@@ -11,10 +11,15 @@ export interface IntentGuess {
   confidence: number;
   /** the runner-up, to tell a clear guess from a close call */
   second: string | null;
+  /** the message has one of the intent's key words of two characters or more */
+  keyed: boolean;
 }
 
 /** At or above this the guess is taken; below it the reply stays open, naming the topic. */
 export const CONFIDENT = 0.3;
+
+/** A guess this close is taken too when the message has one of the intent's key words ("生日"). */
+export const KEYED = 0.18;
 
 // Words that say which part of life a message is about, whatever else it says: a leg is health,
 // a granddaughter is family. An intent of a named part gets its score raised.
@@ -127,17 +132,26 @@ function classifyOne(text: string): IntentGuess | null {
     best.set(label, Math.max(best.get(label) ?? 0, h.score * boost));
   }
   const ranked = [...best].sort((a, b) => b[1] - a[1]);
+  if (!ranked.length) return null;
   const [intent, score] = ranked[0];
+  const key = keys.get(intent);
   return {
     intent,
     label: labels.get(intent) ?? '',
     confidence: Math.min(1, score / selfScore),
     second: ranked[1]?.[0] ?? null,
+    keyed:
+      !!key && [...(q.match(new RegExp(key.source, 'g')) ?? [])].some((w) => [...w].length >= 2),
   };
 }
 
 /** Whether the message asks about the weather, so the weather source is worth asking. */
 export function asksWeather(text: string): boolean {
   const guess = classify(text);
-  return !!guess && guess.confidence >= CONFIDENT && guess.intent === 'weather.ask';
+  return !!guess && taken(guess) && guess.intent === 'weather.ask';
+}
+
+/** Whether a guess is sure enough to answer by. */
+export function taken(guess: IntentGuess | null): boolean {
+  return !!guess && (guess.confidence >= CONFIDENT || (guess.keyed && guess.confidence >= KEYED));
 }
