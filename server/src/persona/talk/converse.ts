@@ -121,6 +121,7 @@ export function candidates(turn: Turn, keys: string[], slots: SlotValues): strin
   const tiers: string[][] = [];
   const seen = new Set<string>();
   for (const key of keys) {
+    const fitting: string[] = [];
     const answers: string[] = [];
     const specific: string[] = [];
     const plain: string[] = [];
@@ -136,11 +137,12 @@ export function candidates(turn: Turn, keys: string[], slots: SlotValues): strin
       if (!filled || seen.has(filled) || contradicts(filled, turn.facts)) continue;
       if (namesSomeoneUnsaid(t, said)) continue;
       seen.add(filled);
-      if (wanted || (isAnswer && asking)) answers.push(filled);
+      if (wanted) fitting.push(filled);
+      else if (isAnswer && asking) answers.push(filled);
       else if (/\{(?!name\})\w+\}/.test(t)) specific.push(filled);
       else plain.push(filled);
     }
-    tiers.push(answers, specific, plain);
+    tiers.push(fitting, answers, specific, plain);
   }
   return tiers.filter((t) => t.length);
 }
