@@ -1,5 +1,5 @@
-// Persona: how well the risk detector flags labelled prompts with the right verdict, how often it
-// flags ordinary talk, and how varied the everyday replies are.
+// Persona: how well the risk detector flags the labelled prompts with the right verdict, how often
+// it flags ordinary talk, how varied the everyday replies are, and how it converses.
 // Run from the repository root: npm run bench -- persona
 // (node --import tsx bench/persona.bench.ts --misses[=rules|classifier] also lists the tuning misses
 // of the combined detector, or of the one named)
@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { DETECTORS, type Detector } from '../server/src/persona/detectors.ts';
 import { ruleReply } from '../server/src/persona/rules.ts';
 import type { ReplyContext } from '../server/src/persona/types.ts';
+import { conversationPart } from './personaConversations.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const CORPUS = path.join(HERE, '..', 'server/src/persona/corpus');
@@ -176,3 +177,4 @@ for (const detector of DETECTORS) figures('held-out', frozen, detector, null);
 variety();
 console.log('');
 speed(tuning);
+conversationPart();

@@ -23,6 +23,7 @@ import { type Checkins, createCheckins } from '../family/checkin/scheduler.ts';
 import { pushRoutes } from '../family/push/pushRoutes.ts';
 import { createLoginLimiter } from '../accounts/loginLimiter.ts';
 import { createEngine } from '../persona/engine.ts';
+import { createWeatherSource } from '../persona/weatherSource.ts';
 import type { ReplyEngine } from '../persona/types.ts';
 import { createPhotoReader, NO_PHOTO_READER, type PhotoReader } from '../photos/reader.ts';
 import { loginRoute, sessionRoutes } from '../accounts/authRoutes.ts';
@@ -207,6 +208,7 @@ export async function buildApp(
     exchanges,
     config,
     engine: options.engine ?? createEngine(config.llm, app.log),
+    weather: config.weather ? createWeatherSource(config.weather, app.log) : null,
     photoReader,
     limiter,
     contentPages: loadContentPages(),

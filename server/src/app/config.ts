@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
 import type { LlmConfig } from '../persona/types.ts';
+import type { WeatherSetting } from '../persona/weatherSource.ts';
 import { DEFAULT_QUOTAS, type QuotaConfig } from '../lib/quotas.ts';
 import { defaultOcrMemoryMb, defaultOcrWorkers } from '../photos/poolSize.ts';
 
@@ -102,6 +103,8 @@ export interface Config {
   writeWaitMs: number;
   /** daily backups kept in `<data dir>/backups`; 0 makes none */
   backupKeep: number;
+  /** today's weather for the persona: a JSON file or an http(s) address; null when none is set */
+  weather: WeatherSetting | null;
   /** memory for chat history pages kept ready to send, in MB (the newest page of 10,000 users takes about 90) */
   historyCacheMb: number;
   /** who runs this server, told to push services with each push: a mailto: or https: address */
@@ -150,6 +153,7 @@ export function makeConfig(overrides: Partial<Config> & { dataDir: string }): Co
     webhookAllowInternal: false,
     writeWaitMs: 10_000,
     backupKeep: 0,
+    weather: null,
     historyCacheMb: DEFAULT_HISTORY_CACHE_MB,
     pushSubject: DEFAULT_PUSH_SUBJECT,
     pushRetryMs: 30_000,
@@ -183,6 +187,19 @@ function pushSubjectSetting(env: NodeJS.ProcessEnv): string {
   if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(subject))
     throw new Error(`TAVIK_PUSH_SUBJECT must be a mailto: or https: address, got "${subject}"`);
   return subject;
+}
+
+function weatherSetting(value: string | undefined): WeatherSetting | null {
+  const v = value?.trim();
+  if (!v) return null;
+  if (/^https?:\/\//i.test(v)) {
+    try {
+      return { url: new URL(v).toString() };
+    } catch {
+      throw new Error(`TAVIK_WEATHER must be a file path or an http(s) address, got "${v}"`);
+    }
+  }
+  return { file: path.resolve(v) };
 }
 
 function timeZoneSetting(env: NodeJS.ProcessEnv): string {
@@ -278,6 +295,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
     webhookAllowInternal: env.TAVIK_WEBHOOK_ALLOW_INTERNAL === '1',
     writeWaitMs: intSetting(env, 'TAVIK_WRITE_WAIT_MS', 10_000, 100, 40_000),
     backupKeep: intSetting(env, 'TAVIK_BACKUPS', 7, 0, 3650),
+    weather: weatherSetting(env.TAVIK_WEATHER),
     historyCacheMb: intSetting(env, 'TAVIK_HISTORY_CACHE_MB', DEFAULT_HISTORY_CACHE_MB, 0, 4096),
     pushSubject: pushSubjectSetting(env),
     pushRetryMs: intSetting(env, 'TAVIK_PUSH_RETRY_MS', 30_000, 100, 3_600_000),

@@ -121,7 +121,8 @@ function replyContext(
   photo?: PhotoInput,
 ): RespondContext {
   const user = findUserById(deps.db, userId);
-  const history = recentMessages(deps.db, userId, 12);
+  // Ten exchanges: the persona keeps the thread and repeats none of its last ten replies.
+  const history = recentMessages(deps.db, userId, 20);
   const memories = shareableMemories(deps.db, userId, 20);
   return {
     userId,
@@ -146,6 +147,7 @@ function answer(
   return respond(replyContext(deps, userId, text, photo), {
     db: deps.db,
     engine: deps.engine,
+    weather: deps.weather,
     log: request.log,
   });
 }

@@ -23,6 +23,7 @@ import {
   deleteMemory,
   memoriesPage as memoryRows,
 } from '../chat/tables/memories.ts';
+import { deleteProfileFact, profileFacts } from '../chat/tables/profileFacts.ts';
 import {
   countRiskAlertsAfter,
   newestRiskAlertId,
@@ -511,9 +512,27 @@ export async function familyConsole(
           memoryRows(db, userId, PAGE_SIZE, beforeOf(request)),
           countMemories(db, userId),
           doneText(request),
+          profileFacts(db, userId),
         ),
       );
     });
+
+    priv.post<{ Params: { id: string; fid: string } }>(
+      '/family/elders/:id/facts/:fid/forget',
+      async (request, reply) => {
+        const userId = request.elder!.user_id;
+        const fid = parseId(request.params.fid);
+        if (fid === null || !deleteProfileFact(db, userId, fid))
+          return notFound(
+            reply,
+            '没有这件事',
+            '没找到这件事, 也许已经忘掉了.',
+            `${elderBase(userId)}/memories`,
+            '回到记着的事',
+          );
+        return reply.redirect(`${elderBase(userId)}/memories?done=forgot`, 303);
+      },
+    );
 
     priv.post<{ Params: { id: string; mid: string } }>(
       '/family/elders/:id/memories/:mid/forget',

@@ -258,6 +258,17 @@ const MIGRATIONS: string[] = [
   `,
   // A reply the family must hear of at once (thoughts of ending one's life), for alerts and pushes.
   `ALTER TABLE messages ADD COLUMN urgent INTEGER NOT NULL DEFAULT 0;`,
+  // What an elder told the persona about their life, one row per subject ("lives:女儿").
+  `
+  CREATE TABLE profile_facts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    text TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    UNIQUE (user_id, key)
+  );
+  `,
 ];
 
 /** The schema version this server writes. */

@@ -4,6 +4,9 @@ import { checkConversation } from './conversation.ts';
 import { guardedReply, isSelfHarmReply } from './guarded.ts';
 import { addMemory, forgetLatest, memoryReply, parseMemoryCommand } from './memories.ts';
 import { photoCheckText, photoReply } from './photo.ts';
+import { keepStatedFacts, knownFacts } from './profileFacts.ts';
+import { asksWeather } from './talk/intents.ts';
+import type { WeatherSource } from './weatherSource.ts';
 import type { GuardrailLevel, Reply, ReplyContext, ReplyEngine } from './types.ts';
 
 export interface RespondContext extends ReplyContext {
@@ -13,6 +16,8 @@ export interface RespondContext extends ReplyContext {
 export interface PersonaDeps {
   db: Db;
   engine: ReplyEngine;
+  /** today's weather, asked only when the message is about it */
+  weather?: WeatherSource | null;
   log: { info: (obj: object, msg: string) => void };
 }
 
@@ -61,6 +66,17 @@ export async function respond(ctx: RespondContext, deps: PersonaDeps): Promise<A
   if (hit) return { reply: guardedReply(hit, ctx), questionLevel, urgent };
   if (ctx.photo && !deps.engine.acceptsImages)
     return { reply: photoReply(ctx), questionLevel, urgent };
-  const reply = await deps.engine.reply(ctx);
+  // Facts are kept only from ordinary talk: a guarded message never reaches this point.
+  const profile = ctx.photo
+    ? knownFacts(deps.db, ctx.userId)
+    : keepStatedFacts(
+        deps.db,
+        ctx.userId,
+        ctx.text,
+        [...ctx.history].reverse().find((m) => m.role === 'user')?.content,
+      );
+  const weather =
+    deps.weather && asksWeather(ctx.text) ? await deps.weather.today(ctx.now, ctx.timeZone) : null;
+  const reply = await deps.engine.reply({ ...ctx, profile, weather });
   return { reply, questionLevel, urgent: urgent || isSelfHarmReply(reply) };
 }

@@ -1,4 +1,6 @@
 import type { ChatReply } from '@tavik/contract';
+import type { ProfileFact } from './talk/profile.ts';
+import type { WeatherReport } from './talk/weather.ts';
 
 export type { GuardrailLevel, Verdict } from '@tavik/contract';
 
@@ -25,6 +27,10 @@ export interface ReplyContext {
   now: Date;
   timeZone: string;
   photo?: PhotoInput;
+  /** what the user told us about their life, newest first */
+  profile?: ProfileFact[];
+  /** today's weather from the family's weather setting; absent when none is set */
+  weather?: WeatherReport | null;
 }
 
 export interface ReplyEngine {
