@@ -51,7 +51,7 @@ const CODE_OF_STATUS: Record<number, ErrorCode> = {
   409: 'conflict',
   413: 'too_large',
   429: 'rate_limited',
-  503: 'busy',
+  503: 'unavailable',
   507: 'storage_full',
 };
 

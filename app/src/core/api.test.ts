@@ -1,4 +1,4 @@
-import { ApiError, TIMEOUTS, api, errorKind, friendlyError, req } from './api';
+import { ApiError, TIMEOUTS, api, errorKind, friendlyError, req, saysItself } from './api';
 import { setApiBase, setToken, setUnauthorizedHandler } from './session';
 import { startTestServer, type TestServer } from '../../test/testServer';
 
@@ -90,7 +90,7 @@ describe('req', () => {
     ['too_fast', 429, '发得太快了, 歇一会儿再试'],
     ['quota_exceeded', 429, '今天发得太多了, 明天再试'],
     ['storage_full', 507, '服务器的存储满了, 请告诉家人'],
-    ['busy', 503, 'Tavik这边出了点小问题'],
+    ['busy', 503, '服务器正忙, 没存上, 请稍后再发一次'],
     ['not_found', 404, 'Tavik这边出了点小问题'],
   ])(
     'an answer with code %s reads as the app says it, whatever the server wrote',
@@ -138,6 +138,21 @@ describe('req', () => {
     expect(onUnauthorized).toHaveBeenCalledTimes(1);
   });
 
+  test.each([
+    ['a full photo line', 'photo_queue_full', '这张图我还没来得及看, 请过一分钟再发一次'],
+    ['a busy database', 'busy', '服务器正忙, 没存上, 请稍后再发一次'],
+    ['no code (a proxy, say)', undefined, 'Tavik这边出了点小问题'],
+  ])(
+    '503 with %s reads by its code, and says itself when to try again',
+    async (_case, code, text) => {
+      server.queue({ status: 503, body: { error: 'server words', ...(code ? { code } : {}) } });
+      const err = await failure(req('/busy'));
+      expect(err).toMatchObject({ kind: 'server', status: 503, message: text });
+      expect(friendlyError(err)).toBe(text);
+      expect(saysItself(err)).toBe(code !== undefined);
+    },
+  );
+
   test('no connection gives kind network', async () => {
     setApiBase('http://127.0.0.1:9');
     const err = await failure(req('/x'));
@@ -170,6 +185,17 @@ describe('req', () => {
     server.queue({ status, body });
     const err = await failure(req('/bad'));
     expect(err).toMatchObject({ kind: 'server', status, message: 'Tavik这边出了点小问题' });
+  });
+
+  test('507 says the storage of the server is full, whatever the body', async () => {
+    server.queue({ status: 507, body: { error: 'disk full' } });
+    const err = await failure(req('/full'));
+    expect(err).toMatchObject({
+      kind: 'server',
+      status: 507,
+      message: '服务器的存储满了, 请告诉家人',
+    });
+    expect(friendlyError(err)).toBe('服务器的存储满了, 请告诉家人');
   });
 
   test.each([

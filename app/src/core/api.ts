@@ -9,6 +9,14 @@ export type { ErrorKind } from './texts';
 
 export type ApiErrorKind = Exclude<ErrorKind, 'unknown'>;
 
+/** The server's disk is full: nothing the user can retry away, the family must free space. */
+export const STORAGE_FULL = errorCodeTexts.storage_full;
+
+/** True for the error of a server whose storage is full. */
+export function isStorageFull(err: unknown): boolean {
+  return err instanceof ApiError && err.code === 'storage_full';
+}
+
 export class ApiError extends Error {
   kind: ApiErrorKind;
   status: number;
@@ -20,7 +28,8 @@ export class ApiError extends Error {
     this.name = 'ApiError';
     this.kind = kind;
     this.status = status ?? 0;
-    this.code = code ?? null;
+    // An error made without a code (by a caller, or for an answer that named none) reads by its status.
+    this.code = code ?? (this.status >= 400 ? codeOfStatus(this.status) : null);
   }
 }
 
@@ -65,6 +74,20 @@ function parseBody(text: string): unknown {
 function codeOfAnswer(body: unknown, status: number): ErrorCode {
   const code = body && typeof body === 'object' ? (body as { code?: unknown }).code : undefined;
   return isErrorCode(code) ? code : codeOfStatus(status);
+}
+
+// Refusals whose text tells the user when to try again, rather than that something broke.
+const SAYS_WHEN: ReadonlySet<ErrorCode> = new Set<ErrorCode>([
+  'rate_limited',
+  'too_fast',
+  'quota_exceeded',
+  'busy',
+  'photo_queue_full',
+]);
+
+/** A limit or a busy server: its text says how long to wait, and is what the user is shown. */
+export function saysItself(err: ApiError): boolean {
+  return err.code !== null && SAYS_WHEN.has(err.code);
 }
 
 export async function req<T = unknown>(path: string, options?: ReqOptions): Promise<T | null> {
@@ -173,10 +196,12 @@ const sendHeaders = (localId?: string): Record<string, string> =>
 const enc = (id: string | number): string => encodeURIComponent(id);
 
 export const api = {
-  login: (username: string, password: string) =>
-    req<{ token?: string; user?: User }>('/auth/login', {
+  login: (username: string, password: string, deviceToken?: string) =>
+    req<{ token?: string; user?: User; device_token?: string }>('/auth/login', {
       method: 'POST',
-      body: json({ username, password }),
+      body: json(
+        deviceToken ? { username, password, device_token: deviceToken } : { username, password },
+      ),
       skipAuthRedirect: true,
     }),
   me: () => req<{ user?: User }>('/auth/me'),

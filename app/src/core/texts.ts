@@ -74,8 +74,8 @@ export const errorCodeTexts: Record<ErrorCode, string> = {
   too_fast: '发得太快了, 歇一会儿再试',
   quota_exceeded: '今天发得太多了, 明天再试',
   internal: SERVER_TEXT,
-  busy: SERVER_TEXT,
-  photo_queue_full: SERVER_TEXT,
+  busy: '服务器正忙, 没存上, 请稍后再发一次',
+  photo_queue_full: '这张图我还没来得及看, 请过一分钟再发一次',
   unavailable: SERVER_TEXT,
   storage_full: '服务器的存储满了, 请告诉家人',
 };

@@ -19,7 +19,7 @@ import { BUSY_FILL, theme } from '../ui/theme';
 import { readyCredentials, signIn } from './signIn';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const BACKGROUND = require('../../assets/login-background.png') as ImageSourcePropType;
+const BACKGROUND = require('../../assets/login-background.webp') as ImageSourcePropType;
 
 // The panel's paper fill: the bg colour at 0.94 opacity.
 const PANEL_FILL = 'rgba(244, 239, 231, 0.94)';

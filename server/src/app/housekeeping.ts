@@ -2,9 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { deleteExpiredTokens } from '../accounts/tables/tokens.ts';
 import { deleteFailuresUpTo } from '../accounts/tables/loginFailures.ts';
+import { deleteDeviceFailuresUpTo } from '../accounts/tables/deviceFailures.ts';
 import { cardIdsBefore, deleteCard } from '../cards/tables/cards.ts';
 import type { Db } from '../lib/db.ts';
-import { deleteSpentUsage } from '../lib/tables/usage.ts';
+import { deleteUsageUpTo } from '../lib/tables/usage.ts';
+import { DAY_MS } from '../lib/quotas.ts';
+import { deleteOldPushes } from '../family/tables/pushDeliveries.ts';
+
+/** Pushes sent or given up are kept this long, for looking into a complaint. */
+export const PUSH_KEEP_MS = 7 * 86_400_000;
 
 /** Card pictures are links sent to the family; after this they are gone. */
 export const CARD_MAX_AGE_MS = 30 * 86_400_000;
@@ -12,7 +18,7 @@ const BATCH = 500;
 
 /**
  * Removes what has outlived its use: expired tokens, card pictures past their age (file and row),
- * spent usage counts and sign-in failures older than the window.
+ * spent usage counts, sign-in failures older than the window, and pushes long done.
  */
 export async function sweepExpired(
   db: Db,
@@ -21,8 +27,10 @@ export async function sweepExpired(
   loginWindowMs: number,
 ): Promise<void> {
   deleteExpiredTokens(db, nowMs);
-  deleteSpentUsage(db, nowMs);
+  deleteUsageUpTo(db, nowMs - DAY_MS);
   deleteFailuresUpTo(db, nowMs - loginWindowMs);
+  deleteOldPushes(db, new Date(nowMs - PUSH_KEEP_MS).toISOString());
+  deleteDeviceFailuresUpTo(db, nowMs - loginWindowMs);
   const cutoff = new Date(nowMs - CARD_MAX_AGE_MS).toISOString();
   for (;;) {
     const old = cardIdsBefore(db, cutoff, BATCH);

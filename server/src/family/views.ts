@@ -1,6 +1,7 @@
 import type { LinkedElder } from './tables/familyLinks.ts';
 import type { FamilyForwardRow } from '../forwards/tables/forwards.ts';
 import type { MemoryRow } from '../chat/tables/memories.ts';
+import type { ProfileFactRow } from '../chat/tables/profileFacts.ts';
 import type { RiskAlertRow } from '../chat/tables/messages.ts';
 import type { DeliveryStatus } from './tables/webhookDeliveries.ts';
 import type { KeysetPage } from '../lib/paginate.ts';
@@ -15,6 +16,8 @@ export const CONSOLE_NAME = 'Tavik 家人后台';
 export interface ElderSummary extends LinkedElder {
   unreadForwards: number;
   newAlerts: number;
+  /** when the elder last talked to the persona, as the family reads it */
+  lastTalked: string;
 }
 
 export interface Frame {
@@ -56,7 +59,11 @@ function shell(title: string, alerts: number, body: Html, attrs: Html = html``):
         <meta name="referrer" content="same-origin" />
         <title>${alerts > 0 ? `(${alerts}) ` : ''}${full}</title>
         <link rel="stylesheet" href="/family/console.css" />
+        <link rel="manifest" href="/family/manifest.webmanifest" />
+        <link rel="icon" href="/family/icon-192.png" />
+        <meta name="theme-color" content="#9a4514" />
         <script src="/family/console.js" defer></script>
+        <script src="/family/push.js" defer></script>
       </head>
       <body data-title="${full}" data-alerts="${alerts}" ${attrs}>
         ${body}
@@ -100,6 +107,7 @@ export function page(title: string, frame: Frame, content: Html, live?: string):
     html`<header class="top">
         <a class="home" href="/family/">${CONSOLE_NAME}</a>
         <span class="who">${frame.memberName}</span>
+        <a class="button plain" href="/family/notifications">手机通知</a>
         <a class="button plain" href="/family/settings">提醒设置</a>
         <form method="post" action="/family/logout" class="inline">
           ${csrfField(frame.csrf)}<button type="submit" class="plain">退出</button>
@@ -188,7 +196,8 @@ export function homePage(frame: Frame): string {
                 <span class="meta"
                   >${e.unreadForwards ? `${e.unreadForwards} 条转发没看` : '转发都看过了'} ·
                   ${e.newAlerts ? `${e.newAlerts} 条新风险提醒` : '没有新风险提醒'}</span
-                ></a
+                >
+                <span class="meta">最后一次聊天: ${e.lastTalked}</span></a
               >
             </li>`,
         )}
@@ -273,11 +282,14 @@ export function alertList(userId: number, p: KeysetPage<RiskAlertRow>, seenId: n
   return html`<ul class="cards" data-list="alerts">
       ${p.items.map(
         (a) =>
-          html`<li class="alert-item ${a.id > seenId ? 'unread' : 'read'}" data-id="${a.id}">
+          html`<li
+            class="alert-item ${a.id > seenId ? 'unread' : 'read'}${a.urgent ? ' urgent' : ''}"
+            data-id="${a.id}"
+          >
             <span class="meta"
-              >${a.id > seenId ? html`<strong class="badge">新</strong> · ` : ''}<strong
-                class="verdict"
-                >${VERDICT_LABELS[a.verdict] ?? a.verdict}</strong
+              >${a.urgent ? html`<strong class="badge urgent">紧急</strong> · ` : ''}${
+                a.id > seenId ? html`<strong class="badge">新</strong> · ` : ''
+              }<strong class="verdict">${VERDICT_LABELS[a.verdict] ?? a.verdict}</strong
               >${LEVEL_LABELS[a.guardrail_level] ? ` · ${LEVEL_LABELS[a.guardrail_level]}` : ''} ·
               <time datetime="${a.created_at}">${chinaTime(a.created_at)}</time></span
             >
@@ -490,12 +502,40 @@ export function accountPage(
 
 // Memories
 
+/** The facts the elder told the persona about their life, each with its own forget button. */
+function factsList(frame: Frame, base: string, persona: string, facts: ProfileFactRow[]): Html {
+  return html`<h3>${persona}知道的家常 <small>(共 ${facts.length} 条)</small></h3>
+    <p class="meta">聊天时听来的, 只用来接着聊, 不会编出新的.</p>
+    ${
+      facts.length
+        ? html`<ul class="cards">
+            ${facts.map(
+              (f) =>
+                html`<li>
+                  <span class="memory">${f.text}</span>
+                  <span class="meta"
+                    ><time datetime="${f.created_at}">${chinaTime(f.created_at)}</time></span
+                  >
+                  <form method="post" action="${base}/facts/${f.id}/forget" class="inline">
+                    ${csrfField(frame.csrf)}
+                    <button type="submit" class="plain" aria-label="忘掉: ${snippetOf(f.text, 30)}">
+                      忘掉
+                    </button>
+                  </form>
+                </li>`,
+            )}
+          </ul>`
+        : html`<p class="empty">${persona}还没听说家里的事.</p>`
+    }`;
+}
+
 export function memoriesPage(
   frame: Frame,
   e: ElderSummary,
   p: KeysetPage<MemoryRow>,
   total: number,
   done?: string,
+  facts: ProfileFactRow[] = [],
 ): string {
   const base = elderBase(e.user_id);
   const persona = e.tavik_name || 'Tavik';
@@ -532,7 +572,7 @@ export function memoriesPage(
     html`<h2>${persona}记着的事 <small>(共 ${total} 条)</small></h2>
       ${notice(done)}
       <p class="meta">标着 "敏感" 的含电话、身份证或银行卡号, ${persona}不会在聊天里提起.</p>
-      ${list}`,
+      ${list} ${factsList(frame, base, persona, facts)}`,
   );
 }
 

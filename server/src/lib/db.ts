@@ -193,7 +193,88 @@ const MIGRATIONS: string[] = [
   // Risk alerts are read by id past a cursor; only flagged replies are in this index.
   `CREATE INDEX messages_risk_alerts ON messages(id)
      WHERE role = 'assistant' AND verdict IN ('danger', 'refused');`,
+  // Web Push to family members' phones: their subscriptions, what they want to hear and when,
+  // a queue of deliveries, and the daily check-in per elder.
+  `
+  CREATE TABLE push_subscriptions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    family_id INTEGER NOT NULL REFERENCES family_members(id) ON DELETE CASCADE,
+    endpoint TEXT NOT NULL UNIQUE,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX push_subscriptions_family ON push_subscriptions(family_id);
+  CREATE TABLE push_deliveries (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    subscription_id INTEGER NOT NULL REFERENCES push_subscriptions(id) ON DELETE CASCADE,
+    body TEXT NOT NULL,
+    urgent INTEGER NOT NULL DEFAULT 0,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_attempt_ms INTEGER NOT NULL,
+    last_error TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    delivered_at TEXT,
+    gave_up_at TEXT
+  );
+  CREATE INDEX push_deliveries_due ON push_deliveries(next_attempt_ms)
+    WHERE delivered_at IS NULL AND gave_up_at IS NULL;
+  ALTER TABLE family_members ADD COLUMN push_kinds TEXT NOT NULL DEFAULT 'alert,forward,checkin,summary';
+  ALTER TABLE family_members ADD COLUMN quiet_start INTEGER NOT NULL DEFAULT -1;
+  ALTER TABLE family_members ADD COLUMN quiet_end INTEGER NOT NULL DEFAULT -1;
+  ALTER TABLE family_links ADD COLUMN checkin_hour INTEGER NOT NULL DEFAULT -1;
+  ALTER TABLE family_links ADD COLUMN summary_hour INTEGER NOT NULL DEFAULT -1;
+  ALTER TABLE family_links ADD COLUMN checkin_day TEXT NOT NULL DEFAULT '';
+  ALTER TABLE family_links ADD COLUMN summary_day TEXT NOT NULL DEFAULT '';
+  -- Alerts recorded before this version are not pushed to phones.
+  INSERT INTO event_cursors (name, last_id)
+    SELECT 'push_alerts', COALESCE((SELECT last_id FROM event_cursors WHERE name = 'risk_alerts'), 0);
+  `,
+  // Sign-in limits by network, and per device for phones and browsers that signed in before.
+  `
+  ALTER TABLE login_failures ADD COLUMN network TEXT NOT NULL DEFAULT '';
+  CREATE INDEX login_failures_network ON login_failures(network, last_ms);
+  CREATE TABLE device_failures (
+    nonce TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    last_ms INTEGER NOT NULL
+  );
+  CREATE TABLE server_keys (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+  // Quotas count over sliding windows (the last minute, the last day), so each use is kept with its time.
+  `
+  DROP TABLE usage;
+  CREATE TABLE usage_events (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    at_ms INTEGER NOT NULL,
+    bytes INTEGER NOT NULL
+  );
+  CREATE INDEX usage_events_user ON usage_events(user_id, kind, at_ms);
+  CREATE INDEX usage_events_at ON usage_events(at_ms);
+  `,
+  // A reply the family must hear of at once (thoughts of ending one's life), for alerts and pushes.
+  `ALTER TABLE messages ADD COLUMN urgent INTEGER NOT NULL DEFAULT 0;`,
+  // What an elder told the persona about their life, one row per subject ("lives:女儿").
+  `
+  CREATE TABLE profile_facts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    text TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    UNIQUE (user_id, key)
+  );
+  `,
 ];
+
+/** The schema version this server writes. */
+export function schemaVersion(): number {
+  return MIGRATIONS.length;
+}
 
 export function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
@@ -214,7 +295,11 @@ export function dbPath(dataDir: string): string {
   return path.join(dataDir, 'tavik.db');
 }
 
-/** Opens (creating when missing) the database in the data directory and brings the schema up to date. */
+/**
+ * Opens (creating when missing) the database in the data directory and brings the schema up to date.
+ * A statement waits up to 5 s for a lock held elsewhere, blocking the thread: fine for the family
+ * tool and for a server still starting; a serving one shortens it (busy.ts).
+ */
 export function openDb(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = new Database(dbPath(dataDir));
