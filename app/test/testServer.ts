@@ -12,6 +12,8 @@ export type Reply = {
   status?: number;
   body?: string | object;
   delayMs?: number;
+  /** holds the answer until this settles */
+  after?: Promise<unknown>;
   /** sends the headers and the start of the body, then nothing more */
   stallBody?: boolean;
 };
@@ -23,6 +25,8 @@ export type TestServer = {
   queue: (...replies: Reply[]) => void;
   /** A standing answer for every request whose path (without the query) is `path`, ahead of the queue. */
   answer: (path: string, reply: Reply) => void;
+  /** Settles once every request received so far has had its answer sent (or its client gone). */
+  idle: () => Promise<void>;
   /** Forgets the recorded requests and every answer not yet given. */
   reset: () => void;
   close: () => Promise<void>;
@@ -38,6 +42,7 @@ export async function startTestServer(): Promise<TestServer> {
   const requests: Recorded[] = [];
   const replies: Reply[] = [];
   const standing = new Map<string, Reply>();
+  const answering = new Set<Promise<void>>();
   const server = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (c: Buffer) => chunks.push(c));
@@ -50,14 +55,20 @@ export async function startTestServer(): Promise<TestServer> {
       });
       const reply: Reply = standing.get((request.url ?? '').split('?')[0]) ??
         replies.shift() ?? { body: {} };
+      let answered: () => void = () => undefined;
+      const answer = new Promise<void>((resolve) => (answered = resolve));
+      answering.add(answer);
+      void answer.then(() => answering.delete(answer));
       const send = () => {
+        answered();
         if (response.destroyed) return;
         const body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});
         response.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
         if (reply.stallBody) response.write(body.slice(0, 1));
         else response.end(body);
       };
-      if (reply.delayMs) setTimeout(send, reply.delayMs);
+      if (reply.after) void reply.after.then(send, send);
+      else if (reply.delayMs) setTimeout(send, reply.delayMs);
       else send();
     });
   });
@@ -68,6 +79,9 @@ export async function startTestServer(): Promise<TestServer> {
     requests,
     queue: (...r) => replies.push(...r),
     answer: (path, reply) => standing.set(path, reply),
+    idle: async () => {
+      await Promise.all([...answering]);
+    },
     reset: () => {
       requests.length = 0;
       replies.length = 0;

@@ -72,11 +72,27 @@ describe('req', () => {
   });
 
   test('time-out gives kind timeout and status 0; the late answer is ignored', async () => {
-    server.queue({ delayMs: 400, body: { late: true } });
-    const err = await failure(req('/slow', { timeout: 100 }));
+    let release: () => void = () => undefined;
+    // A late 401 would sign the user out if the layer still read it.
+    server.queue({
+      after: new Promise<void>((resolve) => (release = resolve)),
+      status: 401,
+      body: { error: 'late', code: 'unauthorized' },
+    });
+    const settled = jest.fn();
+    const call = req('/slow', { timeout: 100 });
+    call.then(settled, settled);
+    const err = await failure(call);
     expect(err).toBeInstanceOf(ApiError);
     expect(err).toMatchObject({ kind: 'timeout', status: 0, message: '网络有点慢, 没赶得上' });
-    await new Promise((r) => setTimeout(r, 450));
+
+    release();
+    await server.idle();
+    // One more turn of the event loop for anything the answer would set off.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(onUnauthorized).not.toHaveBeenCalled();
+    expect(settled).toHaveBeenCalledTimes(1);
+    expect(settled).toHaveBeenCalledWith(err);
   });
 
   test('a body that stalls after the headers ends in a time-out too', async () => {
