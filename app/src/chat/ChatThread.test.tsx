@@ -36,10 +36,12 @@ function props(overrides: Partial<ChatThreadProps> = {}): ChatThreadProps {
   };
 }
 
-// The list draws from the bottom and lays out the rest a moment later.
+// The list draws from the bottom and lays out the rest on its next timers: run them, and theirs,
+// until none is left (the clock is the test's, so nothing waits on the wall clock).
 async function settle() {
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    for (let i = 0; i < 20 && jest.getTimerCount() > 0; i++) jest.runOnlyPendingTimers();
+    await Promise.resolve();
   });
 }
 
@@ -53,8 +55,14 @@ const talk = (n: number): ChatMessage[] =>
   }));
 
 beforeEach(() => {
+  // The date labels read the real day; only the timers are the test's.
+  jest.useFakeTimers({ doNotFake: ['Date'] });
   avatars.GradientAvatar.mockClear();
   avatars.UserAvatar.mockClear();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
 });
 
 describe('placeholders', () => {

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as ImagePicker from 'expo-image-picker';
 import { Alert } from 'react-native';
+import { waitFor } from '@testing-library/react-native';
 import { getUser, setUser } from '../core/session';
 import { signedIn } from '../../test/signedIn';
 import { startTestServer, type TestServer } from '../../test/testServer';
@@ -135,11 +136,13 @@ describe('pickAvatar', () => {
       `{"external_id":"qz-dad-iphone","display_name":"老王","tavik_name":"小桃","avatar":"${PREFIX}AAAA"}`,
     );
     expect(getUser().avatar).toBe(PREFIX + 'AAAA');
-    await new Promise((r) => setTimeout(r, 20));
-    const stored = JSON.parse((await AsyncStorage.getItem('tavik.auth')) ?? '{}') as {
-      user: { avatar?: string };
-    };
-    expect(stored.user.avatar).toBe(PREFIX + 'AAAA');
+    // The login is stored after the answer, without holding up the pick.
+    await waitFor(async () => {
+      const stored = JSON.parse((await AsyncStorage.getItem('tavik.auth')) ?? '{}') as {
+        user?: { avatar?: string };
+      };
+      expect(stored.user?.avatar).toBe(PREFIX + 'AAAA');
+    });
   });
 
   test('a refused permission says how to allow it and opens no picker', async () => {
