@@ -27,6 +27,35 @@ export async function eventually<T>(
 
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+/** The element's box once it has come to rest: the same over two animation frames. */
+export async function restingBox(
+  locator: Locator,
+  timeoutMs = 5_000,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const read = () =>
+    locator.evaluate(
+      (el) =>
+        new Promise<string>((resolve) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              const r = el.getBoundingClientRect();
+              resolve(JSON.stringify({ x: r.x, y: r.y, width: r.width, height: r.height }));
+            }),
+          ),
+        ),
+    );
+  return eventually(
+    async () => {
+      const first = await read();
+      const second = await read();
+      assert.equal(second, first, 'still moving');
+      return JSON.parse(second) as { x: number; y: number; width: number; height: number };
+    },
+    timeoutMs,
+    'the element at rest',
+  );
+}
+
 /**
  * One flow on a fresh phone: its own storage, a screenshot of where it ended (also when it
  * failed, then with "-failed"), and the server's output attached to a failure.

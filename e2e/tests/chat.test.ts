@@ -9,7 +9,7 @@ import {
   holdRequests,
   isPath,
   signIn,
-  sleep,
+  restingBox,
   text,
   typeAndSend,
   typingIndicator,
@@ -195,8 +195,7 @@ describe('the conversation', () => {
       // The oldest message of the newest page is the 6th question; it is what the user looks at.
       const anchor = text(page, '第6句: 我数一数');
       await anchor.waitFor();
-      await sleep(300);
-      const before = await anchor.boundingBox();
+      const before = await restingBox(anchor);
       assert.ok(before, 'the oldest loaded message is on screen');
       assert.equal(
         await text(page, '第5句: 我数一数').count(),
@@ -207,8 +206,7 @@ describe('the conversation', () => {
 
       await older.click();
       await text(page, '第5句: 我数一数').waitFor({ state: 'attached' });
-      await sleep(500);
-      const after = await anchor.boundingBox();
+      const after = await restingBox(anchor);
       assert.ok(after, 'the message the user looked at is still there');
       assert.ok(
         Math.abs(after.y - before.y) <= 4,

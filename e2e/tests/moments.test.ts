@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { flow, signIn, sleep, text, waitChatReady } from '../harness/app.ts';
+import { eventually, flow, restingBox, signIn, text, waitChatReady } from '../harness/app.ts';
 import { screenshot } from '../harness/browser.ts';
 import { freshName } from '../harness/server.ts';
 import { auditScreen } from '../harness/a11y.ts';
@@ -48,8 +48,14 @@ describe('moments and notifications', () => {
       assert.equal(new URL(page.url()).searchParams.get('post'), String(target));
       const highlighted = page.getByTestId('post-highlighted');
       await highlighted.getByText('妈, 周末回去看您, 想吃您包的饺子', { exact: true }).waitFor();
-      await sleep(300);
-      assert.ok(await inView(highlighted), 'the feed scrolled the post into view');
+      // The feed scrolls to the post once it has laid out; then the post comes to rest.
+      await eventually(
+        async () => assert.ok(await inView(highlighted), 'not in view'),
+        5_000,
+        'the feed scrolled the post into view',
+      );
+      await restingBox(highlighted);
+      assert.ok(await inView(highlighted), 'the post stays in view');
       const coverBottom = await page
         .getByTestId('moments-cover')
         .evaluate((el) => el.getBoundingClientRect().bottom);
