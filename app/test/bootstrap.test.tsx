@@ -39,7 +39,7 @@ const routes = {
 test('without a stored login the chat route is replaced by the login screen', async () => {
   const router = renderRouter(routes, { initialUrl: '/' });
   await waitFor(() => expect(router.getPathname()).toBe('/login'));
-  expect(screen.getByText('login')).toBeTruthy();
+  expect(screen.getByText('login')).toBeOnTheScreen();
   // Replaced, not pushed: nothing to go back to.
   expect(screen.queryByText('chat')).toBeNull();
 });
@@ -66,7 +66,7 @@ test('an unreachable server at start shows no error', async () => {
   const router = renderRouter(routes, { initialUrl: '/' });
   await waitFor(() => expect(warn).toHaveBeenCalledWith('initRemoteConfig err', expect.anything()));
   expect(router.getPathname()).toBe('/');
-  expect(screen.getByText('chat')).toBeTruthy();
+  expect(screen.getByText('chat')).toBeOnTheScreen();
 });
 
 function HalfTypedLogin() {

@@ -42,6 +42,7 @@ export function signedInServer(): TestServer {
     },
     queue: (...replies) => current().queue(...replies),
     answer: (path, reply) => current().answer(path, reply),
+    idle: () => current().idle(),
     reset: () => current().reset(),
     close: () => current().close(),
   };

@@ -21,16 +21,16 @@ test.each([
   ['with an empty momentId', { momentId: '' }],
 ])('%s it is the about page, with the built-in texts', async (_case, params) => {
   openAbout(params);
-  expect(screen.getByText('我是谁')).toBeTruthy();
-  expect(screen.getByText('我是Tavik。我喜欢的方式:')).toBeTruthy();
+  expect(screen.getByText('我是谁')).toBeOnTheScreen();
+  expect(screen.getByText('我是Tavik。我喜欢的方式:')).toBeOnTheScreen();
   expect(bullets()).toEqual([
     '• 您说啥我跟您聊, 不嫌烦',
     '• 先告诉您结论, 再说理由',
     '• 重要的事儿让您先问活人',
   ]);
-  expect(screen.getByText('!')).toBeTruthy();
-  expect(screen.getByText('您的隐私')).toBeTruthy();
-  expect(screen.getByText('Tavik APP · v0.1 · 由小辈陪您一起用')).toBeTruthy();
+  expect(screen.getByText('!')).toBeOnTheScreen();
+  expect(screen.getByText('您的隐私')).toBeOnTheScreen();
+  expect(screen.getByText('Tavik APP · v0.1 · 由小辈陪您一起用')).toBeOnTheScreen();
   await act(() => realDelay(20));
   expect(server.requests).toHaveLength(0);
 });
@@ -47,7 +47,7 @@ test.each([
   setRemoteConfig({ about_can_items: items as string[], about_privacy_p: '只有您自己看得见' });
   openAbout();
   expect(bullets()).toEqual(lines);
-  expect(screen.getByText('只有您自己看得见')).toBeTruthy();
+  expect(screen.getByText('只有您自己看得见')).toBeOnTheScreen();
 });
 
 test('with momentId it loads that post and shows its body, date and remembered items', async () => {
@@ -66,10 +66,10 @@ test('with momentId it loads that post and shows its body, date and remembered i
   await screen.findByText('周末回去看您');
   expect(server.requests[0].url).toBe('/moments/a%2F9%20b?user_id=7');
   expect(screen.getAllByText('小桃')).toHaveLength(2);
-  expect(screen.getByText('2026-03-05')).toBeTruthy();
-  expect(screen.getByText('老人记着的事')).toBeTruthy();
-  expect(screen.getByText('周六要复查')).toBeTruthy();
-  expect(screen.getByText('孙子生日')).toBeTruthy();
+  expect(screen.getByText('2026-03-05')).toBeOnTheScreen();
+  expect(screen.getByText('老人记着的事')).toBeOnTheScreen();
+  expect(screen.getByText('周六要复查')).toBeOnTheScreen();
+  expect(screen.getByText('孙子生日')).toBeOnTheScreen();
   expect(screen.queryByText('不显示的标题')).toBeNull();
   expect(screen.queryByText('我是谁')).toBeNull();
 });
@@ -79,7 +79,7 @@ test('a failed post load says the post cannot be opened instead of loading for e
   openAbout({ momentId: '9' });
   await waitFor(() => expect(server.requests).toHaveLength(1));
   await act(() => realDelay(50));
-  expect(screen.getByText('这条动态暂时打不开, 您先返回看看别的.')).toBeTruthy();
+  expect(screen.getByText('这条动态暂时打不开, 您先返回看看别的.')).toBeOnTheScreen();
   expect(screen.queryByTestId('moment-loading')).toBeNull();
   expect(screen.queryByText('老人记着的事')).toBeNull();
 });

@@ -50,7 +50,7 @@ test('loads the page read-only, with the spinner until the load ends', () => {
     setSupportMultipleWindows: false,
     scalesPageToFit: false,
   });
-  expect(screen.getByTestId('content-loading')).toBeTruthy();
+  expect(screen.getByTestId('content-loading')).toBeOnTheScreen();
   fire('onLoadEnd');
   expect(screen.queryByTestId('content-loading')).toBeNull();
 });
@@ -80,14 +80,14 @@ test.each([
   expect(errorShown()).toBe(false);
   expect(webView()).not.toBe(first);
   expect(sourceUriOf(webView())).toBe('https://s.example/api/content/fraud-guide');
-  expect(screen.getByTestId('content-loading')).toBeTruthy();
+  expect(screen.getByTestId('content-loading')).toBeOnTheScreen();
 });
 
 test('an HTTP report below 400 changes nothing', () => {
   openContent();
   fire('onHttpError', { statusCode: 302 });
   expect(errorShown()).toBe(false);
-  expect(screen.getByTestId('content-loading')).toBeTruthy();
+  expect(screen.getByTestId('content-loading')).toBeOnTheScreen();
 });
 
 test('"返回" in the error view closes the screen', () => {

@@ -17,7 +17,7 @@ test.each([
   showHeader(count);
   const badge = screen.queryByTestId('unread-badge');
   if (text === null) expect(badge).toBeNull();
-  else expect(screen.getByText(text)).toBeTruthy();
+  else expect(screen.getByText(text)).toBeOnTheScreen();
 });
 
 test('the bell and the more button call their actions', () => {
@@ -38,5 +38,5 @@ test('the title is the persona name unchanged, also when empty', () => {
 
 test('the privacy strip reads as one sentence', () => {
   render(<PrivacyStrip />);
-  expect(screen.getByText('您儿子看不到您跟我说的. 您主动转给他, 他才看得到.')).toBeTruthy();
+  expect(screen.getByText('您儿子看不到您跟我说的. 您主动转给他, 他才看得到.')).toBeOnTheScreen();
 });

@@ -106,8 +106,8 @@ test('draws the controller state and follows its changes', async () => {
   await settle();
   expect(mockFake.calls).toEqual(['mount']);
   expect(typeof mockFake.scroller).toBe('function');
-  expect(screen.getByText('小桃')).toBeTruthy();
-  expect(screen.getByText('正在找回聊天记录…')).toBeTruthy();
+  expect(screen.getByText('小桃')).toBeOnTheScreen();
+  expect(screen.getByText('正在找回聊天记录…')).toBeOnTheScreen();
   expect(disabledOf(screen.getByLabelText('语音输入'))).toBe(true);
 
   act(() =>
@@ -115,8 +115,8 @@ test('draws the controller state and follows its changes', async () => {
   );
   await settle();
   expect(screen.queryByText('正在找回聊天记录…')).toBeNull();
-  expect(screen.getByText('9+')).toBeTruthy();
-  expect(screen.getByText('L2 · 已按尺度规则处理')).toBeTruthy();
+  expect(screen.getByText('9+')).toBeOnTheScreen();
+  expect(screen.getByText('L2 · 已按尺度规则处理')).toBeOnTheScreen();
   // Message text follows the loaded font size.
   expect(screen.getByText('这事得问医生? 一天50% & 别停/换.')).toHaveStyle({
     fontSize: 22,
@@ -135,7 +135,7 @@ test('the forward button opens the forward screen with that reply', async () => 
   fireEvent.press(screen.getByRole('button', { name: '发给儿子' }));
   await settle();
   expect(router.getPathname()).toBe('/forward');
-  expect(screen.getByText('forward:这事得问医生? 一天50% & 别停/换.')).toBeTruthy();
+  expect(screen.getByText('forward:这事得问医生? 一天50% & 别停/换.')).toBeOnTheScreen();
 });
 
 test.each([

@@ -69,7 +69,7 @@ describe('placeholders', () => {
   test('while loading with nothing cached: the spinner text only', async () => {
     render(<ChatThread {...props({ historyReady: false, hasMore: true })} />);
     await settle();
-    expect(screen.getByText('正在找回聊天记录…')).toBeTruthy();
+    expect(screen.getByText('正在找回聊天记录…')).toBeOnTheScreen();
     expect(screen.queryByText(GREETING)).toBeNull();
     expect(screen.queryByText('加载更早消息')).toBeNull();
   });
@@ -77,7 +77,7 @@ describe('placeholders', () => {
   test('while loading with a cached list: the messages, no placeholder', async () => {
     render(<ChatThread {...props({ historyReady: false, history: talk(2) })} />);
     await settle();
-    expect(screen.getByText('第1句')).toBeTruthy();
+    expect(screen.getByText('第1句')).toBeOnTheScreen();
     expect(screen.queryByText('正在找回聊天记录…')).toBeNull();
     expect(screen.queryByText(GREETING)).toBeNull();
   });
@@ -86,10 +86,10 @@ describe('placeholders', () => {
     const onSpeak = jest.fn();
     render(<ChatThread {...props({ onSpeak, user: { ...user, tavik_name: '' } })} />);
     await settle();
-    expect(screen.getByText(GREETING)).toBeTruthy();
-    expect(screen.getByText('今天')).toBeTruthy();
-    expect(screen.getByText('后台配置 · 改一句全国生效')).toBeTruthy();
-    expect(screen.getByText('T')).toBeTruthy();
+    expect(screen.getByText(GREETING)).toBeOnTheScreen();
+    expect(screen.getByText('今天')).toBeOnTheScreen();
+    expect(screen.getByText('后台配置 · 改一句全国生效')).toBeOnTheScreen();
+    expect(screen.getByText('T')).toBeOnTheScreen();
     expect(screen.queryByText('正在找回聊天记录…')).toBeNull();
     expect(screen.queryByText(/已按尺度规则处理|要不要告诉儿子/)).toBeNull();
     fireEvent.press(screen.getByLabelText(/^播放语音 \d+秒$/));
@@ -130,7 +130,7 @@ describe('older messages control', () => {
 test('the typing indicator follows pending', async () => {
   render(<ChatThread {...props({ history: talk(2), pending: true })} />);
   await settle();
-  expect(screen.getByTestId('typing-indicator')).toBeTruthy();
+  expect(screen.getByTestId('typing-indicator')).toBeOnTheScreen();
   screen.rerender(<ChatThread {...props({ history: talk(2), pending: false })} />);
   await settle();
   expect(screen.queryByTestId('typing-indicator')).toBeNull();
@@ -166,7 +166,7 @@ test('appending a message draws only the new row', async () => {
     />,
   );
   await settle();
-  expect(screen.getByText('好的')).toBeTruthy();
+  expect(screen.getByText('好的')).toBeOnTheScreen();
   expect(avatars.GradientAvatar).toHaveBeenCalledTimes(1);
   expect(avatars.UserAvatar).not.toHaveBeenCalled();
 });

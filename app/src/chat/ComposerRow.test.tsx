@@ -43,7 +43,7 @@ test.each([
   ['voice mode with text', '更多功能', { draft: '你好', voiceMode: true }],
 ])('%s shows the %s button', (_name, label, over) => {
   render(<ComposerRow {...props(over)} />);
-  expect(screen.getByLabelText(label)).toBeTruthy();
+  expect(screen.getByLabelText(label)).toBeOnTheScreen();
   expect(screen.queryByLabelText(label === '发送' ? '更多功能' : '发送')).toBeNull();
 });
 
@@ -83,7 +83,7 @@ test('the hold bar: labels, press and release, disabled while stopping but not w
   expect(holdBarLabel(false, true)).toBe('正在整理…');
   const p = props({ voiceMode: true, recording: true });
   render(<ComposerRow {...p} />);
-  expect(screen.getByText('正在听… 松开发送')).toBeTruthy();
+  expect(screen.getByText('正在听… 松开发送')).toBeOnTheScreen();
   expect(disabled('按住说话')).toBe(false);
   fireEvent(screen.getByLabelText('按住说话'), 'pressIn');
   fireEvent(screen.getByLabelText('按住说话'), 'pressOut');

@@ -49,7 +49,7 @@ describe('an assistant reply by verdict', () => {
     // "unlisted" is no verdict, as a message past the type checker could still hold.
     show(reply({ verdict: verdict as Verdict | undefined }));
     for (const label of ['不能做 / 别做', '可以 / 靠谱', '这事我不敢替您拿主意']) {
-      if (label === badge) expect(screen.getByText(label)).toBeTruthy();
+      if (label === badge) expect(screen.getByText(label)).toBeOnTheScreen();
       else expect(screen.queryByText(label)).toBeNull();
     }
     expect(screen.queryByText('要不要告诉儿子') !== null).toBe(prompt);
@@ -66,7 +66,7 @@ describe('an assistant reply by verdict', () => {
   test('carries a voice bar; a user message does not', () => {
     show(reply({ content: '一二三四五六七八九十' }));
     // The name carries the duration that the bar shows.
-    expect(within(screen.getByLabelText('播放语音 3秒')).getByText('3″')).toBeTruthy();
+    expect(within(screen.getByLabelText('播放语音 3秒')).getByText('3″')).toBeOnTheScreen();
     screen.unmount();
     show({ kind: 'sent', localId: 'l1', role: 'user', content: '一二三四五六七八九十' });
     expect(screen.queryByLabelText(/^播放语音/)).toBeNull();
@@ -74,7 +74,7 @@ describe('an assistant reply by verdict', () => {
 
   test('the persona avatar shows the letter it is given and opens the moments', () => {
     const ctx = show(reply(), makeCtx({ letter: '小' }));
-    expect(screen.getByText('小')).toBeTruthy();
+    expect(screen.getByText('小')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: '看动态' }));
     expect(ctx.actions.onOpenMoments).toHaveBeenCalledTimes(1);
   });
@@ -89,7 +89,7 @@ describe('guardrail notes', () => {
   ])('%s message with level %p', (role, level, note) => {
     // The empty text is no level, as a message past the type checker could still hold.
     show({ kind: 'sent', id: 3, role, content: '话', level: level as GuardrailLevel });
-    if (note) expect(screen.getByText(note)).toBeTruthy();
+    if (note) expect(screen.getByText(note)).toBeOnTheScreen();
     else expect(screen.queryByText(/已按尺度规则处理/)).toBeNull();
   });
 });

@@ -19,11 +19,11 @@ test('on the web a forced update cannot be dismissed and offers only "现在下�
   act(() =>
     showUpdateAlert({ version: '3.0.0', url: 'https://family.example/t.apk', forceUpdate: true }),
   );
-  expect(screen.getByText('Tavik有新版本 3.0.0')).toBeTruthy();
+  expect(screen.getByText('Tavik有新版本 3.0.0')).toBeOnTheScreen();
   expect(screen.getAllByRole('button')).toHaveLength(1);
-  expect(screen.getByRole('button', { name: '现在下载' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: '现在下载' })).toBeOnTheScreen();
   fireEvent.press(backdrop());
-  expect(screen.getByText('Tavik有新版本 3.0.0')).toBeTruthy();
+  expect(screen.getByText('Tavik有新版本 3.0.0')).toBeOnTheScreen();
   fireEvent.press(screen.getByText('现在下载'));
   expect(open).toHaveBeenCalledWith('https://family.example/t.apk');
   expect(screen.queryByText('Tavik有新版本 3.0.0')).toBeNull();
@@ -32,7 +32,7 @@ test('on the web a forced update cannot be dismissed and offers only "现在下�
 test('on the web an unforced update closes on a tap beside it', () => {
   render(<AlertHost />);
   act(() => showUpdateAlert({ version: '3.0.0', url: 'https://family.example/t.apk' }));
-  expect(screen.getByText('下次再说')).toBeTruthy();
+  expect(screen.getByText('下次再说')).toBeOnTheScreen();
   fireEvent.press(backdrop());
   expect(screen.queryByText('Tavik有新版本 3.0.0')).toBeNull();
   expect(screen.queryByText('下次再说')).toBeNull();

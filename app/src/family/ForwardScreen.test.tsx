@@ -38,11 +38,11 @@ const press = (name: string) => fireEvent.press(screen.getByRole('button', { nam
 test('sends the forward, asks for the card of the text alone and replaces itself with the card', async () => {
   server.queue({ body: { ok: true } }, { body: { url: 'http://cards.example/c1.png' } });
   const r = openForward('这个电话是骗子吗?');
-  expect(screen.getByText('这个电话是骗子吗?')).toBeTruthy();
+  expect(screen.getByText('这个电话是骗子吗?')).toBeOnTheScreen();
   fireEvent.changeText(screen.getByLabelText('附言'), '  您帮我看看 \n');
   press('发给儿子');
   await waitFor(() => expect(r.getPathname()).toBe('/share'));
-  expect(screen.getByText('share:http://cards.example/c1.png')).toBeTruthy();
+  expect(screen.getByText('share:http://cards.example/c1.png')).toBeOnTheScreen();
 
   expect(server.requests.map((q) => `${q.method} ${q.url}`)).toEqual([
     'POST /forwards',
@@ -70,14 +70,16 @@ test('without text it shows and forwards "(无内容)"; the recipient choice nam
   const r = openForward();
   expect(screen.getByTestId('forward-text')).toHaveTextContent('(无内容)');
   expect(screen.getByLabelText('附言').props.maxLength).toBe(300);
-  expect(screen.getByText('注: 儿子会看到上面这两段. 他不知道您没转给他的别的.')).toBeTruthy();
+  expect(screen.getByText('注: 儿子会看到上面这两段. 他不知道您没转给他的别的.')).toBeOnTheScreen();
 
   fireEvent.press(screen.getByRole('radio', { name: '发给Tavik' }));
   expect(screen.getByRole('radio', { name: '发给Tavik' })).toBeChecked();
   expect(screen.getByRole('radio', { name: '发给儿子' })).not.toBeChecked();
-  expect(screen.getByText('发给Tavik', { exact: true })).toBeTruthy();
-  expect(screen.getByText('注: Tavik会看到上面这两段. 他不知道您没转给他的别的.')).toBeTruthy();
-  expect(screen.getByText('要发给Tavik看的内容')).toBeTruthy();
+  expect(screen.getByText('发给Tavik', { exact: true })).toBeOnTheScreen();
+  expect(
+    screen.getByText('注: Tavik会看到上面这两段. 他不知道您没转给他的别的.'),
+  ).toBeOnTheScreen();
+  expect(screen.getByText('要发给Tavik看的内容')).toBeOnTheScreen();
 
   press('发给Tavik');
   await waitFor(() => expect(r.getPathname()).toBe('/share'));
@@ -131,7 +133,7 @@ test('a failed forward shows "发不出去", asks for no card and keeps the note
   expect(server.requests.map((q) => q.url)).toEqual(['/forwards']);
   expect(r.getPathname()).toBe('/forward');
   expect(screen.getByLabelText('附言').props.value).toBe('急');
-  expect(screen.getByRole('button', { name: '发给女儿' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: '发给女儿' })).toBeOnTheScreen();
 });
 
 test('when the card fails the forward still counts: "已发送" and the screen closes', async () => {

@@ -44,7 +44,7 @@ const downloaded = () => waitFor(() => expect(download).toHaveBeenCalled());
 test('downloads the card into the cache and shares that file as a PNG', async () => {
   jest.spyOn(Date, 'now').mockReturnValue(1766500000123);
   openShare(cardUrl());
-  expect(screen.getByText('Tavik的这句话')).toBeTruthy();
+  expect(screen.getByText('Tavik的这句话')).toBeOnTheScreen();
   expect(
     screen.getByText('已经写成一张图片了. 想发给谁, 点下面的按钮, 在微信里选人就行.'),
   ).toBeTruthy();
@@ -69,7 +69,7 @@ test('downloads the card into the cache and shares that file as a PNG', async ()
     dialogTitle: '把Tavik的话发给家人',
     UTI: 'public.png',
   });
-  await waitFor(() => expect(screen.getByRole('button', { name: '发到微信' })).toBeTruthy());
+  await waitFor(() => expect(screen.getByRole('button', { name: '发到微信' })).toBeOnTheScreen());
   expect(alerts.shown()).toEqual([]);
 });
 
@@ -91,7 +91,7 @@ test('while the share sheet is open the button is busy and further taps do nothi
   fireEvent.press(busy);
   expect(shareAsync).toHaveBeenCalledTimes(1);
   await act(() => Promise.resolve(close()));
-  expect(screen.getByRole('button', { name: '发到微信' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: '发到微信' })).toBeOnTheScreen();
 });
 
 test.each([
@@ -114,7 +114,7 @@ test.each([
   pressShare();
   await waitFor(() => expect(alerts.shown()).toEqual([alert]));
   if (warning) expect(warn).toHaveBeenCalledWith(...warning);
-  await waitFor(() => expect(screen.getByRole('button', { name: '发到微信' })).toBeTruthy());
+  await waitFor(() => expect(screen.getByRole('button', { name: '发到微信' })).toBeOnTheScreen());
 });
 
 test('a failed download keeps the remote picture and answers the button with "还没准备好"', async () => {
@@ -136,7 +136,7 @@ test('without an address the frame says no picture was made, offers only the way
   ).toBeTruthy();
   expect(screen.queryByTestId('card-picture')).toBeNull();
   expect(screen.queryByRole('button', { name: '发到微信' })).toBeNull();
-  expect(screen.getByRole('link', { name: '不用了, 返回' })).toBeTruthy();
+  expect(screen.getByRole('link', { name: '不用了, 返回' })).toBeOnTheScreen();
   expect(download).not.toHaveBeenCalled();
   await settled();
 });

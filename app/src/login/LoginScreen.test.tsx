@@ -82,7 +82,7 @@ function sentBody(): { username: unknown; password: unknown } {
 
 test('the screen shows its fields, button and note, starting empty', () => {
   openLogin();
-  expect(screen.getByText('用户名')).toBeTruthy();
+  expect(screen.getByText('用户名')).toBeOnTheScreen();
   expect(screen.getByPlaceholderText('子女帮您开的用户名').props.value).toBe('');
   expect(screen.getByPlaceholderText('密码').props.secureTextEntry).toBe(true);
   expect(
@@ -103,7 +103,7 @@ test.each([
   await act(() => realDelay(100));
   expect(server.requests).toHaveLength(0);
   expect(screen.queryByTestId('login-busy')).toBeNull();
-  expect(screen.getByText('登录')).toBeTruthy();
+  expect(screen.getByText('登录')).toBeOnTheScreen();
 });
 
 test('the user name is sent trimmed and the password exactly as typed', async () => {
@@ -131,7 +131,7 @@ test('the device token of a sign-in is kept and sent with the next sign-in as th
     openLogin();
     fill(name, 'pw');
     pressLogin();
-    await waitFor(() => expect(screen.getByText('用户名或密码不对, 您再试试.')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('用户名或密码不对, 您再试试.')).toBeOnTheScreen());
     screen.unmount();
   }
   expect(jsonBody(server.requests[1])).toEqual({
@@ -149,7 +149,7 @@ test('taps while a login is in flight are ignored, and the button shows it is bu
   pressLogin();
   pressLogin();
   pressSubmitKey();
-  await waitFor(() => expect(screen.getByTestId('login-busy')).toBeTruthy());
+  await waitFor(() => expect(screen.getByTestId('login-busy')).toBeOnTheScreen());
   const button = screen.getByRole('button', { name: '登录' });
   expect(button.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
   expect(screen.queryByText('登录')).toBeNull();
@@ -171,7 +171,7 @@ test('a successful login is stored before the chat opens, and a restart signs in
   const router = openLogin();
   fill('laozhang', 'secret');
   pressLogin();
-  await waitFor(() => expect(screen.getByText('chat')).toBeTruthy());
+  await waitFor(() => expect(screen.getByText('chat')).toBeOnTheScreen());
   expect(router.getPathname()).toBe('/');
   // Replaced, not pushed: the login screen is not kept beneath the chat.
   expect(screen.queryByLabelText('密码')).toBeNull();
@@ -233,7 +233,7 @@ describe('failures', () => {
       const router = openLogin();
       fill(' laozhang ', 'secret');
       pressLogin();
-      await waitFor(() => expect(screen.getByText(line)).toBeTruthy());
+      await waitFor(() => expect(screen.getByText(line)).toBeOnTheScreen());
       expect(router.getPathname()).toBe('/login');
       expect(screen.getByLabelText('用户名').props.value).toBe(' laozhang ');
       expect(screen.getByLabelText('密码').props.value).toBe('secret');
@@ -259,7 +259,7 @@ describe('failures', () => {
     await act(async () => {
       await jest.advanceTimersByTimeAsync(200);
     });
-    await waitFor(() => expect(screen.getByText('网络有点慢, 没赶得上')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('网络有点慢, 没赶得上')).toBeOnTheScreen());
     expect(getToken()).toBeNull();
   });
 
@@ -268,11 +268,11 @@ describe('failures', () => {
     const router = openLogin();
     fill('laozhang', 'wrong');
     pressLogin();
-    await waitFor(() => expect(screen.getByText('用户名或密码不对, 您再试试.')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('用户名或密码不对, 您再试试.')).toBeOnTheScreen());
     fireEvent.changeText(screen.getByLabelText('密码'), 'right');
-    expect(screen.getByText('用户名或密码不对, 您再试试.')).toBeTruthy();
+    expect(screen.getByText('用户名或密码不对, 您再试试.')).toBeOnTheScreen();
     pressLogin();
-    await waitFor(() => expect(screen.getByTestId('login-busy')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('login-busy')).toBeOnTheScreen());
     expect(screen.queryByText('用户名或密码不对, 您再试试.')).toBeNull();
     await waitFor(() => expect(router.getPathname()).toBe('/'));
     expect(jsonBody(server.requests[1]).password).toBe('right');

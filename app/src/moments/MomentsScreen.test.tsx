@@ -73,17 +73,17 @@ test('draws the cover and each post in the order of the answer', async () => {
   server.queue({ body: { posts: POSTS } });
   await openFeed();
   expect(server.requests[0].url).toBe('/moments?user_id=7');
-  expect(screen.getByText('随时能看到, 有事喊一声')).toBeTruthy();
-  expect(screen.getByText('AI')).toBeTruthy();
+  expect(screen.getByText('随时能看到, 有事喊一声')).toBeOnTheScreen();
+  expect(screen.getByText('AI')).toBeOnTheScreen();
   expect(screen.getAllByText('小桃').length).toBeGreaterThan(0);
-  expect(screen.getByText('儿子 · 置顶')).toBeTruthy();
-  expect(screen.getByText('亲')).toBeTruthy();
+  expect(screen.getByText('儿子 · 置顶')).toBeOnTheScreen();
+  expect(screen.getByText('亲')).toBeOnTheScreen();
   expect(screen.getAllByTestId('post')).toHaveLength(3);
-  expect(screen.getByText('天冷了\n出门戴帽子')).toBeTruthy();
-  expect(screen.getByText('2026-03-05')).toBeTruthy();
-  expect(screen.getByText('按时吃药')).toBeTruthy();
-  expect(screen.getByText('Tavik的内容页')).toBeTruthy();
-  expect(screen.getByText('防骗指南、健康提醒 —— 有空看看 ›')).toBeTruthy();
+  expect(screen.getByText('天冷了\n出门戴帽子')).toBeOnTheScreen();
+  expect(screen.getByText('2026-03-05')).toBeOnTheScreen();
+  expect(screen.getByText('按时吃药')).toBeOnTheScreen();
+  expect(screen.getByText('Tavik的内容页')).toBeOnTheScreen();
+  expect(screen.getByText('防骗指南、健康提醒 —— 有空看看 ›')).toBeOnTheScreen();
 });
 
 test.each([
@@ -92,10 +92,10 @@ test.each([
 ])('%s shows the empty text and the content entry', async (_case, reply) => {
   server.queue(reply);
   await openFeed();
-  expect(screen.getByText('还没有内容.\nTavik发了就会出现在这.')).toBeTruthy();
+  expect(screen.getByText('还没有内容.\nTavik发了就会出现在这.')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Tavik的内容页' }));
   expect(router.canGoBack()).toBe(true);
-  expect(screen.getByText('content')).toBeTruthy();
+  expect(screen.getByText('content')).toBeOnTheScreen();
 });
 
 test.each([
@@ -135,7 +135,7 @@ test('"转发" opens the forward screen with the post text, and the cover back b
   const r = await openFeed();
   fireEvent.press(screen.getAllByRole('button', { name: '转发' })[1]);
   expect(r.getPathname()).toBe('/forward');
-  expect(screen.getByText('forward:天冷了\n出门戴帽子')).toBeTruthy();
+  expect(screen.getByText('forward:天冷了\n出门戴帽子')).toBeOnTheScreen();
   act(() => router.back());
   fireEvent.press(screen.getByRole('button', { name: '返回' }));
   expect(r.getPathname()).toBe('/');

@@ -42,7 +42,7 @@ test('lists the notifications, unread ones marked, with their times', async () =
   server.queue({ body: { notifications: LIST, unread_count: 1 } });
   await openList();
   expect(server.requests[0].url).toBe('/notifications?user_id=7');
-  expect(screen.getByText('最新')).toBeTruthy();
+  expect(screen.getByText('最新')).toBeOnTheScreen();
   expect(screen.getByTestId('notification-unread')).toHaveTextContent(
     '儿子发了新动态周末回去2026-03-05 08:30',
   );
@@ -57,7 +57,7 @@ test.each([
 ])('%s shows the empty text', async (_case, reply) => {
   server.queue(reply);
   await openList();
-  expect(screen.getByText('还没有通知.\n儿子发来的或者新朋友圈会出现在这.')).toBeTruthy();
+  expect(screen.getByText('还没有通知.\n儿子发来的或者新朋友圈会出现在这.')).toBeOnTheScreen();
 });
 
 test.each([
@@ -70,7 +70,7 @@ test.each([
     const r = await openList();
     fireEvent.press(screen.getByRole('button', { name: '未读 儿子发了新动态' }));
     expect(r.getPathname()).toBe('/moments');
-    expect(screen.getByText('moments:9')).toBeTruthy();
+    expect(screen.getByText('moments:9')).toBeOnTheScreen();
     await waitFor(() => expect(server.requests).toHaveLength(2));
     expect(server.requests[1]).toMatchObject({
       method: 'PATCH',
@@ -88,7 +88,7 @@ test('a notification without a post is marked read and the list stays, unread lo
   expect(server.requests[1].url).toBe('/notifications/4/read?user_id=7');
   await act(() => realDelay(30));
   expect(r.getPathname()).toBe('/notifications');
-  expect(screen.getByTestId('notification-unread')).toBeTruthy();
+  expect(screen.getByTestId('notification-unread')).toBeOnTheScreen();
 });
 
 test.each([
@@ -102,5 +102,5 @@ test.each([
   fireEvent.press(screen.getByRole('button', { name: '未读 儿子发了新动态' }));
   await waitFor(() => expect(server.requests).toHaveLength(2));
   expect(r.getPathname()).toBe(pathname);
-  if (pathname === '/moments') expect(screen.getByText('moments:12')).toBeTruthy();
+  if (pathname === '/moments') expect(screen.getByText('moments:12')).toBeOnTheScreen();
 });

@@ -43,16 +43,16 @@ test('lists the newest 50 notes with their day labels', async () => {
   await openNotes();
   expect(requestLines()).toEqual(['GET /notes?limit=50']);
   expect(server.requests[0].headers['x-user-token']).toBe('tok-7');
-  expect(screen.getByText('今天')).toBeTruthy();
-  expect(screen.getByText('今天心里高兴')).toBeTruthy();
-  expect(screen.getByText('3月5日')).toBeTruthy();
+  expect(screen.getByText('今天')).toBeOnTheScreen();
+  expect(screen.getByText('今天心里高兴')).toBeOnTheScreen();
+  expect(screen.getByText('3月5日')).toBeOnTheScreen();
   expect(shownNotes()).toHaveLength(2);
 });
 
 test('an empty list shows the empty line; a failed load too, with a warning', async () => {
   server.queue({ status: 500, body: {} });
   await openNotes();
-  expect(screen.getByText('还没有留过话. 心里有事的时候, 写一句在这儿.')).toBeTruthy();
+  expect(screen.getByText('还没有留过话. 心里有事的时候, 写一句在这儿.')).toBeOnTheScreen();
   expect(warn).toHaveBeenCalledWith('[notes] load err', 'Tavik这边出了点小问题');
 });
 
@@ -91,7 +91,7 @@ test('a failed save keeps the draft and says "没留住"; a second tap while bus
   await waitFor(() => expect(alerts.shown()).toEqual([['没留住', 'Tavik这边出了点小问题']]));
   expect(input().props.value).toBe('药吃了');
   expect(requestLines()).toEqual(['GET /notes?limit=50', 'POST /notes']);
-  expect(screen.getByRole('button', { name: '留好了' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: '留好了' })).toBeOnTheScreen();
 });
 
 test('a failed reload after a save keeps the list shown before', async () => {
@@ -101,7 +101,7 @@ test('a failed reload after a save keeps the list shown before', async () => {
   fireEvent.press(screen.getByRole('button', { name: '留好了' }));
   await waitFor(() => expect(server.requests).toHaveLength(3));
   await loaded();
-  expect(screen.getByText('旧的一句')).toBeTruthy();
+  expect(screen.getByText('旧的一句')).toBeOnTheScreen();
   expect(input().props.value).toBe('');
 });
 
@@ -123,7 +123,7 @@ test('deleting asks first, then removes the note at once without a reload', asyn
   act(() => alerts.press('删掉'));
   await waitFor(() => expect(screen.queryByText('删这句')).toBeNull());
   expect(requestLines()).toEqual(['GET /notes?limit=50', 'DELETE /notes/7']);
-  expect(screen.getByText('留这句')).toBeTruthy();
+  expect(screen.getByText('留这句')).toBeOnTheScreen();
 });
 
 test('a failed delete says "没删掉" and keeps the note', async () => {
@@ -133,7 +133,7 @@ test('a failed delete says "没删掉" and keeps the note', async () => {
   act(() => alerts.press('删掉'));
   await waitFor(() => expect(alerts.shown()).toHaveLength(2));
   expect(alerts.shown()[1]).toEqual(['没删掉', 'Tavik这边出了点小问题']);
-  expect(screen.getByText('删这句')).toBeTruthy();
+  expect(screen.getByText('删这句')).toBeOnTheScreen();
 });
 
 test('older notes come on request after the newest 50, each note once', async () => {

@@ -114,8 +114,8 @@ test('the rows in their order with their texts', async () => {
   expect(at.every((i) => i >= 0)).toBe(true);
   expect([...at].sort((a, b) => a - b)).toEqual(at);
   for (const label of ['小', '中', '大', '特大']) expect(choice(label)).toBeTruthy();
-  expect(screen.getByText('老王 ›')).toBeTruthy();
-  expect(screen.getByText('选一张 ›')).toBeTruthy();
+  expect(screen.getByText('老王 ›')).toBeOnTheScreen();
+  expect(screen.getByText('选一张 ›')).toBeOnTheScreen();
   // Nothing on offer: no voice section.
   expect(screen.queryByText('Tavik的声音')).toBeNull();
 });
@@ -156,11 +156,11 @@ test('the stored size shows when the screen opens', async () => {
 test('read-aloud off: the label changes, the voice section goes, and the choice is saved', async () => {
   speech.getAvailableVoicesAsync.mockResolvedValue(PHONE_VOICES);
   await openSettings();
-  expect(screen.getByText('Tavik的声音')).toBeTruthy();
+  expect(screen.getByText('Tavik的声音')).toBeOnTheScreen();
   const toggle = screen.getByRole('switch');
   expect(toggle.props.accessibilityState).toMatchObject({ checked: true });
   fireEvent.press(toggle);
-  expect(screen.getByText('只看不念')).toBeTruthy();
+  expect(screen.getByText('只看不念')).toBeOnTheScreen();
   expect(screen.queryByText('Tavik的声音')).toBeNull();
   expect(screen.getByRole('switch').props.accessibilityState).toMatchObject({ checked: false });
   await waitFor(() => expect(getSettingsCache()?.voiceOn).toBe(false));
@@ -195,7 +195,7 @@ describe('the voice pack', () => {
     await waitFor(() =>
       expect(warn).toHaveBeenCalledWith('[settings] 引擎预热失败 (点播时会重试):', 'init failed'),
     );
-    expect(screen.getByText('温柔女声')).toBeTruthy();
+    expect(screen.getByText('温柔女声')).toBeOnTheScreen();
     expect(alert).not.toHaveBeenCalled();
   });
 
@@ -206,16 +206,16 @@ describe('the voice pack', () => {
     await openSettings();
     expect(screen.queryByText('手机自带声音')).toBeNull();
     fireEvent.press(button('更好的声音 (推荐)'));
-    expect(screen.getByText('正在下载声音包… 0%')).toBeTruthy();
+    expect(screen.getByText('正在下载声音包… 0%')).toBeOnTheScreen();
     expect(screen.queryByText('更好的声音 (推荐)')).toBeNull();
     // The progress row takes no taps.
     expect(button('正在下载声音包… 0%').props.accessibilityState).toMatchObject({
       disabled: true,
     });
-    expect(await screen.findByText('正在下载声音包… 50%')).toBeTruthy();
-    expect(await screen.findByText('温柔女声')).toBeTruthy();
-    expect(screen.getByText('沉稳男声')).toBeTruthy();
-    expect(screen.getByText('手机自带声音')).toBeTruthy();
+    expect(await screen.findByText('正在下载声音包… 50%')).toBeOnTheScreen();
+    expect(await screen.findByText('温柔女声')).toBeOnTheScreen();
+    expect(screen.getByText('沉稳男声')).toBeOnTheScreen();
+    expect(screen.getByText('手机自带声音')).toBeOnTheScreen();
     expect(screen.queryByText(/正在下载声音包/)).toBeNull();
     expect(Buffer.from(fakeFiles().get(packDirUri() + 'tokens.txt') ?? []).toString()).toBe('abc');
     await waitFor(() => expect(fakeTavikTts().init).toHaveBeenCalledTimes(1));
@@ -231,14 +231,14 @@ describe('the voice pack', () => {
       '没下载成',
       '可能是网络不太好. 连上 WiFi 再点一次试试.',
     ]);
-    expect(screen.getByText('更好的声音 (推荐)')).toBeTruthy();
+    expect(screen.getByText('更好的声音 (推荐)')).toBeOnTheScreen();
   });
 
   test('a speaker is chosen, saved and heard; a failed sample warns, says so and keeps the choice', async () => {
     offer();
     inPlace();
     await openSettings();
-    expect(await screen.findByText('沉稳男声')).toBeTruthy();
+    expect(await screen.findByText('沉稳男声')).toBeOnTheScreen();
     expect(screen.queryByText('更好的声音 (推荐)')).toBeNull();
     fireEvent.press(choice('沉稳男声'));
     expect(speech.stop).toHaveBeenCalled();
@@ -289,8 +289,8 @@ describe('the system voices', () => {
       rate: 0.95,
       voice: 'zh-x',
     });
-    expect(screen.getByText('声音一 · 女声')).toBeTruthy();
-    expect(screen.getByText('Tingting Female')).toBeTruthy();
+    expect(screen.getByText('声音一 · 女声')).toBeOnTheScreen();
+    expect(screen.getByText('Tingting Female')).toBeOnTheScreen();
   });
 });
 
@@ -298,8 +298,8 @@ describe('the user rows', () => {
   test('an empty form of address reads 我 in its row and nothing in the logout row', async () => {
     setUser({ display_name: '' });
     await openSettings();
-    expect(screen.getByText('我 ›')).toBeTruthy();
-    expect(screen.getByText('退出登录 (当前: )')).toBeTruthy();
+    expect(screen.getByText('我 ›')).toBeOnTheScreen();
+    expect(screen.getByText('退出登录 (当前: )')).toBeOnTheScreen();
   });
 
   test('"Tavik怎么称呼我" opens the name screen, and the changed name shows on return', async () => {
@@ -308,7 +308,7 @@ describe('the user rows', () => {
     await waitFor(() => expect(r.getPathname()).toBe('/myname'));
     act(() => setUser({ display_name: '爷爷' }));
     act(() => router.back());
-    expect(await screen.findByText('爷爷 ›')).toBeTruthy();
+    expect(await screen.findByText('爷爷 ›')).toBeOnTheScreen();
   });
 
   test('a set avatar shows as a picture in its row', async () => {

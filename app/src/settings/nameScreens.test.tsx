@@ -80,7 +80,7 @@ describe.each([
 ])('$path', ({ path, label, texts, chips, initial, maxLength, empty }) => {
   test('shows its texts, the current name, its limit and its chips in order', async () => {
     await open(path);
-    for (const t of texts) expect(screen.getByText(t)).toBeTruthy();
+    for (const t of texts) expect(screen.getByText(t)).toBeOnTheScreen();
     expect(input(label).props.value).toBe(initial);
     expect(input(label).props.maxLength).toBe(maxLength);
     const shown = screen
@@ -123,7 +123,7 @@ describe.each([
     expect(r.getPathname()).toBe(path);
     expect(input(label).props.value).toBe('新名字');
     expect(getUser()).toMatchObject({ display_name: '老王', tavik_name: '小桃' });
-    await waitFor(() => expect(screen.getByText('保存')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('保存')).toBeOnTheScreen());
   });
 
   test('while saving the button reads 保存中… and a second tap sends nothing more', async () => {

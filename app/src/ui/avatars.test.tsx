@@ -44,7 +44,7 @@ describe('UserAvatar', () => {
     ['no user', null, '我'],
   ])('%s shows %p on the "me" gradient', (_name, who, letter) => {
     render(<UserAvatar user={who} />);
-    expect(screen.getByText(letter)).toBeTruthy();
+    expect(screen.getByText(letter)).toBeOnTheScreen();
     expect(gradientOf().props.kind).toBe('me');
     expect(userLetter(who)).toBe(letter);
   });
@@ -109,7 +109,7 @@ describe('GradientAvatar', () => {
     expect(screen.queryByText('T')).toBeNull();
     screen.unmount();
     render(<GradientAvatar />);
-    expect(screen.getByText('T')).toBeTruthy();
+    expect(screen.getByText('T')).toBeOnTheScreen();
   });
 });
 

@@ -16,16 +16,16 @@ const routes = {
 
 test('a sub-screen opened first (a link or a notification) has a back control that leads to the chat', async () => {
   const r = renderRouter(routes, { initialUrl: '/about' });
-  await waitFor(() => expect(screen.getByText('about')).toBeTruthy());
+  await waitFor(() => expect(screen.getByText('about')).toBeOnTheScreen());
   fireEvent.press(screen.getByRole('button', { name: '返回' }));
   await waitFor(() => expect(r.getPathname()).toBe('/'));
-  expect(screen.getByText('chat')).toBeTruthy();
+  expect(screen.getByText('chat')).toBeOnTheScreen();
 });
 
 test('opened over the chat, the back control goes back', async () => {
   const r = renderRouter(routes, { initialUrl: '/' });
   act(() => router.push('/notes'));
-  await waitFor(() => expect(screen.getByText('notes')).toBeTruthy());
+  await waitFor(() => expect(screen.getByText('notes')).toBeOnTheScreen());
   fireEvent.press(screen.getByRole('button', { name: '返回' }));
   await waitFor(() => expect(r.getPathname()).toBe('/'));
   // Back, not a new chat page on top: nothing is left to go back to.
