@@ -3,9 +3,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router as expoRouter } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { useState } from 'react';
-import { Alert, Text, TextInput } from 'react-native';
+import { Alert, TextInput } from 'react-native';
 import { ChatScreen } from '../src/chat/ChatScreen';
-import RootLayout from '../src/routes/_layout';
+import { appRoutes } from './appRoutes';
 import { api } from '../src/core/api';
 import { persistAuth } from '../src/core/auth';
 import { fireUnauthorized, getRemoteConfig, setApiBase, setToken } from '../src/core/session';
@@ -30,11 +30,7 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const routes = {
-  _layout: RootLayout,
-  index: () => <Text>chat</Text>,
-  login: () => <Text>login</Text>,
-};
+const routes = appRoutes();
 
 test('without a stored login the chat route is replaced by the login screen', async () => {
   const router = renderRouter(routes, { initialUrl: '/' });
@@ -77,10 +73,7 @@ function HalfTypedLogin() {
 describe('a rejected token', () => {
   test('leaves only the login screen in the history, whatever was open', async () => {
     await persistAuth('stale', { id: 3, display_name: '爷爷', tavik_name: 'Tavik', avatar: '' });
-    const r = renderRouter(
-      { ...routes, settings: () => <Text>settings</Text>, myname: () => <Text>myname</Text> },
-      { initialUrl: '/' },
-    );
+    const r = renderRouter(routes, { initialUrl: '/' });
     await waitFor(() => expect(getRemoteConfig()).toBeTruthy());
     act(() => expoRouter.push('/settings'));
     act(() => expoRouter.push('/myname'));
@@ -103,7 +96,7 @@ describe('a rejected token', () => {
 });
 
 describe('one start-up', () => {
-  const chatRoutes = { _layout: RootLayout, index: ChatScreen, login: () => <Text>login</Text> };
+  const chatRoutes = appRoutes({ index: ChatScreen });
   const configCalls = () => server.requests.filter((r) => r.url === '/config');
 
   test('a cold start asks for the server texts once, with the stored token', async () => {

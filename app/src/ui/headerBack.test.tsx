@@ -1,18 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { Text } from 'react-native';
-import RootLayout from '../routes/_layout';
+import { appRoutes } from '../../test/appRoutes';
 import { signedInServer } from '../../test/screens';
 
 signedInServer();
 
-const routes = {
-  _layout: RootLayout,
-  index: () => <Text>chat</Text>,
-  about: () => <Text>about</Text>,
-  notes: () => <Text>notes</Text>,
-};
+const routes = appRoutes();
 
 test('a sub-screen opened first (a link or a notification) has a back control that leads to the chat', async () => {
   const r = renderRouter(routes, { initialUrl: '/about' });
