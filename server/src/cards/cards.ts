@@ -1,5 +1,5 @@
-import { createRequire } from 'node:module';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
 import { CARD_MAX_TEXT } from '@tavik/contract/limits';
 
@@ -12,11 +12,17 @@ let fontsReady = false;
 
 export function ensureFonts(): void {
   if (fontsReady) return;
-  const require = createRequire(import.meta.url);
-  const dir = path.dirname(require.resolve('@expo-google-fonts/noto-sans-sc/package.json'));
-  // The SC-only files, so that shared CJK code points get their Simplified Chinese forms.
-  GlobalFonts.registerFromPath(path.join(dir, '400Regular', 'NotoSansSC_400Regular.ttf'), FONT);
-  GlobalFonts.registerFromPath(path.join(dir, '700Bold', 'NotoSansSC_700Bold.ttf'), FONT_BOLD);
+  // Noto Sans SC (OFL, licence in fonts/OFL.txt): the SC-only files, so that shared CJK code
+  // points get their Simplified Chinese forms.
+  const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fonts');
+  for (const [file, family] of [
+    ['NotoSansSC_400Regular.ttf', FONT],
+    ['NotoSansSC_700Bold.ttf', FONT_BOLD],
+  ]) {
+    // Without its font a card would be drawn in boxes: refuse instead.
+    if (!GlobalFonts.registerFromPath(path.join(dir, file), family))
+      throw new Error(`the card font ${file} could not be loaded from ${dir}`);
+  }
   fontsReady = true;
 }
 
