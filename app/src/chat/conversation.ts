@@ -5,7 +5,8 @@ import {
   type ErrorKind,
   type HistoryPage,
 } from '../core/api';
-import { errorMessage, logWarn } from '../platform/log';
+import { messageOf } from '../platform/errorMessage';
+import { logWarn } from '../platform/log';
 import type { RemoteConfig, User } from '../core/session';
 import { DEFAULT_SETTINGS, type Settings } from '../core/settings';
 import type { Startup } from '../core/startup';
@@ -240,7 +241,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
     } catch (err) {
       if (isActiveUser(userId)) {
         const kind = errorKind(err);
-        logWarn('[chat] send failed kind=' + kind, errorMessage(err));
+        logWarn('[chat] send failed kind=' + kind, messageOf(err));
         updateHistory(appendApology(localId, FAILURE_TEXTS[kind]), false);
       }
     }
@@ -257,7 +258,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
     } catch (err) {
       if (isActiveUser(userId)) {
         const kind = errorKind(err);
-        logWarn('[chat] image failed kind=' + kind, errorMessage(err));
+        logWarn('[chat] image failed kind=' + kind, messageOf(err));
         updateHistory(appendApology(localId, photoFailure(kind)), false);
       }
     }

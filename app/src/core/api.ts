@@ -147,7 +147,6 @@ export async function req<T = unknown>(path: string, options?: ReqOptions): Prom
   throw new ApiError('server', ERROR_TEXTS.server, response.status);
 }
 
-export type { Verdict } from '@tavik/contract';
 
 /** A record as the app reads it: fields and values as the server sends them, only `K` relied on. */
 type AsRead<T, K extends keyof T = never> = Pick<T, K> & Partial<Omit<T, K>>;

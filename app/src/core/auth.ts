@@ -1,6 +1,6 @@
 import { getItem, removeItem, setItem } from '../platform/storage';
 import { deleteSecret, getSecret, setSecret } from '../platform/secretStorage';
-import { setToken, setUser, type RemoteConfig, type User } from './session';
+import { setToken, setUser, type User } from './session';
 import { decodeStoredToken, encodeStoredToken, pairsWith } from './storedToken';
 
 export const AUTH_KEY = 'tavik.auth';
@@ -62,4 +62,3 @@ export async function clearAuth(): Promise<void> {
   }
 }
 
-export type { RemoteConfig };

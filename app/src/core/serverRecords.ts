@@ -1,6 +1,6 @@
 import { api } from './api';
 import { logWarn } from '../platform/log';
-import { setRemoteConfig, setUser } from './session';
+import { setRemoteConfig } from './session';
 
 /** Merges the server's texts into the session; the current texts stay when the call fails. */
 export async function initRemoteConfig(): Promise<void> {
@@ -9,14 +9,5 @@ export async function initRemoteConfig(): Promise<void> {
     setRemoteConfig(config);
   } catch (err) {
     logWarn('initRemoteConfig err', err);
-  }
-}
-
-export async function initUser(userId: number): Promise<void> {
-  try {
-    const user = await api.getUser(userId);
-    setUser(user);
-  } catch (err) {
-    logWarn('initUser err', err);
   }
 }

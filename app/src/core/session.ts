@@ -71,6 +71,7 @@ export function getApiBase(): string {
   return apiBase;
 }
 
+/** @internal test seam: the address the request layer uses. */
 export function setApiBase(base: string | null | undefined): void {
   apiBase = base ? base : '';
 }

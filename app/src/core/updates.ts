@@ -2,6 +2,7 @@ import type { UpdateInfo as ServerUpdateInfo } from '@tavik/contract';
 import Constants from 'expo-constants';
 import { Linking } from 'react-native';
 import { showAlert, type AlertButton } from '../platform/alert';
+import { messageOf } from '../platform/errorMessage';
 import { logWarn } from '../platform/log';
 import { loadOtaService, type OtaService } from '../platform/otaService';
 import { getItem, removeItem, setItem } from '../platform/storage';
@@ -38,13 +39,8 @@ export type OtaStatus = {
 
 export type RollbackResult = { ok: boolean; reason?: string };
 
-function messageOf(err: unknown): unknown {
-  if (err && typeof err === 'object' && 'message' in err) return (err as Error).message;
-  return err ?? '';
-}
-
 function reasonOf(err: unknown): string {
-  return String(messageOf(err));
+  return messageOf(err);
 }
 
 /** The unit's warning line: "[updates] <operation>" and the error's message. */
@@ -245,6 +241,7 @@ export async function getOtaStatus(): Promise<OtaStatus> {
   }
 }
 
+/** @public Back to the bundle the package embeds; no screen offers it yet. */
 export async function rollbackToEmbedded(): Promise<RollbackResult> {
   const service = getUpdates();
   if (!service) return { ok: false, reason: UNAVAILABLE };

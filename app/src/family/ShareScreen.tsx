@@ -9,7 +9,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { messageOf } from '../core/errorMessage';
+import { messageOf } from '../platform/errorMessage';
 import { getApiBase } from '../core/session';
 import { isOwnCardAddress } from './cardAddress';
 import { logWarn } from '../platform/log';

@@ -1,6 +1,6 @@
 import type { api as apiTable } from '../core/api';
 import { logWarn } from '../platform/log';
-import { messageOf } from '../core/errorMessage';
+import { messageOf } from '../platform/errorMessage';
 import { buildSnippet, type Recipient } from './forwardRules';
 
 export type ForwardInput = { userId: number; text: string; note: string; recipient: Recipient };

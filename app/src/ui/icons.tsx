@@ -2,8 +2,7 @@ import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import Svg, { Circle, Line, Path, Rect } from './svg';
 
-export { GradientAvatar, UserAvatar } from './avatars';
-export type { AvatarKind, GradientAvatarProps, UserAvatarProps } from './avatars';
+export { GradientAvatar } from './avatars';
 
 const DARK = '#3D3327';
 const SOFT = '#6B5D4E';

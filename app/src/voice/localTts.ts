@@ -3,7 +3,8 @@ import { bytesToHex } from '@noble/hashes/utils';
 import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
 import { Directory, File, Paths } from 'expo-file-system';
 import { loadTavikTts, type TavikTtsModule } from '../../modules/tavik-tts';
-import { errorMessage, logInfo } from '../platform/log';
+import { messageOf } from '../platform/errorMessage';
+import { logInfo } from '../platform/log';
 import { getApiBase } from '../core/session';
 import type { VoiceFile } from '@tavik/contract';
 
@@ -35,7 +36,7 @@ let packDownload: { promise: Promise<void>; listeners: Set<(fraction: number) =>
   null;
 
 function log(message: string, err?: unknown): void {
-  logInfo(`[localtts] ${message}${err === undefined ? '' : ` :: ${String(errorMessage(err))}`}`);
+  logInfo(`[localtts] ${message}${err === undefined ? '' : ` :: ${messageOf(err)}`}`);
 }
 
 const withSlash = (uri: string) => (uri.endsWith('/') ? uri : `${uri}/`);

@@ -1,5 +1,6 @@
 import * as Speech from 'expo-speech';
-import { errorMessage, logWarn } from '../platform/log';
+import { messageOf } from '../platform/errorMessage';
+import { logWarn } from '../platform/log';
 import type { Settings } from '../core/settings';
 import { localSidOf, play, stop as stopLocal } from './localTts';
 
@@ -35,7 +36,7 @@ export function readAloud(text: string, settings: ReadAloudSettings): void {
   }
   stopLocal();
   play(text, sid).catch((err: unknown) => {
-    logWarn('[chat] 端侧合成失败, 降级系统 TTS:', errorMessage(err));
+    logWarn('[chat] 端侧合成失败, 降级系统 TTS:', messageOf(err));
     systemSpeak(text, rate);
   });
 }

@@ -78,7 +78,7 @@ export const DEFAULT_LOGIN_LIMIT: LoginLimitConfig = {
   maxDelayMs: 60_000,
 };
 
-/** Defaults for tests and programmatic use; every path is explicit. */
+/** @internal test seam: defaults for tests and benchmarks, every path explicit. */
 export function makeConfig(overrides: Partial<Config> & { dataDir: string }): Config {
   return {
     port: 0,

@@ -13,10 +13,10 @@ import {
   markFailed,
 } from './tables/webhookDeliveries.ts';
 
-export const SIGNATURE_HEADER = 'X-Tavik-Signature';
-export const TIMESTAMP_HEADER = 'X-Tavik-Timestamp';
-export const EVENT_HEADER = 'X-Tavik-Event';
-export const DELIVERY_HEADER = 'X-Tavik-Delivery';
+const SIGNATURE_HEADER = 'X-Tavik-Signature';
+const TIMESTAMP_HEADER = 'X-Tavik-Timestamp';
+const EVENT_HEADER = 'X-Tavik-Event';
+const DELIVERY_HEADER = 'X-Tavik-Delivery';
 
 /** After this many failed attempts a delivery is given up (about four days at the default pace). */
 export const MAX_ATTEMPTS = 15;

@@ -56,10 +56,3 @@ export function checkGuardrails(text: string): GuardrailHit | null {
   if (life) return hitOf('life');
   return null;
 }
-
-const RANK = { L0: 0, L1: 1, L2: 2 } as const;
-export function stricter(a: GuardrailHit | null, b: GuardrailHit | null): GuardrailHit | null {
-  if (!a) return b;
-  if (!b) return a;
-  return RANK[b.level] < RANK[a.level] ? b : a;
-}
