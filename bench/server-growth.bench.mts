@@ -317,7 +317,8 @@ async function run(): Promise<void> {
       const { messages } = await ask<SizeInfo>(server.child, { grow: size });
       // warm-up, not counted: code, caches and the client threads
       for (const route of routes) {
-        await clients.slice(route.job, 1);
+        // the history's warm-up reads every user's page once, as a running server would have
+        await clients.slice(route.job, route.job.tokens === ready.tokens ? 4 : 1);
         if (route.writes) await ask<SizeInfo>(server.child, { trim: true });
       }
       await ask<AlertTimes>(server.child, { alerts: true });

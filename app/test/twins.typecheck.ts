@@ -106,4 +106,23 @@ export type Twins = [
   // react-native-svg's classes: only the names must agree.
   Check<SameNames<typeof import('../src/ui/svg'), typeof import('../src/ui/svg.web')>>,
   Check<Agree<typeof import('../src/ui/textFont'), typeof import('../src/ui/textFont.web')>>,
+  Check<
+    Agree<
+      typeof import('../src/platform/dialogFocus'),
+      typeof import('../src/platform/dialogFocus.web')
+    >
+  >,
+  Check<
+    Agree<
+      typeof import('../src/platform/focusHistory'),
+      typeof import('../src/platform/focusHistory.web')
+    >
+  >,
+  Check<
+    Agree<
+      typeof import('../src/platform/hardwareBack'),
+      typeof import('../src/platform/hardwareBack.web')
+    >
+  >,
+  Check<Agree<typeof import('../src/ui/focusRing'), typeof import('../src/ui/focusRing.web')>>,
 ];

@@ -282,7 +282,7 @@ describe('checkUpdate', () => {
     expect(shown()).toMatchObject({
       title: '更新好了',
       text: '下回打开Tavik就是新的了. 现在把Tavik关掉再打开也一样.',
-      buttons: [],
+      buttons: ['知道了'],
     });
     expect(server.requests).toHaveLength(0);
     expect(busy.changes).toEqual([true, false]);

@@ -14,6 +14,11 @@ import { createFamilyEvents, type FamilyEvents } from '../family/events.ts';
 import { createExchangeEvents } from '../lib/exchangeEvents.ts';
 import { familyConsole } from '../family/routes.ts';
 import { createWebhookWorker } from '../family/webhook.ts';
+import { createPushQueue } from '../family/push/queue.ts';
+import { loadVapidKeys } from '../family/push/vapid.ts';
+import { pushFamilyEvents } from '../family/push/fanOut.ts';
+import { type Checkins, createCheckins } from '../family/checkin/scheduler.ts';
+import { pushRoutes } from '../family/push/pushRoutes.ts';
 import { createLoginLimiter } from '../accounts/loginLimiter.ts';
 import { createEngine } from '../persona/engine.ts';
 import type { ReplyEngine } from '../persona/types.ts';
@@ -44,6 +49,8 @@ declare module 'fastify' {
     demoAccount: DemoAccount | null;
     /** risk alerts and forwards out to the family; `family.onRiskAlert` hears each alert */
     family: FamilyEvents;
+    /** the daily check-in; tests call `tick` with their own clock */
+    checkins: Checkins;
     /** every route as registered, for checking the API against its contract */
     routeTable: { method: string; url: string }[];
   }
@@ -149,19 +156,42 @@ export async function buildApp(
   const exchanges = createExchangeEvents(app.log);
   const family = createFamilyEvents(db, app.log, webhooks, exchanges);
   app.decorate('family', family);
+  const push = createPushQueue(db, app.log, {
+    keys: loadVapidKeys(config.dataDir),
+    subject: config.pushSubject,
+    retryBaseMs: config.pushRetryMs,
+    pollMs: Math.min(1000, config.pushRetryMs),
+    timeoutMs: config.pushTimeoutMs,
+    allowInternal: config.pushAllowInternal,
+    timeZone: config.timeZone,
+    now,
+  });
+  const stopPushing = pushFamilyEvents(db, family, push);
+  const checkins = createCheckins(db, app.log, {
+    push,
+    kickWebhooks: () => webhooks.kick(),
+    timeZone: config.timeZone,
+    now,
+  });
+  app.decorate('checkins', checkins);
   // Alerts are heard as the chat stores them; the start catches up, the timer hears other writers.
   app.addHook('onReady', (done) => {
     family.start(ALERT_SCAN_MS);
+    push.kick();
+    checkins.start();
     done();
   });
   app.addHook('preClose', async () => {
     family.stop();
-    await webhooks.stop();
+    checkins.stop();
+    stopPushing();
+    await Promise.all([webhooks.stop(), push.stop()]);
   });
 
   const deps: Deps = {
     db,
     family,
+    push,
     exchanges,
     config,
     engine: options.engine ?? createEngine(config.llm, app.log),
@@ -194,7 +224,8 @@ export async function buildApp(
     if (err.validation) return reply.code(400).send({ error: `invalid request: ${err.message}` });
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) {
+    // Our own refusals (a busy reader) say themselves what to do; anything else stays unexplained.
+    if (status >= 500 && (err as { expose?: unknown }).expose !== true) {
       request.log.error({ err }, 'request failed');
       return reply.code(status).send({ error: 'internal error' });
     }
@@ -261,7 +292,7 @@ export async function buildApp(
     { prefix: '/api' },
   );
 
-  await app.register(async (scope) => familyConsole(scope, deps));
+  await app.register(async (scope) => familyConsole(scope, deps, [pushRoutes]));
   webhooks.kick();
 
   const webFallback = await registerWeb(app, config.webDir);

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   CHAT_TEXT_MAX,
   type GuardrailLevel,
@@ -27,6 +27,13 @@ import { clampLimit, type Deps } from '../app/deps.ts';
 import { type RouteOf, schemaOf } from '../lib/schema.ts';
 
 export const PHOTO_MAX_BYTES = 10 * 1024 * 1024;
+/** Every reader busy and the line full: the photo is refused, to be sent again. */
+export const PHOTO_NOT_LOOKED_AT = '这张图我还没来得及看, 请过一分钟再发一次';
+
+function photoNotLookedAt(res: FastifyReply): Error {
+  res.header('Retry-After', '60');
+  return httpError(503, PHOTO_NOT_LOOKED_AT);
+}
 
 type MessageRow = HistoryMessage;
 
@@ -152,7 +159,7 @@ const IMAGE_SIGNATURES: { ext: string; test: (b: Buffer) => boolean }[] = [
 ];
 
 export function chatRoutes(app: FastifyInstance, deps: Deps): void {
-  const historyCache = createHistoryCache(deps.db);
+  const historyCache = createHistoryCache(deps.db, deps.config.historyCacheMb * 1024 * 1024);
   app.post<RouteOf<'chat'>>('/chat', { schema: schemaOf('chat') }, async (request) => {
     assertOwnUser(request, request.body.user_id);
     const text = request.body.text.trim();
@@ -214,13 +221,20 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     const clientId = clientMessageId(request);
     const earlier = storedReply(deps.db, userId, clientId);
     if (earlier) return earlier;
+    // Turned away before it counts or is kept: the elder sends it again in a minute.
+    if (!deps.photoReader.hasRoom(userId)) throw photoNotLookedAt(res);
     takeQuota(deps.db, deps.config.quotas, res, userId, 'photo', photo.length, deps.now());
     const dir = path.join(deps.uploadsDir, String(userId));
     await fs.promises.mkdir(dir, { recursive: true });
     const file = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
     await fs.promises.writeFile(path.join(dir, file), photo);
 
-    const photoText = await deps.photoReader.read(photo);
+    const photoText = await deps.photoReader.read(photo, userId);
+    if (photoText === null) {
+      // Not looked at is not stored: the photo comes again.
+      await fs.promises.rm(path.join(dir, file), { force: true });
+      throw photoNotLookedAt(res);
+    }
     const { reply, questionLevel } = await answer(deps, userId, text, request, {
       text: photoText,
       bytes: photo,

@@ -25,12 +25,16 @@ export interface RiskAlert {
 
 export type RiskAlertListener = (a: RiskAlert) => void;
 
+/** A forward, heard once it is stored and its web hook deliveries queued. */
+export type ForwardListener = (userId: number, f: ForwardRow) => void;
+
 /** Verdicts of a reply that the family hears about. */
 export function isRiskVerdict(verdict: string): boolean {
   return verdict === 'danger' || verdict === 'refused';
 }
 
-const ALERT_CURSOR = 'risk_alerts';
+/** How far the family side has recorded risk alerts (web hooks queued, listeners told). */
+export const ALERT_CURSOR = 'risk_alerts';
 const SCAN_BATCH = 200;
 
 function elderOf(db: Db, userId: number) {
@@ -80,6 +84,7 @@ export function createFamilyEvents(
 ) {
   const listeners = new Map<number, Set<(e: ConsoleEvent) => void>>();
   const alertListeners = new Set<RiskAlertListener>();
+  const forwardListeners = new Set<ForwardListener>();
 
   function publish(e: ConsoleEvent): void {
     for (const familyId of familyIdsOf(db, e.userId)) {
@@ -105,37 +110,32 @@ export function createFamilyEvents(
     }
   }
 
-  let scanning = false;
-  /** Reads the alerts past the saved cursor; each goes out once, even across restarts. */
+  /**
+   * Reads one batch of alerts past the saved cursor; each goes out once, even across restarts. A
+   * full batch (a long catch-up) sets off the next on a later turn, so requests are answered
+   * between batches.
+   */
   function scanRiskAlerts(): void {
-    if (scanning) return;
-    scanning = true;
-    try {
-      for (;;) {
-        const after = readCursor(db, ALERT_CURSOR);
-        const found = riskAlertsAfter(db, after, SCAN_BATCH);
-        if (!found.length) break;
-        const recorded = db.transaction(() => {
-          let queued = 0;
-          const alerts: RiskAlert[] = [];
-          for (const a of found) {
-            const alert = alertPayload(db, a);
-            queued += enqueueForFamilies(db, a.user_id, 'risk_alert', alert);
-            alerts.push({ userId: a.user_id, familyIds: familyIdsOf(db, a.user_id), alert });
-          }
-          writeCursor(db, ALERT_CURSOR, found[found.length - 1].id);
-          return { queued, alerts };
-        })();
-        if (recorded.queued) webhooks.kick();
-        for (const a of recorded.alerts) {
-          publish({ kind: 'alert', userId: a.userId, id: a.alert.id });
-          tellAlertListeners(a);
-        }
-        if (found.length < SCAN_BATCH) break;
+    const after = readCursor(db, ALERT_CURSOR);
+    const found = riskAlertsAfter(db, after, SCAN_BATCH);
+    if (!found.length) return;
+    const recorded = db.transaction(() => {
+      let queued = 0;
+      const alerts: RiskAlert[] = [];
+      for (const a of found) {
+        const alert = alertPayload(db, a);
+        queued += enqueueForFamilies(db, a.user_id, 'risk_alert', alert);
+        alerts.push({ userId: a.user_id, familyIds: familyIdsOf(db, a.user_id), alert });
       }
-    } finally {
-      scanning = false;
+      writeCursor(db, ALERT_CURSOR, found[found.length - 1].id);
+      return { queued, alerts };
+    })();
+    if (recorded.queued) webhooks.kick();
+    for (const a of recorded.alerts) {
+      publish({ kind: 'alert', userId: a.userId, id: a.alert.id });
+      tellAlertListeners(a);
     }
+    if (found.length === SCAN_BATCH && !stopped) setImmediate(scanLogged);
   }
 
   /** A failed read (a locked database, say) is logged; the next exchange or the timer tries again. */
@@ -151,6 +151,7 @@ export function createFamilyEvents(
     if (isRiskVerdict(e.verdict)) scanLogged();
   });
   let timer: NodeJS.Timeout | null = null;
+  let stopped = false;
 
   return {
     subscribe(familyId: number, fn: (e: ConsoleEvent) => void): () => void {
@@ -165,6 +166,19 @@ export function createFamilyEvents(
     forwardRecorded(userId: number, f: ForwardRow): void {
       if (enqueueForFamilies(db, userId, 'forward', forwardPayload(db, userId, f))) webhooks.kick();
       publish({ kind: 'forward', userId, id: f.id });
+      for (const fn of forwardListeners) {
+        try {
+          fn(userId, f);
+        } catch (err) {
+          // the elder's forward is stored; a failing listener only loses its own copy
+          log.warn({ err }, 'forward listener failed');
+        }
+      }
+    },
+    /** Hears every new forward; returns the call that stops listening. */
+    onForward(fn: ForwardListener): () => void {
+      forwardListeners.add(fn);
+      return () => forwardListeners.delete(fn);
     },
     /** its card arrived after the forward: open inboxes show the picture */
     cardAttached(userId: number, forwardId: number): void {
@@ -186,6 +200,7 @@ export function createFamilyEvents(
       timer.unref();
     },
     stop(): void {
+      stopped = true;
       unlisten();
       if (timer) clearInterval(timer);
       timer = null;

@@ -76,14 +76,24 @@ describe('risk alerts as the chat stores them', () => {
       add.run(elder.userId, 'user', '有人打电话说孙子出事了急需用钱', '', 'L0', now);
       add.run(elder.userId, 'assistant', '先别转钱, 给孙子本人打个电话.', 'danger', 'L0', now);
       for (let i = 0; i < 500; i++) add.run(elder.userId, 'user', `闲聊 ${i}`, '', 'none', now);
+      // more than one batch of the catch-up
+      for (let i = 0; i < 250; i++)
+        add.run(elder.userId, 'assistant', `别转钱 ${i}`, 'danger', 'L0', now);
       db.close();
 
       second = await buildApp(makeConfig({ dataDir, webDir: `${dataDir}/no-web` }));
       const heard: RiskAlert[] = [];
       second.family.onRiskAlert((a) => heard.push(a));
       await second.listen({ port: 0, host: '127.0.0.1' });
-      await until(() => heard.length >= 1, 'the alert written meanwhile');
-      assert.equal(heard.length, 1, 'the alert heard before the restart is not heard again');
+      await until(() => heard.length >= 251, 'the alerts written meanwhile');
+      await new Promise((w) => setTimeout(w, 300));
+      assert.equal(heard.length, 251, 'the alert heard before the restart is not heard again');
+      assert.deepEqual(
+        heard.map((a) => a.alert.id),
+        [...heard.map((a) => a.alert.id)].sort((a, b) => a - b),
+        'in the order written',
+      );
+      assert.equal(heard[250].alert.reply, '别转钱 249');
       assert.equal(heard[0].alert.question, '有人打电话说孙子出事了急需用钱');
       assert.equal(heard[0].alert.reply, '先别转钱, 给孙子本人打个电话.');
       assert.equal(heard[0].alert.verdict, 'danger');

@@ -37,6 +37,9 @@ import { parseId } from '../app/deps.ts';
 import { CONSOLE_CSP } from './html.ts';
 import { pointsInside } from './destination.ts';
 import { openEventStream } from './stream.ts';
+import type { ConsolePages } from './consolePages.ts';
+import { lastTalkedAt } from './tables/activity.ts';
+import { lastTalkedText } from './checkin/lastTalked.ts';
 import {
   accountPage,
   alertList,
@@ -125,7 +128,11 @@ function notFound(
 }
 
 /** The family console under /family: server-rendered pages, one small script, no framework. */
-export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<void> {
+export async function familyConsole(
+  app: FastifyInstance,
+  deps: Deps,
+  more: readonly ConsolePages[] = [],
+): Promise<void> {
   const { db } = deps;
   const sweep = setInterval(() => deleteExpiredFamilySessions(db, deps.now()), 60_000);
   sweep.unref();
@@ -251,6 +258,11 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
         ...link,
         unreadForwards: countUnreadForwards(db, familyId, link.user_id),
         newAlerts: countRiskAlertsAfter(db, link.user_id, link.alerts_seen_id),
+        lastTalked: lastTalkedText(
+          lastTalkedAt(db, link.user_id),
+          deps.now(),
+          deps.config.timeZone,
+        ),
       };
     }
 
@@ -556,6 +568,8 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
         settingsPage(frameOf(request), hookOf(familyId), { done: '保存好了.', secret }),
       );
     });
+
+    for (const pages of more) pages({ open: app, signedIn: priv }, { deps, frameOf, sendPage });
     done();
   });
 }
