@@ -26,7 +26,7 @@ import { PlusPanel } from './PlusPanel';
 // Looked up once: without a recognizer the screen runs without voice input.
 const recognizer = loadSpeechRecognizer();
 
-export type ChatViewState = Pick<
+type ChatViewState = Pick<
   ConversationState,
   | 'currentUser'
   | 'status'
@@ -39,7 +39,7 @@ export type ChatViewState = Pick<
   | 'remoteConfig'
 >;
 
-export type ChatViewProps = {
+type ChatViewProps = {
   state: ChatViewState;
   onRetry: (message: ChatMessage) => void;
   onLoadOlder: () => void;
@@ -55,7 +55,7 @@ const openMoments = () => router.push('/moments');
 const openForward = (text: string) => router.push({ pathname: '/forward', params: { text } });
 
 /** The main screen drawn from a conversation state; it holds no state of its own. */
-export function ChatView({
+function ChatView({
   state,
   onRetry,
   onLoadOlder,
@@ -185,7 +185,7 @@ type ChatComposerProps = {
 };
 
 /** The plus panel and the composer row, bound to the screen's two controllers. */
-export function ChatComposer({ conversation, composer, chat }: ChatComposerProps) {
+function ChatComposer({ conversation, composer, chat }: ChatComposerProps) {
   const c = useSyncExternalStore(composer.subscribe, composer.getState, composer.getState);
   const send = useCallback((text: string) => void conversation.send(text), [conversation]);
   const toggleVoice = useCallback(() => void composer.toggleVoiceMode(), [composer]);

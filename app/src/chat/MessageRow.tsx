@@ -33,14 +33,14 @@ export type RowContext = {
   actions: RowActions;
 };
 
-export const AVATAR_SIZE = 38;
-export const MOMENTS_LABEL = '看动态';
+const AVATAR_SIZE = 38;
+const MOMENTS_LABEL = '看动态';
 
-export function DayStamp({ label, size }: { label: string; size: number }) {
+function DayStamp({ label, size }: { label: string; size: number }) {
   return <Text style={[styles.stamp, { fontSize: size }]}>{label}</Text>;
 }
 
-export type MessageRowProps = {
+type MessageRowProps = {
   message: ChatMessage;
   stamp: string | null;
   user: User;
@@ -164,7 +164,7 @@ function sameRow(prev: MessageRowProps, next: MessageRowProps): boolean {
   );
 }
 
-export const MessageRow = memo(MessageRowView, sameRow);
+const MessageRow = memo(MessageRowView, sameRow);
 
 /** One row of the thread: the message at `index` of `list`, with its day stamp when a day starts. */
 export function renderMsg(

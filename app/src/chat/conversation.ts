@@ -32,7 +32,7 @@ import {
 export type { PhotoSource };
 
 /** Loading until the first load has ended, ready from then, closed once the screen is gone. */
-export type ConversationStatus = 'loading' | 'ready' | 'closed';
+type ConversationStatus = 'loading' | 'ready' | 'closed';
 
 export type ConversationState = {
   status: ConversationStatus;
@@ -96,10 +96,10 @@ export type Conversation = {
 
 type HistoryUpdate = ChatMessage[] | ((current: ChatMessage[]) => ChatMessage[]);
 
-export const PHOTO_PLACEHOLDER = '[图片] 看这张图';
+const PHOTO_PLACEHOLDER = '[图片] 看这张图';
 
-export const HISTORY_PAGE_SIZE = 50;
-export const SCROLL_DELAY_MS = 100;
+const HISTORY_PAGE_SIZE = 50;
+const SCROLL_DELAY_MS = 100;
 
 const OLDER_FAILED_TITLE = '暂时取不到';
 const OLDER_FAILED_TEXT = '网络有点卡, 稍后再试.';

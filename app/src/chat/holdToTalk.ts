@@ -25,7 +25,7 @@ import {
 } from './talkOptions';
 
 export type { SpeechRecognizer };
-export type { HoldToTalkOptions, HoldToTalkState } from './talkOptions';
+export type { HoldToTalkOptions,  } from './talkOptions';
 
 export type HoldToTalkController = {
   start: () => Promise<boolean>;

@@ -10,7 +10,7 @@ export type Recipient = (typeof RECIPIENTS)[number];
 export type Pronoun = '他' | '她';
 
 /** How the persona addresses a user who has not set a form of address. */
-export const DEFAULT_ADDRESS = '爷爷';
+const DEFAULT_ADDRESS = '爷爷';
 
 // "我" is the stored default, meaning that nobody chose one; the persona cannot call the user "我".
 const UNSET_ADDRESSES: ReadonlySet<string> = new Set(['', '我']);

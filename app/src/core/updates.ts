@@ -9,9 +9,9 @@ import { getItem, removeItem, setItem } from '../platform/storage';
 import { getApiBase } from './session';
 
 export const RUNTIME_VERSION = '2';
-export const SNOOZE_KEY = 'tavik.apk.snooze';
-export const LEGACY_OTA_KEY = 'tavik.ota';
-export const SNOOZE_MS = 604800000;
+const SNOOZE_KEY = 'tavik.apk.snooze';
+const LEGACY_OTA_KEY = 'tavik.ota';
+const SNOOZE_MS = 604800000;
 
 const UNAVAILABLE = '热更新服务不可用';
 
@@ -122,7 +122,7 @@ function storedMoment(text: string | null): number {
  * The package is installed from wherever the alert's address leads: only over HTTPS, or from the
  * app's own server itself when the family chose a plain http:// one on their home network.
  */
-export function isSafePackageAddress(address: string): boolean {
+function isSafePackageAddress(address: string): boolean {
   let url: URL;
   try {
     url = new URL(address);

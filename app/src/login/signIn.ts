@@ -2,7 +2,7 @@ import { api, ApiError } from '../core/api';
 import { persistAuth } from '../core/auth';
 import { setToken, setUser, type User } from '../core/session';
 
-export const LOGIN_FAILED = '登录失败, 再试一次';
+const LOGIN_FAILED = '登录失败, 再试一次';
 
 export type SignInResult = { ok: true } | { ok: false; message: string };
 

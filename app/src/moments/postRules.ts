@@ -5,9 +5,9 @@ import { personaLetter } from '../ui/avatars';
 export const HIGHLIGHT_SCROLL_DELAY_MS = 120;
 export const HIGHLIGHT_END_MS = 1800;
 /** Room left above a highlighted post when the feed scrolls to it. */
-export const HIGHLIGHT_MARGIN = 160;
+const HIGHLIGHT_MARGIN = 160;
 
-export const isFamilyPost = (post: Post): boolean => post.source === 'kid';
+const isFamilyPost = (post: Post): boolean => post.source === 'kid';
 
 /** The persona's name as the feed shows it: "Tavik" while the user record has none. */
 export function personaName(user: Pick<User, 'tavik_name'>): string {

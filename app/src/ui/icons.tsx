@@ -10,7 +10,7 @@ const WHITE = '#FFF';
 // Fill of the slider knobs, so the track does not show through them.
 const KNOB_FILL = '#FBF9F5';
 
-export type RoundIconProps = {
+type RoundIconProps = {
   size?: number;
   color?: string;
   strokeWidth?: number;
@@ -21,7 +21,7 @@ export type RoundIconProps = {
 export type IconProps = { size?: number; color?: string; style?: StyleProp<ViewStyle> };
 
 /** The common base of every pictogram: a 24 x 24 line drawing scaled to `size`. */
-export function RoundIcon({
+function RoundIcon({
   size = 24,
   color = DARK,
   strokeWidth = 2,

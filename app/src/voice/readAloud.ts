@@ -4,7 +4,7 @@ import { logWarn } from '../platform/log';
 import type { Settings } from '../core/settings';
 import { localSidOf, play, stop as stopLocal } from './localTts';
 
-export const DEFAULT_SPEECH_RATE = 0.95;
+const DEFAULT_SPEECH_RATE = 0.95;
 
 export type ReadAloudSettings = Pick<Settings, 'voiceOn' | 'voiceId' | 'speechRate'>;
 

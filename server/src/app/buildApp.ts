@@ -57,7 +57,7 @@ declare module 'fastify' {
 }
 
 // Tokens and passwords never reach the log, whatever a log line carries.
-export const REDACT_PATHS = [
+const REDACT_PATHS = [
   'req.headers["x-user-token"]',
   'req.headers.authorization',
   'req.headers.cookie',
@@ -72,7 +72,7 @@ export const REDACT_PATHS = [
 // Query values whose names look secret (a client putting its token in the address) are not logged either.
 const SECRET_QUERY_KEY = /token|password|secret|key/i;
 
-export function redactUrl(url: string): string {
+function redactUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
   const query = url
@@ -93,7 +93,7 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, q)}?${query}`;
 }
 
-export const JSON_BODY_LIMIT = 256 * 1024;
+const JSON_BODY_LIMIT = 256 * 1024;
 /** how often the alert index is read for what other processes wrote */
 const ALERT_SCAN_MS = 2000;
 

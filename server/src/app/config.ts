@@ -106,7 +106,7 @@ export interface Config {
   pushAllowInternal: boolean;
 }
 
-export const DEFAULT_HISTORY_CACHE_MB = 128;
+const DEFAULT_HISTORY_CACHE_MB = 128;
 
 export const DEFAULT_LOGIN_LIMIT: LoginLimitConfig = {
   perUser: 10,
@@ -163,8 +163,8 @@ function intSetting(
   return n;
 }
 
-export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
-export const DEFAULT_PUSH_SUBJECT = 'mailto:family@tavik.invalid';
+const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+const DEFAULT_PUSH_SUBJECT = 'mailto:family@tavik.invalid';
 
 function pushSubjectSetting(env: NodeJS.ProcessEnv): string {
   const subject = env.TAVIK_PUSH_SUBJECT?.trim() || DEFAULT_PUSH_SUBJECT;

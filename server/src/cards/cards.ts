@@ -31,7 +31,7 @@ const NO_LINE_START = new Set(Array.from('，。、；：？！）》」』】�
 const NO_LINE_END = new Set(Array.from('（《「『【〔〈“‘([{'));
 
 /** Units that are never split: a run of Latin letters/digits, or any other single character. */
-export function breakUnits(text: string): string[] {
+function breakUnits(text: string): string[] {
   return text.match(/[A-Za-z0-9@#&+\-_'./:]+|[\s\S]/gu) ?? [];
 }
 
@@ -92,7 +92,7 @@ export function wrapText(
  * the longest fitting prefix by doubling then halving, measuring only prefixes about a line long, so
  * the work grows with the text's length rather than its square. At most `maxPieces` pieces are cut.
  */
-export function cutToWidth(
+function cutToWidth(
   text: string,
   maxWidth: number,
   measure: (s: string) => number,
@@ -141,13 +141,13 @@ const TEXT_TOP = 250;
 const TEXT_BOTTOM = CARD_HEIGHT - 230;
 const SIZES = [64, 60, 56, 52, 48, 44, 40, 37, 34, 31, 28];
 
-export interface CardLayout {
+interface CardLayout {
   fontSize: number;
   lineHeight: number;
   lines: string[];
 }
 
-export function layoutCard(ctx: SKRSContext2D, text: string): CardLayout {
+function layoutCard(ctx: SKRSContext2D, text: string): CardLayout {
   const maxWidth = CARD_WIDTH - PAD_X * 2;
   const box = TEXT_BOTTOM - TEXT_TOP;
   let layout: CardLayout | null = null;

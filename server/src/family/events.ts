@@ -29,7 +29,7 @@ export type RiskAlertListener = (a: RiskAlert) => void;
 export type ForwardListener = (userId: number, f: ForwardRow) => void;
 
 /** Verdicts of a reply that the family hears about. */
-export function isRiskVerdict(verdict: string): boolean {
+function isRiskVerdict(verdict: string): boolean {
   return verdict === 'danger' || verdict === 'refused';
 }
 

@@ -9,7 +9,7 @@ import {
   insertFamilySession,
 } from './tables/familySessions.ts';
 
-export const SESSION_COOKIE = 'tavik_family';
+const SESSION_COOKIE = 'tavik_family';
 export const CSRF_FIELD = '_csrf';
 const SESSION_DAYS = 30;
 const COOKIE_PATH = '/family';
@@ -20,7 +20,7 @@ export interface FamilySession {
   tokenHash: string;
 }
 
-export function readCookie(request: FastifyRequest, name: string): string | null {
+function readCookie(request: FastifyRequest, name: string): string | null {
   const header = request.headers.cookie;
   if (!header) return null;
   for (const part of header.split(';')) {

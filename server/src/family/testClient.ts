@@ -54,7 +54,7 @@ export async function consoleLogin(
   });
 }
 
-export const CSRF_RE = /name="_csrf" value="([^"]+)"/;
+const CSRF_RE = /name="_csrf" value="([^"]+)"/;
 
 export async function signInConsole(
   server: Pick<TestServer, 'base'>,

@@ -19,13 +19,13 @@ const EVENT_HEADER = 'X-Tavik-Event';
 const DELIVERY_HEADER = 'X-Tavik-Delivery';
 
 /** After this many failed attempts a delivery is given up (about four days at the default pace). */
-export const MAX_ATTEMPTS = 15;
+const MAX_ATTEMPTS = 15;
 const MAX_DELAY_MS = 6 * 3600_000;
 const TIMEOUT_MS = 10_000;
 const BATCH = 20;
 
 /** Hex HMAC-SHA256 over "<timestamp>.<body>", so a receiver can also refuse old replays. */
-export function signBody(secret: string, timestamp: string, body: string): string {
+function signBody(secret: string, timestamp: string, body: string): string {
   return crypto.createHmac('sha256', secret).update(`${timestamp}.${body}`).digest('hex');
 }
 
@@ -47,7 +47,7 @@ export function parseWebhookUrl(raw: string): string | null {
 }
 
 /** Wait before attempt `failures + 1`: doubling from the base, at most six hours. */
-export function retryDelay(baseMs: number, failures: number): number {
+function retryDelay(baseMs: number, failures: number): number {
   return Math.min(MAX_DELAY_MS, baseMs * 2 ** Math.max(0, failures - 1));
 }
 

@@ -7,7 +7,7 @@ export interface ChatCompletionDeps {
 }
 
 /** The persona's rules, given to the model with every question. */
-export function systemPrompt(ctx: ReplyContext): string {
+function systemPrompt(ctx: ReplyContext): string {
   const name = addressOf(ctx.displayName);
   const t = localTime(ctx.now, ctx.timeZone);
   const memories = ctx.memories.length

@@ -1,7 +1,7 @@
 import type { ReplyContext } from './types.ts';
 
 /** The persona's last replies to this user, newest last. */
-export function recentReplies(ctx: Pick<ReplyContext, 'history'>, count = 5): string[] {
+function recentReplies(ctx: Pick<ReplyContext, 'history'>, count = 5): string[] {
   return ctx.history
     .filter((m) => m.role === 'assistant')
     .slice(-count)

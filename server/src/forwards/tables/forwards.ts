@@ -18,7 +18,7 @@ export interface FamilyForwardRow extends ForwardRow {
 }
 
 /** A card made this long after its forward still belongs to it (the phone renders it right after). */
-export const CARD_LINK_WINDOW_MS = 10 * 60_000;
+const CARD_LINK_WINDOW_MS = 10 * 60_000;
 
 export function insertForward(
   db: Db,
