@@ -1,3 +1,5 @@
+import { cutCodePoints } from '../lib/text.ts';
+
 /** Times as the family reads them: China time, "2026-12-23 18:05". */
 export function chinaTime(iso: string): string {
   const t = Date.parse(iso);
@@ -7,10 +9,11 @@ export function chinaTime(iso: string): string {
   return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
 }
 
-/** The first characters of a long text, on one line. */
+/** The first characters of a long text, on one line; an emoji is never cut in half. */
 export function snippetOf(text: string, max = 60): string {
   const flat = text.replace(/\s+/g, ' ').trim();
-  return flat.length > max ? `${flat.slice(0, max)}…` : flat;
+  const cut = cutCodePoints(flat, max);
+  return cut.length < flat.length ? `${cut}…` : flat;
 }
 
 export const VERDICT_LABELS: Record<string, string> = {

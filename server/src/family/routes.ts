@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -22,6 +23,7 @@ import {
   deleteMemory,
   memoriesPage as memoryRows,
 } from '../chat/tables/memories.ts';
+import { deleteProfileFact, profileFacts } from '../chat/tables/profileFacts.ts';
 import {
   countRiskAlertsAfter,
   newestRiskAlertId,
@@ -61,12 +63,17 @@ import {
 } from './views.ts';
 import {
   csrfMatches,
+  DEVICE_COOKIE,
   endSession,
   type FamilySession,
+  readCookie,
   sameOrigin,
   sessionOf,
+  setDeviceCookie,
   startSession,
 } from './session.ts';
+import { lockoutText } from './lockout.ts';
+import { parseForm } from '../lib/utf8Body.ts';
 import { newWebhookSecret, parseWebhookUrl } from './webhook.ts';
 
 declare module 'fastify' {
@@ -149,11 +156,13 @@ export async function familyConsole(
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
+    { parseAs: 'buffer', bodyLimit: FORM_BODY_LIMIT },
     (_request, body, done) => {
-      const form: Form = Object.create(null) as Form;
-      for (const [k, v] of new URLSearchParams(body as string)) form[k] = v;
-      done(null, form);
+      try {
+        done(null, parseForm(body as Buffer));
+      } catch (err) {
+        done(err as Error, undefined);
+      }
     },
   );
 
@@ -205,19 +214,20 @@ export async function familyConsole(
     const password = field(form, 'password');
     if (!username || !password || password.length > 256)
       return sendPage(reply, loginPage('请填上账号和密码.', username), 400);
-    // The app's counts, under a name no elder can have (":" is not allowed in user names).
-    const attempt = deps.limiter.begin(`family:${username}`, request.ip);
+    const device = readCookie(request, DEVICE_COOKIE);
+    const attempt = deps.limiter.begin('family', username, request.ip, device);
     if (!attempt.ok) {
       reply.header('Retry-After', String(Math.max(1, Math.ceil(attempt.retryAfterMs / 1000))));
-      return sendPage(reply, loginPage('试得太多了, 过一会儿再试.', username), 429);
+      return sendPage(reply, loginPage(lockoutText(attempt.retryAfterMs), username), 429);
     }
+    if (attempt.delayMs > 0) await sleep(attempt.delayMs);
     const member = findFamilyMemberByUsername(db, username);
     const ok = await verifyPassword(password, member?.password_hash ?? (await dummyPasswordHash()));
     if (!member || !ok) {
       request.log.info({ family: username }, 'family sign-in rejected');
       return sendPage(reply, loginPage('账号或密码不对.', username), 401);
     }
-    attempt.forgive();
+    setDeviceCookie(request, reply, attempt.succeeded());
     startSession(db, request, reply, member.id);
     request.log.info({ familyId: member.id }, 'family sign-in');
     return reply.redirect('/family/', 303);
@@ -502,9 +512,27 @@ export async function familyConsole(
           memoryRows(db, userId, PAGE_SIZE, beforeOf(request)),
           countMemories(db, userId),
           doneText(request),
+          profileFacts(db, userId),
         ),
       );
     });
+
+    priv.post<{ Params: { id: string; fid: string } }>(
+      '/family/elders/:id/facts/:fid/forget',
+      async (request, reply) => {
+        const userId = request.elder!.user_id;
+        const fid = parseId(request.params.fid);
+        if (fid === null || !deleteProfileFact(db, userId, fid))
+          return notFound(
+            reply,
+            '没有这件事',
+            '没找到这件事, 也许已经忘掉了.',
+            `${elderBase(userId)}/memories`,
+            '回到记着的事',
+          );
+        return reply.redirect(`${elderBase(userId)}/memories?done=forgot`, 303);
+      },
+    );
 
     priv.post<{ Params: { id: string; mid: string } }>(
       '/family/elders/:id/memories/:mid/forget',

@@ -37,7 +37,13 @@ export function openEventStream(
   });
   res.write('retry: 3000\n\n');
   const send = (e: ConsoleEvent) => {
-    const data = JSON.stringify({ kind: e.kind, user_id: e.userId, id: e.id, ...counts(e.userId) });
+    const data = JSON.stringify({
+      kind: e.kind,
+      user_id: e.userId,
+      id: e.id,
+      ...(e.kind === 'alert' ? { urgent: e.urgent === true } : {}),
+      ...counts(e.userId),
+    });
     res.write(`event: update\ndata: ${data}\n\n`);
   };
   const unsubscribe = events.subscribe(familyId, send);

@@ -124,6 +124,7 @@ export async function readEvents(server: Pick<TestServer, 'base'>, cookie: strin
             kind: string;
             user_id: number;
             id: number;
+            urgent?: boolean;
             alerts: number;
             elder_alerts: number;
             elder_forwards: number;
