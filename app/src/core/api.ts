@@ -72,6 +72,14 @@ function parseBody(text: string): unknown {
 }
 
 /** The server's own words for a limit (how long to wait, what was used up). */
+// The server tells an old password after the family set a new one apart from a wrong one.
+const PASSWORD_RESET_BY_FAMILY = '密码已被家人改过, 请用新密码登录';
+
+function loginRejectedText(body: unknown): string {
+  const code = body && typeof body === 'object' ? (body as { code?: unknown }).code : undefined;
+  return code === 'password_reset_by_family' ? PASSWORD_RESET_BY_FAMILY : LOGIN_REJECTED;
+}
+
 function limitText(body: unknown): string {
   const error = body && typeof body === 'object' ? (body as { error?: unknown }).error : undefined;
   return typeof error === 'string' && error.trim() ? error.trim() : TOO_MANY;
@@ -138,7 +146,7 @@ export async function req<T = unknown>(path: string, options?: ReqOptions): Prom
   const body = parseBody(text);
 
   if (response.status === 401) {
-    if (opts.skipAuthRedirect) throw new ApiError('auth', LOGIN_REJECTED, 401);
+    if (opts.skipAuthRedirect) throw new ApiError('auth', loginRejectedText(body), 401);
     fireUnauthorized();
     throw new ApiError('auth', ERROR_TEXTS.auth, 401);
   }

@@ -189,7 +189,15 @@ export async function buildApp(
       request.log.error({ err }, 'request failed');
       return reply.code(status).send({ error: 'internal error' });
     }
-    return reply.code(status).send({ error: err.message || 'bad request' });
+    const code = (err as { code?: unknown }).code;
+    // Fastify's own errors carry codes of their own ("FST_..."): only ours go out.
+    return reply
+      .code(status)
+      .send(
+        typeof code === 'string' && /^[a-z_]+$/.test(code)
+          ? { error: err.message || 'bad request', code }
+          : { error: err.message || 'bad request' },
+      );
   });
 
   // An answer still on its way when the server closes ends its connection: a kept-alive one

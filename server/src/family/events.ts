@@ -9,7 +9,8 @@ import { enqueueForFamilies, type WebhookWorker } from './webhook.ts';
 
 /** What an open console page hears about: something new (or newly complete) for one elder. */
 export interface ConsoleEvent {
-  kind: 'forward' | 'alert';
+  /** care: a family member took on or closed the alert or forward `id` */
+  kind: 'forward' | 'alert' | 'care';
   userId: number;
   id: number;
 }
@@ -108,6 +109,10 @@ export function createFamilyEvents(db: Db, log: FastifyBaseLogger, webhooks: Web
     /** its card arrived after the forward: open inboxes show the picture */
     cardAttached(userId: number, forwardId: number): void {
       publish({ kind: 'forward', userId, id: forwardId });
+    },
+    /** a family member took on or closed something of this elder's */
+    careStepTaken(userId: number, itemId: number): void {
+      publish({ kind: 'care', userId, id: itemId });
     },
     scanRiskAlerts,
   };

@@ -23,3 +23,13 @@ export const LEVEL_LABELS: Record<string, string> = {
   L1: '看病用药',
   L2: '保健品或偏方',
 };
+
+/** A delivery's last error, as the family reads it: no status codes or error names. */
+export function deliveryErrorText(error: string): string {
+  const status = /^HTTP (\d{3})$/.exec(error);
+  if (status) return `对方的网址回答出错 (${status[1]})`;
+  if (/timeout|timed out|abort/i.test(error)) return '对方太久没有回应';
+  if (/inside the local network/.test(error)) return '网址指向服务器本机或内网, 没有发';
+  if (/turned off/.test(error)) return '已经不再推送';
+  return '连不上对方的网址';
+}

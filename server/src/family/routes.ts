@@ -15,16 +15,21 @@ import {
   countUnreadForwards,
   familyForwardsPage,
   findFamilyForward,
+  forwardsAfter,
+  newestForwardId,
 } from '../forwards/tables/forwards.ts';
+import { careStepsAfter, newestCareStepId } from './tables/careSteps.ts';
 import { markForwardRead } from '../forwards/tables/forwardReads.ts';
 import {
   countMemories,
   deleteMemory,
+  findMemory,
   memoriesPage as memoryRows,
 } from '../chat/tables/memories.ts';
 import {
   countRiskAlertsAfter,
   newestRiskAlertId,
+  riskAlertsAfter,
   riskAlertsPage,
 } from '../chat/tables/messages.ts';
 import { listPosts } from '../moments/tables/posts.ts';
@@ -36,10 +41,17 @@ import type { Deps } from '../app/deps.ts';
 import { parseId } from '../app/deps.ts';
 import { CONSOLE_CSP } from './html.ts';
 import { pointsInside } from './destination.ts';
-import { openEventStream } from './stream.ts';
+import { createStreamRegistry, openEventStream } from './stream.ts';
+import { createFlashes, type Flash } from './flash.ts';
+import { safeNextPath } from './nextPath.ts';
+import { type StreamCursor, formatCursor, parseCursor } from './streamCursor.ts';
+import type { ConsoleEvent } from './events.ts';
+import { readCursor } from './tables/eventCursors.ts';
+import { findFamilySession } from './tables/familySessions.ts';
 import {
   accountPage,
   alertList,
+  confirmPage,
   alertsPage,
   EMPTY_POST_FORM,
   type ElderSummary,
@@ -86,17 +98,10 @@ const ASSETS: Record<string, { type: string; body: string }> = {
 };
 
 const PAGE_SIZE = 20;
+/** at most this many missed events of each kind are replayed to a reconnecting page */
+const CATCH_UP = 100;
 const RECENT_POSTS = 10;
 const FORM_BODY_LIMIT = 64 * 1024;
-
-const DONE_TEXTS: Record<string, string> = {
-  posted: '动态发出去了.',
-  posted_notified: '动态发出去了, 也给老人发了通知.',
-  notified: '通知发出去了.',
-  names: '名字改好了.',
-  forgot: '这件事忘掉了.',
-  hook_removed: '不再推送了.',
-};
 
 type Form = Record<string, string>;
 
@@ -134,11 +139,28 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
     done();
   });
   // Open event streams end when the server closes, so that closing need not wait for them.
-  const streams = new Set<() => void>();
+  const streams = createStreamRegistry();
   app.addHook('preClose', (done) => {
-    for (const end of [...streams]) end();
+    streams.endAll();
     done();
   });
+  const flashes = createFlashes();
+
+  /** Answers a state change: its result waits for the page it redirects to. */
+  function redirectWith(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    path: string,
+    flash: Flash,
+  ): FastifyReply {
+    flashes.put(request.family!.tokenHash, path, flash);
+    return reply.redirect(path, 303);
+  }
+
+  function takeFlash(request: FastifyRequest): Flash | undefined {
+    const session = request.family;
+    return session ? flashes.take(session.tokenHash, request.url.split('?')[0]) : undefined;
+  }
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -188,36 +210,44 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
   app.get('/family', async (_request, reply) => reply.redirect('/family/', 301));
 
   app.get('/family/login', async (request, reply) => {
-    if (sessionOf(db, request)) return reply.redirect('/family/', 303);
-    return sendPage(reply, loginPage());
+    const next = safeNextPath((request.query as { next?: unknown }).next);
+    if (sessionOf(db, request)) return reply.redirect(next ?? '/family/', 303);
+    return sendPage(reply, loginPage({ next: next ?? '' }));
   });
 
   app.post('/family/login', async (request, reply) => {
     const form = (request.body ?? {}) as Form;
     const username = field(form, 'username').trim().slice(0, 64);
     const password = field(form, 'password');
+    const next = safeNextPath(field(form, 'next')) ?? '';
+    const again = (error: string) => loginPage({ error, username, next });
     if (!username || !password || password.length > 256)
-      return sendPage(reply, loginPage('请填上账号和密码.', username), 400);
+      return sendPage(reply, again('请填上账号和密码.'), 400);
     // The app's counts, under a name no elder can have (":" is not allowed in user names).
     const attempt = deps.limiter.begin(`family:${username}`, request.ip);
     if (!attempt.ok) {
       reply.header('Retry-After', String(Math.max(1, Math.ceil(attempt.retryAfterMs / 1000))));
-      return sendPage(reply, loginPage('试得太多了, 过一会儿再试.', username), 429);
+      return sendPage(reply, again('试得太多了, 过一会儿再试.'), 429);
     }
     const member = findFamilyMemberByUsername(db, username);
     const ok = await verifyPassword(password, member?.password_hash ?? (await dummyPasswordHash()));
     if (!member || !ok) {
       request.log.info({ family: username }, 'family sign-in rejected');
-      return sendPage(reply, loginPage('账号或密码不对.', username), 401);
+      return sendPage(reply, again('账号或密码不对.'), 401);
     }
     attempt.forgive();
     startSession(db, request, reply, member.id);
     request.log.info({ familyId: member.id }, 'family sign-in');
-    return reply.redirect('/family/', 303);
+    return reply.redirect(next || '/family/', 303);
   });
 
   app.post('/family/logout', async (request, reply) => {
-    endSession(db, request, reply, request.family ?? null);
+    const session = request.family ?? null;
+    endSession(db, request, reply, session);
+    if (session) {
+      streams.endSession(session.tokenHash);
+      flashes.drop(session.tokenHash);
+    }
     return reply.redirect('/family/login', 303);
   });
 
@@ -228,6 +258,8 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
       const session = request.family ?? sessionOf(db, request);
       if (!session) {
         if (request.headers.accept === 'text/event-stream') reply.code(401).send();
+        else if (request.method === 'GET' && safeNextPath(request.url))
+          reply.redirect(`/family/login?next=${encodeURIComponent(request.url)}`, 303);
         else reply.redirect('/family/login', 303);
         return;
       }
@@ -261,34 +293,68 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
       const elder = request.elder
         ? elders.find((e) => e.user_id === request.elder!.user_id)
         : undefined;
-      return { memberName: member?.display_name ?? '', csrf: session.csrf, elders, elder };
+      return {
+        memberName: member?.display_name ?? '',
+        csrf: session.csrf,
+        elders,
+        elder,
+        since: formatCursor(cursorNow()),
+      };
     }
 
-    function doneText(request: FastifyRequest): string | undefined {
-      const q = request.query as { done?: unknown; n?: unknown };
-      if (q.done === 'signed_out') {
-        const n = typeof q.n === 'string' && /^\d{1,6}$/.test(q.n) ? q.n : '0';
-        return `所有手机都退出登录了 (${n} 台).`;
-      }
-      return typeof q.done === 'string' && Object.hasOwn(DONE_TEXTS, q.done)
-        ? DONE_TEXTS[q.done]
-        : undefined;
+    /** Where the page's stream starts hearing from: what the page shows is as of now. */
+    function cursorNow(): StreamCursor {
+      return {
+        forward: newestForwardId(db),
+        alert: readCursor(db, 'risk_alerts'),
+        care: newestCareStepId(db),
+      };
+    }
+
+    function missedSince(familyId: number, raw: string): ConsoleEvent[] {
+      const since = parseCursor(raw);
+      if (!since) return [];
+      const mine = new Set(linkedElders(db, familyId).map((l) => l.user_id));
+      const upTo = cursorNow();
+      const out: ConsoleEvent[] = [];
+      for (const f of forwardsAfter(db, since.forward, CATCH_UP))
+        if (mine.has(f.user_id)) out.push({ kind: 'forward', userId: f.user_id, id: f.id });
+      for (const a of riskAlertsAfter(db, since.alert, CATCH_UP))
+        if (a.id <= upTo.alert && mine.has(a.user_id))
+          out.push({ kind: 'alert', userId: a.user_id, id: a.id });
+      for (const c of careStepsAfter(db, since.care, CATCH_UP))
+        if (mine.has(c.user_id)) out.push({ kind: 'care', userId: c.user_id, id: c.item_id });
+      return out;
     }
 
     priv.get('/family/', async (request, reply) => sendPage(reply, homePage(frameOf(request))));
 
     priv.get('/family/events', async (request, reply) => {
       const session = request.family!;
-      openEventStream(streams, request, reply, deps.family, session.familyId, (userId) => {
-        const elders = linkedElders(db, session.familyId).map((l) =>
-          summarize(session.familyId, l),
-        );
-        const elder = elders.find((e) => e.user_id === userId);
-        return {
-          alerts: elders.reduce((n, e) => n + e.newAlerts, 0),
-          elder_alerts: elder?.newAlerts ?? 0,
-          elder_forwards: elder?.unreadForwards ?? 0,
-        };
+      openEventStream(streams, request, reply, session, {
+        events: deps.family,
+        counts: (userId) => {
+          const elders = linkedElders(db, session.familyId).map((l) =>
+            summarize(session.familyId, l),
+          );
+          const elder = elders.find((e) => e.user_id === userId);
+          return {
+            alerts: elders.reduce((n, e) => n + e.newAlerts, 0),
+            elder_alerts: elder?.newAlerts ?? 0,
+            elder_forwards: elder?.unreadForwards ?? 0,
+            elders: elders.map((e) => ({
+              user_id: e.user_id,
+              alerts: e.newAlerts,
+              forwards: e.unreadForwards,
+            })),
+          };
+        },
+        missed: (since) => missedSince(session.familyId, since),
+        cursor: () => formatCursor(cursorNow()),
+        alive: () => {
+          const row = findFamilySession(db, session.tokenHash);
+          return !!row && row.expires_ms > Date.now();
+        },
       });
     });
 
@@ -367,7 +433,7 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
     };
 
     priv.get('/family/elders/:id/post', async (request, reply) =>
-      sendPage(reply, postView(request, EMPTY_POST_FORM, { done: doneText(request) })),
+      sendPage(reply, postView(request, EMPTY_POST_FORM, takeFlash(request) ?? {})),
     );
 
     priv.post('/family/elders/:id/post', async (request, reply) => {
@@ -412,10 +478,9 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
         { familyId: request.family!.familyId, userId: request.elder!.user_id },
         'family posted a moment',
       );
-      return reply.redirect(
-        `${elderBase(request.elder!.user_id)}/post?done=${form.notify ? 'posted_notified' : 'posted'}`,
-        303,
-      );
+      return redirectWith(request, reply, `${elderBase(request.elder!.user_id)}/post`, {
+        done: form.notify ? '动态发出去了, 也给老人发了通知.' : '动态发出去了.',
+      });
     });
 
     priv.post('/family/elders/:id/notify', async (request, reply) => {
@@ -429,14 +494,20 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
           : '';
       if (error) return sendPage(reply, postView(request, EMPTY_POST_FORM, { error }), 400);
       sendNotification(db, { username: request.elder!.username, title, content });
-      return reply.redirect(`${elderBase(request.elder!.user_id)}/post?done=notified`, 303);
+      return redirectWith(request, reply, `${elderBase(request.elder!.user_id)}/post`, {
+        done: '通知发出去了.',
+      });
     });
 
     // The elder's account
 
     priv.get('/family/elders/:id/account', async (request, reply) => {
       const frame = frameOf(request);
-      return sendPage(reply, accountPage(frame, frame.elder!, { done: doneText(request) }));
+      const flash = takeFlash(request);
+      return sendPage(
+        reply,
+        accountPage(frame, frame.elder!, { done: flash?.done, newPassword: flash?.secret }),
+      );
     });
 
     priv.post('/family/elders/:id/account/names', async (request, reply) => {
@@ -453,28 +524,70 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
       if (error) return sendPage(reply, accountPage(frame, frame.elder!, { error }), 400);
       const user = findUserById(db, request.elder!.user_id)!;
       updateProfile(db, user.id, { display_name: display, tavik_name: tavik, avatar: user.avatar });
-      return reply.redirect(`${elderBase(user.id)}/account?done=names`, 303);
+      return redirectWith(request, reply, `${elderBase(user.id)}/account`, {
+        done: '名字改好了.',
+      });
     });
 
+    // Actions that cannot be undone ask first, on a page of their own (no script needed).
+    const CONFIRMS = {
+      'reset-password': {
+        title: '重设密码',
+        text: '要给老人生成一个新密码吗? 旧密码马上作废, 老人所有的手机都要用新密码重新登录.',
+        button: '确定重设密码',
+      },
+      'sign-out': {
+        title: '所有手机退出登录',
+        text: '要让老人所有的手机都退出登录吗? 密码不变, 老人要用原来的密码重新登录.',
+        button: '确定全部退出',
+      },
+    } as const;
+
+    for (const [action, c] of Object.entries(CONFIRMS)) {
+      priv.get(`/family/elders/:id/account/${action}`, async (request, reply) => {
+        const base = elderBase(request.elder!.user_id);
+        return sendPage(
+          reply,
+          confirmPage(frameOf(request), {
+            ...c,
+            action: `${base}/account/${action}`,
+            back: `${base}/account`,
+          }),
+        );
+      });
+    }
+
+    /** A posted action without its confirmation goes to the page that asks for it. */
+    function confirmed(request: FastifyRequest, reply: FastifyReply): boolean {
+      if (field(request.body as Form, 'confirm') === '1') return true;
+      void reply.redirect(request.url.split('?')[0], 303);
+      return false;
+    }
+
     priv.post('/family/elders/:id/account/reset-password', async (request, reply) => {
+      if (!confirmed(request, reply)) return reply;
       const userId = request.elder!.user_id;
       const password = generatePassword();
-      await setPassword(db, userId, password);
+      await setPassword(db, userId, password, true);
       revokeAllTokens(db, userId);
       request.log.info({ familyId: request.family!.familyId, userId }, 'family reset the password');
-      const frame = frameOf(request);
-      // Shown once: this answer is never cached, and the password is kept nowhere else.
-      return sendPage(reply, accountPage(frame, frame.elder!, { newPassword: password }));
+      return redirectWith(request, reply, `${elderBase(userId)}/account`, {
+        done: '密码重设好了.',
+        secret: password,
+      });
     });
 
     priv.post('/family/elders/:id/account/sign-out', async (request, reply) => {
+      if (!confirmed(request, reply)) return reply;
       const userId = request.elder!.user_id;
       const n = revokeAllTokens(db, userId);
       request.log.info(
         { familyId: request.family!.familyId, userId },
         'family signed the phones out',
       );
-      return reply.redirect(`${elderBase(userId)}/account?done=signed_out&n=${n}`, 303);
+      return redirectWith(request, reply, `${elderBase(userId)}/account`, {
+        done: `所有手机都退出登录了 (${n} 台).`,
+      });
     });
 
     // Memories
@@ -489,25 +602,53 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
           frame.elder!,
           memoryRows(db, userId, PAGE_SIZE, beforeOf(request)),
           countMemories(db, userId),
-          doneText(request),
+          takeFlash(request)?.done,
         ),
       );
     });
+
+    const noMemory = (reply: FastifyReply, userId: number) =>
+      notFound(
+        reply,
+        '没有这件事',
+        '没找到这件事, 也许已经忘掉了.',
+        `${elderBase(userId)}/memories`,
+        '回到记着的事',
+      );
+
+    priv.get<{ Params: { id: string; mid: string } }>(
+      '/family/elders/:id/memories/:mid/forget',
+      async (request, reply) => {
+        const userId = request.elder!.user_id;
+        const mid = parseId(request.params.mid);
+        const m = mid === null ? undefined : findMemory(db, userId, mid);
+        if (!m) return noMemory(reply, userId);
+        const base = elderBase(userId);
+        return sendPage(
+          reply,
+          confirmPage(frameOf(request), {
+            title: '忘掉这件事',
+            text: `要让${request.elder!.tavik_name || 'Tavik'}忘掉这件事吗? 忘掉了就找不回来了.`,
+            quote: m.content,
+            button: '确定忘掉',
+            action: `${base}/memories/${m.id}/forget`,
+            back: `${base}/memories`,
+          }),
+        );
+      },
+    );
 
     priv.post<{ Params: { id: string; mid: string } }>(
       '/family/elders/:id/memories/:mid/forget',
       async (request, reply) => {
         const userId = request.elder!.user_id;
         const mid = parseId(request.params.mid);
-        if (mid === null || !deleteMemory(db, userId, mid))
-          return notFound(
-            reply,
-            '没有这件事',
-            '没找到这件事, 也许已经忘掉了.',
-            `${elderBase(userId)}/memories`,
-            '回到记着的事',
-          );
-        return reply.redirect(`${elderBase(userId)}/memories?done=forgot`, 303);
+        if (mid === null || !findMemory(db, userId, mid)) return noMemory(reply, userId);
+        if (!confirmed(request, reply)) return reply;
+        deleteMemory(db, userId, mid);
+        return redirectWith(request, reply, `${elderBase(userId)}/memories`, {
+          done: '这件事忘掉了.',
+        });
       },
     );
 
@@ -521,9 +662,14 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
     priv.get('/family/settings', async (request, reply) =>
       sendPage(
         reply,
-        settingsPage(frameOf(request), hookOf(request.family!.familyId), {
-          done: doneText(request),
-        }),
+        settingsPage(
+          frameOf(request),
+          hookOf(request.family!.familyId),
+          (() => {
+            const flash = takeFlash(request);
+            return { done: flash?.done, secret: flash?.secret };
+          })(),
+        ),
       ),
     );
 
@@ -535,7 +681,7 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
           setWebhook(db, familyId, '', '');
           dropPendingDeliveries(db, familyId);
         })();
-        return reply.redirect('/family/settings?done=hook_removed', 303);
+        return redirectWith(request, reply, '/family/settings', { done: '不再推送了.' });
       }
       const input = field(f, 'url').trim();
       const url = input.length <= 500 ? parseWebhookUrl(input) : null;
@@ -551,10 +697,7 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
       const secret = newWebhookSecret();
       setWebhook(db, familyId, url, secret);
       request.log.info({ familyId, host: new URL(url).host }, 'web hook set');
-      return sendPage(
-        reply,
-        settingsPage(frameOf(request), hookOf(familyId), { done: '保存好了.', secret }),
-      );
+      return redirectWith(request, reply, '/family/settings', { done: '保存好了.', secret });
     });
     done();
   });

@@ -5,7 +5,7 @@ import type { RiskAlertRow } from '../chat/tables/messages.ts';
 import type { DeliveryStatus } from './tables/webhookDeliveries.ts';
 import type { KeysetPage } from '../lib/paginate.ts';
 import type { PostRow } from '../moments/tables/posts.ts';
-import { chinaTime, LEVEL_LABELS, snippetOf, VERDICT_LABELS } from './format.ts';
+import { chinaTime, deliveryErrorText, LEVEL_LABELS, snippetOf, VERDICT_LABELS } from './format.ts';
 import { type Html, html } from './html.ts';
 import { CSRF_FIELD } from './session.ts';
 
@@ -23,6 +23,8 @@ export interface Frame {
   elders: ElderSummary[];
   /** the elder whose pages these are */
   elder?: ElderSummary;
+  /** the live stream's starting point: what this page shows is as of it */
+  since?: string;
   section?: 'inbox' | 'alerts' | 'post' | 'account' | 'memories';
 }
 
@@ -68,7 +70,8 @@ function shell(title: string, alerts: number, body: Html, attrs: Html = html``):
 export function page(title: string, frame: Frame, content: Html, live?: string): string {
   const alerts = totalNewAlerts(frame.elders);
   const e = frame.elder;
-  const attrs = html`data-stream="/family/events"${e ? html` data-elder="${e.user_id}"` : ''}${
+  const stream = `/family/events${frame.since ? `?since=${encodeURIComponent(frame.since)}` : ''}`;
+  const attrs = html`data-stream="${stream}"${e ? html` data-elder="${e.user_id}"` : ''}${
     live ? html` data-live="${live}"` : ''
   }`;
   const menu = e
@@ -105,14 +108,38 @@ export function page(title: string, frame: Frame, content: Html, live?: string):
           ${csrfField(frame.csrf)}<button type="submit" class="plain">退出</button>
         </form>
       </header>
+      ${switcher(frame)}
       ${e ? html`<h1 class="elder">${e.display_name} <small>(${e.username})</small></h1>` : ''}
       ${menu}
       <main>
+        <p class="live-lost" id="live-lost" role="alert" hidden></p>
         <div class="live-note" role="status" aria-live="polite" id="live-note"></div>
         ${content}
       </main>`,
     attrs,
   );
+}
+
+/** With more than one elder: who is who, and what is new for each, on every page. */
+function switcher(frame: Frame): Html {
+  if (frame.elders.length < 2) return html``;
+  return html`<nav class="switcher" aria-label="换一位老人">
+    ${frame.elders.map((x) => {
+      const n = x.newAlerts + x.unreadForwards;
+      const current = frame.elder?.user_id === x.user_id;
+      return html`<a
+        class="tab${current ? ' current' : ''}"
+        href="${elderBase(x.user_id)}/inbox"
+        ${current ? html` aria-current="page"` : ''}
+        >${x.display_name}<span
+          class="count"
+          data-elder-count="${x.user_id}"
+          ${n ? '' : html` hidden`}
+          >${n}</span
+        ><span class="sr-only" data-elder-label="${x.user_id}">${n ? `, ${n} 条新的` : ''}</span></a
+      >`;
+    })}
+  </nav>`;
 }
 
 function notice(text: string | undefined): Html {
@@ -125,7 +152,8 @@ function errorText(text: string | undefined): Html {
 
 // Sign-in
 
-export function loginPage(error?: string, username = ''): string {
+export function loginPage(opts: { error?: string; username?: string; next?: string } = {}): string {
+  const { error, username = '', next = '' } = opts;
   return shell(
     '登录',
     0,
@@ -134,6 +162,7 @@ export function loginPage(error?: string, username = ''): string {
       <p>家里人在这儿看老人转发过来的话和风险提醒, 发动态, 管账户.</p>
       ${errorText(error)}
       <form method="post" action="/family/login" class="stack">
+        ${next ? html`<input type="hidden" name="next" value="${next}" />` : ''}
         <label for="username">家人账号</label>
         <input
           id="username"
@@ -172,6 +201,25 @@ export function messagePage(
       <p>${text}</p>
       ${back ? html`<p><a class="button" href="${back.href}">${back.label}</a></p>` : ''}
     </main>`,
+  );
+}
+
+/** Asks before an action that cannot be undone; the form carries the confirmation. */
+export function confirmPage(
+  frame: Frame,
+  c: { title: string; text: string; quote?: string; button: string; action: string; back: string },
+): string {
+  return page(
+    c.title,
+    frame,
+    html`<h2>${c.title}</h2>
+      <p>${c.text}</p>
+      ${c.quote ? html`<blockquote class="full">${c.quote}</blockquote>` : ''}
+      <form method="post" action="${c.action}" class="stack">
+        ${csrfField(frame.csrf)}<input type="hidden" name="confirm" value="1" />
+        <button type="submit" class="danger">${c.button}</button>
+      </form>
+      <p><a class="button" href="${c.back}">不了, 回去</a></p>`,
   );
 }
 
@@ -474,17 +522,11 @@ export function accountPage(
         <button type="submit" class="primary">保存名字</button>
       </form>
       <h3>密码</h3>
-      <form method="post" action="${base}/account/reset-password" class="stack">
-        ${csrfField(frame.csrf)}
-        <p class="meta">生成一个新密码, 旧密码作废, 所有手机都要重新登录.</p>
-        <button type="submit" class="danger">重设密码</button>
-      </form>
+      <p class="meta">生成一个新密码, 旧密码作废, 所有手机都要重新登录.</p>
+      <p><a class="button danger" href="${base}/account/reset-password">重设密码</a></p>
       <h3>手机登录</h3>
-      <form method="post" action="${base}/account/sign-out" class="stack">
-        ${csrfField(frame.csrf)}
-        <p class="meta">手机丢了或者借给了别人: 让所有手机退出登录, 密码不变.</p>
-        <button type="submit" class="danger">所有手机退出登录</button>
-      </form>`,
+      <p class="meta">手机丢了或者借给了别人: 让所有手机退出登录, 密码不变.</p>
+      <p><a class="button danger" href="${base}/account/sign-out">所有手机退出登录</a></p>`,
   );
 }
 
@@ -511,16 +553,12 @@ export function memoriesPage(
                 <span class="meta"
                   ><time datetime="${m.created_at}">${chinaTime(m.created_at)}</time></span
                 >
-                <form method="post" action="${base}/memories/${m.id}/forget" class="inline">
-                  ${csrfField(frame.csrf)}
-                  <button
-                    type="submit"
-                    class="plain"
-                    aria-label="忘掉: ${snippetOf(m.content, 30)}"
-                  >
-                    忘掉
-                  </button>
-                </form>
+                <a
+                  class="button plain"
+                  href="${base}/memories/${m.id}/forget"
+                  aria-label="忘掉: ${snippetOf(m.content, 30)}"
+                  >忘掉</a
+                >
               </li>`,
           )}
         </ul>
@@ -549,13 +587,14 @@ export function settingsPage(
     html`<h2>把提醒推到别的地方</h2>
       ${notice(opts.done)}${errorText(opts.error)}
       <p>
-        填一个网址 (web hook): 每有一条转发或风险提醒, 服务器就向它发一个 JSON 的 POST, 带签名头
-        <code>X-Tavik-Signature</code>. 发不出去会过一会儿再试, 服务器重启也不丢.
+        可以填一个接收提醒的网址 (比如家里自己的消息机器人): 每有一条转发或风险提醒,
+        服务器就把它发到这个网址, 并用下面的密钥签名, 对方可以凭密钥认出是真的. 一时发不出去,
+        会过一会儿再发, 服务器重启了也不会丢.
       </p>
       ${
         opts.secret
           ? html`<div class="secret" role="status">
-              <p>签名密钥 (只显示这一次):</p>
+              <p>签名密钥 (只显示这一次, 请抄到接收的那一边):</p>
               <p class="password" id="webhook-secret">${opts.secret}</p>
             </div>`
           : ''
@@ -564,12 +603,14 @@ export function settingsPage(
         ${hook.url ? html`现在推到: <code>${hook.url}</code>` : '现在没有设置.'}${
           hook.status.pending ? ` · 等着发: ${hook.status.pending} 条` : ''
         }${hook.status.failed ? ` · 放弃了: ${hook.status.failed} 条` : ''}${
-          hook.status.last_error ? html` · 上次出错: <code>${hook.status.last_error}</code>` : ''
+          hook.status.last_error
+            ? ` · 上次没发成: ${deliveryErrorText(hook.status.last_error)}`
+            : ''
         }
       </p>
       <form method="post" action="/family/settings/webhook" class="stack">
         ${csrfField(frame.csrf)}
-        <label for="webhook_url">网址 (http 或 https)</label>
+        <label for="webhook_url">接收提醒的网址 (以 http:// 或 https:// 开头)</label>
         <input
           id="webhook_url"
           name="url"

@@ -1,8 +1,10 @@
 export interface HttpError extends Error {
   statusCode: number;
+  /** a word the app tells cases of one status apart by */
+  code?: string;
 }
 
-/** An error whose status and short text go to the client as they are. */
-export function httpError(statusCode: number, message: string): HttpError {
-  return Object.assign(new Error(message), { statusCode });
+/** An error whose status and short text (and code, if any) go to the client as they are. */
+export function httpError(statusCode: number, message: string, code?: string): HttpError {
+  return Object.assign(new Error(message), { statusCode }, code ? { code } : {});
 }

@@ -80,6 +80,22 @@ export function findFamilyForward(
   ).get(familyId, id, userId) as FamilyForwardRow | undefined;
 }
 
+export function newestForwardId(db: Db): number {
+  return (sql(db, 'SELECT COALESCE(MAX(id), 0) AS id FROM forwards').get() as { id: number }).id;
+}
+
+/** Forwards of every elder after `afterId`, oldest first: what a reconnecting page missed. */
+export function forwardsAfter(
+  db: Db,
+  afterId: number,
+  limit: number,
+): { id: number; user_id: number; kid_label: string }[] {
+  return sql(
+    db,
+    'SELECT id, user_id, kid_label FROM forwards WHERE id > ? ORDER BY id LIMIT ?',
+  ).all(afterId, limit) as { id: number; user_id: number; kid_label: string }[];
+}
+
 export function countUnreadForwards(db: Db, familyId: number, userId: number): number {
   return (
     sql(
