@@ -79,6 +79,8 @@ export const Post = Type.Object({
   title: Type.String(),
   body: Type.String(),
   published_at: Type.String(),
+  /** who of the family wrote it, by their own name; empty when unknown (then "儿子") */
+  author_name: Type.Optional(Type.String()),
 });
 export type Post = Static<typeof Post>;
 

@@ -268,9 +268,10 @@ describe('the family console', () => {
       await page.reload();
       await page.getByRole('heading', { name: '把提醒推到别的地方' }).waitFor();
       assert.equal(await page.locator('#webhook-secret').count(), 0);
-      // every word on the page is Chinese but the address itself and its scheme
+      // every word on the page is Chinese but the address, its scheme and the elder's account
       const words = (await page.locator('main').innerText())
         .replaceAll('https://hooks.example.invalid/tavik', '')
+        .replaceAll(elder, '')
         .replace(/https?:\/\//g, '');
       assert.doesNotMatch(words, /[A-Za-z]{2,}/);
     });
@@ -317,6 +318,50 @@ describe('the family console', () => {
         .waitFor({ timeout: 20_000 });
     } finally {
       await context.close();
+    }
+  });
+
+  test('one child takes an alert on and the other closes it; each sees the other live', async () => {
+    const elder = freshName('care');
+    const son = freshName('son');
+    const daughter = freshName('dau');
+    await app.server.addUser(elder);
+    await app.server.addFamily(son, elder, TEST_PASSWORD, '大儿子');
+    await app.server.addFamily(daughter, elder, TEST_PASSWORD, '小女儿');
+    const token = await apiLogin(app.server.base, elder);
+    await post(app.server.base, token, '/chat', { text: RISKY });
+    const a = await newPhone(app.browser, app.server.base);
+    const b = await newPhone(app.browser, app.server.base);
+    try {
+      for (const [phone, who] of [
+        [a.page, son],
+        [b.page, daughter],
+      ] as const) {
+        await consoleSignIn(phone, who);
+        await phone.getByRole('link', { name: new RegExp(elder) }).click();
+        await phone.getByRole('link', { name: /^风险提醒/ }).click();
+        await phone.getByText('还没人接手', { exact: true }).waitFor();
+      }
+      await new Promise((r) => setTimeout(r, 500)); // both streams open
+      await a.page.getByRole('button', { name: '我来处理这条提醒', exact: true }).click();
+      await text(a.page, '您接手了这件事, 家里其他人都看得到.').waitFor();
+      // the daughter's open page shows it without a reload
+      await b.page.getByText('大儿子在处理', { exact: true }).waitFor();
+      await b.page.getByText('大儿子 接手了', { exact: false }).waitFor();
+      await screenshot(b.page, 'family-alert-taken-on');
+      await b.page.getByLabel(/处理结果/).fill('打电话问过了, 没转钱');
+      await b.page.getByRole('button', { name: '这条提醒处理完了', exact: true }).click();
+      await text(b.page, '这件事处理完了.').waitFor();
+      await a.page.getByText('小女儿处理完了', { exact: true }).waitFor();
+      await a.page.getByText('打电话问过了, 没转钱', { exact: true }).waitFor();
+      assert.equal(await a.page.getByRole('button', { name: '我来处理这条提醒' }).count(), 0);
+      // a reload of the closing page repeats nothing
+      await b.page.reload();
+      await b.page.getByText('小女儿处理完了', { exact: true }).waitFor();
+      assert.equal(await b.page.getByText('打电话问过了, 没转钱', { exact: true }).count(), 1);
+    } finally {
+      await a.context.close();
+      await b.context.close();
     }
   });
 });

@@ -24,6 +24,10 @@ test.each([
 test.each([
   [post({ source: 'kid', pinned: true }), '儿子 · 置顶', { letter: '亲', kind: 'kid' }],
   [post({ source: 'kid' }), '儿子', { letter: '亲', kind: 'kid' }],
+  // the family member's own name, when the server has it
+  [post({ source: 'kid', author_name: '小女儿建芳' }), '小女儿建芳', { letter: '亲', kind: 'kid' }],
+  [post({ source: 'kid', author_name: '  ' }), '儿子', { letter: '亲', kind: 'kid' }],
+  [post({ source: 'tavik', author_name: '建芳' }), '小桃', { letter: '小', kind: 'tavik' }],
   [post({ source: 'tavik', pinned: true }), '小桃 · 置顶', { letter: '小', kind: 'tavik' }],
   // A source a newer server may add.
   [post({ source: 'anything' as Post['source'] }), '小桃', { letter: '小', kind: 'tavik' }],

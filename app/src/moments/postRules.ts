@@ -24,8 +24,14 @@ export function postDate(post: Pick<Post, 'published_at'>): string {
   return (post.published_at ?? '').slice(0, 10);
 }
 
+/** A family post carries its writer's own name; older ones (and nameless) read "儿子". */
+export function familyName(post: Post): string {
+  const name = typeof post.author_name === 'string' ? post.author_name.trim() : '';
+  return name || '儿子';
+}
+
 export function authorLine(post: Post, persona: string): string {
-  return (isFamilyPost(post) ? '儿子' : persona) + (post.pinned ? ' · 置顶' : '');
+  return (isFamilyPost(post) ? familyName(post) : persona) + (post.pinned ? ' · 置顶' : '');
 }
 
 export function postAvatar(post: Post, persona: string): { letter: string; kind: 'kid' | 'tavik' } {

@@ -97,6 +97,7 @@
   var form = document.getElementById('post-form');
   if (form) {
     var persona = form.getAttribute('data-persona') || 'Tavik';
+    var author = form.getAttribute('data-author') || '儿子';
     var byId = function (id) {
       return document.getElementById(id);
     };
@@ -110,7 +111,7 @@
       var avatar = byId('pv-avatar');
       avatar.textContent = isKid ? '亲' : Array.from(persona)[0];
       avatar.className = 'avatar ' + (isKid ? 'kid' : 'tavik');
-      byId('pv-author').textContent = (isKid ? '儿子' : persona) + (pinned ? ' · 置顶' : '');
+      byId('pv-author').textContent = (isKid ? author : persona) + (pinned ? ' · 置顶' : '');
       byId('pv-text').textContent = (title ? title + '\n' + text : text) || '(还没写内容)';
       byId('pv-notification').hidden = !notify;
       byId('pv-ntitle').textContent = byId('notify_title').value.trim();

@@ -1,10 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../lib/db.ts';
 import { readCursor, writeCursor } from './tables/eventCursors.ts';
-import { familyIdsOf } from './tables/familyLinks.ts';
+import { familyIdsOf, recipientFamilyIds } from './tables/familyLinks.ts';
 import { findUserById } from '../accounts/tables/users.ts';
 import { type RiskAlertRow, riskAlertsAfter } from '../chat/tables/messages.ts';
-import type { ForwardRow } from '../forwards/tables/forwards.ts';
+import { type ForwardRow, forwardRecipient } from '../forwards/tables/forwards.ts';
 import { enqueueForFamilies, type WebhookWorker } from './webhook.ts';
 
 /** What an open console page hears about: something new (or newly complete) for one elder. */
@@ -53,8 +53,8 @@ export function forwardPayload(db: Db, userId: number, f: ForwardRow) {
 export function createFamilyEvents(db: Db, log: FastifyBaseLogger, webhooks: WebhookWorker) {
   const listeners = new Map<number, Set<(e: ConsoleEvent) => void>>();
 
-  function publish(e: ConsoleEvent): void {
-    for (const familyId of familyIdsOf(db, e.userId)) {
+  function publish(e: ConsoleEvent, to: number[] = familyIdsOf(db, e.userId)): void {
+    for (const familyId of to) {
       for (const fn of listeners.get(familyId) ?? []) {
         try {
           fn(e);
@@ -102,13 +102,20 @@ export function createFamilyEvents(db: Db, log: FastifyBaseLogger, webhooks: Web
         if (!set.size) listeners.delete(familyId);
       };
     },
+    /** to the members linked as the recipient the elder chose, or to all without one */
     forwardRecorded(userId: number, f: ForwardRow): void {
-      if (enqueueForFamilies(db, userId, 'forward', forwardPayload(db, userId, f))) webhooks.kick();
-      publish({ kind: 'forward', userId, id: f.id });
+      const to = recipientFamilyIds(db, userId, f.kid_label);
+      if (enqueueForFamilies(db, userId, 'forward', forwardPayload(db, userId, f), to))
+        webhooks.kick();
+      publish({ kind: 'forward', userId, id: f.id }, to);
     },
     /** its card arrived after the forward: open inboxes show the picture */
     cardAttached(userId: number, forwardId: number): void {
-      publish({ kind: 'forward', userId, id: forwardId });
+      const recipient = forwardRecipient(db, forwardId) ?? '';
+      publish(
+        { kind: 'forward', userId, id: forwardId },
+        recipientFamilyIds(db, userId, recipient),
+      );
     },
     /** a family member took on or closed something of this elder's */
     careStepTaken(userId: number, itemId: number): void {

@@ -5,7 +5,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { revokeAllTokens, setPassword } from '../accounts/accounts.ts';
 import { nowIso } from '../lib/db.ts';
 import { deleteExpiredFamilySessions } from './tables/familySessions.ts';
-import { findLink, type LinkedElder, linkedElders, markAlertsSeen } from './tables/familyLinks.ts';
+import {
+  findLink,
+  type LinkedElder,
+  linkedElders,
+  markAlertsSeen,
+  recipientFamilyIds,
+  setRelation,
+} from './tables/familyLinks.ts';
 import {
   findFamilyMemberById,
   findFamilyMemberByUsername,
@@ -18,7 +25,14 @@ import {
   forwardsAfter,
   newestForwardId,
 } from '../forwards/tables/forwards.ts';
-import { careStepsAfter, newestCareStepId } from './tables/careSteps.ts';
+import {
+  type CareKind,
+  type CareStepRow,
+  careStepsAfter,
+  careStepsOf,
+  insertCareStep,
+  newestCareStepId,
+} from './tables/careSteps.ts';
 import { markForwardRead } from '../forwards/tables/forwardReads.ts';
 import {
   countMemories,
@@ -28,6 +42,8 @@ import {
 } from '../chat/tables/memories.ts';
 import {
   countRiskAlertsAfter,
+  exchangeOf,
+  findRiskAlert,
   newestRiskAlertId,
   riskAlertsAfter,
   riskAlertsPage,
@@ -53,7 +69,7 @@ import {
   alertList,
   confirmPage,
   alertsPage,
-  EMPTY_POST_FORM,
+  emptyPostForm,
   type ElderSummary,
   elderBase,
   forwardList,
@@ -66,6 +82,7 @@ import {
   messagePage,
   type PostForm,
   postPage,
+  RELATIONS,
   settingsPage,
 } from './views.ts';
 import {
@@ -286,6 +303,10 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
       };
     }
 
+    function memberNameOf(request: FastifyRequest): string {
+      return findFamilyMemberById(db, request.family!.familyId)?.display_name ?? '';
+    }
+
     function frameOf(request: FastifyRequest): Frame {
       const session = request.family!;
       const member = findFamilyMemberById(db, session.familyId);
@@ -318,7 +339,11 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
       const upTo = cursorNow();
       const out: ConsoleEvent[] = [];
       for (const f of forwardsAfter(db, since.forward, CATCH_UP))
-        if (mine.has(f.user_id)) out.push({ kind: 'forward', userId: f.user_id, id: f.id });
+        if (
+          mine.has(f.user_id) &&
+          recipientFamilyIds(db, f.user_id, f.kid_label).includes(familyId)
+        )
+          out.push({ kind: 'forward', userId: f.user_id, id: f.id });
       for (const a of riskAlertsAfter(db, since.alert, CATCH_UP))
         if (a.id <= upTo.alert && mine.has(a.user_id))
           out.push({ kind: 'alert', userId: a.user_id, id: a.id });
@@ -376,12 +401,34 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
         beforeOf(request),
       );
 
-    priv.get('/family/elders/:id/inbox', async (request, reply) =>
-      sendPage(reply, inboxPage(frameOf(request), request.elder!.user_id, forwards(request))),
-    );
-    priv.get('/family/elders/:id/inbox/list', async (request, reply) =>
-      sendPage(reply, forwardList(request.elder!.user_id, forwards(request)).__html),
-    );
+    const stepsOf = (userId: number, kind: CareKind, items: { id: number }[]) => {
+      const steps = new Map<number, CareStepRow[]>();
+      for (const s of careStepsOf(
+        db,
+        userId,
+        kind,
+        items.map((i) => i.id),
+      )) {
+        const list = steps.get(s.item_id) ?? [];
+        list.push(s);
+        steps.set(s.item_id, list);
+      }
+      return steps;
+    };
+
+    priv.get('/family/elders/:id/inbox', async (request, reply) => {
+      const userId = request.elder!.user_id;
+      const p = forwards(request);
+      return sendPage(
+        reply,
+        inboxPage(frameOf(request), userId, p, stepsOf(userId, 'forward', p.items)),
+      );
+    });
+    priv.get('/family/elders/:id/inbox/list', async (request, reply) => {
+      const userId = request.elder!.user_id;
+      const p = forwards(request);
+      return sendPage(reply, forwardList(userId, p, stepsOf(userId, 'forward', p.items)).__html);
+    });
     priv.get<{ Params: { id: string; fid: string } }>(
       '/family/elders/:id/forwards/:fid',
       async (request, reply) => {
@@ -398,7 +445,12 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
             '回到收到的转发',
           );
         markForwardRead(db, familyId, f.id, nowIso());
-        return sendPage(reply, forwardPage(frameOf(request), userId, f));
+        const exchange = f.message_id === null ? undefined : exchangeOf(db, userId, f.message_id);
+        const care = { csrf: request.family!.csrf, steps: stepsOf(userId, 'forward', [f]) };
+        return sendPage(
+          reply,
+          forwardPage(frameOf(request), userId, f, exchange, care, takeFlash(request)?.done),
+        );
       },
     );
 
@@ -413,12 +465,64 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
       const seen = e.alerts_seen_id;
       // Opening the list counts as having seen everything up to the newest alert.
       markAlertsSeen(db, request.family!.familyId, e.user_id, newestRiskAlertId(db, e.user_id));
-      return sendPage(reply, alertsPage(frameOf(request), e.user_id, p, seen));
+      const care = { csrf: request.family!.csrf, steps: stepsOf(e.user_id, 'alert', p.items) };
+      return sendPage(
+        reply,
+        alertsPage(frameOf(request), e.user_id, p, seen, care, takeFlash(request)?.done),
+      );
     });
     priv.get('/family/elders/:id/alerts/list', async (request, reply) => {
       const e = request.elder!;
-      return sendPage(reply, alertList(e.user_id, alerts(request), e.alerts_seen_id).__html);
+      const p = alerts(request);
+      const care = { csrf: request.family!.csrf, steps: stepsOf(e.user_id, 'alert', p.items) };
+      return sendPage(reply, alertList(e.user_id, p, e.alerts_seen_id, care).__html);
     });
+
+    // Taking on and closing: each member's step, seen by every member of that elder.
+
+    function careRoute(kind: CareKind) {
+      return async (
+        request: FastifyRequest<{ Params: { id: string; item: string } }>,
+        reply: FastifyReply,
+      ) => {
+        const familyId = request.family!.familyId;
+        const userId = request.elder!.user_id;
+        const base = elderBase(userId);
+        const itemId = parseId(request.params.item);
+        const found =
+          itemId !== null &&
+          (kind === 'alert'
+            ? findRiskAlert(db, userId, itemId)
+            : findFamilyForward(db, familyId, userId, itemId));
+        if (!found || itemId === null)
+          return notFound(reply, '没有这件事', '没找到这件事.', `${base}/inbox`, '回到收到的转发');
+        const back = kind === 'alert' ? `${base}/alerts` : `${base}/forwards/${itemId}`;
+        const f = request.body as Form;
+        const step = field(f, 'step');
+        const note = field(f, 'note').trim();
+        if ((step !== 'take' && step !== 'close') || note.length > 200)
+          return sendPage(
+            reply,
+            messagePage('没办成', '处理结果太长了, 最多 200 个字.', { href: back, label: '回去' }),
+            400,
+          );
+        const steps = careStepsOf(db, userId, kind, [itemId]);
+        if (steps.some((s) => s.step === 'close'))
+          return redirectWith(request, reply, back, { done: '这件事已经有人处理完了.' });
+        if (step === 'take' && steps.some((s) => s.step === 'take' && s.family_id === familyId))
+          return redirectWith(request, reply, back, { done: '您已经接手了这件事.' });
+        insertCareStep(db, { userId, kind, itemId, familyId, step, note, createdAt: nowIso() });
+        // Taking it on counts as having read it.
+        if (kind === 'forward') markForwardRead(db, familyId, itemId, nowIso());
+        request.log.info({ familyId, userId, kind, itemId, step }, 'family care step');
+        deps.family.careStepTaken(userId, itemId);
+        return redirectWith(request, reply, back, {
+          done: step === 'take' ? '您接手了这件事, 家里其他人都看得到.' : '这件事处理完了.',
+        });
+      };
+    }
+    priv.post('/family/elders/:id/alerts/:item/care', careRoute('alert'));
+    priv.post('/family/elders/:id/forwards/:item/care', careRoute('forward'));
 
     // Moments and notifications
 
@@ -433,7 +537,10 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
     };
 
     priv.get('/family/elders/:id/post', async (request, reply) =>
-      sendPage(reply, postView(request, EMPTY_POST_FORM, takeFlash(request) ?? {})),
+      sendPage(
+        reply,
+        postView(request, emptyPostForm(memberNameOf(request)), takeFlash(request) ?? {}),
+      ),
     );
 
     priv.post('/family/elders/:id/post', async (request, reply) => {
@@ -465,6 +572,7 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
           title: form.title,
           source: form.source,
           pinned: form.pinned,
+          authorName: findFamilyMemberById(db, request.family!.familyId)?.display_name ?? '',
         });
         if (form.notify)
           sendNotification(db, {
@@ -492,7 +600,12 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
         : title.length > 60 || content.length > 200
           ? '通知太长了.'
           : '';
-      if (error) return sendPage(reply, postView(request, EMPTY_POST_FORM, { error }), 400);
+      if (error)
+        return sendPage(
+          reply,
+          postView(request, emptyPostForm(memberNameOf(request)), { error }),
+          400,
+        );
       sendNotification(db, { username: request.elder!.username, title, content });
       return redirectWith(request, reply, `${elderBase(request.elder!.user_id)}/post`, {
         done: '通知发出去了.',
@@ -672,6 +785,25 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
         ),
       ),
     );
+
+    priv.post('/family/settings/relation', async (request, reply) => {
+      const f = request.body as Form;
+      const relation = field(f, 'relation');
+      const userId = parseId(field(f, 'user_id'));
+      const ok =
+        (RELATIONS as readonly string[]).includes(relation) &&
+        userId !== null &&
+        setRelation(db, request.family!.familyId, userId, relation);
+      if (!ok)
+        return sendPage(
+          reply,
+          messagePage('没办成', '没找到这位老人.', { href: '/family/settings', label: '回去' }),
+          404,
+        );
+      return redirectWith(request, reply, '/family/settings', {
+        done: relation ? `记下了: 您是老人的${relation}.` : '记下了: 不指定.',
+      });
+    });
 
     priv.post('/family/settings/webhook', async (request, reply) => {
       const f = request.body as Form;

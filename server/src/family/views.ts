@@ -2,6 +2,7 @@ import type { LinkedElder } from './tables/familyLinks.ts';
 import type { FamilyForwardRow } from '../forwards/tables/forwards.ts';
 import type { MemoryRow } from '../chat/tables/memories.ts';
 import type { RiskAlertRow } from '../chat/tables/messages.ts';
+import type { CareKind, CareStepRow } from './tables/careSteps.ts';
 import type { DeliveryStatus } from './tables/webhookDeliveries.ts';
 import type { KeysetPage } from '../lib/paginate.ts';
 import type { PostRow } from '../moments/tables/posts.ts';
@@ -250,6 +251,59 @@ export function homePage(frame: Frame): string {
   );
 }
 
+// The care circle: who of the family took something on, who closed it, and when.
+
+export interface Care {
+  csrf: string;
+  /** the steps on the items shown, by item id, oldest first */
+  steps: Map<number, CareStepRow[]>;
+}
+
+function careStatus(steps: CareStepRow[]): Html {
+  const closed = steps.find((s) => s.step === 'close');
+  if (closed)
+    return html`<strong class="badge done">${closed.member_name || '家里人'}处理完了</strong>`;
+  const taken = steps.find((s) => s.step === 'take');
+  if (taken)
+    return html`<strong class="badge taken">${taken.member_name || '家里人'}在处理</strong>`;
+  return html`<strong class="badge open">还没人接手</strong>`;
+}
+
+function stepText(s: CareStepRow): string {
+  return `${s.member_name || '家里人'} ${s.step === 'take' ? '接手了' : '处理完了'}`;
+}
+
+function careBlock(kind: CareKind, action: string, id: number, care: Care): Html {
+  const steps = care.steps.get(id) ?? [];
+  const closed = steps.some((s) => s.step === 'close');
+  const log = steps.length
+    ? html`<ul class="steps" aria-label="家里人做了什么">
+        ${steps.map(
+          (s) =>
+            html`<li>
+              ${stepText(s)}${s.note ? html`: <span class="note">${s.note}</span>` : ''} ·
+              <time datetime="${s.created_at}">${chinaTime(s.created_at)}</time>
+            </li>`,
+        )}
+      </ul>`
+    : '';
+  if (closed) return html`<div class="care">${log}</div>`;
+  const what = kind === 'alert' ? '这条提醒' : '这条转发';
+  return html`<div class="care">
+    ${log}
+    <form method="post" action="${action}" class="inline">
+      ${csrfField(care.csrf)}<input type="hidden" name="step" value="take" />
+      <button type="submit" class="primary" aria-label="我来处理${what}">我来处理</button>
+    </form>
+    <form method="post" action="${action}" class="stack">
+      ${csrfField(care.csrf)}<input type="hidden" name="step" value="close" />
+      <label for="note-${kind}-${id}">处理结果 (简短写几句, 可以不写)</label>
+      <input id="note-${kind}-${id}" name="note" maxlength="200" />
+      <button type="submit" aria-label="${what}处理完了">处理完了</button>
+    </form>
+  </div>`;
+}
+
 // Forwards
 
 function pager(base: string, p: KeysetPage<{ id: number }>): Html {
@@ -269,7 +323,11 @@ function cardImage(f: FamilyForwardRow): Html {
     : html`<span class="meta">卡片还没做好</span>`;
 }
 
-export function forwardList(userId: number, p: KeysetPage<FamilyForwardRow>): Html {
+export function forwardList(
+  userId: number,
+  p: KeysetPage<FamilyForwardRow>,
+  steps: Map<number, CareStepRow[]> = new Map(),
+): Html {
   if (!p.items.length) return html`<p class="empty">还没有转发过来的话.</p>`;
   const base = elderBase(userId);
   return html`<ul class="cards" data-list="forwards">
@@ -279,7 +337,7 @@ export function forwardList(userId: number, p: KeysetPage<FamilyForwardRow>): Ht
             <a class="item-link" href="${base}/forwards/${f.id}">
               <span class="meta"
                 >${f.read_at ? '已读' : html`<strong class="badge">未读</strong>`} ·
-                发给${f.kid_label} ·
+                发给${f.kid_label} · ${careStatus(steps.get(f.id) ?? [])} ·
                 <time datetime="${f.created_at}">${chinaTime(f.created_at)}</time></span
               >
               <span class="snippet">${snippetOf(f.snippet)}</span>
@@ -291,46 +349,82 @@ export function forwardList(userId: number, p: KeysetPage<FamilyForwardRow>): Ht
     ${pager(`${base}/inbox`, p)}`;
 }
 
-export function inboxPage(frame: Frame, userId: number, p: KeysetPage<FamilyForwardRow>): string {
+export function inboxPage(
+  frame: Frame,
+  userId: number,
+  p: KeysetPage<FamilyForwardRow>,
+  steps: Map<number, CareStepRow[]>,
+): string {
   return page(
     '收到的转发',
     { ...frame, section: 'inbox' },
     html`<h2>收到的转发</h2>
       <p class="meta">老人点 "发给儿子" 转过来的话, 最新的在上面. 点开就算看过了.</p>
-      <div id="live-list">${forwardList(userId, p)}</div>`,
+      <div id="live-list">${forwardList(userId, p, steps)}</div>`,
     `${elderBase(userId)}/inbox/list`,
   );
 }
 
-export function forwardPage(frame: Frame, userId: number, f: FamilyForwardRow): string {
+export function forwardPage(
+  frame: Frame,
+  userId: number,
+  f: FamilyForwardRow,
+  exchange: RiskAlertRow | undefined,
+  care: Care,
+  done?: string,
+): string {
+  const base = elderBase(userId);
   return page(
     '转发',
     { ...frame, section: 'inbox' },
     html`<h2>发给${f.kid_label}的话</h2>
-      <p class="meta"><time datetime="${f.created_at}">${chinaTime(f.created_at)}</time></p>
+      ${notice(done)}
+      <p class="meta">
+        ${careStatus(care.steps.get(f.id) ?? [])} ·
+        <time datetime="${f.created_at}">${chinaTime(f.created_at)}</time>
+      </p>
       <blockquote class="full">${f.snippet}</blockquote>
-      ${cardImage(f)}
+      ${
+        exchange
+          ? html`<section class="exchange" aria-labelledby="exchange-title">
+              <h3 id="exchange-title">这是从哪段对话转来的</h3>
+              <p class="q">
+                <span class="who">老人问:</span> ${exchange.question ?? '(问题没找到)'}
+              </p>
+              <p class="a"><span class="who">回答:</span> ${exchange.reply}</p>
+            </section>`
+          : ''
+      }
+      ${cardImage(f)} ${careBlock('forward', `${base}/forwards/${f.id}/care`, f.id, care)}
       <p><a class="button" href="${elderBase(userId)}/inbox">回到收到的转发</a></p>`,
   );
 }
 
 // Risk alerts
 
-export function alertList(userId: number, p: KeysetPage<RiskAlertRow>, seenId: number): Html {
+export function alertList(
+  userId: number,
+  p: KeysetPage<RiskAlertRow>,
+  seenId: number,
+  care: Care,
+): Html {
   if (!p.items.length) return html`<p class="empty">还没有风险提醒.</p>`;
   return html`<ul class="cards" data-list="alerts">
       ${p.items.map(
         (a) =>
           html`<li class="alert-item ${a.id > seenId ? 'unread' : 'read'}" data-id="${a.id}">
             <span class="meta"
-              >${a.id > seenId ? html`<strong class="badge">新</strong> · ` : ''}<strong
-                class="verdict"
-                >${VERDICT_LABELS[a.verdict] ?? a.verdict}</strong
+              >${a.id > seenId ? html`<strong class="badge">新</strong> · ` : ''}${careStatus(
+                care.steps.get(a.id) ?? [],
+              )}
+              ·
+              <strong class="verdict">${VERDICT_LABELS[a.verdict] ?? a.verdict}</strong
               >${LEVEL_LABELS[a.guardrail_level] ? ` · ${LEVEL_LABELS[a.guardrail_level]}` : ''} ·
               <time datetime="${a.created_at}">${chinaTime(a.created_at)}</time></span
             >
             <p class="q"><span class="who">老人问:</span> ${a.question ?? '(问题没找到)'}</p>
             <p class="a"><span class="who">回答:</span> ${a.reply}</p>
+            ${careBlock('alert', `${elderBase(userId)}/alerts/${a.id}/care`, a.id, care)}
           </li>`,
       )}
     </ul>
@@ -342,13 +436,19 @@ export function alertsPage(
   userId: number,
   p: KeysetPage<RiskAlertRow>,
   seenId: number,
+  care: Care,
+  done?: string,
 ): string {
   return page(
     '风险提醒',
     { ...frame, section: 'alerts' },
     html`<h2>风险提醒</h2>
+      ${notice(done)}
       <p class="meta">回答被判为 "危险" 或 "没有回答" 的那一问一答. 别的聊天内容这里看不到.</p>
-      <div id="live-list">${alertList(userId, p, seenId)}</div>`,
+      <p class="meta">
+        点 "我来处理", 家里其他人就知道有人在管了; 处理完了写一句结果. 谁做了什么, 大家都看得到.
+      </p>
+      <div id="live-list">${alertList(userId, p, seenId, care)}</div>`,
     `${elderBase(userId)}/alerts/list`,
   );
 }
@@ -365,15 +465,18 @@ export interface PostForm {
   notifyContent: string;
 }
 
-export const EMPTY_POST_FORM: PostForm = {
-  source: 'kid',
-  title: '',
-  body: '',
-  pinned: false,
-  notify: true,
-  notifyTitle: '儿子发了新动态',
-  notifyContent: '',
-};
+/** A new post's form: the notification's title names the member writing it. */
+export function emptyPostForm(memberName: string): PostForm {
+  return {
+    source: 'kid',
+    title: '',
+    body: '',
+    pinned: false,
+    notify: true,
+    notifyTitle: `${memberName || '儿子'}发了新动态`,
+    notifyContent: '',
+  };
+}
 
 function checked(on: boolean): Html {
   return on ? html` checked` : html``;
@@ -386,6 +489,7 @@ export function postPage(
   opts: { error?: string; done?: string; recent?: PostRow[] } = {},
 ): string {
   const persona = e.tavik_name || 'Tavik';
+  const author = frame.memberName || '儿子';
   const base = elderBase(e.user_id);
   const kid = form.source === 'kid';
   const recent = opts.recent ?? [];
@@ -402,13 +506,14 @@ export function postPage(
         class="stack"
         id="post-form"
         data-persona="${persona}"
+        data-author="${author}"
       >
         ${csrfField(frame.csrf)}
         <fieldset>
           <legend>以谁的名义发</legend>
           <label class="choice"
             ><input type="radio" name="source" value="kid" ${checked(kid)} /> 家里人 (老人看到
-            "儿子")</label
+            "${author}")</label
           >
           <label class="choice"
             ><input type="radio" name="source" value="tavik" ${checked(!kid)} /> ${persona}</label
@@ -444,7 +549,7 @@ export function postPage(
           >
           <div>
             <p class="author" id="pv-author">
-              ${kid ? '儿子' : persona}${form.pinned ? ' · 置顶' : ''}
+              ${kid ? author : persona}${form.pinned ? ' · 置顶' : ''}
             </p>
             <p class="text" id="pv-text">${text || '(还没写内容)'}</p>
             <p class="meta" id="pv-date">${today}</p>
@@ -473,7 +578,9 @@ export function postPage(
                 (p) =>
                   html`<li data-id="${p.id}">
                     <p class="author">
-                      ${p.source === 'kid' ? '儿子' : persona}${p.pinned ? ' · 置顶' : ''}
+                      ${p.source === 'kid' ? p.author_name || '儿子' : persona}${
+                        p.pinned ? ' · 置顶' : ''
+                      }
                     </p>
                     <p class="text">${p.title ? `${p.title}\n${p.body}` : p.body}</p>
                     <p class="meta">${p.published_at.slice(0, 10)}</p>
@@ -574,7 +681,10 @@ export function memoriesPage(
   );
 }
 
-// Web hook
+// Settings
+
+/** Who a member can be to an elder: the recipients the elder's forward screen offers. */
+export const RELATIONS = ['儿子', '女儿', '老伴', ''] as const;
 
 export function settingsPage(
   frame: Frame,
@@ -584,8 +694,36 @@ export function settingsPage(
   return page(
     '提醒设置',
     frame,
-    html`<h2>把提醒推到别的地方</h2>
-      ${notice(opts.done)}${errorText(opts.error)}
+    html`${notice(opts.done)}
+      <h2>老人转发给谁</h2>
+      <p>
+        老人转发时选 "发给儿子"、"发给女儿" 或 "发给老伴". 选了您是哪一位,
+        发给这一位的转发就只到您这儿; 谁也没选的那一位, 转发会发给家里每个人.
+      </p>
+      ${frame.elders.map(
+        (e) =>
+          html`<form method="post" action="/family/settings/relation" class="stack">
+            ${csrfField(frame.csrf)}<input type="hidden" name="user_id" value="${e.user_id}" />
+            <fieldset>
+              <legend>您是${e.display_name} (${e.username}) 的</legend>
+              ${RELATIONS.map(
+                (r) =>
+                  html`<label class="choice"
+                    ><input
+                      type="radio"
+                      name="relation"
+                      value="${r}"
+                      ${checked(e.relation === r)}
+                    />
+                    ${r || '不指定'}</label
+                  >`,
+              )}
+            </fieldset>
+            <button type="submit" class="primary">保存</button>
+          </form>`,
+      )}
+      <h2>把提醒推到别的地方</h2>
+      ${errorText(opts.error)}
       <p>
         可以填一个接收提醒的网址 (比如家里自己的消息机器人): 每有一条转发或风险提醒,
         服务器就把它发到这个网址, 并用下面的密钥签名, 对方可以凭密钥认出是真的. 一时发不出去,

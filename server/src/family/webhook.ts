@@ -57,10 +57,11 @@ export function enqueueForFamilies(
   userId: number,
   event: string,
   payload: Record<string, unknown>,
+  to: number[] = familyIdsOf(db, userId),
 ): number {
   let queued = 0;
   const now = Date.now();
-  for (const familyId of familyIdsOf(db, userId)) {
+  for (const familyId of to) {
     if (!findFamilyMemberById(db, familyId)?.webhook_url) continue;
     enqueueDelivery(db, {
       familyId,
