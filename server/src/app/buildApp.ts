@@ -139,6 +139,7 @@ export async function buildApp(
     retryBaseMs: config.webhookRetryMs,
     pollMs: Math.min(1000, config.webhookRetryMs),
     allowInternal: config.webhookAllowInternal,
+    timeoutMs: config.webhookTimeoutMs,
   });
   const family = createFamilyEvents(db, app.log, webhooks);
   // Risk alerts are found in the conversation as it is written; the timer also catches other writers.
