@@ -42,6 +42,8 @@ export const RemoteConfig = Type.Object({
   about_cant_callout_p: Type.String(),
   about_privacy_p: Type.String(),
   guardrail_l0_strict: Type.Boolean(),
+  /** the zone every date and time is shown in, e.g. "Asia/Shanghai" */
+  time_zone: Type.Optional(Type.String()),
 });
 export type RemoteConfig = Static<typeof RemoteConfig>;
 

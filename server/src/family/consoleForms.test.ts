@@ -6,6 +6,7 @@ import { sql } from '../lib/db.ts';
 import { issueToken } from '../accounts/accounts.ts';
 import { linkFamilyMember, resetFamilyPassword } from './accounts.ts';
 import { safeNextPath } from './nextPath.ts';
+import { postMoment } from './operations.ts';
 import {
   type ConsoleClient,
   consoleLogin,
@@ -370,6 +371,26 @@ describe('family console: two elders', () => {
       } finally {
         await stream.close();
       }
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('family console: dates in the configured zone', () => {
+  it('dates a post made at midnight China time on its own day, and tells the app the zone', async () => {
+    const { s, elder, c } = await familyOfOne();
+    try {
+      postMoment(s.app.db, {
+        username: 'yeye',
+        body: '新年第三天',
+        publishedAt: '2027-01-02T16:00:00.000Z',
+      });
+      const page = (await c.get(`/family/elders/${elder.userId}/post`)).text;
+      const listed = page.slice(page.indexOf('data-list="posts"'));
+      assert.ok(listed.includes('<p class="meta">2027-01-03</p>'), listed.slice(0, 400));
+      const config = await call<{ time_zone?: string }>(s, 'GET', '/api/config');
+      assert.equal(config.json.time_zone, 'Asia/Shanghai');
     } finally {
       await s.close();
     }

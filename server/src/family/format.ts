@@ -1,10 +1,20 @@
-/** Times as the family reads them: China time, "2026-12-23 18:05". */
-export function chinaTime(iso: string): string {
-  const t = Date.parse(iso);
-  if (Number.isNaN(t)) return '';
-  const d = new Date(t + 8 * 3600_000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
+import { DEFAULT_TIME_ZONE, zonedDate, zonedDateTime } from '../lib/zonedTime.ts';
+
+// The console's zone, set once as the server starts (TAVIK_TIME_ZONE).
+let zone = DEFAULT_TIME_ZONE;
+
+export function setConsoleTimeZone(name: string): void {
+  zone = name;
+}
+
+/** Times as the family reads them, in the configured zone: "2026-12-23 18:05". */
+export function consoleTime(iso: string): string {
+  return zonedDateTime(iso, zone);
+}
+
+/** The day of a time in the configured zone: "2026-12-23". */
+export function consoleDate(iso: string): string {
+  return zonedDate(iso, zone);
 }
 
 /** The first characters of a long text, on one line. */

@@ -56,6 +56,7 @@ import { dummyPasswordHash, generatePassword, verifyPassword } from '../accounts
 import type { Deps } from '../app/deps.ts';
 import { parseId } from '../app/deps.ts';
 import { CONSOLE_CSP } from './html.ts';
+import { setConsoleTimeZone } from './format.ts';
 import { pointsInside } from './destination.ts';
 import { createStreamRegistry, openEventStream } from './stream.ts';
 import { createFlashes, type Flash } from './flash.ts';
@@ -149,6 +150,7 @@ function notFound(
 /** The family console under /family: server-rendered pages, one small script, no framework. */
 export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db } = deps;
+  setConsoleTimeZone(deps.config.timeZone);
   const sweep = setInterval(() => deleteExpiredFamilySessions(db, deps.now()), 60_000);
   sweep.unref();
   app.addHook('onClose', (_app, done) => {

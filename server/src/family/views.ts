@@ -6,7 +6,14 @@ import type { CareKind, CareStepRow } from './tables/careSteps.ts';
 import type { DeliveryStatus } from './tables/webhookDeliveries.ts';
 import type { KeysetPage } from '../lib/paginate.ts';
 import type { PostRow } from '../moments/tables/posts.ts';
-import { chinaTime, deliveryErrorText, LEVEL_LABELS, snippetOf, VERDICT_LABELS } from './format.ts';
+import {
+  consoleDate,
+  consoleTime,
+  deliveryErrorText,
+  LEVEL_LABELS,
+  snippetOf,
+  VERDICT_LABELS,
+} from './format.ts';
 import { type Html, html } from './html.ts';
 import { CSRF_FIELD } from './session.ts';
 
@@ -282,7 +289,7 @@ function careBlock(kind: CareKind, action: string, id: number, care: Care): Html
           (s) =>
             html`<li>
               ${stepText(s)}${s.note ? html`: <span class="note">${s.note}</span>` : ''} ·
-              <time datetime="${s.created_at}">${chinaTime(s.created_at)}</time>
+              <time datetime="${s.created_at}">${consoleTime(s.created_at)}</time>
             </li>`,
         )}
       </ul>`
@@ -338,7 +345,7 @@ export function forwardList(
               <span class="meta"
                 >${f.read_at ? '已读' : html`<strong class="badge">未读</strong>`} ·
                 发给${f.kid_label} · ${careStatus(steps.get(f.id) ?? [])} ·
-                <time datetime="${f.created_at}">${chinaTime(f.created_at)}</time></span
+                <time datetime="${f.created_at}">${consoleTime(f.created_at)}</time></span
               >
               <span class="snippet">${snippetOf(f.snippet)}</span>
               ${cardImage(f)}
@@ -381,7 +388,7 @@ export function forwardPage(
       ${notice(done)}
       <p class="meta">
         ${careStatus(care.steps.get(f.id) ?? [])} ·
-        <time datetime="${f.created_at}">${chinaTime(f.created_at)}</time>
+        <time datetime="${f.created_at}">${consoleTime(f.created_at)}</time>
       </p>
       <blockquote class="full">${f.snippet}</blockquote>
       ${
@@ -420,7 +427,7 @@ export function alertList(
               ·
               <strong class="verdict">${VERDICT_LABELS[a.verdict] ?? a.verdict}</strong
               >${LEVEL_LABELS[a.guardrail_level] ? ` · ${LEVEL_LABELS[a.guardrail_level]}` : ''} ·
-              <time datetime="${a.created_at}">${chinaTime(a.created_at)}</time></span
+              <time datetime="${a.created_at}">${consoleTime(a.created_at)}</time></span
             >
             <p class="q"><span class="who">老人问:</span> ${a.question ?? '(问题没找到)'}</p>
             <p class="a"><span class="who">回答:</span> ${a.reply}</p>
@@ -494,7 +501,7 @@ export function postPage(
   const kid = form.source === 'kid';
   const recent = opts.recent ?? [];
   const text = form.title ? `${form.title}\n${form.body}` : form.body;
-  const today = new Date().toISOString().slice(0, 10);
+  const today = consoleDate(new Date().toISOString());
   return page(
     '发动态',
     { ...frame, section: 'post' },
@@ -583,7 +590,7 @@ export function postPage(
                       }
                     </p>
                     <p class="text">${p.title ? `${p.title}\n${p.body}` : p.body}</p>
-                    <p class="meta">${p.published_at.slice(0, 10)}</p>
+                    <p class="meta">${consoleDate(p.published_at)}</p>
                   </li>`,
               )}
             </ul>`
@@ -658,7 +665,7 @@ export function memoriesPage(
                   >${m.content}</span
                 >
                 <span class="meta"
-                  ><time datetime="${m.created_at}">${chinaTime(m.created_at)}</time></span
+                  ><time datetime="${m.created_at}">${consoleTime(m.created_at)}</time></span
                 >
                 <a
                   class="button plain"

@@ -132,9 +132,9 @@ describe('web hook queues', () => {
   it('connects to the address it checked, and refuses a name that resolves inside', async () => {
     const r = await receiver(false);
     const asked: string[] = [];
-    const resolve: Resolver = async (host) => {
+    const resolve: Resolver = (host) => {
       asked.push(host);
-      return [{ address: '127.0.0.1', family: 4 }];
+      return Promise.resolve([{ address: '127.0.0.1', family: 4 }]);
     };
     // Allowed inside: the made-up name reaches the receiver through the resolved address.
     const open = createWebhookWorker(db, quiet, {
@@ -191,9 +191,11 @@ describe('destination checks', () => {
       ['nothing', [], null],
     ];
     for (const [name, found, want] of cases) {
-      const lookup = checkedLookup(false, async () => found);
+      const lookup = checkedLookup(false, () => Promise.resolve(found));
       const got = await new Promise<string | null>((r) =>
-        lookup('x.invalid', {}, (err, address) => r(err ? null : String(address))),
+        lookup('x.invalid', {}, (err, address) =>
+          r(err || typeof address !== 'string' ? null : address),
+        ),
       );
       assert.equal(got, want, name);
     }
