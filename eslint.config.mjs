@@ -164,7 +164,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
-    files: ['app/*.js', 'app/test/*.js', 'bench/**/*.js'],
+    files: ['app/*.js', 'app/test/*.js', 'app/**/*.cjs', 'bench/**/*.js'],
     languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -1,6 +1,17 @@
-// Phones fetch over-the-air updates from the family's own server, the one the app talks to.
+// The family's build settings (app/.env.local, written by `npm run android:configure`) reach the
+// app configuration here: phones fetch over-the-air updates from the server the app talks to.
+const { configuredServer } = require('./scripts/buildSettings.cjs');
+
 module.exports = ({ config }) => {
-  const base = (process.env.EXPO_PUBLIC_TAVIK_API_BASE || '').trim().replace(/\/+$/, '');
-  if (!/^https?:\/\//.test(base)) return config;
-  return { ...config, updates: { ...config.updates, url: `${base}/updates/manifest` } };
+  const server = configuredServer();
+  const plugins = [
+    ...(config.plugins ?? []),
+    './plugins/withServerAddress.cjs',
+    './plugins/withReleaseSigning.cjs',
+    './plugins/withUpdateCertificate.cjs',
+  ];
+  const updates = server
+    ? { ...config.updates, url: `${server.apiBase}/updates/manifest` }
+    : config.updates;
+  return { ...config, updates, plugins };
 };

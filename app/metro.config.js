@@ -1,5 +1,6 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { configuredServer, NO_SERVER_MESSAGE } = require('./scripts/buildSettings.cjs');
 
 const config = getDefaultConfig(__dirname);
 
@@ -20,7 +21,12 @@ const REACT_NATIVE_INDEX = new Set([
   'react-native-web/dist/index',
 ]);
 const upstreamResolve = config.resolver.resolveRequest;
+// A phone's release bundle carries the server address for good (Gradle's `export:embed`, `expo
+// export` for an update): without a configured server it would carry the built-in default.
+const phoneServer = configuredServer();
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform && platform !== 'web' && !context.dev && !phoneServer)
+    throw new Error(NO_SERVER_MESSAGE);
   if (
     platform === 'web' &&
     REACT_NATIVE_INDEX.has(moduleName) &&

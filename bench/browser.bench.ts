@@ -3,23 +3,29 @@
 //   - gifted: react-native-gifted-chat with its defaults (bubbles given a phone's width);
 //   - flatlist: a bare inverted FlatList of bubbles.
 // Tavik shows the conversation from the phone's cache alone (the browser refuses the server's page).
-// For 200 and 1000 messages, each page is loaded in a fresh Chromium per load, loads interleaved:
+// For 200 messages (what the app's cache keeps), and 1000 and 5000 as growth rows, each page is
+// loaded in a fresh Chromium per load, loads interleaved:
 //   - newest bubble painted: the first animation frame after the newest message's text is
 //     inside the viewport;
 //   - JS heap after a forced garbage collection, once the page has settled;
 // then, once per page at 1000 messages, the whole thread scrolled at a fixed speed (fps and
-// frames over 33 ms), and the gzip size of the JavaScript each page loads.
+// frames over 33 ms), and the gzip size of the JavaScript each page loads. Last, a first visit on
+// a throttled link (10 Mbit/s, 40 ms, nothing cached): Tavik's login form painted and, after
+// signing in, the newest message of the server's history painted, beside the FlatList page's
+// newest bubble, every page served from its precompressed build.
 // Run from the repository root: npm run bench -- browser. BENCH_LOADS (default 9) sets the loads.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { signIn } from '../e2e/harness/app.ts';
+import { loginFields, signIn } from '../e2e/harness/app.ts';
 import { launchBrowser, newPhone } from '../e2e/harness/browser.ts';
 import {
   apiLogin,
   ensureWebBuild,
+  TEST_PASSWORD,
   startServer,
   type ServerProcess,
 } from '../e2e/harness/server.ts';
@@ -28,8 +34,15 @@ import { benchConversation, NEWEST_TEXT } from './peers/conversation.ts';
 import { median } from './stats.ts';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 9);
-// BENCH_COUNTS (default 200,1000): the thread lengths loaded; the scroll always uses the longest.
-const COUNTS = (process.env.BENCH_COUNTS ?? '200,1000').split(',').map(Number);
+// BENCH_COUNTS (default 200,1000,5000): the thread lengths loaded; the first is the case the goals
+// are judged on (the 200 messages the app's cache keeps), the others growth rows.
+const COUNTS = (process.env.BENCH_COUNTS ?? '200,1000,5000').split(',').map(Number);
+// BENCH_SCROLL_COUNT (default 1000): the thread scrolled end to end.
+const SCROLL_COUNT = Number(process.env.BENCH_SCROLL_COUNT ?? 1000);
+// The first visit's link: 10 Mbit/s both ways, 40 ms each way.
+const SLOW_LINK = { latency: 40, downloadThroughput: 10e6 / 8, uploadThroughput: 10e6 / 8 };
+const FIRST_VISITS = Number(process.env.BENCH_FIRST_VISITS ?? 5);
+const LOGIN_TEXT = '没有账号? 让儿子在管理后台帮您开一个.';
 const VIEWPORT = { width: 400, height: 800 };
 const SCALE = 2;
 const GOAL = { vsGifted: 0.75, vsFlatList: 1.15, heapVsGifted: 0.6 };
@@ -51,15 +64,25 @@ function buildPeer(name: string): string {
   const dir = path.join(PEERS_DIR, name);
   const index = path.join(dir, 'dist', 'index.html');
   const sources = Math.max(newestMtime(dir), newestMtime(path.join(PEERS_DIR, 'conversation.ts')));
-  if (fs.existsSync(index) && fs.statSync(index).mtimeMs > sources) return path.dirname(index);
-  console.log(`Building the ${name} peer page…`);
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear'], {
-    cwd: dir,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
-  if (r.status !== 0)
-    throw new Error(`the ${name} page could not be built (exit ${r.status ?? r.signal})`);
+  if (!fs.existsSync(index) || fs.statSync(index).mtimeMs <= sources) {
+    console.log(`Building the ${name} peer page…`);
+    const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear'], {
+      cwd: dir,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    });
+    if (r.status !== 0)
+      throw new Error(`the ${name} page could not be built (exit ${r.status ?? r.signal})`);
+  }
+  // served as Tavik's build is: brotli and gzip copies made at build time
+  if (!fs.existsSync(`${index}.br`)) {
+    const c = spawnSync(
+      process.execPath,
+      [path.join(REPO_ROOT, 'app', 'scripts', 'precompress.mjs'), path.dirname(index)],
+      { stdio: 'inherit' },
+    );
+    if (c.status !== 0) throw new Error(`the ${name} page could not be precompressed`);
+  }
   return path.dirname(index);
 }
 
@@ -79,8 +102,8 @@ function gzipSizeOf(dist: string): number {
 
 // Page source, not a function: the TypeScript loader would wrap named functions in a helper the
 // page lacks. Polled, since a frame callback asked for this early is never called.
-const PAINT_PROBE = `(() => {
-  const target = ${JSON.stringify(NEWEST_TEXT)};
+const paintProbe = (text: string) => `(() => {
+  const target = ${JSON.stringify(text)};
   const timer = setInterval(() => {
     const hit = document.evaluate('//text()[contains(., "' + target + '")]', document, null, 9, null).singleNodeValue;
     const el = hit && hit.parentElement;
@@ -91,6 +114,7 @@ const PAINT_PROBE = `(() => {
     requestAnimationFrame(() => { window.__paintedAt = performance.now(); });
   }, 4);
 })()`;
+const PAINT_PROBE = paintProbe(NEWEST_TEXT);
 
 type Load = { paintMs: number; heapMb: number };
 
@@ -286,6 +310,82 @@ async function cachedPhoneState(
   return file;
 }
 
+/** Waits for the probe's paint and answers its time, ms from the navigation's start. */
+async function paintedAt(page: Page, what: string): Promise<number> {
+  await page
+    .waitForFunction(
+      () => ((window as unknown as { __paintedAt?: number }).__paintedAt ?? -1) > 0,
+      undefined,
+      { timeout: 60_000 },
+    )
+    .catch((err: unknown) => {
+      throw new Error(`${what} was never painted in view`, { cause: err });
+    });
+  return page.evaluate(() => (window as unknown as { __paintedAt: number }).__paintedAt);
+}
+
+type FirstVisit = { firstMs: number; afterSignInMs?: number; bytes: number };
+
+/**
+ * A first visit on the slow link with nothing cached: the page's first picture that matters (the
+ * login form for Tavik, the newest bubble for the peer), then for Tavik the newest message of the
+ * server's history after signing in, ms from the tap.
+ */
+async function firstVisit(url: string, probeText: string, signInAs?: string): Promise<FirstVisit> {
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: SCALE });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_LINK });
+    let bytes = 0;
+    cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
+      bytes += e.encodedDataLength;
+    });
+    await page.addInitScript(paintProbe(probeText));
+    await page.goto(url, { waitUntil: 'commit' });
+    const firstMs = await paintedAt(page, probeText);
+    if (!signInAs) return { firstMs, bytes };
+    await page.evaluate(() => {
+      (window as unknown as { __paintedAt?: number }).__paintedAt = undefined;
+    });
+    await page.evaluate(paintProbe(NEWEST_TEXT));
+    const fields = loginFields(page);
+    await fields.userName.fill(signInAs);
+    await fields.password.fill(TEST_PASSWORD);
+    const tappedAt = await page.evaluate(() => performance.now());
+    await fields.button.click();
+    const newest = await paintedAt(page, 'the newest message after signing in');
+    return { firstMs, afterSignInMs: newest - tappedAt, bytes };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** A user whose conversation on the server is the benchmark's `count` messages. */
+async function serverConversation(server: ServerProcess, count: number): Promise<string> {
+  const username = `firstvisit${count}`;
+  await server.addUser(username);
+  const db = new Database(path.join(server.dataDir, 'tavik.db'));
+  try {
+    const { id } = db.prepare('SELECT id FROM users WHERE username = ?').get(username) as {
+      id: number;
+    };
+    const add = db.prepare(
+      "INSERT INTO messages (user_id, role, content, verdict, guardrail_level, created_at) VALUES (?, ?, ?, ?, 'none', ?)",
+    );
+    db.transaction(() => {
+      for (const m of benchConversation(count))
+        add.run(id, m.mine ? 'user' : 'assistant', m.text, m.mine ? '' : 'neutral', m.createdAt);
+    })();
+  } finally {
+    db.close();
+  }
+  return username;
+}
+
 function report(rows: Record<PageName, Load[]>, count: number): void {
   console.log(`\n${count} messages (medians of ${LOADS} cold loads, min–max):`);
   for (const name of PAGES) {
@@ -326,6 +426,7 @@ async function main(): Promise<void> {
   const setup = await launchBrowser();
   try {
     const states: Record<number, string> = {};
+    const medianPaint: Record<number, Record<PageName, number>> = {};
     for (const count of COUNTS) states[count] = await cachedPhoneState(setup, tavik, count);
     const url = (name: PageName, count: number) =>
       name === 'tavik' ? `${tavik.base}/` : `${peers[name].base}/?n=${count}`;
@@ -345,9 +446,25 @@ async function main(): Promise<void> {
             ),
           );
       report(rows, count);
+      medianPaint[count] = {
+        tavik: median(rows.tavik.map((l) => l.paintMs)),
+        gifted: median(rows.gifted.map((l) => l.paintMs)),
+        flatlist: median(rows.flatlist.map((l) => l.paintMs)),
+      };
     }
 
-    const longest = COUNTS[COUNTS.length - 1];
+    if (COUNTS.length > 1) {
+      console.log(`\ngrowth: newest bubble painted, × the ${COUNTS[0]}-message case of each page`);
+      console.log(`| messages | ${PAGES.join(' | ')} |`);
+      console.log(`| --- | ${PAGES.map(() => '---').join(' | ')} |`);
+      for (const count of COUNTS)
+        console.log(
+          `| ${count} | ${PAGES.map((name) => `${medianPaint[count][name].toFixed(0)} ms (${(medianPaint[count][name] / medianPaint[COUNTS[0]][name]).toFixed(2)} ×)`).join(' | ')} |`,
+        );
+    }
+
+    const longest = SCROLL_COUNT;
+    states[longest] ??= await cachedPhoneState(setup, tavik, longest);
     console.log(`\nscrolling the whole ${longest}-message thread at 80 px a frame:`);
     for (const name of PAGES) {
       const s = await scrollWhole(
@@ -369,6 +486,28 @@ async function main(): Promise<void> {
     console.log('\nJavaScript loaded (gzip):');
     for (const name of PAGES)
       console.log(`  ${name.padEnd(8)} ${(gzipSizeOf(dists[name]) / 1024).toFixed(0)} KiB`);
+
+    const visitor = await serverConversation(tavik, COUNTS[0]);
+    const visits: { tavik: FirstVisit[]; flatlist: FirstVisit[] } = { tavik: [], flatlist: [] };
+    for (let i = 0; i < FIRST_VISITS; i++) {
+      // a fresh sign-in each time: the server's page is read as a new phone would
+      visits.tavik.push(await firstVisit(`${tavik.base}/`, LOGIN_TEXT, visitor));
+      visits.flatlist.push(await firstVisit(`${peers.flatlist.base}/?n=${COUNTS[0]}`, NEWEST_TEXT));
+    }
+    const m = (xs: FirstVisit[], f: (v: FirstVisit) => number) => median(xs.map(f));
+    const loginMs = m(visits.tavik, (v) => v.firstMs);
+    const flatMs = m(visits.flatlist, (v) => v.firstMs);
+    console.log(
+      `\nfirst visit, 10 Mbit/s and 40 ms, nothing cached (medians of ${FIRST_VISITS}, ${COUNTS[0]} messages):`,
+    );
+    console.log(
+      `  tavik    login form painted ${loginMs.toFixed(0)} ms (${(loginMs / flatMs).toFixed(2)} × flatlist's newest bubble), ` +
+        `${(m(visits.tavik, (v) => v.bytes) / 1024).toFixed(0)} KiB over the wire; after signing in, the newest message painted ` +
+        `${m(visits.tavik, (v) => v.afterSignInMs ?? NaN).toFixed(0)} ms after the tap`,
+    );
+    console.log(
+      `  flatlist newest bubble painted ${flatMs.toFixed(0)} ms, ${(m(visits.flatlist, (v) => v.bytes) / 1024).toFixed(0)} KiB over the wire`,
+    );
   } finally {
     await setup.close();
     await tavik.dispose();

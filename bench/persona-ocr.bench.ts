@@ -1,6 +1,6 @@
 // Reading the text on photos: the model's load, each test photo's reading time (median of runs,
-// upright and upside-down retries included), and a photo through the reader's own thread as the
-// server runs it, cold (thread start and model load) and warm.
+// upright and upside-down retries included), and a photo through a reading process as the
+// server runs it, cold (process start and model load) and warm.
 // Run from the repository root: node --import tsx bench/persona-ocr.bench.ts (or npm run bench -- persona)
 // BENCH_OCR_RUNS (default 5) sets the runs per photo; TAVIK_OCR_THREADS and TAVIK_OCR_MAX_SIDE apply.
 import { performance } from 'node:perf_hooks';
@@ -55,13 +55,13 @@ async function main(): Promise<void> {
   try {
     const photo = TEST_PHOTOS.scamSms();
     let start = performance.now();
-    await reader.read(photo);
+    await reader.read(photo, 1);
     const cold = performance.now() - start;
     start = performance.now();
-    await reader.read(photo);
+    await reader.read(photo, 1);
     const warm = performance.now() - start;
     console.log(
-      `persona-ocr: through the reader thread, first photo ${fmt(cold)}  ${verdict(cold, COLD_TARGET_MS)}; next ${fmt(warm)}  ${verdict(warm, PHOTO_TARGET_MS)}`,
+      `persona-ocr: through a reader process, first photo ${fmt(cold)}  ${verdict(cold, COLD_TARGET_MS)}; next ${fmt(warm)}  ${verdict(warm, PHOTO_TARGET_MS)}`,
     );
   } finally {
     await reader.close();

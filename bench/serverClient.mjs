@@ -12,12 +12,47 @@ function keepNoBodies(client) {
   if (queue && typeof queue.addBody === 'function') queue.addBody = () => {};
 }
 
-parentPort.on('message', ({ url, headers, connections, duration }) => {
+/**
+ * The request each connection sends. `tokens` spreads the load over users: with `perConnection`
+ * each connection is one user sending again as soon as it is answered (an elder in a chat), else
+ * every request is the next user's. `bodies` are sent in turn.
+ */
+function requestsOf({ method, headers, tokens, perConnection, bodies }) {
+  if (!tokens && !bodies) return undefined;
+  let nextUser = 0;
+  let nextBody = 0;
+  return [
+    {
+      method: method ?? 'GET',
+      setupRequest(req, context) {
+        const h = { ...headers };
+        if (tokens) {
+          if (perConnection) {
+            context.token ??= tokens[nextUser++ % tokens.length];
+            h['x-user-token'] = context.token;
+          } else {
+            h['x-user-token'] = tokens[nextUser++ % tokens.length];
+          }
+        }
+        const out = { ...req, headers: h };
+        if (bodies) {
+          h['content-type'] = 'application/json';
+          out.body = bodies[nextBody++ % bodies.length];
+        }
+        return out;
+      },
+    },
+  ];
+}
+
+parentPort.on('message', (job) => {
+  const { url, headers, connections, duration } = job;
   autocannon({
     url,
     headers,
     connections,
     duration,
+    requests: requestsOf(job),
     setupClient: keepNoBodies,
     skipAggregateResult: true,
   }).then(

@@ -1,7 +1,8 @@
 // Draws the login screen's background: a calm, warm landscape at dawn that fades into the
 // panel's paper colour at the bottom. Run from the repository root:
 //   node app/scripts/make-login-background.mjs
-// It writes app/assets/login-background.png.
+// It writes app/assets/login-background.webp: a soft picture, so a lossy WebP is a fraction of
+// the PNG's bytes with no visible difference, and every platform the app runs on decodes it.
 import { createCanvas } from '@napi-rs/canvas';
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -10,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 const W = 720;
 const H = 960;
 const PAPER = '#F4EFE7';
-const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'login-background.png');
+const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'login-background.webp');
 
 const canvas = createCanvas(W, H);
 const ctx = canvas.getContext('2d');
@@ -115,6 +116,6 @@ mist.addColorStop(1, PAPER);
 ctx.fillStyle = mist;
 ctx.fillRect(0, H * 0.62, W, H * 0.38);
 
-const png = canvas.encodeSync('png');
-writeFileSync(out, png);
-console.log(`wrote ${out} (${W}x${H}, ${(png.length / 1024).toFixed(0)} KB)`);
+const webp = canvas.encodeSync('webp', 80);
+writeFileSync(out, webp);
+console.log(`wrote ${out} (${W}x${H}, ${(webp.length / 1024).toFixed(0)} KB)`);

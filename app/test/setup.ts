@@ -1,6 +1,8 @@
 // Every native service the app reaches is mocked here, and nowhere else.
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { promised } from '../src/platform/promised';
+// The logger: every line is kept for the test to read (test/log.ts) and none reaches the console.
+import './logMock';
 
 jest.mock('@react-native-async-storage/async-storage', (): unknown =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -232,7 +234,16 @@ jest.mock('expo-file-system', () => {
   };
 });
 
-type MockPlayer = { source: unknown; playing: boolean; play: jest.Mock; remove: jest.Mock };
+type MockStatusListener = (update: { didJustFinish: boolean }) => void;
+type MockPlayer = {
+  source: unknown;
+  playing: boolean;
+  play: jest.Mock;
+  remove: jest.Mock;
+  addListener: jest.Mock;
+  /** Stands for the player reaching the end of its file. */
+  finish: () => void;
+};
 jest.mock('expo-audio', () => {
   const players: MockPlayer[] = [];
   return {
@@ -247,8 +258,18 @@ jest.mock('expo-audio', () => {
         }),
         remove: jest.fn(() => {
           player.playing = false;
+          listeners.clear();
         }),
+        addListener: jest.fn((event: string, listener: MockStatusListener) => {
+          if (event === 'playbackStatusUpdate') listeners.add(listener);
+          return { remove: () => listeners.delete(listener) };
+        }),
+        finish: () => {
+          player.playing = false;
+          for (const listener of [...listeners]) listener({ didJustFinish: true });
+        },
       };
+      const listeners = new Set<MockStatusListener>();
       players.push(player);
       return player;
     }),
@@ -322,24 +343,4 @@ jest.mock('expo-constants', () => {
     },
   });
   return { ...actual, __esModule: true, default: withConfig };
-});
-
-// The logger: every line is kept for the test to read (test/log.ts) and none reaches the console.
-// The mocks live on globalThis, so that they survive jest.resetModules.
-type MockLog = { warn: jest.Mock; info: jest.Mock };
-jest.mock('../src/platform/log', () => {
-  const log = ((globalThis as unknown as { __tavikLog?: MockLog }).__tavikLog ??= {
-    warn: jest.fn(),
-    info: jest.fn(),
-  });
-  return {
-    ...jest.requireActual<object>('../src/platform/log'),
-    logWarn: log.warn,
-    logInfo: log.info,
-  };
-});
-beforeEach(() => {
-  const log = (globalThis as unknown as { __tavikLog?: MockLog }).__tavikLog;
-  log?.warn.mockClear();
-  log?.info.mockClear();
 });

@@ -226,4 +226,5 @@ export const resources: readonly { method: Method; path: string }[] = [
   { method: 'GET', path: '/content/:slug' },
   { method: 'GET', path: '/updates/manifest' },
   { method: 'GET', path: '/updates/assets/:hash' },
+  { method: 'GET', path: '/updates/certificate' },
 ];

@@ -134,7 +134,7 @@ describe('content pages', () => {
         about_intro_p: string;
         about_can_items: string[];
       };
-      await page.getByRole('button', { name: '更多', exact: true }).click();
+      await page.getByRole('button', { name: '关于Tavik', exact: true }).click();
       await page.waitForURL((u) => u.pathname === '/about');
       await text(page, '我是谁').waitFor();
       await text(page, config.about_intro_p).waitFor();

@@ -50,6 +50,14 @@ describe('moments and notifications', () => {
       await highlighted.getByText('妈, 周末回去看您, 想吃您包的饺子', { exact: true }).waitFor();
       await sleep(300);
       assert.ok(await inView(highlighted), 'the feed scrolled the post into view');
+      const coverBottom = await page
+        .getByTestId('moments-cover')
+        .evaluate((el) => el.getBoundingClientRect().bottom);
+      const postTop = await highlighted.evaluate((el) => el.getBoundingClientRect().top);
+      assert.ok(
+        postTop >= coverBottom,
+        `the post (top ${postTop}) shows below the cover (${coverBottom})`,
+      );
       await screenshot(page, 'moments-highlight');
       await highlighted.waitFor({ state: 'detached', timeout: 4000 });
 
@@ -97,8 +105,16 @@ describe('moments and notifications', () => {
       await page.waitForURL((u) => u.pathname === '/forward');
       assert.equal(new URL(page.url()).searchParams.get('text'), '记得按时吃降压药');
 
-      await page.goto(`/about?momentId=${id}`);
-      await text(page, '记得按时吃降压药').waitFor();
+      // A post's own page opens from the feed, by a tap on the post.
+      await page.goto('/moments');
+      await page.getByRole('link', { name: '看这条动态: 记得按时吃降压药', exact: true }).click();
+      await page.waitForURL((u) => u.pathname === '/about');
+      assert.equal(new URL(page.url()).searchParams.get('momentId'), String(id));
+      // The feed stays drawn beneath the post's page.
+      await page
+        .getByTestId('moment-body')
+        .getByText('记得按时吃降压药', { exact: true })
+        .waitFor();
       assert.equal(
         await text(page, '老人记着的事').count(),
         0,

@@ -81,8 +81,19 @@ describe('the settings and name screens', () => {
       await auditScreen(page, 'settings');
       await screenshot(page, 'settings');
 
-      await page.getByRole('button', { name: '特大', exact: true }).click();
+      const heading = text(page, '回话声音');
+      assert.equal(await fontSize(heading), 18);
+      const largest = page.getByRole('radio', { name: '特大', exact: true });
+      assert.equal(await largest.getAttribute('aria-checked'), 'false');
+      await largest.click();
       await eventually(async () => assert.equal(await fontSize(preview), 22));
+      // Every text of the screen grows with it, not only the preview.
+      assert.equal(await fontSize(heading), 19);
+      assert.equal(await largest.getAttribute('aria-checked'), 'true');
+      assert.equal(
+        await page.getByRole('radio', { name: '大', exact: true }).getAttribute('aria-checked'),
+        'false',
+      );
 
       await page.goBack();
       await page.waitForURL((url) => url.pathname === '/');

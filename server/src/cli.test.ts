@@ -248,24 +248,29 @@ describe('settings from the environment', () => {
 
   it('reads the photo reading settings, turns reading off with 0 and rejects a bad limit', async () => {
     const { configFromEnv } = await import('./app/config.ts');
-    assert.deepEqual(configFromEnv({}).ocr, {
-      timeoutMs: 15000,
-      maxQueue: 8,
-      maxSide: 1600,
-      threads: 2,
-    });
+    const { workers, memoryMb, ...fixed } = configFromEnv({}).ocr!;
+    assert.deepEqual(fixed, { timeoutMs: 15000, maxQueue: 8, maxSide: 1600, threads: 2 });
+    // from the machine: half its memory, and readers of two threads each that fit it and the cores
+    assert.equal(memoryMb, Math.max(1300, Math.floor(os.totalmem() / 1048576 / 2)));
+    assert.ok(workers >= 1 && workers <= Math.max(1, os.availableParallelism() / 2), `${workers}`);
     const env = {
       TAVIK_OCR_TIMEOUT_MS: '5000',
       TAVIK_OCR_QUEUE: '2',
       TAVIK_OCR_MAX_SIDE: '1280',
       TAVIK_OCR_THREADS: '4',
+      TAVIK_OCR_WORKERS: '3',
+      TAVIK_OCR_MEMORY_MB: '4000',
     };
     assert.deepEqual(configFromEnv(env).ocr, {
       timeoutMs: 5000,
       maxQueue: 2,
       maxSide: 1280,
       threads: 4,
+      workers: 3,
+      memoryMb: 4000,
     });
+    // without a count of readers, the memory given sets it
+    assert.equal(configFromEnv({ TAVIK_OCR_MEMORY_MB: '1300' }).ocr?.workers, 1);
     assert.equal(configFromEnv({ ...env, TAVIK_OCR: '0' }).ocr, null);
     assert.throws(() => configFromEnv({ TAVIK_OCR_MAX_SIDE: '99999' }), /TAVIK_OCR_MAX_SIDE/);
     assert.throws(() => configFromEnv({ TAVIK_OCR_TIMEOUT_MS: 'soon' }), /TAVIK_OCR_TIMEOUT_MS/);

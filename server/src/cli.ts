@@ -59,6 +59,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
         dataDir: dataDirOf,
         config: configFromEnv(env),
         appCertificate: path.join(REPO_ROOT, 'app', 'certs', 'certificate.pem'),
+        appEnvFile: path.join(REPO_ROOT, 'app', '.env.local'),
       });
     } catch (err) {
       io.out(`Error: ${(err as Error).message}`);

@@ -1,3 +1,4 @@
+import { useTypeScale } from '../ui/typeScale';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getRemoteConfig } from '../core/session';
 import { MUTED_INK, theme } from '../ui/theme';
@@ -5,30 +6,33 @@ import { MUTED_INK, theme } from '../ui/theme';
 /** What the persona is and is not, from the server's texts (built-in ones until they arrive). */
 export function AboutPage() {
   const config = getRemoteConfig();
+  const type = useTypeScale();
   const items = Array.isArray(config.about_can_items) ? config.about_can_items : [];
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Text style={styles.heading} accessibilityRole="header">
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} role="main">
+      <Text style={[styles.heading, type.title]} accessibilityRole="header" aria-level={2}>
         我是谁
       </Text>
-      <Text style={styles.paragraph}>{config.about_intro_p}</Text>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={[styles.paragraph, type.message]}>{config.about_intro_p}</Text>
+      <Text style={[styles.heading, type.title]} accessibilityRole="header" aria-level={2}>
         我能帮上忙的
       </Text>
       {items.map((item, index) => (
-        <Text key={index} style={styles.paragraph} testID="about-can-item">
+        <Text key={index} style={[styles.paragraph, type.message]} testID="about-can-item">
           {'• ' + item}
         </Text>
       ))}
       <View style={styles.callout}>
-        <Text style={styles.bang}>!</Text>
-        <Text style={[styles.paragraph, styles.calloutText]}>{config.about_cant_callout_p}</Text>
+        <Text style={[styles.bang, type.hero]}>!</Text>
+        <Text style={[styles.paragraph, type.message, styles.calloutText]}>
+          {config.about_cant_callout_p}
+        </Text>
       </View>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={[styles.heading, type.title]} accessibilityRole="header" aria-level={2}>
         您的隐私
       </Text>
-      <Text style={styles.paragraph}>{config.about_privacy_p}</Text>
-      <Text style={styles.footer}>Tavik APP · v0.1 · 由小辈陪您一起用</Text>
+      <Text style={[styles.paragraph, type.message]}>{config.about_privacy_p}</Text>
+      <Text style={[styles.footer, type.note]}>Tavik APP · v0.1 · 由小辈陪您一起用</Text>
     </ScrollView>
   );
 }
@@ -36,8 +40,8 @@ export function AboutPage() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.bg },
   content: { padding: 20, paddingBottom: 36 },
-  heading: { fontSize: 20, fontWeight: '700', color: theme.ink, marginTop: 18, marginBottom: 8 },
-  paragraph: { fontSize: 18, lineHeight: 28, color: theme.ink },
+  heading: { fontWeight: '700', color: theme.ink, marginTop: 18, marginBottom: 8 },
+  paragraph: { color: theme.ink },
   callout: {
     flexDirection: 'row',
     alignItems: 'flex-start',
@@ -48,7 +52,7 @@ const styles = StyleSheet.create({
     padding: 14,
     marginTop: 18,
   },
-  bang: { fontSize: 30, fontWeight: '700', color: theme.danger, marginRight: 12, lineHeight: 32 },
+  bang: { fontWeight: '700', color: theme.danger, marginRight: 12 },
   calloutText: { flex: 1 },
-  footer: { fontSize: 14, color: MUTED_INK, textAlign: 'center', marginTop: 28 },
+  footer: { color: MUTED_INK, textAlign: 'center', marginTop: 28 },
 });

@@ -70,11 +70,12 @@ test('with momentId it loads that post and shows its body, date and remembered i
   expect(screen.queryByText('我是谁')).toBeNull();
 });
 
-test('a failed post load leaves the spinner and nothing else', async () => {
+test('a failed post load says the post cannot be opened instead of loading for ever', async () => {
   server.queue({ status: 404, body: { error: 'no such post' } });
   openAbout({ momentId: '9' });
   await waitFor(() => expect(server.requests).toHaveLength(1));
   await act(() => realDelay(50));
-  expect(screen.getByTestId('moment-loading')).toBeTruthy();
+  expect(screen.getByText('这条动态暂时打不开, 您先返回看看别的.')).toBeTruthy();
+  expect(screen.queryByTestId('moment-loading')).toBeNull();
   expect(screen.queryByText('老人记着的事')).toBeNull();
 });

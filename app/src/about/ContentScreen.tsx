@@ -1,6 +1,8 @@
+import { useTypeScale } from '../ui/typeScale';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useReducer, useRef } from 'react';
-import { ActivityIndicator, BackHandler, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { onHardwareBack } from '../platform/hardwareBack';
 import { getApiBase } from '../core/session';
 import { PageView, type PageViewHandle } from '../platform/PageView';
 import { closeScreen } from '../ui/closeScreen';
@@ -17,6 +19,7 @@ export function ContentScreen() {
   const canGoBack = useRef(false);
   // Read by the back handler, which is registered once.
   const failed = useRef(state.failed);
+  const type = useTypeScale();
   failed.current = state.failed;
 
   useEffect(() => {
@@ -24,19 +27,19 @@ export function ContentScreen() {
   }, [address, state.retry]);
 
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    return onHardwareBack(() => {
       if (backAction(!failed.current, canGoBack.current) === 'pageBack') view.current?.goBack();
       else closeScreen();
-      return true;
     });
-    return () => subscription.remove();
   }, []);
 
   if (state.failed) {
     return (
-      <View style={styles.errorScreen}>
-        <Text style={styles.errorTitle}>这个页面暂时打不开</Text>
-        <Text style={styles.errorText}>
+      <View style={styles.errorScreen} role="main">
+        <Text style={[styles.errorTitle, type.display]} accessibilityRole="header" aria-level={2}>
+          这个页面暂时打不开
+        </Text>
+        <Text style={[styles.errorText, type.message]}>
           {
             '可能是手机上网有点慢, 或者这个页面已经没有了.\n要紧的话, 直接跟Tavik说一声, 或者让儿子帮您看看.'
           }
@@ -47,13 +50,13 @@ export function ContentScreen() {
           busy={false}
           onPress={() => dispatch({ type: 'retry' })}
         />
-        <TextLink label="返回" onPress={closeScreen} size={18} style={styles.link} />
+        <TextLink label="返回" onPress={closeScreen} style={styles.link} />
       </View>
     );
   }
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <PageView
         key={`${address}#${state.retry}`}
         ref={view}
@@ -88,10 +91,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 28,
   },
-  errorTitle: { fontSize: 22, fontWeight: '700', color: theme.ink, marginBottom: 12 },
+  errorTitle: { fontWeight: '700', color: theme.ink, marginBottom: 12 },
   errorText: {
-    fontSize: 18,
-    lineHeight: 28,
     color: theme.inkSoft,
     textAlign: 'center',
     marginBottom: 24,

@@ -23,7 +23,7 @@ test.each([
 test('the bell and the more button call their actions', () => {
   const { onBell, onMore } = showHeader(3);
   fireEvent.press(screen.getByRole('button', { name: /^通知/ }));
-  fireEvent.press(screen.getByRole('button', { name: '更多' }));
+  fireEvent.press(screen.getByRole('button', { name: '关于Tavik' }));
   expect(onBell).toHaveBeenCalledTimes(1);
   expect(onMore).toHaveBeenCalledTimes(1);
 });

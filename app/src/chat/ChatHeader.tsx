@@ -1,10 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BellIcon, MoreIcon } from '../ui/icons';
 import { theme } from '../ui/theme';
+import { useTypeScale } from '../ui/typeScale';
 import { unreadBadgeText } from './threadRules';
 
 export const BELL_LABEL = '通知';
-export const MORE_LABEL = '更多';
+export const MORE_LABEL = '关于Tavik';
 
 export type ChatHeaderProps = {
   title: string;
@@ -15,8 +16,9 @@ export type ChatHeaderProps = {
 
 export function ChatHeader({ title, unreadCount, onBell, onMore }: ChatHeaderProps) {
   const badge = unreadBadgeText(unreadCount);
+  const type = useTypeScale();
   return (
-    <View style={styles.bar}>
+    <View style={styles.bar} role="banner">
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={badge ? `${BELL_LABEL} ${badge}` : BELL_LABEL}
@@ -26,11 +28,16 @@ export function ChatHeader({ title, unreadCount, onBell, onMore }: ChatHeaderPro
         <BellIcon size={26} color={theme.inkSoft} />
         {badge ? (
           <View testID="unread-badge" style={styles.badge}>
-            <Text style={styles.badgeText}>{badge}</Text>
+            <Text style={[styles.badgeText, type.note]}>{badge}</Text>
           </View>
         ) : null}
       </Pressable>
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+      <Text
+        style={[styles.title, type.title]}
+        numberOfLines={1}
+        accessibilityRole="header"
+        aria-level={1}
+      >
         {title}
       </Text>
       <Pressable
@@ -47,9 +54,10 @@ export function ChatHeader({ title, unreadCount, onBell, onMore }: ChatHeaderPro
 
 /** Tells the user who can read the conversation. */
 export function PrivacyStrip() {
+  const type = useTypeScale();
   return (
     <View style={styles.strip}>
-      <Text style={styles.stripText}>
+      <Text style={[styles.stripText, type.note]}>
         您儿子
         <Text style={styles.stripStrong}>看不到</Text>
         您跟我说的. <Text style={styles.stripStrong}>您主动转给他, 他才看得到.</Text>
@@ -70,20 +78,20 @@ const styles = StyleSheet.create({
   },
   // The whole 60 × 60 box takes the touch, on the web too; the icon sits in its middle.
   button: { width: 60, height: 60, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', fontSize: 20, fontWeight: '700', color: theme.ink },
+  title: { flex: 1, textAlign: 'center', fontWeight: '700', color: theme.ink },
   badge: {
     position: 'absolute',
-    top: 8,
-    right: 8,
-    minWidth: 22,
-    height: 22,
-    borderRadius: 11,
-    paddingHorizontal: 5,
+    top: 2,
+    right: 2,
+    minWidth: 26,
+    minHeight: 26,
+    borderRadius: 13,
+    paddingHorizontal: 6,
     backgroundColor: theme.danger,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFF', fontSize: 12, fontWeight: '700' },
+  badgeText: { color: '#FFF', fontWeight: '700' },
   strip: {
     backgroundColor: '#FBF6EE',
     borderBottomWidth: 1,
@@ -91,6 +99,6 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     paddingHorizontal: 12,
   },
-  stripText: { fontSize: 12, color: theme.inkSoft, textAlign: 'center' },
+  stripText: { color: theme.inkSoft, textAlign: 'center' },
   stripStrong: { color: theme.brandDeep, fontWeight: '700' },
 });

@@ -140,8 +140,8 @@ test('the forward button opens the forward screen with that reply', async () => 
 
 test.each([
   ['通知', '/notifications'],
-  ['更多', '/about'],
-  ['动态', '/moments'],
+  ['关于Tavik', '/about'],
+  ['看动态', '/moments'],
 ])('%s opens %s', async (label, pathname) => {
   mockFake.state = { ...mockFake.state, status: 'ready', history: [risky] };
   const router = open();

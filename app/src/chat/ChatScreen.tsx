@@ -75,24 +75,26 @@ export function ChatView({
         onBell={openNotifications}
         onMore={openAbout}
       />
-      <PrivacyStrip />
-      <ChatThread
-        history={state.history}
-        historyReady={state.status === 'ready'}
-        hasMore={state.hasMore}
-        loadingOlder={state.loadingOlder}
-        pending={state.pending}
-        user={state.currentUser}
-        greeting={state.remoteConfig.greeting_text}
-        fontSize={state.loadedSettings.fontSize}
-        onLoadOlder={onLoadOlder}
-        onRetry={onRetry}
-        onForward={openForward}
-        onOpenMoments={openMoments}
-        onSpeak={onSpeak}
-        onScroller={onScroller}
-      />
-      {composer ?? <View style={styles.composerSlot} testID="composer-slot" />}
+      <View style={styles.main} role="main">
+        <PrivacyStrip />
+        <ChatThread
+          history={state.history}
+          historyReady={state.status === 'ready'}
+          hasMore={state.hasMore}
+          loadingOlder={state.loadingOlder}
+          pending={state.pending}
+          user={state.currentUser}
+          greeting={state.remoteConfig.greeting_text}
+          fontSize={state.loadedSettings.fontSize}
+          onLoadOlder={onLoadOlder}
+          onRetry={onRetry}
+          onForward={openForward}
+          onOpenMoments={openMoments}
+          onSpeak={onSpeak}
+          onScroller={onScroller}
+        />
+        {composer ?? <View style={styles.composerSlot} testID="composer-slot" />}
+      </View>
     </>
   );
   // In a browser the keyboard-avoiding view moves nothing: it is a plain view that measures
@@ -214,6 +216,7 @@ export function ChatComposer({ conversation, composer, chat }: ChatComposerProps
 }
 
 const styles = StyleSheet.create({
+  main: { flex: 1 },
   screen: { flex: 1, backgroundColor: theme.bg },
   // Keeps the composer's height and colours so the thread does not jump when it arrives.
   composerSlot: {

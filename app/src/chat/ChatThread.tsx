@@ -103,7 +103,9 @@ export function ChatThread(props: ChatThreadProps) {
             <Text style={[styles.hint, { fontSize: metrics.note }]}>{LOADING_HISTORY_TEXT}</Text>
           </View>
         ) : null}
-        {showOlder ? <OlderControl loading={loadingOlder} onPress={onLoadOlder} /> : null}
+        {showOlder ? (
+          <OlderControl loading={loadingOlder} onPress={onLoadOlder} size={metrics.retry} />
+        ) : null}
       </View>
     ) : null;
 
@@ -139,7 +141,8 @@ export function ChatThread(props: ChatThreadProps) {
   );
 }
 
-function OlderControl({ loading, onPress }: { loading: boolean; onPress: () => void }) {
+function OlderControl(props: { loading: boolean; onPress: () => void; size: number }) {
+  const { loading, onPress, size } = props;
   const label = loading ? OLDER_BUSY_TEXT : OLDER_IDLE_TEXT;
   return (
     <Pressable
@@ -150,14 +153,14 @@ function OlderControl({ loading, onPress }: { loading: boolean; onPress: () => v
       onPress={onPress}
       style={styles.older}
     >
-      <Text style={styles.olderText}>{label}</Text>
+      <Text style={[styles.olderText, { fontSize: size }]}>{label}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   placeholder: { alignItems: 'center', gap: 6, paddingBottom: 16 },
-  hint: { fontSize: 11, color: theme.inkSoft },
+  hint: { color: theme.inkSoft },
   older: {
     alignSelf: 'center',
     minHeight: 60,
@@ -167,7 +170,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 16,
   },
-  olderText: { fontSize: 14, fontWeight: '600', color: theme.inkSoft },
+  olderText: { fontWeight: '600', color: theme.inkSoft },
   // Lines up with the assistant's avatar column.
   typing: { alignSelf: 'flex-start', paddingLeft: 24, paddingBottom: 16 },
 });

@@ -93,7 +93,25 @@ test('the hold bar: labels, press and release, disabled while stopping but not w
   expect(disabled('按住说话')).toBe(true);
 });
 
-test('the input stops at the 4000 characters the server takes in one message', () => {
-  render(<ComposerRow {...props()} />);
-  expect(screen.getByTestId('composer-input').props.maxLength).toBe(4000);
+test('a text over the 4000 characters of one message says, before sending, how much goes out', () => {
+  const p = props({ draft: '话'.repeat(4100) });
+  render(<ComposerRow {...p} />);
+  expect(
+    screen.getByText(
+      '这段话有 4100 个字, 一次最多发 4000 个字. 只会发出前 4000 个字, 后面的 100 个字请下一条再发.',
+    ),
+  ).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('发送'));
+  expect(p.onSend).toHaveBeenCalledWith('话'.repeat(4000));
+});
+
+test.each([
+  ['exactly the limit', 4000],
+  ['under it', 12],
+])('a text of %s has no note and goes out whole', (_what, length) => {
+  const p = props({ draft: '话'.repeat(length) });
+  render(<ComposerRow {...p} />);
+  expect(screen.queryByText(/一次最多发/)).toBeNull();
+  fireEvent.press(screen.getByLabelText('发送'));
+  expect(p.onSend).toHaveBeenCalledWith('话'.repeat(length));
 });

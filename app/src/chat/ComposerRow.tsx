@@ -2,7 +2,9 @@ import { memo, useRef } from 'react';
 import { submitKeyHandler } from '../platform/submitKey';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { KeyboardIcon, PlusIcon, VoiceToggleIcon } from '../ui/icons';
+import { longMessageNote } from '../core/texts';
 import { theme } from '../ui/theme';
+import { useTypeScale } from '../ui/typeScale';
 import { DRAFT_MAX_LENGTH } from './composer';
 
 export type ComposerRowProps = {
@@ -42,105 +44,122 @@ export const ComposerRow = memo(function ComposerRow(props: ComposerRowProps) {
   const input = useRef<TextInput>(null);
   const plusDisabled = !historyReady || pending || recording || stopping;
   const holdDisabled = !historyReady || pending || stopping;
+  const type = useTypeScale();
+  const tooLong = !voiceMode && draft.length > DRAFT_MAX_LENGTH;
+  // A message holds at most the limit; the note above says so before the user sends.
+  const sendDraft = () => props.onSend(draft.slice(0, DRAFT_MAX_LENGTH));
 
   const submitFromKeyboard = () => {
     input.current?.blur();
-    if (draft.trim() !== '') props.onSend(draft);
+    if (draft.trim() !== '') sendDraft();
   };
 
   return (
-    <View style={styles.row}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="语音输入"
-        accessibilityState={{ disabled: !historyReady }}
-        disabled={!historyReady}
-        onPress={props.onToggleVoice}
-        style={styles.target}
-      >
-        <View style={[styles.round, styles.voiceToggle, !historyReady && styles.disabled]}>
+    <>
+      {tooLong ? (
+        <Text style={[styles.longNote, type.label]} role="status" aria-live="polite">
+          {longMessageNote(draft.length, DRAFT_MAX_LENGTH)}
+        </Text>
+      ) : null}
+      <View style={styles.row}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="语音输入"
+          accessibilityState={{ disabled: !historyReady }}
+          disabled={!historyReady}
+          onPress={props.onToggleVoice}
+          style={styles.target}
+        >
+          <View style={[styles.round, styles.voiceToggle, !historyReady && styles.disabled]}>
+            {voiceMode ? (
+              <KeyboardIcon size={22} color="#FFF" />
+            ) : (
+              <VoiceToggleIcon size={22} color="#FFF" />
+            )}
+          </View>
+        </Pressable>
+
+        <View style={styles.middle}>
           {voiceMode ? (
-            <KeyboardIcon size={22} color="#FFF" />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="按住说话"
+              accessibilityState={{ disabled: holdDisabled }}
+              disabled={holdDisabled}
+              onPressIn={props.onPressTalk}
+              onPressOut={props.onReleaseTalk}
+              style={styles.barTarget}
+            >
+              <View style={[styles.holdBar, recording && styles.holdBarActive]}>
+                <Text
+                  style={[styles.holdLabel, type.body, recording && { color: theme.brandDeep }]}
+                >
+                  {holdBarLabel(recording, stopping)}
+                </Text>
+              </View>
+            </Pressable>
           ) : (
-            <VoiceToggleIcon size={22} color="#FFF" />
+            <Pressable
+              accessible={false}
+              focusable={false}
+              tabIndex={-1}
+              onPress={() => input.current?.focus()}
+              disabled={!historyReady}
+              style={styles.barTarget}
+            >
+              <TextInput
+                ref={input}
+                testID="composer-input"
+                multiline
+                editable={historyReady}
+                value={draft}
+                onChangeText={props.onDraft}
+                onContentSizeChange={(e) => props.onContentHeight(e.nativeEvent.contentSize.height)}
+                placeholder="说点什么…"
+                placeholderTextColor={theme.inkSoft}
+                returnKeyType="send"
+                submitBehavior="blurAndSubmit"
+                onSubmitEditing={submitFromKeyboard}
+                onKeyPress={submitKeyHandler(submitFromKeyboard)}
+                style={[
+                  styles.input,
+                  { fontSize: type.body.fontSize },
+                  { height: props.inputHeight },
+                ]}
+              />
+            </Pressable>
           )}
         </View>
-      </Pressable>
 
-      <View style={styles.middle}>
-        {voiceMode ? (
+        {showsPlusButton(voiceMode, draft) ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="按住说话"
-            accessibilityState={{ disabled: holdDisabled }}
-            disabled={holdDisabled}
-            onPressIn={props.onPressTalk}
-            onPressOut={props.onReleaseTalk}
-            style={styles.barTarget}
+            accessibilityLabel="更多功能"
+            accessibilityState={{ disabled: plusDisabled, expanded: plusOpen }}
+            disabled={plusDisabled}
+            onPress={props.onTogglePlus}
+            style={styles.target}
           >
-            <View style={[styles.holdBar, recording && styles.holdBarActive]}>
-              <Text style={[styles.holdLabel, recording && { color: theme.brandDeep }]}>
-                {holdBarLabel(recording, stopping)}
-              </Text>
+            <View style={[styles.round, styles.plus, plusDisabled && styles.disabled]}>
+              <PlusIcon size={22} color="#3D3327" open={!plusOpen} />
             </View>
           </Pressable>
         ) : (
           <Pressable
-            accessible={false}
-            focusable={false}
-            onPress={() => input.current?.focus()}
-            disabled={!historyReady}
-            style={styles.barTarget}
+            accessibilityRole="button"
+            accessibilityLabel="发送"
+            accessibilityState={{ disabled: !historyReady || pending }}
+            disabled={!historyReady || pending}
+            onPress={sendDraft}
+            style={[styles.target, styles.sendTarget]}
           >
-            <TextInput
-              ref={input}
-              testID="composer-input"
-              multiline
-              editable={historyReady}
-              value={draft}
-              maxLength={DRAFT_MAX_LENGTH}
-              onChangeText={props.onDraft}
-              onContentSizeChange={(e) => props.onContentHeight(e.nativeEvent.contentSize.height)}
-              placeholder="说点什么…"
-              placeholderTextColor={theme.inkSoft}
-              returnKeyType="send"
-              submitBehavior="blurAndSubmit"
-              onSubmitEditing={submitFromKeyboard}
-              onKeyPress={submitKeyHandler(submitFromKeyboard)}
-              style={[styles.input, { height: props.inputHeight }]}
-            />
+            <View style={[styles.send, (!historyReady || pending) && styles.disabled]}>
+              <Text style={[styles.sendLabel, { fontSize: type.label.fontSize }]}>发送</Text>
+            </View>
           </Pressable>
         )}
       </View>
-
-      {showsPlusButton(voiceMode, draft) ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="更多功能"
-          accessibilityState={{ disabled: plusDisabled, expanded: plusOpen }}
-          disabled={plusDisabled}
-          onPress={props.onTogglePlus}
-          style={styles.target}
-        >
-          <View style={[styles.round, styles.plus, plusDisabled && styles.disabled]}>
-            <PlusIcon size={22} color="#3D3327" open={!plusOpen} />
-          </View>
-        </Pressable>
-      ) : (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="发送"
-          accessibilityState={{ disabled: !historyReady || pending }}
-          disabled={!historyReady || pending}
-          onPress={() => props.onSend(draft)}
-          style={[styles.target, styles.sendTarget]}
-        >
-          <View style={[styles.send, (!historyReady || pending) && styles.disabled]}>
-            <Text style={styles.sendLabel}>发送</Text>
-          </View>
-        </Pressable>
-      )}
-    </View>
+    </>
   );
 });
 
@@ -172,13 +191,12 @@ const styles = StyleSheet.create({
     backgroundColor: '#FBF9F5',
     borderWidth: 1,
     borderColor: '#D3CCBF',
-    fontSize: 17,
     color: theme.ink,
     paddingHorizontal: 12,
     paddingVertical: 10,
   },
   holdBar: {
-    height: 46,
+    minHeight: 46,
     borderRadius: 9,
     backgroundColor: '#FBF9F5',
     borderWidth: 1,
@@ -187,14 +205,23 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   holdBarActive: { backgroundColor: '#F0E7DA', borderColor: theme.brand },
-  holdLabel: { fontSize: 17, fontWeight: '600', color: '#5C4B3A' },
+  holdLabel: { fontWeight: '600', color: '#5C4B3A' },
   send: {
-    width: 60,
-    height: 40,
+    minWidth: 60,
+    minHeight: 40,
+    paddingHorizontal: 6,
     borderRadius: 9,
     backgroundColor: theme.brandDeep,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  sendLabel: { color: '#FFF', fontSize: 15, fontWeight: '700' },
+  sendLabel: { color: '#FFF', fontWeight: '700' },
+  longNote: {
+    color: theme.danger,
+    backgroundColor: '#FFF9F1',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderTopWidth: 1,
+    borderTopColor: '#E5C39C',
+  },
 });

@@ -78,7 +78,7 @@ describe('an assistant reply by verdict', () => {
   test('the persona avatar shows the letter it is given and opens the moments', () => {
     const ctx = show(reply(), makeCtx({ letter: '小' }));
     expect(screen.getByText('小')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: '动态' }));
+    fireEvent.press(screen.getByRole('button', { name: '看动态' }));
     expect(ctx.actions.onOpenMoments).toHaveBeenCalledTimes(1);
   });
 });

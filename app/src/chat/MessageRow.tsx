@@ -35,7 +35,7 @@ export type RowContext = {
 };
 
 export const AVATAR_SIZE = 38;
-export const MOMENTS_LABEL = '动态';
+export const MOMENTS_LABEL = '看动态';
 
 export function DayStamp({ label, size }: { label: string; size: number }) {
   return <Text style={[styles.stamp, { fontSize: size }]}>{label}</Text>;
@@ -74,7 +74,14 @@ function MessageRowView({ message, stamp, user, letter, metrics, actions }: Mess
         <View style={[styles.column, mine ? styles.columnMine : styles.columnTheirs]}>
           {badge ? (
             <View style={[styles.badge, { backgroundColor: badge.color }]}>
-              <Text style={styles.badgeText}>{badge.label}</Text>
+              <Text
+                style={[
+                  styles.badgeText,
+                  { fontSize: metrics.badge, lineHeight: metrics.badgeLine },
+                ]}
+              >
+                {badge.label}
+              </Text>
             </View>
           ) : null}
           <View
@@ -99,7 +106,9 @@ function MessageRowView({ message, stamp, user, letter, metrics, actions }: Mess
               <Text style={[styles.retryText, { fontSize: metrics.retry }]}>{RETRY_TEXT}</Text>
             </Pressable>
           ) : null}
-          {!mine ? <VoiceBar content={message.content} onSpeak={actions.onSpeak} /> : null}
+          {!mine ? (
+            <VoiceBar content={message.content} onSpeak={actions.onSpeak} size={metrics.retry} />
+          ) : null}
           {wantsForwardPrompt(message) ? (
             <ForwardPrompt
               metrics={metrics}
@@ -120,7 +129,9 @@ function MessageRowView({ message, stamp, user, letter, metrics, actions }: Mess
 function ForwardPrompt({ metrics, onForward }: { metrics: TextMetrics; onForward: () => void }) {
   return (
     <View style={styles.prompt}>
-      <Text style={styles.promptTitle}>{FORWARD_PROMPT.title}</Text>
+      <Text style={[styles.promptTitle, { fontSize: metrics.promptTitle }]}>
+        {FORWARD_PROMPT.title}
+      </Text>
       <Text
         style={[styles.promptText, { fontSize: metrics.prompt, lineHeight: metrics.promptLine }]}
       >
@@ -132,7 +143,9 @@ function ForwardPrompt({ metrics, onForward }: { metrics: TextMetrics; onForward
         onPress={onForward}
         style={({ pressed }) => [styles.forwardButton, pressed && styles.pressed]}
       >
-        <Text style={styles.forwardLabel}>{FORWARD_PROMPT.button}</Text>
+        <Text style={[styles.forwardLabel, { fontSize: metrics.forwardLabel }]}>
+          {FORWARD_PROMPT.button}
+        </Text>
       </Pressable>
     </View>
   );
@@ -197,7 +210,7 @@ export function Greeting({ text, letter, metrics, onSpeak }: GreetingProps) {
               {text}
             </Text>
           </View>
-          <VoiceBar content={text} onSpeak={onSpeak} />
+          <VoiceBar content={text} onSpeak={onSpeak} size={metrics.retry} />
           <Text style={[styles.note, { fontSize: metrics.note }]}>{GREETING_HINT}</Text>
         </View>
       </View>
@@ -207,7 +220,7 @@ export function Greeting({ text, letter, metrics, onSpeak }: GreetingProps) {
 
 const styles = StyleSheet.create({
   item: { paddingHorizontal: 14, paddingBottom: 16 },
-  stamp: { fontSize: 12, color: theme.inkSoft, textAlign: 'center', marginBottom: 12 },
+  stamp: { color: theme.inkSoft, textAlign: 'center', marginBottom: 12 },
   row: { alignItems: 'flex-start', gap: 10 },
   rowTheirs: { flexDirection: 'row', paddingRight: 44 },
   rowMine: { flexDirection: 'row-reverse', paddingLeft: 44 },
@@ -215,7 +228,7 @@ const styles = StyleSheet.create({
   columnTheirs: { alignItems: 'flex-start' },
   columnMine: { alignItems: 'flex-end' },
   badge: { borderRadius: 14, paddingHorizontal: 14, paddingVertical: 6, alignSelf: 'flex-start' },
-  badgeText: { color: '#FFF', fontSize: 22, fontWeight: '800', lineHeight: 29 },
+  badgeText: { color: '#FFF', fontWeight: '800' },
   bubble: { borderRadius: 18, paddingHorizontal: 14, paddingVertical: 10, maxWidth: '100%' },
   bubbleTheirs: { backgroundColor: theme.bubbleTavik },
   bubbleMine: { backgroundColor: theme.bubbleMe },
@@ -238,7 +251,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     justifyContent: 'center',
   },
-  retryText: { fontSize: 13, fontWeight: '700', color: '#B3261E' },
+  retryText: { fontWeight: '700', color: '#B3261E' },
   prompt: {
     alignSelf: 'stretch',
     backgroundColor: '#FFF9F1',
@@ -248,7 +261,7 @@ const styles = StyleSheet.create({
     padding: 14,
     gap: 8,
   },
-  promptTitle: { fontSize: 15, fontWeight: '800', color: theme.brandDeep },
+  promptTitle: { fontWeight: '800', color: theme.brandDeep },
   promptText: { color: theme.ink },
   forwardButton: {
     alignSelf: 'stretch',
@@ -259,8 +272,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: 4,
   },
-  forwardLabel: { color: '#FFF', fontSize: 18, fontWeight: '700' },
+  forwardLabel: { color: '#FFF', fontWeight: '700' },
   pressed: { opacity: 0.85 },
-  note: { fontSize: 11, color: theme.inkSoft },
+  note: { color: theme.inkSoft },
   noteMine: { alignSelf: 'flex-end' },
 });

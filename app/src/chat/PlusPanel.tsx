@@ -1,3 +1,4 @@
+import { useTypeScale } from '../ui/typeScale';
 import { memo, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
@@ -37,6 +38,7 @@ export type PlusTileProps = {
 };
 
 export function PlusTile({ label, icon: Icon, action }: PlusTileProps) {
+  const type = useTypeScale();
   return (
     <View style={styles.cell}>
       <Pressable
@@ -49,7 +51,7 @@ export function PlusTile({ label, icon: Icon, action }: PlusTileProps) {
           <Icon size={25} color="#3D3327" />
         </View>
       </Pressable>
-      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.label, type.label]}>{label}</Text>
     </View>
   );
 }
@@ -60,7 +62,7 @@ export const PlusPanel = memo(function PlusPanel({
   onTile: (key: PlusTileKey) => void;
 }) {
   return (
-    <View style={styles.panel} testID="plus-panel">
+    <View style={styles.panel} testID="plus-panel" role="navigation" aria-label="更多功能">
       {PLUS_TILES.map((tile) => (
         <PlusTile
           key={tile.key}
@@ -95,5 +97,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { marginTop: 4, fontSize: 13, fontWeight: '600', color: '#5C4B3A' },
+  label: { marginTop: 4, fontWeight: '600', color: '#5C4B3A', textAlign: 'center' },
 });

@@ -25,9 +25,11 @@ export type VoiceBarProps = {
   content?: string | null;
   /** Read-aloud; without it a tap does nothing. */
   onSpeak?: (text: string) => void;
+  /** Size of the duration text, from the type scale. */
+  size?: number;
 };
 
-export const VoiceBar = memo(function VoiceBar({ content, onSpeak }: VoiceBarProps) {
+export const VoiceBar = memo(function VoiceBar({ content, onSpeak, size }: VoiceBarProps) {
   const text = typeof content === 'string' ? content : '';
   const seconds = voiceSeconds(text);
   return (
@@ -51,7 +53,7 @@ export const VoiceBar = memo(function VoiceBar({ content, onSpeak }: VoiceBarPro
           />
         </Svg>
       </View>
-      <Text style={styles.duration}>{`${seconds}″`}</Text>
+      <Text style={[styles.duration, size ? { fontSize: size } : null]}>{`${seconds}″`}</Text>
     </Pressable>
   );
 });
@@ -92,5 +94,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginHorizontal: 10,
   },
-  duration: { fontSize: 14, color: theme.inkSoft },
+  duration: { fontSize: 18, color: theme.inkSoft },
 });

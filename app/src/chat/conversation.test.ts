@@ -413,27 +413,27 @@ describe('send', () => {
       'network',
       new ApiError('network', '手机好像没连上网'),
       'network',
-      '爷爷, 手机好像没连上网. 等会儿再点我一下.',
+      '老王, 手机好像没连上网. 等会儿再点我一下.',
     ],
     [
       'timeout',
       new ApiError('timeout', '网络有点慢, 没赶得上'),
       'timeout',
-      '爷爷, 这会儿网络有点慢, 没送过去. 您点一下我再发一遍.',
+      '老王, 这会儿网络有点慢, 没送过去. 您点一下我再发一遍.',
     ],
     [
       'server',
       new ApiError('server', 'Tavik这边出了点小问题'),
       'server',
-      '爷爷, 我这边出了点小问题, 歇一下再试.',
+      '老王, 我这边出了点小问题, 歇一下再试.',
     ],
-    ['auth', new ApiError('auth', '登录过期了'), 'auth', '爷爷, 您的登录过期了, 我带您重新登一下.'],
-    ['an error without a kind', new Error('boom'), 'unknown', '爷爷, 我刚才没接上, 您再说一遍.'],
+    ['auth', new ApiError('auth', '登录过期了'), 'auth', '老王, 您的登录过期了, 我带您重新登一下.'],
+    ['an error without a kind', new Error('boom'), 'unknown', '老王, 我刚才没接上, 您再说一遍.'],
     [
       'a kind outside the table',
       Object.assign(new Error('odd'), { kind: 'weird' }),
       'unknown',
-      '爷爷, 我刚才没接上, 您再说一遍.',
+      '老王, 我刚才没接上, 您再说一遍.',
     ],
   ];
 
@@ -454,6 +454,37 @@ describe('send', () => {
       expect(cacheWrites()).toBe(writes);
     },
   );
+
+  const addresses: [stored: string, text: string][] = [
+    ['奶奶', '奶奶, 手机好像没连上网. 等会儿再点我一下.'],
+    ['女儿', '女儿, 手机好像没连上网. 等会儿再点我一下.'],
+    [' 奶奶 ', '奶奶, 手机好像没连上网. 等会儿再点我一下.'],
+    ['我', '爷爷, 手机好像没连上网. 等会儿再点我一下.'],
+    ['', '爷爷, 手机好像没连上网. 等会儿再点我一下.'],
+  ];
+
+  test.each(addresses)(
+    'a user addressed as "%s" is apologised to as the family set it',
+    async (stored, text) => {
+      await persistAuth('tok-7', { ...STORED_USER, display_name: stored });
+      await openReady();
+      api.chat.willFail(new ApiError('network', 'm'));
+      await conv.send('hi');
+      expect(state().history[3]).toEqual(expect.objectContaining({ content: text }));
+    },
+  );
+
+  test('a form of address changed while the chat is open is the one the next apology uses', async () => {
+    await openReady();
+    getUser().display_name = '奶奶';
+    api.chatImage.willFail(new ApiError('auth', 'm'));
+    photos.requestPermission.willReturn({ status: 'granted' });
+    photos.pick.willReturn({ canceled: false, assets: [{ uri: 'file:///photo-1.jpg' }] });
+    await conv.pickPhotoAndSend('camera');
+    expect(state().history[3]).toEqual(
+      expect.objectContaining({ content: '奶奶, 我刚才看不了这张图, 您换一张.' }),
+    );
+  });
 
   test('a retry keeps the message in place with its time, keeps the apology and appends the reply', async () => {
     await openReady();
@@ -480,7 +511,7 @@ describe('send', () => {
       'srv10',
       'srv11',
       'hi',
-      '爷爷, 这会儿网络有点慢, 没送过去. 您点一下我再发一遍.',
+      '老王, 这会儿网络有点慢, 没送过去. 您点一下我再发一遍.',
       'answer',
     ]);
     expect(state().history[2]).toMatchObject({
@@ -620,15 +651,21 @@ describe('photos', () => {
   });
 
   const photoFailures: [kind: string, err: Error, text: string][] = [
-    ['network', new ApiError('network', 'm'), '爷爷, 手机好像没连上网. 等会儿再点我一下.'],
+    ['network', new ApiError('network', 'm'), '老王, 手机好像没连上网. 等会儿再点我一下.'],
     [
       'timeout',
       new ApiError('timeout', 'm'),
-      '爷爷, 这会儿网络有点慢, 没送过去. 您点一下我再发一遍.',
+      '老王, 这会儿网络有点慢, 没送过去. 您点一下我再发一遍.',
     ],
-    ['server', new ApiError('server', 'm'), '爷爷, 我这边出了点小问题, 歇一下再试.'],
-    ['auth', new ApiError('auth', 'm'), '爷爷, 我刚才看不了这张图, 您换一张.'],
-    ['unknown', new Error('m'), '爷爷, 我刚才看不了这张图, 您换一张.'],
+    ['server', new ApiError('server', 'm'), '老王, 我这边出了点小问题, 歇一下再试.'],
+    ['auth', new ApiError('auth', 'm'), '老王, 我刚才看不了这张图, 您换一张.'],
+    ['unknown', new Error('m'), '老王, 我刚才看不了这张图, 您换一张.'],
+    // every reader busy: the server's words say when to send it again
+    [
+      'server',
+      new ApiError('server', '这张图我还没来得及看, 请过一分钟再发一次', 503),
+      '这张图我还没来得及看, 请过一分钟再发一次',
+    ],
   ];
 
   test.each(photoFailures)(
@@ -645,7 +682,7 @@ describe('photos', () => {
         expect.objectContaining({ kind: 'failed', content: '[图片] 看这张图' }),
         expect.objectContaining({ kind: 'apology', role: 'assistant', content: text }),
       ]);
-      expect(warn).toHaveBeenCalledWith('[chat] image failed kind=' + kind, 'm');
+      expect(warn).toHaveBeenCalledWith('[chat] image failed kind=' + kind, err.message);
       expect(cacheWrites()).toBe(writes);
     },
   );
@@ -670,8 +707,8 @@ describe('photos', () => {
     );
     expect(contents().slice(2)).toEqual([
       '[图片] 看这张图',
-      '爷爷, 我刚才看不了这张图, 您换一张.',
-      '爷爷, 我刚才看不了这张图, 您换一张.',
+      '老王, 我刚才看不了这张图, 您换一张.',
+      '老王, 我刚才看不了这张图, 您换一张.',
     ]);
 
     conv.retrySend(state().history[2]);
@@ -681,8 +718,8 @@ describe('photos', () => {
     expect(api.chatImage).toHaveBeenCalledTimes(3);
     expect(contents().slice(2)).toEqual([
       '[图片] 看这张图',
-      '爷爷, 我刚才看不了这张图, 您换一张.',
-      '爷爷, 我刚才看不了这张图, 您换一张.',
+      '老王, 我刚才看不了这张图, 您换一张.',
+      '老王, 我刚才看不了这张图, 您换一张.',
       '看清了',
     ]);
     expect(state().history[2]).toMatchObject({ kind: 'sent' });
@@ -732,7 +769,12 @@ describe('older pages', () => {
     await openWithMore();
     api.chatHistory.willFail(new ApiError('timeout', 'slow'));
     await conv.loadOlderMessages();
-    expect(alert).toHaveBeenCalledWith('暂时取不到', '网络有点卡, 稍后再试.', undefined, undefined);
+    expect(alert).toHaveBeenCalledWith(
+      '暂时取不到',
+      '网络有点卡, 稍后再试.',
+      [{ text: '知道了' }],
+      undefined,
+    );
     expect(state()).toMatchObject({ loadingOlder: false, hasMore: true, nextBeforeId: 10 });
     expect(contents()).toEqual(['srv10', 'srv11']);
   });

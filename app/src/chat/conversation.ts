@@ -1,5 +1,7 @@
 import {
+  ApiError,
   errorKind,
+  saysItself,
   type api as apiTable,
   type ChatReply,
   type ErrorKind,
@@ -8,6 +10,7 @@ import {
 import { errorMessage, logWarn } from '../platform/log';
 import type { RemoteConfig, User } from '../core/session';
 import { DEFAULT_SETTINGS, type Settings } from '../core/settings';
+import { addressOf, failureTexts, photoFailureText } from '../core/texts';
 import type { Startup } from '../core/startup';
 import type { ShowAlert } from '../platform/alertTypes';
 import type { PhotoPicker, PhotoSource } from '../platform/photoPicker';
@@ -92,17 +95,6 @@ export type Conversation = {
 
 type HistoryUpdate = ChatMessage[] | ((current: ChatMessage[]) => ChatMessage[]);
 
-// The persona's own words for a failed exchange, addressed to the user; the request layer keeps
-// the neutral texts that the other screens show.
-export const FAILURE_TEXTS: Record<ErrorKind, string> = {
-  network: '爷爷, 手机好像没连上网. 等会儿再点我一下.',
-  timeout: '爷爷, 这会儿网络有点慢, 没送过去. 您点一下我再发一遍.',
-  server: '爷爷, 我这边出了点小问题, 歇一下再试.',
-  auth: '爷爷, 您的登录过期了, 我带您重新登一下.',
-  unknown: '爷爷, 我刚才没接上, 您再说一遍.',
-};
-
-export const PHOTO_FAILURE_TEXT = '爷爷, 我刚才看不了这张图, 您换一张.';
 export const PHOTO_PLACEHOLDER = '[图片] 看这张图';
 
 export const HISTORY_PAGE_SIZE = 50;
@@ -111,10 +103,18 @@ export const SCROLL_DELAY_MS = 100;
 const OLDER_FAILED_TITLE = '暂时取不到';
 const OLDER_FAILED_TEXT = '网络有点卡, 稍后再试.';
 
-function photoFailure(kind: ErrorKind): string {
+// The persona's own words for a failed exchange, addressed to the user as the family set it;
+// the request layer keeps the neutral texts that the other screens show.
+function failureText(kind: ErrorKind, user: User): string {
+  return failureTexts[kind](addressOf(user.display_name));
+}
+
+function photoFailure(err: unknown, kind: ErrorKind, user: User): string {
+  // A busy server says itself when to send the photo again.
+  if (err instanceof ApiError && saysItself(err)) return err.message;
   return kind === 'network' || kind === 'timeout' || kind === 'server'
-    ? FAILURE_TEXTS[kind]
-    : PHOTO_FAILURE_TEXT;
+    ? failureText(kind, user)
+    : photoFailureText(addressOf(user.display_name));
 }
 
 function cursorOf(value: unknown): string | number | null {
@@ -241,7 +241,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
       if (isActiveUser(userId)) {
         const kind = errorKind(err);
         logWarn('[chat] send failed kind=' + kind, errorMessage(err));
-        updateHistory(appendApology(localId, FAILURE_TEXTS[kind]), false);
+        updateHistory(appendApology(localId, failureText(kind, session.getUser())), false);
       }
     }
     finishExchange();
@@ -258,7 +258,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
       if (isActiveUser(userId)) {
         const kind = errorKind(err);
         logWarn('[chat] image failed kind=' + kind, errorMessage(err));
-        updateHistory(appendApology(localId, photoFailure(kind)), false);
+        updateHistory(appendApology(localId, photoFailure(err, kind, session.getUser())), false);
       }
     }
     finishExchange();

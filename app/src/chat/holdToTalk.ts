@@ -7,60 +7,27 @@
  */
 
 import type { SpeechRecognizer, SpeechResultsEvent } from '../platform/recognizerTypes';
+import {
+  attachTalkAttempt,
+  detachTalkAttempt,
+  isThenable,
+  newTalkAttempt,
+  textFromEvent,
+  type TalkAttempt,
+} from './talkAttempt';
+import {
+  resolveTalkOptions,
+  type FinishReason,
+  type HoldToTalkOptions,
+  type HoldToTalkState,
+  type TalkErrorPhase,
+  type TalkState,
+} from './talkOptions';
 
 export type { SpeechRecognizer, SpeechResultsEvent };
-
-export type TalkState = 'starting' | 'listening' | 'stopping' | 'finished' | 'cancelled';
-export type HoldToTalkState = 'idle' | TalkState;
-export type FinishReason =
-  'result' | 'empty-result' | 'watchdog' | 'start' | 'stop' | 'speech' | 'cancelled';
-export type NoResultReason = 'empty-result' | 'watchdog';
-export type TalkErrorPhase = 'start' | 'stop' | 'speech';
-
-/** Timer operations; method signatures so that the platform's own functions can be passed as they are. */
-export type TalkTimers = {
-  setTimeout?(callback: () => void, ms: number): unknown;
-  clearTimeout?(handle: unknown): void;
-};
-
-export type HoldToTalkOptions = {
-  Voice?: SpeechRecognizer | null;
-  locale?: string;
-  /** Milliseconds; converted to a number, 0 disables the watchdog, anything unusable means 8000. */
-  watchdogMs?: unknown;
-  timers?: TalkTimers;
-  onStateChange?: (state: TalkState) => void;
-  onPartial?: (text: string) => void;
-  onSend?: (text: string) => void;
-  onNoResult?: (reason: NoResultReason) => void;
-  onError?: (error: unknown, phase: TalkErrorPhase) => void;
-};
-
-export type TalkHandlers = {
-  results: (event?: SpeechResultsEvent | null) => void;
-  partial: (event?: SpeechResultsEvent | null) => void;
-  end: () => void;
-  error: (error: unknown) => void;
-};
-
-export type TalkAttempt = {
-  id: number;
-  state: TalkState;
-  startSettled: boolean;
-  startSucceeded: boolean;
-  startPromise: Promise<boolean> | null;
-  released: boolean;
-  stopCalled: boolean;
-  terminal: boolean;
-  cancelled: boolean;
-  hasFinal: boolean;
-  finalText: string;
-  partialText: string;
-  speechEnded: boolean;
-  watchdog: unknown;
-  finishReason: FinishReason | null;
-  handlers: TalkHandlers;
-};
+export { textFromEvent } from './talkAttempt';
+export { watchdogTimeout } from './talkOptions';
+export type { HoldToTalkOptions, HoldToTalkState, TalkState } from './talkOptions';
 
 export type HoldToTalkController = {
   start: () => Promise<boolean>;
@@ -70,61 +37,19 @@ export type HoldToTalkController = {
   getState: () => HoldToTalkState;
 };
 
-const DEFAULT_LOCALE = 'zh-CN';
-const DEFAULT_WATCHDOG_MS = 8000;
-const UNUSABLE_RECOGNIZER = 'createHoldToTalk requires Voice.start and Voice.stop';
-
-function noop(): void {}
-
-/** Absent (or null) means the default; otherwise a number, with unusable values falling back. */
-export function watchdogTimeout(value: unknown): number {
-  if (value === undefined || value === null) return DEFAULT_WATCHDOG_MS;
-  const ms = Number(value);
-  if (!Number.isFinite(ms) || ms < 0) return DEFAULT_WATCHDOG_MS;
-  return ms;
-}
-
-/** The first candidate of a results event, trimmed; "" for anything that is not a text. */
-export function textFromEvent(event?: SpeechResultsEvent | null): string {
-  const list = event?.value;
-  if (!Array.isArray(list) || list.length === 0) return '';
-  const first: unknown = list[0];
-  return typeof first === 'string' ? first.trim() : '';
-}
-
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return (
-    (typeof value === 'object' || typeof value === 'function') &&
-    value !== null &&
-    typeof (value as { then?: unknown }).then === 'function'
-  );
-}
-
 export function createHoldToTalk(options?: HoldToTalkOptions): HoldToTalkController {
-  const opts = options ?? {};
-  const voiceOption = opts.Voice;
-  if (
-    !voiceOption ||
-    typeof voiceOption.start !== 'function' ||
-    typeof voiceOption.stop !== 'function'
-  ) {
-    throw new Error(UNUSABLE_RECOGNIZER);
-  }
-  const Voice: SpeechRecognizer = voiceOption;
-  const locale = opts.locale || DEFAULT_LOCALE;
-  const timeoutMs = watchdogTimeout(opts.watchdogMs);
-  const timers = opts.timers;
-  const schedule = (callback: () => void, ms: number): unknown =>
-    timers?.setTimeout ? timers.setTimeout(callback, ms) : setTimeout(callback, ms);
-  const unschedule = (handle: unknown): void => {
-    if (timers?.clearTimeout) timers.clearTimeout(handle);
-    else clearTimeout(handle as ReturnType<typeof setTimeout>);
-  };
-  const onStateChange = opts.onStateChange ?? noop;
-  const onPartial = opts.onPartial ?? noop;
-  const onSend = opts.onSend ?? noop;
-  const onNoResult = opts.onNoResult ?? noop;
-  const onError = opts.onError ?? noop;
+  const {
+    Voice,
+    locale,
+    timeoutMs,
+    schedule,
+    unschedule,
+    onStateChange,
+    onPartial,
+    onSend,
+    onNoResult,
+    onError,
+  } = resolveTalkOptions(options);
 
   let current: TalkAttempt | null = null;
   let counter = 0;
@@ -147,11 +72,7 @@ export function createHoldToTalk(options?: HoldToTalkOptions): HoldToTalkControl
   }
 
   function detach(attempt: TalkAttempt): void {
-    const h = attempt.handlers;
-    if (Voice.onSpeechResults === h.results) Voice.onSpeechResults = null;
-    if (Voice.onSpeechPartialResults === h.partial) Voice.onSpeechPartialResults = null;
-    if (Voice.onSpeechEnd === h.end) Voice.onSpeechEnd = null;
-    if (Voice.onSpeechError === h.error) Voice.onSpeechError = null;
+    detachTalkAttempt(Voice, attempt);
   }
 
   /** Ends a live attempt; the caller reports the outcome only when this answers true. */
@@ -263,30 +184,12 @@ export function createHoldToTalk(options?: HoldToTalkOptions): HoldToTalkControl
 
   function newAttempt(): TalkAttempt {
     counter += 1;
-    const attempt: TalkAttempt = {
-      id: counter,
-      state: 'starting',
-      startSettled: false,
-      startSucceeded: false,
-      startPromise: null,
-      released: false,
-      stopCalled: false,
-      terminal: false,
-      cancelled: false,
-      hasFinal: false,
-      finalText: '',
-      partialText: '',
-      speechEnded: false,
-      watchdog: null,
-      finishReason: null,
-      handlers: {
-        results: (event) => handleResults(attempt, event),
-        partial: (event) => handlePartial(attempt, event),
-        end: () => handleEnd(attempt),
-        error: (error) => handleError(attempt, error),
-      },
-    };
-    return attempt;
+    return newTalkAttempt(counter, (attempt) => ({
+      results: (event) => handleResults(attempt, event),
+      partial: (event) => handlePartial(attempt, event),
+      end: () => handleEnd(attempt),
+      error: (error) => handleError(attempt, error),
+    }));
   }
 
   function start(): Promise<boolean> {
@@ -297,10 +200,7 @@ export function createHoldToTalk(options?: HoldToTalkOptions): HoldToTalkControl
     const attempt = newAttempt();
     if (current) detach(current);
     current = attempt;
-    Voice.onSpeechResults = attempt.handlers.results;
-    Voice.onSpeechPartialResults = attempt.handlers.partial;
-    Voice.onSpeechEnd = attempt.handlers.end;
-    Voice.onSpeechError = attempt.handlers.error;
+    attachTalkAttempt(Voice, attempt);
     onStateChange('starting');
 
     let returned: unknown;

@@ -93,15 +93,27 @@ test.each([
   expect(rowKey(message, index)).toBe(key);
 });
 
+// Every text of the thread scales with the setting; at the default "lg" none is under 17.
 test.each([
-  ['sm', 16, 24, 14, 21, 10, 11, 12],
-  ['md', 18, 27, 16, 24, 11, 12, 13],
-  ['lg', 20, 30, 18, 27, 12, 13, 14],
-  ['xl', 22, 33, 19, 29, 13, 14, 16],
-  [undefined, 20, 30, 18, 27, 12, 13, 14],
-  ['huge', 20, 30, 18, 27, 12, 13, 14],
-])('font size %p', (key, text, line, prompt, promptLine, note, stamp, retry) => {
-  expect(textMetrics(key)).toEqual({ text, line, prompt, promptLine, note, stamp, retry });
+  ['sm', 16, 24, 15, 23, 14, 14, 20],
+  ['md', 18, 27, 17, 26, 15, 16, 22],
+  ['lg', 20, 30, 19, 29, 17, 18, 24],
+  ['xl', 22, 33, 20, 30, 18, 19, 26],
+  [undefined, 20, 30, 19, 29, 17, 18, 24],
+  ['huge', 20, 30, 19, 29, 17, 18, 24],
+])('font size %p', (key, text, line, prompt, promptLine, note, retry, badge) => {
+  expect(textMetrics(key)).toMatchObject({
+    text,
+    line,
+    prompt,
+    promptLine,
+    note,
+    stamp: note,
+    retry,
+    badge,
+    promptTitle: retry,
+    forwardLabel: prompt,
+  });
 });
 
 test('metrics keep their identity so rows are not redrawn for them', () => {

@@ -1,5 +1,6 @@
 // What the thread shows for a message, as plain data: badges, prompts, notes, sizes, row keys.
-import { applyFontScale, fontSizeOf } from '../core/settings';
+import { fontSizeOf } from '../core/settings';
+import { typeScale } from '../ui/typeScale';
 import { isOwnKey } from '../core/ownKey';
 import { theme } from '../ui/theme';
 import type { ChatMessage, SentMessage, Verdict } from './chatMessage';
@@ -76,34 +77,41 @@ export type TextMetrics = {
   line: number;
   prompt: number;
   promptLine: number;
-  /** guardrail notes and hints (11 at the middle size) */
+  /** guardrail notes, hints and day stamps */
   note: number;
-  /** day stamps (12) */
   stamp: number;
-  /** the retry control (13) */
+  /** the retry control, the older-messages control and the voice bar's duration */
   retry: number;
+  /** the verdict label and its line height */
+  badge: number;
+  badgeLine: number;
+  promptTitle: number;
+  forwardLabel: number;
 };
 
 const metricsByRatio = new Map<number, TextMetrics>();
 
-/** Message and forward-prompt sizes for a font size setting; the same object for the same ratio. */
+/** The thread's sizes for a font size setting, from the app's type scale; kept per ratio. */
 export function textMetrics(fontSize?: string | null): TextMetrics {
-  const ratio = applyFontScale(fontSize);
-  let metrics = metricsByRatio.get(ratio);
+  const scale = typeScale(fontSize);
+  let metrics = metricsByRatio.get(scale.ratio);
   if (!metrics) {
-    const text = fontSizeOf(18, ratio);
-    const prompt = fontSizeOf(16, ratio);
-    // The small texts grow with the setting too, so weak eyes can raise them with the rest.
+    const text = scale.message.fontSize;
+    const prompt = scale.body.fontSize;
     metrics = {
       text,
       line: fontSizeOf(text, 1.5),
       prompt,
       promptLine: fontSizeOf(prompt, 1.5),
-      note: fontSizeOf(11, ratio),
-      stamp: fontSizeOf(12, ratio),
-      retry: fontSizeOf(13, ratio),
+      note: scale.note.fontSize,
+      stamp: scale.note.fontSize,
+      retry: scale.label.fontSize,
+      badge: scale.display.fontSize,
+      badgeLine: scale.display.lineHeight,
+      promptTitle: scale.label.fontSize,
+      forwardLabel: scale.body.fontSize,
     };
-    metricsByRatio.set(ratio, metrics);
+    metricsByRatio.set(scale.ratio, metrics);
   }
   return metrics;
 }

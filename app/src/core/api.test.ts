@@ -97,6 +97,20 @@ describe('req', () => {
     expect(friendlyError(err)).toBe(text);
   });
 
+  test.each([
+    [
+      'its own words',
+      { error: '这张图我还没来得及看, 请过一分钟再发一次' },
+      '这张图我还没来得及看, 请过一分钟再发一次',
+    ],
+    ['no words of its own', '', 'Tavik这边出了点小问题'],
+  ])('503 with %s reads as the server says', async (_case, body, text) => {
+    server.queue({ status: 503, body });
+    const err = await failure(req('/busy'));
+    expect(err).toMatchObject({ kind: 'server', status: 503, message: text });
+    expect(friendlyError(err)).toBe(text);
+  });
+
   test('no connection gives kind network', async () => {
     setApiBase('http://127.0.0.1:9');
     const err = await failure(req('/x'));

@@ -44,7 +44,7 @@ export function errorKind(err?: unknown): ErrorKind {
 
 export function friendlyError(err?: unknown): string {
   // A limit's answer says itself how long to wait.
-  if (err instanceof ApiError && err.status === 429 && err.message) return err.message;
+  if (err instanceof ApiError && saysItself(err)) return err.message;
   return ERROR_TEXTS[errorKind(err)];
 }
 
@@ -71,7 +71,6 @@ function parseBody(text: string): unknown {
   }
 }
 
-/** The server's own words for a limit (how long to wait, what was used up). */
 // The server tells an old password after the family set a new one apart from a wrong one.
 const PASSWORD_RESET_BY_FAMILY = '密码已被家人改过, 请用新密码登录';
 
@@ -80,9 +79,18 @@ function loginRejectedText(body: unknown): string {
   return code === 'password_reset_by_family' ? PASSWORD_RESET_BY_FAMILY : LOGIN_REJECTED;
 }
 
-function limitText(body: unknown): string {
+/** The server's own words in an error answer, or null when it gave none. */
+function ownWords(body: unknown): string | null {
   const error = body && typeof body === 'object' ? (body as { error?: unknown }).error : undefined;
-  return typeof error === 'string' && error.trim() ? error.trim() : TOO_MANY;
+  return typeof error === 'string' && error.trim() ? error.trim() : null;
+}
+
+/**
+ * A limit (429) or a busy server (503) that said how long to wait: its own words are what the
+ * user is shown.
+ */
+export function saysItself(err: ApiError): boolean {
+  return (err.status === 429 || err.status === 503) && err.message !== ERROR_TEXTS.server;
 }
 
 export async function req<T = unknown>(path: string, options?: ReqOptions): Promise<T | null> {
@@ -151,7 +159,9 @@ export async function req<T = unknown>(path: string, options?: ReqOptions): Prom
     throw new ApiError('auth', ERROR_TEXTS.auth, 401);
   }
   if (response.status >= 200 && response.status <= 299) return body as T | null;
-  if (response.status === 429) throw new ApiError('server', limitText(body), 429);
+  if (response.status === 429) throw new ApiError('server', ownWords(body) ?? TOO_MANY, 429);
+  if (response.status === 503)
+    throw new ApiError('server', ownWords(body) ?? ERROR_TEXTS.server, 503);
   throw new ApiError('server', ERROR_TEXTS.server, response.status);
 }
 

@@ -8,9 +8,12 @@ export type User = Omit<ServerUser, 'external_id'> &
 export type RemoteConfig = ServerTexts & { [field: string]: unknown };
 
 function defaultApiBase(): string {
-  // Inlined at build time; a trailing "/" would double the one every path starts with.
+  // Inlined at build time; a trailing "/" would double the one every path starts with. A release
+  // bundle is only made with a configured server (metro.config.js), so the placeholder address
+  // stays out of it and only development builds and tests fall back to it.
   const configured = process.env.EXPO_PUBLIC_TAVIK_API_BASE;
-  const base = configured && configured.trim() ? configured.trim() : 'https://api.tavik.app';
+  const base =
+    configured && configured.trim() ? configured.trim() : __DEV__ ? 'https://api.tavik.app' : '';
   return base.replace(/\/+$/, '');
 }
 

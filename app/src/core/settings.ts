@@ -45,6 +45,20 @@ function storedMembers(parsed: object): Record<string, unknown> {
 }
 
 let cache: Settings | null = null;
+const listeners = new Set<() => void>();
+
+function setCache(record: Settings): void {
+  cache = record;
+  listeners.forEach((listener) => listener());
+}
+
+/** Calls `listener` whenever the cached record is replaced; the returned function stops it. */
+export function subscribeSettings(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
 // Saves run one after another so that each merges over the record the previous one wrote.
 let saveChain: Promise<unknown> = Promise.resolve();
 
@@ -61,7 +75,7 @@ export async function loadSettings(): Promise<Settings> {
   } catch {
     // Unreadable or broken settings fall back to the defaults.
   }
-  cache = record;
+  setCache(record);
   return record;
 }
 
@@ -79,7 +93,7 @@ async function writeSettings(fields: Partial<Settings>): Promise<Settings> {
   } catch {
     return fields as Settings;
   }
-  cache = merged;
+  setCache(merged);
   return merged;
 }
 

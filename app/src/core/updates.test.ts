@@ -96,9 +96,20 @@ describe('checkApkUpdate', () => {
     ['an older version', { ...NEWER, version: '0.9.9' }],
     ['no url', { version: '9.1.0' }],
     ['an empty answer', {}],
+    ['a plain http:// package elsewhere', { ...NEWER, url: 'http://family.example/tavik.apk' }],
+    ['a package address that is no address', { ...NEWER, url: 'tavik.apk' }],
+    ['a javascript: address', { ...NEWER, url: 'javascript:alert(1)' }],
+    ['an address with a password', { ...NEWER, url: 'https://me:pw@family.example/tavik.apk' }],
   ])('%s gives none', async (_name, body) => {
     server.queue({ body });
-    await expect(checkApkUpdate()).resolves.toBeNull();
+    await expect(checkApkUpdate(true)).resolves.toBeNull();
+  });
+
+  test("a plain http:// package is offered only from the app's own http:// server", async () => {
+    const own = `${server.base}/downloads/tavik.apk`;
+    expect(server.base).toMatch(/^http:\/\//);
+    server.queue({ body: { ...NEWER, url: own } });
+    await expect(checkApkUpdate(true)).resolves.toEqual({ ...NEWER, url: own });
   });
 
   test.each([
@@ -271,7 +282,7 @@ describe('checkUpdate', () => {
     expect(shown()).toMatchObject({
       title: '更新好了',
       text: '下回打开Tavik就是新的了. 现在把Tavik关掉再打开也一样.',
-      buttons: [],
+      buttons: ['知道了'],
     });
     expect(server.requests).toHaveLength(0);
     expect(busy.changes).toEqual([true, false]);

@@ -122,11 +122,34 @@ function storedMoment(text: string | null): number {
   return Number.isFinite(value) ? value : 0;
 }
 
+/**
+ * The package is installed from wherever the alert's address leads: only over HTTPS, or from the
+ * app's own server itself when the family chose a plain http:// one on their home network.
+ */
+export function isSafePackageAddress(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.username || url.password) return false;
+  if (url.protocol === 'https:') return true;
+  try {
+    // The web build's base address is relative ("/api"): it counts from the page.
+    const page = typeof location === 'undefined' ? undefined : location.href;
+    return url.protocol === 'http:' && url.origin === new URL(getApiBase(), page).origin;
+  } catch {
+    return false;
+  }
+}
+
 export async function checkApkUpdate(force?: boolean): Promise<UpdateInfo | null> {
   try {
     const url = getApiBase() + '/updates/app-version?current=' + encodeURIComponent(LOCAL_VERSION);
     const answer = (await http(url)) as Partial<UpdateInfo> | null;
     if (!answer || typeof answer !== 'object' || !answer.version || !answer.url) return null;
+    if (!isSafePackageAddress(answer.url)) throw new Error(`refused package address ${answer.url}`);
     if (compareVersions(answer.version, LOCAL_VERSION) <= 0) return null;
     const info = answer as UpdateInfo;
     if (info.forceUpdate === true || force) return info;

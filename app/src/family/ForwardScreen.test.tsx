@@ -6,6 +6,7 @@ import { watchAlerts } from '../../test/alerts';
 import { openOver, signedInServer } from '../../test/screens';
 import { jsonBody } from '../../test/testServer';
 import ForwardRoute from '../routes/forward';
+import { getUser } from '../core/session';
 import { warned as warn } from '../../test/log';
 
 const server = signedInServer();
@@ -92,14 +93,48 @@ test('without text it shows and forwards "(无内容)"; the recipient choice nam
   expect(screen.getByRole('radio', { name: '发给儿子' })).not.toBeChecked();
   expect(screen.getByText('发给Tavik', { exact: true })).toBeTruthy();
   expect(screen.getByText('注: Tavik会看到上面这两段. 他不知道您没转给他的别的.')).toBeTruthy();
-  // The headings keep "儿子" whoever is chosen.
-  expect(screen.getByText('要发给儿子看的内容')).toBeTruthy();
+  expect(screen.getByText('要发给Tavik看的内容')).toBeTruthy();
 
   press('发给Tavik');
   await waitFor(() => expect(r.getPathname()).toBe('/share'));
   expect(bodyOf(0)).toMatchObject({ snippet: '(无内容)', kid_label: 'Tavik' });
   expect(bodyOf(1)).toEqual({ text: '(无内容)' });
 });
+
+const recipientLines: [address: string, recipient: string, lines: string[]][] = [
+  [
+    '奶奶',
+    '女儿',
+    ['要发给女儿看的内容', '注: 女儿会看到上面这两段. 她不知道您没转给她的别的.', '发给女儿'],
+  ],
+  [
+    '奶奶',
+    '老伴',
+    ['要发给老伴看的内容', '注: 老伴会看到上面这两段. 他不知道您没转给他的别的.', '发给老伴'],
+  ],
+  [
+    '我',
+    '老伴',
+    ['要发给老伴看的内容', '注: 老伴会看到上面这两段. 她不知道您没转给她的别的.', '发给老伴'],
+  ],
+  [
+    '爷爷',
+    '儿子',
+    ['要发给儿子看的内容', '注: 儿子会看到上面这两段. 他不知道您没转给他的别的.', '发给儿子'],
+  ],
+];
+
+test.each(recipientLines)(
+  'for a user addressed as "%s", choosing %s names that person and the right pronoun',
+  (address, recipient, lines) => {
+    getUser().display_name = address;
+    openForward('药能停吗');
+    fireEvent.press(screen.getByRole('radio', { name: '发给' + recipient }));
+    for (const line of lines) expect(screen.getAllByText(line).length).toBeGreaterThan(0);
+    const pronoun = lines[1].includes('她') ? '她' : '他';
+    expect(screen.getByLabelText('附言').props.placeholder).toBe('给' + pronoun + '一句话…');
+  },
+);
 
 test('a failed forward shows "发不出去", asks for no card and keeps the note and the choice', async () => {
   server.queue({ status: 500, body: { error: 'boom' } });

@@ -1,8 +1,10 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { useTypeScale } from '../ui/typeScale';
+import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { api } from '../core/api';
 import { getUser } from '../core/session';
+import { addressOf, forwardTexts } from '../core/texts';
 import { showAlert } from '../platform/alert';
 import { closeScreen } from '../ui/closeScreen';
 import { PrimaryButton } from '../ui/PrimaryButton';
@@ -24,6 +26,8 @@ export function ForwardScreen() {
   const [recipient, setRecipient] = useState<Recipient>('儿子');
   const [busy, setBusy] = useState(false);
   const sending = useRef(false);
+  const type = useTypeScale();
+  const t = forwardTexts(recipient, addressOf(getUser().display_name));
 
   // The outcome carries every failure, so the tap waits on nothing.
   const send = async () => {
@@ -45,38 +49,46 @@ export function ForwardScreen() {
       // Replaced, not stacked: back from the card returns to the page that opened this one.
       router.replace({ pathname: '/share', params: { url: outcome.url } });
     } else {
-      showAlert('已发送', '已转给' + recipient);
+      showAlert('已发送', t.sent);
       closeScreen();
     }
   };
 
   return (
     <ScrollView
+      role="main"
       style={styles.screen}
 
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
-      <Text style={styles.heading}>要发给儿子看的内容</Text>
+      <Stack.Screen options={{ title: t.title }} />
+      <Text style={[styles.heading, type.label]} accessibilityRole="header" aria-level={2}>
+        {t.contentHeading}
+      </Text>
       <View style={styles.textBox}>
-        <Text style={styles.text} testID="forward-text">
+        <Text style={[styles.text, type.message]} testID="forward-text">
           {text}
         </Text>
       </View>
-      <Text style={styles.heading}>附言 (可不填)</Text>
+      <Text style={[styles.heading, type.label]} accessibilityRole="header" aria-level={2}>
+        附言 (可不填)
+      </Text>
       <TextInput
-        style={styles.input}
+        style={[styles.input, type.message]}
         value={note}
         onChangeText={setNote}
-        placeholder="给他一句话…"
+        placeholder={t.notePlaceholder}
         placeholderTextColor={MUTED_INK}
         multiline
         textAlignVertical="top"
         maxLength={NOTE_LIMIT}
         accessibilityLabel="附言"
       />
-      <Text style={styles.heading}>发给</Text>
-      <View style={styles.pills}>
+      <Text style={[styles.heading, type.label]} accessibilityRole="header" aria-level={2}>
+        发给
+      </Text>
+      <View style={styles.pills} role="radiogroup" aria-label="发给">
         {RECIPIENTS.map((label) => {
           const chosen = label === recipient;
           return (
@@ -89,23 +101,23 @@ export function ForwardScreen() {
               style={styles.pillTarget}
             >
               <View style={[styles.pill, chosen && styles.pillChosen]}>
-                <Text style={[styles.pillLabel, chosen && styles.pillLabelChosen]}>{label}</Text>
+                <Text style={[styles.pillLabel, type.heading, chosen && styles.pillLabelChosen]}>
+                  {label}
+                </Text>
               </View>
             </Pressable>
           );
         })}
       </View>
       <PrimaryButton
-        label={'发给' + recipient}
+        label={t.send}
         busyLabel="发送中…"
         busy={busy}
         onPress={() => void send()}
         testID="forward-send"
       />
-      <Text style={styles.small}>
-        {'注: ' + recipient + '会看到上面这两段. 他不知道您没转给他的别的.'}
-      </Text>
-      <Text style={styles.small}>
+      <Text style={[styles.small, type.note]}>{t.whoSees}</Text>
+      <Text style={[styles.small, type.note]}>
         发出去以后, 系统会自动把Tavik这句话做成一张图片, 您可以顺手发到微信.
       </Text>
     </ScrollView>
@@ -116,7 +128,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.bg },
   content: { padding: 18, paddingBottom: 40 },
   heading: {
-    fontSize: 16,
     fontWeight: '700',
     color: theme.inkSoft,
     marginTop: 14,
@@ -129,7 +140,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFF',
     padding: 14,
   },
-  text: { fontSize: 18, lineHeight: 28, color: theme.ink },
+  text: { color: theme.ink },
   input: {
     minHeight: 96,
     borderWidth: 1,
@@ -137,8 +148,6 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: '#FFF',
     padding: 14,
-    fontSize: 18,
-    lineHeight: 26,
     color: theme.ink,
   },
   pills: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -4 },
@@ -157,7 +166,7 @@ const styles = StyleSheet.create({
   },
   pillChosen: { backgroundColor: theme.brand, borderColor: theme.brand },
   // 19 bold: white on the brand fill needs large text to read.
-  pillLabel: { fontSize: 19, fontWeight: '700', color: theme.ink },
+  pillLabel: { fontWeight: '700', color: theme.ink },
   pillLabelChosen: { color: '#FFF' },
-  small: { fontSize: 15, lineHeight: 22, color: theme.inkSoft, marginTop: 12 },
+  small: { color: theme.inkSoft, marginTop: 12 },
 });

@@ -36,7 +36,8 @@ function openShare(url?: string) {
 
 // The settings load ends after the screen shows; let it land inside the test.
 const settled = () => act(() => new Promise<void>((r) => setImmediate(r)));
-const cardUrl = () => `${server.base}/api/cards/abc.png`;
+// The server base address followed by "/cards/", as the server makes its card addresses.
+const cardUrl = () => `${server.base}/cards/abc.png`;
 const pressShare = () => fireEvent.press(screen.getByRole('button', { name: '发到微信' }));
 const downloaded = () => waitFor(() => expect(download).toHaveBeenCalled());
 
@@ -128,20 +129,38 @@ test('a failed download keeps the remote picture and answers the button with "�
   expect(isAvailable).not.toHaveBeenCalled();
 });
 
-test('without an address the frame shows a spinner and nothing is downloaded', async () => {
+test('without an address the frame says no picture was made, offers only the way back, and downloads nothing', async () => {
   openShare('');
-  expect(screen.getByTestId('card-loading')).toBeTruthy();
+  expect(
+    screen.getByText('这回没做成图片. 您点下面的"不用了, 返回", 再转发一次试试.'),
+  ).toBeTruthy();
   expect(screen.queryByTestId('card-picture')).toBeNull();
-  pressShare();
-  expect(alerts.shown()).toEqual([['还没准备好', '稍等一下再点, 或者检查一下手机能不能连上网.']]);
+  expect(screen.queryByRole('button', { name: '发到微信' })).toBeNull();
+  expect(screen.getByRole('link', { name: '不用了, 返回' })).toBeTruthy();
   expect(download).not.toHaveBeenCalled();
   await settled();
 });
 
 test.each([
-  [null, 22, 15],
-  ['sm', 18, 13],
-  ['xl', 24, 17],
+  ['another site', 'https://pictures.example/cards/abc.png'],
+  ['another path of the server', '/auth/me.png'],
+])('a card address of %s is neither fetched nor shown', async (_what, address) => {
+  openShare(address.startsWith('/') ? `${server.base}${address}` : address);
+  expect(
+    screen.getByText('这回没做成图片. 您点下面的"不用了, 返回", 再转发一次试试.'),
+  ).toBeTruthy();
+  expect(screen.queryByTestId('card-picture')).toBeNull();
+  expect(screen.queryByRole('button', { name: '发到微信' })).toBeNull();
+  await settled();
+  expect(download).not.toHaveBeenCalled();
+  expect(server.requests).toHaveLength(0);
+  expect(warn).toHaveBeenCalledWith('[share] not a card of this server', expect.any(String));
+});
+
+test.each([
+  [null, 22, 18],
+  ['sm', 18, 14],
+  ['xl', 24, 19],
 ])('with text size %p the title is %p and the line %p', async (fontSize, title, line) => {
   if (fontSize) await AsyncStorage.setItem(SETTINGS_KEY, JSON.stringify({ fontSize }));
   openShare('');

@@ -1,18 +1,14 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { messageOf } from '../core/errorMessage';
+import { getApiBase } from '../core/session';
+import { isOwnCardAddress } from './cardAddress';
 import { logWarn } from '../platform/log';
 import { startup } from '../core/startup';
-import { applyFontScale, DEFAULT_SETTINGS, fontSizeOf } from '../core/settings';
+import { DEFAULT_SETTINGS } from '../core/settings';
+import { NO_CARD_TEXT } from '../core/texts';
+import { typeScale } from '../ui/typeScale';
 import { showAlert } from '../platform/alert';
 import { downloadCard } from '../platform/cardFile';
 import { SaveCardLink } from '../platform/SaveCardLink';
@@ -24,9 +20,18 @@ import { theme } from '../ui/theme';
 
 const PAGE_PADDING = 18;
 
+/** The card address if it is one of the app's own server, else empty: the screen then has no card. */
+function ownCard(address: string): string {
+  if (!address) return '';
+  const page = typeof location === 'undefined' ? undefined : location.href;
+  if (isOwnCardAddress(address, getApiBase(), page)) return address;
+  logWarn('[share] not a card of this server', address.slice(0, 80));
+  return '';
+}
+
 export function ShareScreen() {
   const params = useLocalSearchParams<{ url?: string }>();
-  const url = typeof params.url === 'string' ? params.url : '';
+  const url = ownCard(typeof params.url === 'string' ? params.url : '');
   const [localUri, setLocalUri] = useState('');
   const [busy, setBusy] = useState(false);
   const [fontKey, setFontKey] = useState<string>(DEFAULT_SETTINGS.fontSize);
@@ -73,14 +78,16 @@ export function ShareScreen() {
     setBusy(false);
   };
 
-  const ratio = applyFontScale(fontKey);
+  const type = typeScale(fontKey);
   const frameWidth = Math.min(width, 560) - PAGE_PADDING * 2;
   const picture = localUri || url;
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Text style={[styles.title, { fontSize: fontSizeOf(20, ratio) }]}>Tavik的这句话</Text>
-      <Text style={[styles.line, { fontSize: fontSizeOf(14, ratio) }]}>
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} role="main">
+      <Text style={[styles.title, type.title]} accessibilityRole="header" aria-level={2}>
+        Tavik的这句话
+      </Text>
+      <Text style={[styles.line, type.label]}>
         已经写成一张图片了. 想发给谁, 点下面的按钮, 在微信里选人就行.
       </Text>
       <View
@@ -96,16 +103,21 @@ export function ShareScreen() {
             testID="card-picture"
           />
         ) : (
-          <ActivityIndicator color={theme.brand} testID="card-loading" />
+          // Without an address no picture will come: say so rather than wait for ever.
+          <Text style={[styles.noCard, type.body]} testID="card-missing">
+            {NO_CARD_TEXT}
+          </Text>
         )}
       </View>
-      <PrimaryButton
-        label="发到微信"
-        busyLabel="正在打开…"
-        busy={busy}
-        onPress={() => void share()}
-      />
-      <SaveCardLink uri={localUri} />
+      {picture ? (
+        <PrimaryButton
+          label="发到微信"
+          busyLabel="正在打开…"
+          busy={busy}
+          onPress={() => void share()}
+        />
+      ) : null}
+      <SaveCardLink uri={localUri} fontSize={type.label.fontSize} />
       <TextLink label="不用了, 返回" onPress={closeScreen} style={styles.link} />
     </ScrollView>
   );
@@ -121,7 +133,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   title: { fontWeight: '700', color: theme.ink },
-  line: { color: theme.inkSoft, lineHeight: 24, marginTop: 6, marginBottom: 14 },
+  line: { color: theme.inkSoft, marginTop: 6, marginBottom: 14 },
   frame: {
     backgroundColor: '#FFF',
     borderRadius: 16,
@@ -133,4 +145,5 @@ const styles = StyleSheet.create({
   },
   picture: { width: '100%', height: '100%' },
   link: { marginTop: 4 },
+  noCard: { color: theme.ink, textAlign: 'center', paddingHorizontal: 20 },
 });

@@ -1,5 +1,4 @@
-export const RECIPIENTS = ['儿子', '女儿', '老伴', 'Tavik'] as const;
-export type Recipient = (typeof RECIPIENTS)[number];
+export { RECIPIENTS, type Recipient } from '../core/texts';
 
 export const NOTE_LIMIT = 300;
 const NO_TEXT = '(无内容)';

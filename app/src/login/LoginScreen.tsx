@@ -1,3 +1,4 @@
+import { useTypeScale } from '../ui/typeScale';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import {
@@ -18,7 +19,7 @@ import { BUSY_FILL, theme } from '../ui/theme';
 import { readyCredentials, signIn } from './signIn';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const BACKGROUND = require('../../assets/login-background.png') as ImageSourcePropType;
+const BACKGROUND = require('../../assets/login-background.webp') as ImageSourcePropType;
 
 // The panel's paper fill: the bg colour at 0.94 opacity.
 const PANEL_FILL = 'rgba(244, 239, 231, 0.94)';
@@ -28,6 +29,7 @@ const TOUCH_MIN = 60;
 export function LoginScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
+  const type = useTypeScale();
   const [userName, setUserName] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -66,6 +68,7 @@ export function LoginScreen() {
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
       >
         <ScrollView
+          role="main"
           style={styles.fill}
           contentContainerStyle={styles.scroll}
           keyboardShouldPersistTaps="handled"
@@ -73,9 +76,12 @@ export function LoginScreen() {
         >
           <View style={styles.fill} />
           <View style={[styles.panel, { paddingBottom: 24 + insets.bottom }]}>
-            <Text style={styles.label}>用户名</Text>
+            <Text style={[styles.title, type.display]} accessibilityRole="header" aria-level={1}>
+              登录Tavik
+            </Text>
+            <Text style={[styles.label, type.label]}>用户名</Text>
             <TextInput
-              style={styles.field}
+              style={[styles.field, type.body]}
               value={userName}
               onChangeText={setUserName}
               placeholder="子女帮您开的用户名"
@@ -89,10 +95,10 @@ export function LoginScreen() {
               onSubmitEditing={() => passwordField.current?.focus()}
               accessibilityLabel="用户名"
             />
-            <Text style={styles.label}>密码</Text>
+            <Text style={[styles.label, type.label]}>密码</Text>
             <TextInput
               ref={passwordField}
-              style={styles.field}
+              style={[styles.field, type.body]}
               value={password}
               onChangeText={setPassword}
               placeholder="密码"
@@ -107,7 +113,11 @@ export function LoginScreen() {
               accessibilityLabel="密码"
             />
             {errorText ? (
-              <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
+              <Text
+                style={[styles.error, type.body]}
+                accessibilityRole="alert"
+                accessibilityLiveRegion="polite"
+              >
                 {errorText}
               </Text>
             ) : null}
@@ -123,12 +133,12 @@ export function LoginScreen() {
               ]}
             >
               {busy ? (
-                <ActivityIndicator color="#fff" testID="login-busy" />
+                <ActivityIndicator color="#fff" testID="login-busy" accessibilityLabel="正在登录" />
               ) : (
-                <Text style={styles.buttonLabel}>登录</Text>
+                <Text style={[styles.buttonLabel, type.heading]}>登录</Text>
               )}
             </Pressable>
-            <Text style={styles.note}>
+            <Text style={[styles.note, type.note]}>
               {'没有账号? 让儿子在管理后台帮您开一个.\n登录一次就记住, 不用每次都输.'}
             </Text>
           </View>
@@ -154,9 +164,9 @@ const styles = StyleSheet.create({
     maxWidth: 560,
     alignSelf: 'center',
   },
-  label: { fontSize: 14, fontWeight: '700', color: theme.inkSoft, marginBottom: 8 },
+  title: { fontWeight: '700', color: theme.ink, marginBottom: 16 },
+  label: { fontWeight: '700', color: theme.inkSoft, marginBottom: 8 },
   field: {
-    fontSize: 18,
     color: theme.ink,
     backgroundColor: '#FFFFFF',
     borderWidth: 1,
@@ -166,7 +176,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     marginBottom: 18,
   },
-  error: { fontSize: 15, color: theme.danger, textAlign: 'center', marginBottom: 14 },
+  error: { color: theme.danger, textAlign: 'center', marginBottom: 14 },
   button: {
     minHeight: 64,
     minWidth: TOUCH_MIN,
@@ -178,10 +188,8 @@ const styles = StyleSheet.create({
   },
   buttonPressed: { backgroundColor: theme.brandDeep },
   buttonBusy: { backgroundColor: BUSY_FILL },
-  buttonLabel: { fontSize: 19, fontWeight: '700', color: '#FFFFFF' },
+  buttonLabel: { fontWeight: '700', color: '#FFFFFF' },
   note: {
-    fontSize: 13,
-    lineHeight: 20,
     color: theme.inkSoft,
     textAlign: 'center',
     marginTop: 18,

@@ -1,3 +1,4 @@
+import { useTypeScale } from '../ui/typeScale';
 import { LinearGradient } from 'expo-linear-gradient';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
@@ -23,12 +24,17 @@ import {
 } from './postRules';
 
 const COVER_COLORS = ['#F0C896', '#E8913C', '#C4641F'] as const;
-const COVER_SHADE = ['rgba(70,30,5,0)', 'rgba(70,30,5,0.32)'] as const;
+// Darker than a plain tint, so that the white name, line and back arrow read on every pixel of
+// the gradient (measured on the drawn cover by the browser flow).
+const COVER_SHADE = ['rgba(70,30,5,0.3)', 'rgba(70,30,5,0.56)'] as const;
 
 const openForward = (text: string) => router.push({ pathname: '/forward', params: { text } });
 const openContent = () => router.push('/content');
+const openPost = (id: Post['id']) =>
+  router.push({ pathname: '/about', params: { momentId: String(id) } });
 
 export function MomentsScreen() {
+  const type = useTypeScale();
   const { post } = useLocalSearchParams<{ post?: string }>();
   const [posts, setPosts] = useState<Post[]>([]);
   const [loading, setLoading] = useState(true);
@@ -73,7 +79,12 @@ export function MomentsScreen() {
     <View style={styles.screen}>
       <Cover persona={persona} />
       {loading ? (
-        <ActivityIndicator color={theme.brand} style={styles.spinner} testID="moments-loading" />
+        <ActivityIndicator
+          color={theme.brand}
+          style={styles.spinner}
+          testID="moments-loading"
+          accessibilityLabel="正在加载"
+        />
       ) : (
         <ScrollView
           ref={feed}
@@ -81,9 +92,12 @@ export function MomentsScreen() {
           contentContainerStyle={styles.feedContent}
           showsVerticalScrollIndicator={false}
           testID="moments-feed"
+          role="main"
         >
           {posts.length === 0 ? (
-            <Text style={styles.empty}>{'还没有内容.\nTavik发了就会出现在这.'}</Text>
+            <Text style={[styles.empty, type.message]}>
+              {'还没有内容.\nTavik发了就会出现在这.'}
+            </Text>
           ) : null}
           {posts.map((item) => (
             <PostRow
@@ -100,8 +114,8 @@ export function MomentsScreen() {
             accessibilityLabel="Tavik的内容页"
             style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
           >
-            <Text style={styles.entryTitle}>Tavik的内容页</Text>
-            <Text style={styles.entryLine}>防骗指南、健康提醒 —— 有空看看 ›</Text>
+            <Text style={[styles.entryTitle, type.heading]}>Tavik的内容页</Text>
+            <Text style={[styles.entryLine, type.label]}>防骗指南、健康提醒 —— 有空看看 ›</Text>
           </Pressable>
         </ScrollView>
       )}
@@ -110,6 +124,7 @@ export function MomentsScreen() {
 }
 
 function Cover({ persona }: { persona: string }) {
+  const type = useTypeScale();
   return (
     <LinearGradient
       colors={COVER_COLORS}
@@ -117,6 +132,7 @@ function Cover({ persona }: { persona: string }) {
       end={{ x: 1, y: 1 }}
       style={styles.cover}
       testID="moments-cover"
+      role="banner"
     >
       <LinearGradient colors={COVER_SHADE} style={StyleSheet.absoluteFill} />
       <Pressable
@@ -125,15 +141,23 @@ function Cover({ persona }: { persona: string }) {
         accessibilityLabel="返回"
         style={styles.back}
       >
-        <BackIcon size={26} color="#FFF" />
+        <View style={styles.backDisc}>
+          <BackIcon size={26} color="#FFF" />
+        </View>
       </Pressable>
       <View style={styles.coverBottom}>
         <View style={styles.coverLines}>
           <View style={styles.nameRow}>
-            <Text style={styles.coverName}>{persona}</Text>
-            <Text style={styles.aiTag}>AI</Text>
+            <Text
+              style={[styles.coverName, type.display]}
+              accessibilityRole="header"
+              aria-level={1}
+            >
+              {persona}
+            </Text>
+            <Text style={[styles.aiTag, type.note]}>AI</Text>
           </View>
-          <Text style={styles.coverLine}>随时能看到, 有事喊一声</Text>
+          <Text style={[styles.coverLine, type.label]}>随时能看到, 有事喊一声</Text>
         </View>
         <GradientAvatar
           kind="tavik"
@@ -154,6 +178,7 @@ type PostRowProps = {
 };
 
 function PostRow({ post, persona, highlighted, onOffset }: PostRowProps) {
+  const type = useTypeScale();
   const avatar = postAvatar(post, persona);
   const text = postText(post);
   return (
@@ -164,10 +189,17 @@ function PostRow({ post, persona, highlighted, onOffset }: PostRowProps) {
     >
       <GradientAvatar kind={avatar.kind} letter={avatar.letter} size={42} />
       <View style={styles.rowBody}>
-        <Text style={styles.author}>{authorLine(post, persona)}</Text>
-        <Text style={styles.postText}>{text}</Text>
+        <Text style={[styles.author, type.body]}>{authorLine(post, persona)}</Text>
+        <Pressable
+          onPress={() => openPost(post.id)}
+          accessibilityRole="link"
+          accessibilityLabel={'看这条动态: ' + text.slice(0, 20)}
+          style={({ pressed }) => [styles.postTarget, pressed && styles.pressed]}
+        >
+          <Text style={[styles.postText, type.message]}>{text}</Text>
+        </Pressable>
         <View style={styles.rowFoot}>
-          <Text style={styles.date}>{postDate(post)}</Text>
+          <Text style={[styles.date, type.note]}>{postDate(post)}</Text>
           <TextLink label="转发" onPress={() => openForward(text)} role="button" />
         </View>
       </View>
@@ -188,7 +220,7 @@ const styles = StyleSheet.create({
   },
   coverLines: { alignItems: 'flex-end', marginRight: 12, flexShrink: 1 },
   nameRow: { flexDirection: 'row', alignItems: 'center' },
-  coverName: { fontSize: 22, fontWeight: '700', color: '#FFF' },
+  coverName: { fontWeight: '700', color: '#FFF' },
   aiTag: {
     marginLeft: 6,
     paddingHorizontal: 5,
@@ -196,16 +228,15 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: '#FFF',
     color: theme.brandDeep,
-    fontSize: 12,
     fontWeight: '700',
   },
   // 18 units: white on the cover's middle tones reads as large text there.
-  coverLine: { fontSize: 18, color: '#FFF', marginTop: 4 },
+  coverLine: { color: '#FFF', marginTop: 4 },
   coverAvatar: { borderWidth: 2.5, borderColor: '#FFF' },
   spinner: { marginTop: 32 },
   feed: { flex: 1 },
   feedContent: { paddingHorizontal: 14, paddingTop: 8, paddingBottom: 32 },
-  empty: { fontSize: 18, lineHeight: 28, color: theme.inkSoft, textAlign: 'center', marginTop: 36 },
+  empty: { color: theme.inkSoft, textAlign: 'center', marginTop: 36 },
   row: {
     flexDirection: 'row',
     paddingHorizontal: 8,
@@ -223,10 +254,19 @@ const styles = StyleSheet.create({
     borderRadius: 14,
   },
   rowBody: { flex: 1, marginLeft: 12 },
-  author: { fontSize: 17, fontWeight: '700', color: theme.brandDeep, marginBottom: 4 },
-  postText: { fontSize: 18, lineHeight: 28, color: theme.ink },
+  postTarget: { minHeight: 60, justifyContent: 'center' },
+  backDisc: {
+    width: 46,
+    height: 46,
+    borderRadius: 23,
+    backgroundColor: 'rgba(60,25,5,0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  author: { fontWeight: '700', color: theme.brandDeep, marginBottom: 4 },
+  postText: { color: theme.ink },
   rowFoot: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  date: { fontSize: 15, color: theme.inkSoft },
+  date: { color: theme.inkSoft },
   pressed: { opacity: 0.6 },
   entry: {
     marginTop: 20,
@@ -237,6 +277,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: theme.line,
   },
-  entryTitle: { fontSize: 19, fontWeight: '700', color: theme.brandDeep },
-  entryLine: { fontSize: 16, color: theme.inkSoft, marginTop: 6 },
+  entryTitle: { fontWeight: '700', color: theme.brandDeep },
+  entryLine: { color: theme.inkSoft, marginTop: 6 },
 });

@@ -1,3 +1,4 @@
+import { useTypeScale } from '../ui/typeScale';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -19,6 +20,7 @@ function onTap(notification: Notification): void {
 export function NotificationsScreen() {
   const [list, setList] = useState<Notification[]>([]);
   const [loading, setLoading] = useState(true);
+  const type = useTypeScale();
 
   useEffect(() => {
     startup
@@ -37,8 +39,8 @@ export function NotificationsScreen() {
   }, []);
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Text style={styles.heading} accessibilityRole="header">
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} role="main">
+      <Text style={[styles.heading, type.label]} accessibilityRole="header" aria-level={2}>
         最新
       </Text>
       {loading ? (
@@ -46,9 +48,12 @@ export function NotificationsScreen() {
           color={theme.brand}
           style={styles.spinner}
           testID="notifications-loading"
+          accessibilityLabel="正在加载"
         />
       ) : list.length === 0 ? (
-        <Text style={styles.empty}>{'还没有通知.\n儿子发来的或者新朋友圈会出现在这.'}</Text>
+        <Text style={[styles.empty, type.message]}>
+          {'还没有通知.\n儿子发来的或者新朋友圈会出现在这.'}
+        </Text>
       ) : (
         list.map((item) => <NotificationRow key={String(item.id)} notification={item} />)
       )}
@@ -59,6 +64,7 @@ export function NotificationsScreen() {
 function NotificationRow({ notification }: { notification: Notification }) {
   const unread = isUnread(notification);
   const title = notification.title ?? '';
+  const type = useTypeScale();
   return (
     <Pressable
       onPress={() => onTap(notification)}
@@ -73,9 +79,11 @@ function NotificationRow({ notification }: { notification: Notification }) {
     >
       <View style={[styles.dot, unread && styles.dotUnread]} />
       <View style={styles.rowBody}>
-        <Text style={styles.title}>{title}</Text>
-        {notification.content ? <Text style={styles.text}>{notification.content}</Text> : null}
-        <Text style={styles.time}>{notificationTime(notification.created_at)}</Text>
+        <Text style={[styles.title, type.message]}>{title}</Text>
+        {notification.content ? (
+          <Text style={[styles.text, type.body]}>{notification.content}</Text>
+        ) : null}
+        <Text style={[styles.time, type.note]}>{notificationTime(notification.created_at)}</Text>
       </View>
     </Pressable>
   );
@@ -84,9 +92,9 @@ function NotificationRow({ notification }: { notification: Notification }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.bg },
   content: { padding: 16, paddingBottom: 32 },
-  heading: { fontSize: 15, fontWeight: '700', color: theme.inkSoft, marginBottom: 10 },
+  heading: { fontWeight: '700', color: theme.inkSoft, marginBottom: 10 },
   spinner: { marginTop: 24 },
-  empty: { fontSize: 18, lineHeight: 28, color: theme.inkSoft, textAlign: 'center', marginTop: 36 },
+  empty: { color: theme.inkSoft, textAlign: 'center', marginTop: 36 },
   row: {
     flexDirection: 'row',
     alignItems: 'flex-start',
@@ -98,10 +106,10 @@ const styles = StyleSheet.create({
   rowUnread: { backgroundColor: '#FFF', borderWidth: 1.5, borderColor: theme.brand },
   rowRead: { backgroundColor: '#FBF6EE', borderWidth: 1, borderColor: theme.line },
   pressed: { opacity: 0.7 },
-  dot: { width: 8, height: 8, borderRadius: 4, marginTop: 8, marginRight: 10 },
+  dot: { width: 10, height: 10, borderRadius: 5, marginTop: 10, marginRight: 10 },
   dotUnread: { backgroundColor: theme.danger },
   rowBody: { flex: 1 },
-  title: { fontSize: 18, fontWeight: '700', color: theme.ink },
-  text: { fontSize: 17, lineHeight: 25, color: theme.ink, marginTop: 4 },
-  time: { fontSize: 15, color: theme.inkSoft, marginTop: 6 },
+  title: { fontWeight: '700', color: theme.ink },
+  text: { color: theme.ink, marginTop: 4 },
+  time: { color: theme.inkSoft, marginTop: 6 },
 });

@@ -1,3 +1,4 @@
+import { typeScale } from '../ui/typeScale';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -14,7 +15,7 @@ import { api, type Note } from '../core/api';
 import { messageOf } from '../core/errorMessage';
 import { logWarn } from '../platform/log';
 import { startup } from '../core/startup';
-import { applyFontScale, DEFAULT_SETTINGS, fontSizeOf } from '../core/settings';
+import { DEFAULT_SETTINGS, fontSizeOf } from '../core/settings';
 import { showAlert } from '../platform/alert';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { TextLink } from '../ui/TextLink';
@@ -44,8 +45,9 @@ export function NotesScreen() {
   const [loadingOlder, setLoadingOlder] = useState(false);
   const saving = useRef(false);
 
-  const size = fontSizeOf(17, applyFontScale(fontKey));
-  const noteText = { fontSize: size, lineHeight: Math.floor(size * 1.5 + 0.5) };
+  const type = typeScale(fontKey);
+  const size = type.body.fontSize;
+  const noteText = { fontSize: size, lineHeight: fontSizeOf(size, 1.5) };
 
   const reloadNotes = async () => {
     setLoading(true);
@@ -130,12 +132,16 @@ export function NotesScreen() {
 
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.title} accessibilityRole="header">
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        role="main"
+      >
+        <Text style={[styles.title, type.hero]} accessibilityRole="header" aria-level={2}>
           给Tavik留句话
         </Text>
         <View style={styles.hint}>
-          <Text style={styles.hintText}>
+          <Text style={[styles.hintText, type.body]}>
             这些话只有您自己看得见. 儿子看不到, Tavik也不会回您 —— 就是给您自己说说话的地方.
           </Text>
         </View>
@@ -151,25 +157,29 @@ export function NotesScreen() {
           accessibilityLabel="想说什么就写下来"
         />
         <PrimaryButton label="留好了" busyLabel="正在留…" busy={busy} onPress={() => void save()} />
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={[styles.heading, type.heading]} accessibilityRole="header" aria-level={2}>
           您留过的话
         </Text>
         {loading ? (
-          <ActivityIndicator color={theme.inkSoft} style={styles.spinner} testID="notes-loading" />
+          <ActivityIndicator
+            color={theme.inkSoft}
+            style={styles.spinner}
+            testID="notes-loading"
+            accessibilityLabel="正在加载"
+          />
         ) : null}
         {!loading && notes.length === 0 ? (
-          <Text style={styles.empty}>还没有留过话. 心里有事的时候, 写一句在这儿.</Text>
+          <Text style={[styles.empty, type.body]}>还没有留过话. 心里有事的时候, 写一句在这儿.</Text>
         ) : null}
         {notes.map((note) => (
           <View key={String(note.id)} style={styles.card} testID="note">
-            <Text style={styles.day}>{dayLabel(note.created_at)}</Text>
+            <Text style={[styles.day, type.note]}>{dayLabel(note.created_at)}</Text>
             <Text style={[styles.noteText, noteText]}>{note.content}</Text>
             <TextLink
               label="删掉"
               onPress={() => remove(note)}
               role="button"
               tone="danger"
-              size={16}
               style={styles.delete}
             />
           </View>
@@ -183,9 +193,9 @@ export function NotesScreen() {
             style={styles.more}
           >
             {loadingOlder ? (
-              <ActivityIndicator color={theme.inkSoft} />
+              <ActivityIndicator color={theme.inkSoft} accessibilityLabel="正在加载" />
             ) : (
-              <Text style={styles.moreLabel}>看更早的</Text>
+              <Text style={[styles.moreLabel, type.body]}>看更早的</Text>
             )}
           </Pressable>
         ) : null}
@@ -197,9 +207,9 @@ export function NotesScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.bg },
   content: { padding: 18, paddingBottom: 40 },
-  title: { fontSize: 24, fontWeight: '700', color: theme.ink, marginBottom: 12 },
+  title: { fontWeight: '700', color: theme.ink, marginBottom: 12 },
   hint: { backgroundColor: '#FBF6EE', borderRadius: 14, padding: 14, marginBottom: 14 },
-  hintText: { fontSize: 17, lineHeight: 26, color: theme.inkSoft },
+  hintText: { color: theme.inkSoft },
   input: {
     minHeight: 110,
     backgroundColor: '#FFF',
@@ -209,9 +219,9 @@ const styles = StyleSheet.create({
     padding: 14,
     color: theme.ink,
   },
-  heading: { fontSize: 18, fontWeight: '700', color: theme.ink, marginTop: 26, marginBottom: 10 },
+  heading: { fontWeight: '700', color: theme.ink, marginTop: 26, marginBottom: 10 },
   spinner: { marginVertical: 12 },
-  empty: { fontSize: 17, lineHeight: 26, color: theme.inkSoft },
+  empty: { color: theme.inkSoft },
   card: {
     backgroundColor: '#FFF',
     borderRadius: 14,
@@ -221,9 +231,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     marginBottom: 10,
   },
-  day: { fontSize: 14, color: theme.inkSoft, marginBottom: 4 },
+  day: { color: theme.inkSoft, marginBottom: 4 },
   noteText: { color: theme.ink },
   delete: { alignSelf: 'flex-end' },
   more: { minHeight: 60, alignItems: 'center', justifyContent: 'center' },
-  moreLabel: { fontSize: 17, fontWeight: '700', color: theme.brandDeep },
+  moreLabel: { fontWeight: '700', color: theme.brandDeep },
 });

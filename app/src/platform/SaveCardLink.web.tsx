@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { cardFileOf } from './cardFile.web';
+import { useEffect, useState, type ReactElement } from 'react';
+import { cardFileOf } from './browserCardFiles';
 import { canShareFiles } from './shareSheet.web';
 
 const LINK_STYLE = {
@@ -9,7 +9,6 @@ const LINK_STYLE = {
   minHeight: 60,
   minWidth: 60,
   marginTop: 6,
-  fontSize: 17,
   fontWeight: 700,
   color: '#A05214',
   textDecoration: 'underline',
@@ -19,7 +18,13 @@ const LINK_STYLE = {
  * Where the browser cannot share the file itself, a plain download link, so that a family member
  * at a computer can still pass the card on.
  */
-export function SaveCardLink({ uri }: { uri: string }) {
+export function SaveCardLink({
+  uri,
+  fontSize = 18,
+}: {
+  uri: string;
+  fontSize?: number;
+}): ReactElement | null {
   const [shareable, setShareable] = useState(true);
   useEffect(() => {
     let live = true;
@@ -33,7 +38,7 @@ export function SaveCardLink({ uri }: { uri: string }) {
   const file = uri ? cardFileOf(uri) : undefined;
   if (!file || shareable) return null;
   return (
-    <a href={uri} download={file.name} aria-label="保存图片" style={LINK_STYLE}>
+    <a href={uri} download={file.name} aria-label="保存图片" style={{ ...LINK_STYLE, fontSize }}>
       保存图片
     </a>
   );

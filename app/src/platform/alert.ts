@@ -1,5 +1,5 @@
 import { Alert } from 'react-native';
-import type { AlertButton, AlertOptions } from './alertTypes';
+import { DIALOG_OK, type AlertButton, type AlertOptions } from './alertTypes';
 
 export type { AlertButton, AlertOptions };
 
@@ -9,5 +9,11 @@ export function showAlert(
   buttons?: AlertButton[],
   options?: AlertOptions,
 ): void {
-  Alert.alert(title, message, buttons, options);
+  // Without buttons the system's one button would read "OK".
+  Alert.alert(
+    title,
+    message,
+    buttons && buttons.length > 0 ? buttons : [{ text: DIALOG_OK }],
+    options,
+  );
 }

@@ -4,6 +4,9 @@ export type AlertButton = {
   onPress?: () => void;
 };
 
+/** The one button of a dialog that was given none (the app's text catalogue names it too). */
+export const DIALOG_OK = '知道了';
+
 export type AlertOptions = { cancelable?: boolean };
 
 /** The alert call as the screens' controllers get it injected. */

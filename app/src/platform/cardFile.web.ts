@@ -1,6 +1,6 @@
 // Browsers have no cache directory: the card is fetched into memory and named like the phone's file,
 // so that the browser's own share and the save link hand on a proper PNG file.
-const files = new Map<string, File>();
+import { keepCardFile } from './browserCardFiles';
 
 export function cardFileName(now: number): string {
   return 'tavik-card-' + now + '.png';
@@ -12,11 +12,6 @@ export async function downloadCard(url: string, now = Date.now()): Promise<strin
   const blob = await response.blob();
   const file = new File([blob], cardFileName(now), { type: 'image/png' });
   const uri = URL.createObjectURL(file);
-  files.set(uri, file);
+  keepCardFile(uri, file);
   return uri;
-}
-
-/** The downloaded file behind an address from `downloadCard`, if this page made it. */
-export function cardFileOf(uri: string): File | undefined {
-  return files.get(uri);
 }

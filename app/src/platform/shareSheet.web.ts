@@ -1,4 +1,4 @@
-import { cardFileOf } from './cardFile.web';
+import { cardFileOf } from './browserCardFiles';
 import { promised } from './promised';
 
 export type ShareFileOptions = { mimeType: string; dialogTitle: string; UTI: string };

@@ -1,7 +1,6 @@
 import { PermissionsAndroid } from 'react-native';
 import { createHoldToTalk } from '../chat/holdToTalk';
 import {
-  MIC_PERMISSION_RATIONALE,
   isRecognitionAvailable,
   loadSpeechRecognizer,
   requestMicPermission,
@@ -246,14 +245,13 @@ describe('microphone permission', () => {
     await expect(requestMicPermission()).resolves.toBe(true);
     expect(request).toHaveBeenCalledWith(
       PermissionsAndroid.PERMISSIONS.RECORD_AUDIO,
-      MIC_PERMISSION_RATIONALE,
+      {
+        title: '允许Tavik听您说话',
+        message: '只有您按住说话时, 才会用麦克风识别您说的话.',
+        buttonPositive: '允许',
+        buttonNegative: '不允许',
+      },
     );
-    expect(MIC_PERMISSION_RATIONALE).toEqual({
-      title: '允许Tavik听您说话',
-      message: '只有您按住说话时, 才会用麦克风识别您说的话.',
-      buttonPositive: '允许',
-      buttonNegative: '不允许',
-    });
     request.mockResolvedValueOnce(PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN);
     await expect(requestMicPermission()).resolves.toBe(false);
     request.mockResolvedValueOnce(PermissionsAndroid.RESULTS.DENIED);

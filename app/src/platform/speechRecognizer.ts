@@ -6,7 +6,7 @@ import { PermissionsAndroid } from 'react-native';
 export * from './recognitionAdapter';
 
 /** What the system shows when it asks for the microphone again after a refusal. */
-export const MIC_PERMISSION_RATIONALE = {
+const MIC_PERMISSION_RATIONALE = {
   title: '允许Tavik听您说话',
   message: '只有您按住说话时, 才会用麦克风识别您说的话.',
   buttonPositive: '允许',

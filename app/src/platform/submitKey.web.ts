@@ -11,7 +11,7 @@ type WebKey = TextInputKeyPressEventData & {
  * A browser ignores the send-key behaviour of a multi-line input: Enter sends, Shift+Enter
  * breaks the line, and Enter that confirms an input-method candidate is left to the IME.
  */
-export function submitKeyHandler(submit: () => void): KeyPress {
+export function submitKeyHandler(submit: () => void): KeyPress | undefined {
   return (e) => {
     const key = e.nativeEvent as WebKey;
     if (key.key !== 'Enter' || key.shiftKey || key.isComposing || key.keyCode === 229) return;

@@ -14,6 +14,7 @@ import { GestureRoot } from '../platform/GestureRoot';
 import { headerBackOptions } from '../ui/headerBack';
 import { AlertHost } from '../ui/AlertHost';
 import { theme } from '../ui/theme';
+import { useTypeScale } from '../ui/typeScale';
 
 const HIDDEN = { headerShown: false } as const;
 
@@ -32,6 +33,7 @@ function Frame() {
   const insets = useSafeAreaInsets();
   const started = useRef(false);
   const pathname = usePathname();
+  const type = useTypeScale();
 
   useEffect(() => notePathname(pathname), [pathname]);
 
@@ -48,7 +50,7 @@ function Frame() {
         screenOptions={{
           headerStyle: { backgroundColor: theme.bg },
           headerTintColor: theme.ink,
-          headerTitleStyle: { fontWeight: '700' },
+          headerTitleStyle: { fontWeight: '700', fontSize: type.title.fontSize },
           contentStyle: { backgroundColor: theme.bg },
           ...headerBackOptions,
         }}

@@ -1,3 +1,4 @@
+import { useTypeScale } from '../ui/typeScale';
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -27,6 +28,7 @@ export function goBack(): void {
 
 /** One name input with its save button and suggestion chips. */
 export function NameForm(props: NameFormProps) {
+  const type = useTypeScale();
   const [text, setText] = useState(props.initial);
   const [saving, setSaving] = useState(false);
   // State lands after the next render; the ref stops a second tap in the same moment.
@@ -58,16 +60,17 @@ export function NameForm(props: NameFormProps) {
 
   return (
     <ScrollView
+      role="main"
       style={styles.screen}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={[styles.heading, type.display]} accessibilityRole="header" aria-level={2}>
         {props.heading}
       </Text>
-      <Text style={styles.explanation}>{props.explanation}</Text>
+      <Text style={[styles.explanation, type.body]}>{props.explanation}</Text>
       <TextInput
-        style={styles.input}
+        style={[styles.input, type.title]}
         value={text}
         onChangeText={setText}
         maxLength={props.maxLength}
@@ -87,11 +90,11 @@ export function NameForm(props: NameFormProps) {
           saving ? styles.saveBusy : pressed ? styles.savePressed : null,
         ]}
       >
-        <Text style={[styles.saveLabel, saving && styles.saveLabelBusy]}>
+        <Text style={[styles.saveLabel, type.heading, saving && styles.saveLabelBusy]}>
           {saving ? '保存中…' : '保存'}
         </Text>
       </Pressable>
-      <Text style={styles.chipsHeading}>{props.chipsHeading}</Text>
+      <Text style={[styles.chipsHeading, type.label]}>{props.chipsHeading}</Text>
       <View style={styles.chips}>
         {props.chips.map((chip) => (
           <Pressable
@@ -101,7 +104,7 @@ export function NameForm(props: NameFormProps) {
             onPress={() => setText(chip)}
             style={({ pressed }) => [styles.chip, pressed && styles.chipPressed]}
           >
-            <Text style={styles.chipText}>{chip}</Text>
+            <Text style={[styles.chipText, type.heading]}>{chip}</Text>
           </Pressable>
         ))}
       </View>
@@ -114,11 +117,10 @@ const TOUCH_MIN = 60;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.bg },
   content: { padding: 20, paddingBottom: 40 },
-  heading: { fontSize: 22, fontWeight: '700', color: theme.ink, marginBottom: 8 },
-  explanation: { fontSize: 16, lineHeight: 24, color: theme.inkSoft, marginBottom: 18 },
+  heading: { fontWeight: '700', color: theme.ink, marginBottom: 8 },
+  explanation: { color: theme.inkSoft, marginBottom: 18 },
   input: {
     minHeight: TOUCH_MIN,
-    fontSize: 20,
     color: theme.ink,
     backgroundColor: '#FFFFFF',
     borderWidth: 1,
@@ -136,10 +138,10 @@ const styles = StyleSheet.create({
   },
   savePressed: { backgroundColor: theme.brandDeep },
   saveBusy: { backgroundColor: BUSY_FILL },
-  saveLabel: { fontSize: 20, fontWeight: '700', color: '#FFFFFF' },
+  saveLabel: { fontWeight: '700', color: '#FFFFFF' },
   // White on the busy fill is too faint to read.
   saveLabelBusy: { color: theme.ink },
-  chipsHeading: { fontSize: 16, fontWeight: '700', color: theme.inkSoft, marginTop: 28 },
+  chipsHeading: { fontWeight: '700', color: theme.inkSoft, marginTop: 28 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 10 },
   chip: {
     minHeight: TOUCH_MIN,
@@ -155,5 +157,5 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   chipPressed: { backgroundColor: '#F0E7DA' },
-  chipText: { fontSize: 19, color: theme.ink },
+  chipText: { color: theme.ink },
 });

@@ -84,6 +84,7 @@ async function openSettings() {
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
+const choice = (name: string) => screen.getByRole('radio', { name });
 const sizeOf = (text: string) => styleOf(screen.getByText(text)).fontSize;
 const lastAlert = () =>
   alert.mock.calls[alert.mock.calls.length - 1] as [string, string, AlertButton[]?];
@@ -112,7 +113,7 @@ test('the rows in their order with their texts', async () => {
   const at = order.map((t) => all.indexOf(t));
   expect(at.every((i) => i >= 0)).toBe(true);
   expect([...at].sort((a, b) => a - b)).toEqual(at);
-  for (const label of ['小', '中', '大', '特大']) expect(button(label)).toBeTruthy();
+  for (const label of ['小', '中', '大', '特大']) expect(choice(label)).toBeTruthy();
   expect(screen.getByText('老王 ›')).toBeTruthy();
   expect(screen.getByText('选一张 ›')).toBeTruthy();
   // Nothing on offer: no voice section.
@@ -128,12 +129,15 @@ test.each([
   'the size %s (%s) scales the preview to %p and the link rows to %p at once, and is saved',
   async (key, label, preview, link) => {
     await openSettings();
-    fireEvent.press(button(label));
+    fireEvent.press(choice(label));
     expect(sizeOf('看清楚的样子: 早上喝粥, 中午面条, 晚上稀饭.')).toBe(preview);
     expect(sizeOf('念出来')).toBe(preview);
     expect(sizeOf('看我记了您什么 →')).toBe(link);
     expect(sizeOf('退出登录 (当前: 老王)')).toBe(link);
-    expect(button(label).props.accessibilityState).toMatchObject({ selected: true });
+    expect(choice(label).props.accessibilityState).toMatchObject({ checked: true });
+    const others = ['小', '中', '大', '特大'].filter((l) => l !== label);
+    for (const other of others)
+      expect(choice(other).props.accessibilityState).toMatchObject({ checked: false });
     await waitFor(async () =>
       expect(
         (JSON.parse((await AsyncStorage.getItem(SETTINGS_KEY)) ?? '{}') as { fontSize?: unknown })
@@ -236,7 +240,7 @@ describe('the voice pack', () => {
     await openSettings();
     expect(await screen.findByText('沉稳男声')).toBeTruthy();
     expect(screen.queryByText('更好的声音 (推荐)')).toBeNull();
-    fireEvent.press(button('沉稳男声'));
+    fireEvent.press(choice('沉稳男声'));
     expect(speech.stop).toHaveBeenCalled();
     await waitFor(() =>
       expect(fakeTavikTts().synthesize).toHaveBeenCalledWith(
@@ -246,11 +250,12 @@ describe('the voice pack', () => {
         expect.any(String),
       ),
     );
-    expect(button('沉稳男声').props.accessibilityState).toMatchObject({ selected: true });
+    expect(choice('沉稳男声').props.accessibilityState).toMatchObject({ checked: true });
+    expect(choice('温柔女声').props.accessibilityState).toMatchObject({ checked: false });
     await waitFor(() => expect(getSettingsCache()?.voiceId).toBe('local:7'));
 
     fakeTavikTts().synthesize.mockRejectedValueOnce(new Error('engine gone'));
-    fireEvent.press(button('温柔女声'));
+    fireEvent.press(choice('温柔女声'));
     await waitFor(() =>
       expect(warn).toHaveBeenCalledWith('[settings] 端侧试听失败:', 'engine gone'),
     );
@@ -265,7 +270,7 @@ describe('the system voices', () => {
     await loadSettings();
     speech.getAvailableVoicesAsync.mockResolvedValue(PHONE_VOICES);
     await openSettings();
-    fireEvent.press(button('默认声音'));
+    fireEvent.press(choice('默认声音'));
     expect(speech.speak).toHaveBeenCalledWith('您好, 我是小宝, 以后就用这个声音跟您说话.', {
       language: 'zh-CN',
       rate: 0.8,
@@ -278,7 +283,7 @@ describe('the system voices', () => {
     await loadSettings();
     speech.getAvailableVoicesAsync.mockResolvedValue(PHONE_VOICES);
     await openSettings();
-    fireEvent.press(button('声音二'));
+    fireEvent.press(choice('声音二'));
     expect(speech.speak).toHaveBeenCalledWith('您好, 我是小宝, 以后就用这个声音跟您说话.', {
       language: 'zh-CN',
       rate: 0.95,
@@ -356,7 +361,7 @@ describe('what the persona remembers', () => {
     fireEvent.press(button('让Tavik忘掉一件事 →'));
     expect(lastAlert()[0]).toBe('提示');
     expect(lastAlert()[1]).toBe('跟Tavik说"把那件事忘了", Tavik会忘掉');
-    expect(lastAlert()[2]).toBeUndefined();
+    expect(lastAlert()[2]).toEqual([{ text: '知道了' }]);
   });
 });
 

@@ -5,9 +5,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { errorMessage, logWarn } from '../platform/log';
 import { getUser } from '../core/session';
 import {
-  applyFontScale,
   DEFAULT_SETTINGS,
-  fontSizeOf,
   getSettingsCache,
   loadSettings,
   saveSettings,
@@ -17,6 +15,7 @@ import {
 import { checkUpdate, LOCAL_VERSION } from '../core/updates';
 import { showAlert } from '../platform/alert';
 import { theme } from '../ui/theme';
+import { typeScale, type TextStyle, type TypeScale } from '../ui/typeScale';
 import {
   downloadPack,
   ensureEngine,
@@ -74,7 +73,7 @@ export function SettingsScreen() {
 
   useFocusEffect(useCallback(() => setUserRevision((n) => n + 1), []));
 
-  const ratio = applyFontScale(screenSettings.fontSize);
+  const type = typeScale(screenSettings.fontSize);
   const user = getUser();
 
   const setFont = (fontSize: FontSizeKey) => {
@@ -166,55 +165,58 @@ export function SettingsScreen() {
   const renderVoiceItem = (item: VoiceItem, index: number): ReactNode => {
     switch (item.kind) {
       case 'heading':
-        return <Heading key={index} text={item.text} />;
+        return <Heading key={index} text={item.text} type={type} />;
       case 'group':
         return (
-          <Text key={index} style={styles.group}>
+          <Text key={index} style={[styles.group, type.label]}>
             {item.text}
           </Text>
         );
       case 'hint':
         return (
-          <Text key={index} style={styles.hint}>
+          <Text key={index} style={[styles.hint, type.note]}>
             {item.text}
           </Text>
         );
       case 'progress':
-        return <VoiceRow key={index} label={item.label} second={item.second} ratio={ratio} />;
+        return <VoiceRow key={index} label={item.label} second={item.second} type={type} />;
       default:
         return (
           <VoiceRow
             key={index}
             label={item.label}
             second={item.second}
-            selected={item.kind !== 'download' && item.selected}
+            selected={item.kind === 'download' ? undefined : item.selected}
             right={item.kind === 'download' ? item.right : undefined}
-            ratio={ratio}
+            type={type}
             onPress={() => chooseVoiceItem(item)}
           />
         );
     }
   };
 
-  const linkSize = { fontSize: fontSizeOf(17, ratio) };
-  const label18 = { fontSize: fontSizeOf(18, ratio) };
+  const linkSize = type.body;
+  const label18 = type.message;
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Heading text="字号" />
-      <View style={styles.segments}>
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} role="main">
+      <Heading text="字号" type={type} />
+      <View style={styles.segments} role="radiogroup" aria-label="字号">
         {FONT_CHOICES.map(({ key, label }) => {
           const on = screenSettings.fontSize === key;
           return (
             <Pressable
               key={key}
-              accessibilityRole="button"
+              accessibilityRole="radio"
               accessibilityLabel={label}
-              accessibilityState={{ selected: on }}
+              accessibilityState={{ checked: on }}
+              aria-checked={on}
               onPress={() => setFont(key)}
               style={[styles.segment, on && styles.segmentOn]}
             >
-              <Text style={[styles.segmentText, on && styles.segmentTextOn]}>{label}</Text>
+              <Text style={[styles.segmentText, type.heading, on && styles.segmentTextOn]}>
+                {label}
+              </Text>
             </Pressable>
           );
         })}
@@ -225,7 +227,7 @@ export function SettingsScreen() {
         </Text>
       </View>
 
-      <Heading text="回话声音" />
+      <Heading text="回话声音" type={type} />
       <Pressable
         accessibilityRole="switch"
         accessibilityLabel={screenSettings.voiceOn ? '念出来' : '只看不念'}
@@ -247,9 +249,9 @@ export function SettingsScreen() {
 
       {voiceItems.map(renderVoiceItem)}
 
-      <Heading text="我的" />
+      <Heading text="我的" type={type} />
       <LinkRow label="Tavik怎么称呼我" size={linkSize} onPress={() => router.push('/myname')}>
-        <Text style={styles.rightText}>{formOfAddress(user) + ' ›'}</Text>
+        <Text style={[styles.rightText, type.body]}>{formOfAddress(user) + ' ›'}</Text>
       </LinkRow>
       <LinkRow label="我的头像" size={linkSize} onPress={changeAvatar}>
         {user.avatar ? (
@@ -260,11 +262,11 @@ export function SettingsScreen() {
             testID="settings-avatar"
           />
         ) : (
-          <Text style={styles.rightText}>选一张 ›</Text>
+          <Text style={[styles.rightText, type.body]}>选一张 ›</Text>
         )}
       </LinkRow>
 
-      <Heading text="记住的事" />
+      <Heading text="记住的事" type={type} />
       <LinkRow label="看我记了您什么 →" size={linkSize} onPress={() => void showRemember()} />
       <LinkRow
         label="让Tavik忘掉一件事 →"
@@ -272,19 +274,19 @@ export function SettingsScreen() {
         onPress={() => showAlert('提示', '跟Tavik说"把那件事忘了", Tavik会忘掉')}
       />
 
-      <Heading text="更新" />
+      <Heading text="更新" type={type} />
       <LinkRow
         label={checkingUpdate ? '正在检查…' : '检查更新 →'}
         size={linkSize}
         disabled={checkingUpdate}
         onPress={runUpdateCheck}
       />
-      <Text style={styles.small}>
+      <Text style={[styles.small, type.note]}>
         {'现在是 v' + LOCAL_VERSION + ' · 更新不用重新装, 下回打开就是新的.'}
       </Text>
 
-      <Heading text="关于" />
-      <Text style={styles.small}>
+      <Heading text="关于" type={type} />
+      <Text style={[styles.small, type.note]}>
         {'Tavik APP v' + LOCAL_VERSION + ' · 由小辈帮您一起用. 反馈找儿子.'}
       </Text>
 
@@ -302,9 +304,10 @@ export function SettingsScreen() {
   );
 }
 
-function Heading({ text }: { text: string }) {
+function Heading({ text, type }: { text: string; type: TypeScale }) {
+  // The stack header's title is the page's one level-1 heading; sections are level 2.
   return (
-    <Text style={styles.heading} accessibilityRole="header">
+    <Text style={[styles.heading, type.label]} accessibilityRole="header" aria-level={2}>
       {text}
     </Text>
   );
@@ -312,7 +315,7 @@ function Heading({ text }: { text: string }) {
 
 type LinkRowProps = {
   label: string;
-  size: { fontSize: number };
+  size: TextStyle;
   onPress: () => void;
   disabled?: boolean;
   children?: ReactNode;
@@ -338,7 +341,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.bg },
   content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 48 },
   heading: {
-    fontSize: 15,
     fontWeight: '700',
     color: theme.inkSoft,
     marginTop: 22,
@@ -354,7 +356,7 @@ const styles = StyleSheet.create({
   },
   segment: { flex: 1, minHeight: 60, alignItems: 'center', justifyContent: 'center' },
   segmentOn: { backgroundColor: theme.brandDeep },
-  segmentText: { fontSize: 19, fontWeight: '600', color: theme.ink },
+  segmentText: { fontWeight: '600', color: theme.ink },
   segmentTextOn: { color: '#FFFFFF', fontWeight: '700' },
   preview: {
     marginTop: 10,
@@ -379,14 +381,14 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.8 },
   rowLabel: { flex: 1, color: theme.ink, fontWeight: '600' },
-  rightText: { fontSize: 17, color: theme.inkSoft, marginLeft: 10 },
+  rightText: { color: theme.inkSoft, marginLeft: 10 },
   avatar: { width: 34, height: 34, borderRadius: 6, marginLeft: 10 },
   track: { width: 54, height: 32, borderRadius: 16, padding: 3, justifyContent: 'center' },
   thumb: { width: 26, height: 26, borderRadius: 13, backgroundColor: '#FFFFFF' },
   thumbOn: { alignSelf: 'flex-end' },
-  group: { fontSize: 15, fontWeight: '700', color: theme.inkSoft, marginTop: 6, marginBottom: 8 },
-  hint: { fontSize: 14, lineHeight: 21, color: theme.inkSoft, marginBottom: 4 },
-  small: { fontSize: 13, lineHeight: 20, color: theme.inkSoft },
+  group: { fontWeight: '700', color: theme.inkSoft, marginTop: 6, marginBottom: 8 },
+  hint: { color: theme.inkSoft, marginBottom: 4 },
+  small: { color: theme.inkSoft },
   logout: {
     minHeight: 64,
     marginTop: 36,

@@ -1,13 +1,14 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { fontSizeOf } from '../core/settings';
+import { typeScale, type TypeScale } from '../ui/typeScale';
 import { theme } from '../ui/theme';
 
 export type VoiceRowProps = {
   label: string;
   second?: string;
+  /** Given for a row that is one of the choices; left out for the download and progress rows. */
   selected?: boolean;
   onPress?: () => void;
-  ratio?: number;
+  type?: TypeScale;
   right?: string;
 };
 
@@ -15,16 +16,21 @@ export type VoiceRowProps = {
 export function VoiceRow({
   label,
   second,
-  selected = false,
+  selected,
   onPress,
-  ratio = 1.1,
+  type = typeScale(),
   right,
 }: VoiceRowProps) {
+  const choice = selected !== undefined;
+  // A choice is a radio button, so a screen reader says which voice is the chosen one.
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole={choice ? 'radio' : 'button'}
       accessibilityLabel={label}
-      accessibilityState={{ selected, disabled: !onPress }}
+      accessibilityState={
+        choice ? { checked: selected, disabled: !onPress } : { disabled: !onPress }
+      }
+      aria-checked={choice ? selected : undefined}
       disabled={!onPress}
       onPress={onPress}
       style={({ pressed }) => [
@@ -35,14 +41,14 @@ export function VoiceRow({
     >
       <View style={[styles.marker, selected && styles.markerOn]} />
       <View style={styles.texts}>
-        <Text style={[styles.label, { fontSize: fontSizeOf(18, ratio) }]}>{label}</Text>
+        <Text style={[styles.label, type.message]}>{label}</Text>
         {second ? (
-          <Text style={styles.second} numberOfLines={1}>
+          <Text style={[styles.second, type.note]} numberOfLines={1}>
             {second}
           </Text>
         ) : null}
       </View>
-      {right ? <Text style={styles.right}>{right}</Text> : null}
+      {right ? <Text style={[styles.right, type.heading]}>{right}</Text> : null}
     </Pressable>
   );
 }
@@ -73,7 +79,7 @@ const styles = StyleSheet.create({
   markerOn: { borderColor: theme.brand, backgroundColor: theme.brand },
   texts: { flex: 1 },
   label: { color: theme.ink, fontWeight: '600' },
-  second: { fontSize: 14, color: theme.inkSoft, marginTop: 3 },
+  second: { color: theme.inkSoft, marginTop: 3 },
   // Large bold text (19 and up): the brand colour on white reads at 3 : 1, not at small sizes.
-  right: { fontSize: 19, fontWeight: '700', color: theme.brand, marginLeft: 10 },
+  right: { fontWeight: '700', color: theme.brand, marginLeft: 10 },
 });

@@ -151,7 +151,7 @@ describe('pickAvatar', () => {
     expect(alert).toHaveBeenCalledWith(
       '打不开相册',
       '您在系统设置里允许Tavik用相册, 再回来试.',
-      undefined,
+      [{ text: '知道了' }],
       undefined,
     );
     expect(picker.launchImageLibraryAsync).not.toHaveBeenCalled();
@@ -178,7 +178,7 @@ describe('pickAvatar', () => {
     expect(alert).toHaveBeenCalledWith(
       '没存上',
       '可能是网络不太好, 等会儿再试.',
-      undefined,
+      [{ text: '知道了' }],
       undefined,
     );
   });

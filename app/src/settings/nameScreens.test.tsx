@@ -102,7 +102,7 @@ describe.each([
     const r = await open(path);
     fireEvent.changeText(input(label), typed);
     fireEvent.press(screen.getByRole('button', { name: '保存' }));
-    expect(alert).toHaveBeenCalledWith('空着', empty, undefined, undefined);
+    expect(alert).toHaveBeenCalledWith('空着', empty, [{ text: '知道了' }], undefined);
     expect(patches()).toHaveLength(0);
     expect(r.getPathname()).toBe(path);
   });
@@ -113,7 +113,12 @@ describe.each([
     fireEvent.changeText(input(label), '新名字');
     fireEvent.press(screen.getByRole('button', { name: '保存' }));
     await waitFor(() =>
-      expect(alert).toHaveBeenCalledWith('保存失败', 'Tavik这边出了点小问题', undefined, undefined),
+      expect(alert).toHaveBeenCalledWith(
+        '保存失败',
+        'Tavik这边出了点小问题',
+        [{ text: '知道了' }],
+        undefined,
+      ),
     );
     expect(r.getPathname()).toBe(path);
     expect(input(label).props.value).toBe('新名字');

@@ -2,9 +2,24 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { dismissAlert, getAlerts, subscribeAlerts, type QueuedAlert } from '../platform/alertQueue';
 import type { AlertButton } from '../platform/alertTypes';
+import { holdDialogFocus } from '../platform/dialogFocus';
+import { DIALOG_OK } from '../core/texts';
+import { useTypeScale } from './typeScale';
 import { theme } from './theme';
 
-const DEFAULT_BUTTONS: AlertButton[] = [{ text: 'OK' }];
+// A dialog given no buttons gets one that only closes it, as the system's own does, in Chinese.
+const DEFAULT_BUTTONS: AlertButton[] = [{ text: DIALOG_OK }];
+
+/**
+ * The button Escape stands for: the cancel button, or the lone "知道了" of a dialog given no
+ * buttons, which only closes it; none otherwise (then Escape does nothing).
+ */
+export function escapeButton(buttons: readonly AlertButton[]): AlertButton | undefined {
+  return (
+    buttons.find((button) => button.style === 'cancel') ??
+    (buttons === DEFAULT_BUTTONS ? buttons[0] : undefined)
+  );
+}
 
 /** Draws queued alerts one at a time, like the system dialog does on a phone. */
 export function AlertHost() {
@@ -26,12 +41,21 @@ function AlertDialog({ alert }: { alert: QueuedAlert }) {
   // Focus goes into the dialog, as with the system's own, so keyboard and screen-reader users
   // land on its buttons rather than on the screen behind it.
   const firstButton = useRef<View>(null);
+  const dialog = useRef<View>(null);
+  const type = useTypeScale();
+  const onEscape = useRef(() => {});
+  onEscape.current = () => {
+    const cancel = escapeButton(buttons);
+    if (cancel) press(cancel);
+  };
   useEffect(() => {
     firstButton.current?.focus?.();
+    return holdDialogFocus(dialog.current, () => onEscape.current());
   }, [alert.id]);
   const titleId = `alert-title-${alert.id}`;
   return (
     <View
+      ref={dialog}
       style={styles.overlay}
       accessibilityViewIsModal
       role="alertdialog"
@@ -47,10 +71,10 @@ function AlertDialog({ alert }: { alert: QueuedAlert }) {
         aria-hidden
       />
       <View style={styles.dialog} accessibilityRole="alert">
-        <Text style={styles.title} nativeID={titleId}>
+        <Text style={[styles.title, type.title]} nativeID={titleId}>
           {alert.title}
         </Text>
-        {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+        {alert.message ? <Text style={[styles.message, type.message]}>{alert.message}</Text> : null}
         <View style={styles.buttons}>
           {buttons.map((button, index) => (
             <Pressable
@@ -64,6 +88,7 @@ function AlertDialog({ alert }: { alert: QueuedAlert }) {
               <Text
                 style={[
                   styles.buttonText,
+                  type.heading,
                   button.style === 'destructive' && { color: theme.danger },
                   button.style === 'cancel' && { color: theme.inkSoft },
                 ]}
@@ -99,9 +124,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 22,
     paddingBottom: 8,
   },
-  title: { fontSize: 20, fontWeight: '700', color: theme.ink, marginBottom: 10 },
-  message: { fontSize: 18, lineHeight: 26, color: theme.ink, marginBottom: 8 },
+  title: { fontWeight: '700', color: theme.ink, marginBottom: 10 },
+  message: { color: theme.ink, marginBottom: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   button: { minHeight: 60, minWidth: 64, paddingHorizontal: 14, justifyContent: 'center' },
-  buttonText: { fontSize: 18, fontWeight: '700', color: theme.brandDeep },
+  buttonText: { fontWeight: '700', color: theme.brandDeep },
 });

@@ -1,3 +1,4 @@
+import { useTypeScale } from './typeScale';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { BUSY_FILL, theme } from './theme';
 
@@ -12,6 +13,7 @@ type Props = {
 /** The screen's main action: disabled and greyed while its call runs, with a busy label. */
 export function PrimaryButton({ label, busyLabel, busy, onPress, testID }: Props) {
   const shown = busy ? busyLabel : label;
+  const type = useTypeScale();
   return (
     <Pressable
       onPress={onPress}
@@ -23,7 +25,7 @@ export function PrimaryButton({ label, busyLabel, busy, onPress, testID }: Props
       style={({ pressed }) => [styles.button, busy ? styles.busy : pressed ? styles.pressed : null]}
     >
       {/* Dark words on the grey fill: white would fall below a readable contrast there. */}
-      <Text style={[styles.label, busy && styles.labelBusy]}>{shown}</Text>
+      <Text style={[styles.label, type.heading, busy && styles.labelBusy]}>{shown}</Text>
     </Pressable>
   );
 }
@@ -33,6 +35,7 @@ const styles = StyleSheet.create({
     minHeight: 60,
     minWidth: 60,
     paddingHorizontal: 20,
+    paddingVertical: 8,
     borderRadius: 16,
     backgroundColor: theme.brand,
     alignItems: 'center',
@@ -41,6 +44,6 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: theme.brandDeep },
   busy: { backgroundColor: BUSY_FILL },
-  label: { fontSize: 19, fontWeight: '700', color: '#FFF' },
+  label: { fontWeight: '700', color: '#FFF', textAlign: 'center' },
   labelBusy: { color: theme.ink },
 });

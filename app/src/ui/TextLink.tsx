@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { useTypeScale } from './typeScale';
 import { theme } from './theme';
 
 type Props = {
@@ -8,19 +9,14 @@ type Props = {
   role?: 'link' | 'button';
   /** "danger" for a removal. */
   tone?: 'brand' | 'danger';
+  /** A text size other than the scale's label size. */
   size?: number;
   style?: StyleProp<ViewStyle>;
 };
 
 /** A control drawn as words only, inside a 60 × 60 target. */
-export function TextLink({
-  label,
-  onPress,
-  role = 'link',
-  tone = 'brand',
-  size = 17,
-  style,
-}: Props) {
+export function TextLink({ label, onPress, role = 'link', tone = 'brand', size, style }: Props) {
+  const type = useTypeScale();
   return (
     <Pressable
       onPress={onPress}
@@ -28,7 +24,13 @@ export function TextLink({
       accessibilityLabel={label}
       style={({ pressed }) => [styles.target, pressed && styles.pressed, style]}
     >
-      <Text style={[styles.label, { fontSize: size }, tone === 'danger' && styles.danger]}>
+      <Text
+        style={[
+          styles.label,
+          size ? { fontSize: size } : type.label,
+          tone === 'danger' && styles.danger,
+        ]}
+      >
         {label}
       </Text>
     </Pressable>

@@ -61,7 +61,8 @@ export function GradientAvatar({
   const textSize = fontSize ? fontSize : Math.floor(size * 0.45 + 0.5);
   return (
     <SquareGradient colors={colors} style={[styles.square, { width: size, height: size }, style]}>
-      <Text style={[styles.letter, { fontSize: textSize }]} allowFontScaling={false}>
+      {/* The phone's font setting still applies, up to what the square holds. */}
+      <Text style={[styles.letter, { fontSize: textSize }]} maxFontSizeMultiplier={1.4}>
         {letter}
       </Text>
     </SquareGradient>

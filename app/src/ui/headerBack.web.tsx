@@ -1,31 +1,48 @@
-import { router } from 'expo-router';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
-import { BackIcon } from './icons';
+import { StyleSheet, Text, View } from 'react-native';
+import { HeaderBackButton } from './HeaderBackButton';
 import { theme } from './theme';
+import { useTypeScale } from './typeScale';
 
 type HeaderLeft = (props: { canGoBack?: boolean }) => ReactNode;
+type Header = (props: { options: { title?: string } }) => ReactNode;
 
-// The browser stack's own back control is small and named after the previous route in English
-// ("index, back"); this one is 60 × 60 and named in the user's language.
-function HeaderBack({ canGoBack }: { canGoBack?: boolean }) {
-  if (!canGoBack) return null;
+// The page's banner: the back control and the screen's title, its one level-1 heading.
+function WebHeader({ title }: { title?: string }) {
+  const type = useTypeScale();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="返回"
-      onPress={() => router.back()}
-      style={styles.back}
-    >
-      <BackIcon size={26} color={theme.ink} />
-    </Pressable>
+    <View role="banner" style={styles.header}>
+      <HeaderBackButton />
+      <Text
+        style={[styles.title, type.title]}
+        numberOfLines={1}
+        accessibilityRole="header"
+        aria-level={1}
+      >
+        {title ?? ''}
+      </Text>
+    </View>
   );
 }
 
-export const headerBackOptions: { headerLeft?: HeaderLeft; headerBackTitle?: string } = {
-  headerLeft: (props) => <HeaderBack canGoBack={props.canGoBack} />,
+export const headerBackOptions: {
+  headerLeft?: HeaderLeft;
+  headerBackTitle?: string;
+  header?: Header;
+} = {
+  headerLeft: () => <HeaderBackButton />,
+  header: ({ options }) => <WebHeader title={options.title} />,
 };
 
 const styles = StyleSheet.create({
-  back: { width: 60, height: 60, alignItems: 'center', justifyContent: 'center' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 64,
+    paddingHorizontal: 4,
+    backgroundColor: theme.bg,
+    borderBottomWidth: 1,
+    borderBottomColor: theme.line,
+  },
+  title: { flex: 1, marginLeft: 4, marginRight: 16, fontWeight: '700', color: theme.ink },
 });

@@ -2,7 +2,7 @@
 // browser without them looks up a fallback font for the Chinese characters of every text run,
 // which made the chat screen's first layout about 40 % slower in Chromium on Linux. Naming the
 // usual Chinese system fonts first finds the font at once; the glyphs drawn are the same.
-export const TEXT_FONT_STACK =
+const TEXT_FONT_STACK =
   '"PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", "Source Han Sans SC", "Microsoft YaHei", sans-serif';
 
 // More specific than react-native-web's atomic classes, so it replaces the default stack on every

@@ -6,7 +6,12 @@ import type { VoiceManifest } from './localTts';
 import { informed as info } from '../../test/log';
 
 type Tts = typeof import('./localTts');
-type MockPlayer = { source: { uri: string }; playing: boolean; remove: jest.Mock };
+type MockPlayer = {
+  source: { uri: string };
+  playing: boolean;
+  remove: jest.Mock;
+  finish: () => void;
+};
 type Audio = { __players: MockPlayer[]; setAudioModeAsync: jest.Mock };
 
 const PACK = 'file:///files/voices/aishell3-int8/';
@@ -222,6 +227,100 @@ describe('play and stop', () => {
   test('two plays that finish rendering together leave one sound playing', async () => {
     await Promise.all([tts.play('一', 1), tts.play('二', 2)]);
     expect(audio.__players.filter((p) => p.playing)).toHaveLength(1);
+  });
+});
+
+describe('sentence by sentence', () => {
+  test.each([
+    ['爷爷好。今天降温了！出门多穿点', ['爷爷好。', '今天降温了！', '出门多穿点']],
+    ['Hello. How are you?', ['Hello.', 'How are you?']],
+    ['爷爷, 是我, Tavik. 降压药吃了3.5片?', ['爷爷, 是我, Tavik.', '降压药吃了3.5片?']],
+    ['第一行\n第二行', ['第一行', '第二行']],
+    ['好吧……真的吗？！', ['好吧……', '真的吗？！']],
+    ['您说；我听', ['您说；', '我听']],
+    ['一句话', ['一句话']],
+    ['。。', ['。。']],
+    ['', ['']],
+  ])('"%s" is read as %j', (text, sentences) => {
+    expect(tts.splitSentences(text)).toEqual(sentences);
+  });
+
+  const uriOf = (text: string, sid = 3) => `${CACHE}v${sid}_${tts.hashText(text)}.wav`;
+  const rendered = () => fakeTavikTts().synthesize.mock.calls.map((call) => call[0]);
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  test('the first sentence plays at once, the next renders meanwhile and plays when it ends', async () => {
+    await expect(tts.play('爷爷好。今天降温了！出门多穿点', 3)).resolves.toBe(true);
+    expect(audio.__players.map((p) => p.source.uri)).toEqual([uriOf('爷爷好。')]);
+    await settle();
+    expect(rendered()).toEqual(['爷爷好。', '今天降温了！']);
+    audio.__players[0].finish();
+    await settle();
+    expect(audio.__players.map((p) => p.source.uri)).toEqual([
+      uriOf('爷爷好。'),
+      uriOf('今天降温了！'),
+    ]);
+    expect(audio.__players[1].playing).toBe(true);
+    await settle();
+    expect(rendered()).toEqual(['爷爷好。', '今天降温了！', '出门多穿点']);
+    audio.__players[1].finish();
+    await settle();
+    expect(audio.__players[2].source.uri).toBe(uriOf('出门多穿点'));
+    audio.__players[2].finish();
+    await settle();
+    expect(audio.__players).toHaveLength(3);
+  });
+
+  test('a sentence waits for its rendering when the one before ends first', async () => {
+    const gate = deferred();
+    const native = fakeTavikTts().synthesize;
+    const real = native.getMockImplementation()!;
+    native.mockImplementation(async (text, sid, speed, outPath) => {
+      if (text === '后说') await gate.promise;
+      return real(text, sid, speed, outPath);
+    });
+    await tts.play('先说。后说', 3);
+    audio.__players[0].finish();
+    await settle();
+    expect(audio.__players).toHaveLength(1);
+    gate.resolve();
+    await settle();
+    expect(audio.__players.map((p) => p.source.uri)).toEqual([uriOf('先说。'), uriOf('后说')]);
+  });
+
+  test('stop, or another play, ends the rest of the reply', async () => {
+    await tts.play('一。二。三', 3);
+    tts.stop();
+    audio.__players[0].finish();
+    await settle();
+    expect(audio.__players).toHaveLength(1);
+
+    await tts.play('甲。乙', 3);
+    await tts.play('别的话', 3);
+    audio.__players[1].finish();
+    await settle();
+    expect(audio.__players.map((p) => p.source.uri)).toEqual([
+      uriOf('一。'),
+      uriOf('甲。'),
+      uriOf('别的话'),
+    ]);
+    expect(audio.__players[2].playing).toBe(true);
+  });
+
+  test('a later sentence that fails to render ends the reply with a log line, nothing else', async () => {
+    const native = fakeTavikTts().synthesize;
+    const real = native.getMockImplementation()!;
+    native.mockImplementation((text, sid, speed, outPath) =>
+      text === '说不出'
+        ? Promise.reject(new Error('render failed'))
+        : real(text, sid, speed, outPath),
+    );
+    await tts.play('能说。说不出', 3);
+    await settle();
+    audio.__players[0].finish();
+    await settle();
+    expect(audio.__players).toHaveLength(1);
+    expect(logLines()).toContain('[localtts] 后面的句子合成失败 :: render failed');
   });
 });
 

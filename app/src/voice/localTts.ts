@@ -29,6 +29,8 @@ const DIGEST_CHUNK = 1 << 20;
 let engineReady = false;
 let engineStart: Promise<boolean> | null = null;
 let currentSound: AudioPlayer | null = null;
+// Replies read sentence by sentence, waiting for the current sound to end.
+const soundEnded: (() => void)[] = [];
 let packDownload: { promise: Promise<void>; listeners: Set<(fraction: number) => void> } | null =
   null;
 
@@ -136,6 +138,8 @@ function releaseCurrentSound(): void {
   const sound = currentSound;
   currentSound = null;
   if (!sound) return;
+  // A reply waiting for this sound to end stops waiting: it ends here.
+  for (const wake of soundEnded.splice(0)) wake();
   try {
     sound.remove();
   } catch {
@@ -143,20 +147,96 @@ function releaseCurrentSound(): void {
   }
 }
 
-/** Renders (or reuses) the text and plays it as the one current sound. */
+// A sentence ends after a run of these marks, after "." before a space (not in "3.5"), or at a line break.
+const END_MARKS = '。！？!?；;…';
+
+/** The text cut into sentences, each as it is written; a text without any gives itself. */
+export function splitSentences(text: string): string[] {
+  const sentences: string[] = [];
+  let from = 0;
+  const cut = (to: number) => {
+    const sentence = text.slice(from, to).trim();
+    // A sentence of marks alone says nothing: it goes with the one before it.
+    if (sentence && [...sentence].every((c) => END_MARKS.includes(c)) && sentences.length) {
+      sentences[sentences.length - 1] += sentence;
+    } else if (sentence) {
+      sentences.push(sentence);
+    }
+    from = to;
+  };
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    const next = text[i + 1] ?? '';
+    if (c === '\n') cut(i + 1);
+    else if (END_MARKS.includes(c) && !END_MARKS.includes(next)) cut(i + 1);
+    else if (c === '.' && (next === '' || /\s/.test(next))) cut(i + 1);
+  }
+  cut(text.length);
+  return sentences.length ? sentences : [text];
+}
+
+function startSound(uri: string): AudioPlayer {
+  // One sound at a time: whatever plays now (another play's, or this play's previous sentence) ends.
+  releaseCurrentSound();
+  const player = createAudioPlayer({ uri });
+  currentSound = player;
+  player.play();
+  return player;
+}
+
+/** Resolves when the player has played to its end, or when it is released first. */
+function finished(player: AudioPlayer): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      try {
+        subscription.remove();
+      } catch {
+        // A released player has no listeners left to remove.
+      }
+      const at = soundEnded.indexOf(done);
+      if (at >= 0) soundEnded.splice(at, 1);
+      resolve();
+    };
+    const subscription = player.addListener('playbackStatusUpdate', (status) => {
+      if (status.didJustFinish) done();
+    });
+    soundEnded.push(done);
+  });
+}
+
+/**
+ * Plays the rest of a text after its first sentence: each sentence renders while the one before it
+ * plays, and starts when that one ends, unless another sound (a stop, another play) came between.
+ */
+async function playRest(first: AudioPlayer, rest: string[], sid: number): Promise<void> {
+  let playing = first;
+  for (const sentence of rest) {
+    const [uri] = await Promise.all([synthesize(sentence, sid), finished(playing)]);
+    if (currentSound !== playing) return;
+    playing = startSound(uri);
+  }
+}
+
+/**
+ * Renders (or reuses) the text and plays it as the one current sound, sentence by sentence: the
+ * first sentence plays as soon as it is rendered, while the next one renders.
+ */
 export async function play(text: string, sid: number): Promise<boolean> {
-  const uri = await synthesize(text, sid);
+  const [first, ...rest] = splitSentences(text);
+  const uri = await synthesize(first, sid);
   releaseCurrentSound();
   try {
     await setAudioModeAsync({ playsInSilentMode: false });
   } catch {
     // Playback works without it; only the silent switch may be ignored.
   }
-  // Another play may have started its sound while the audio mode was set: one sound at a time.
-  releaseCurrentSound();
-  const player = createAudioPlayer({ uri });
-  currentSound = player;
-  player.play();
+  const player = startSound(uri);
+  if (rest.length) {
+    playRest(player, rest, sid).catch((err: unknown) => {
+      // The sentences already heard stay heard; the reply just ends early.
+      log('后面的句子合成失败', err);
+    });
+  }
   return true;
 }
 

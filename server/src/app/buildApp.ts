@@ -10,9 +10,15 @@ import { type Db, openDb } from '../lib/db.ts';
 import { type DemoAccount, seedDemoIfEmpty } from './demo.ts';
 import { createCardPool } from '../cards/cardPool.ts';
 import { sweepExpired } from './housekeeping.ts';
-import { createFamilyEvents } from '../family/events.ts';
+import { createFamilyEvents, type FamilyEvents } from '../family/events.ts';
+import { createExchangeEvents } from '../lib/exchangeEvents.ts';
 import { familyConsole } from '../family/routes.ts';
 import { createWebhookWorker } from '../family/webhook.ts';
+import { createPushQueue } from '../family/push/queue.ts';
+import { loadVapidKeys } from '../family/push/vapid.ts';
+import { pushFamilyEvents } from '../family/push/fanOut.ts';
+import { type Checkins, createCheckins } from '../family/checkin/scheduler.ts';
+import { pushRoutes } from '../family/push/pushRoutes.ts';
 import { createLoginLimiter } from '../accounts/loginLimiter.ts';
 import { createEngine } from '../persona/engine.ts';
 import type { ReplyEngine } from '../persona/types.ts';
@@ -30,6 +36,7 @@ import { noteRoutes } from '../notes/routes.ts';
 import { notificationRoutes } from '../moments/notificationRoutes.ts';
 import { updateRoutes } from '../updates/versionRoutes.ts';
 import { otaRoutes } from '../updates/routes.ts';
+import { updatesAddressWarning } from '../updates/publicAddress.ts';
 import { userRoutes } from '../accounts/userRoutes.ts';
 import { voiceRoutes } from '../voice/routes.ts';
 import { registerWeb, WEB_CSP } from '../web/routes.ts';
@@ -40,6 +47,10 @@ declare module 'fastify' {
     db: Db;
     /** set when this start created the demo family */
     demoAccount: DemoAccount | null;
+    /** risk alerts and forwards out to the family; `family.onRiskAlert` hears each alert */
+    family: FamilyEvents;
+    /** the daily check-in; tests call `tick` with their own clock */
+    checkins: Checkins;
     /** every route as registered, for checking the API against its contract */
     routeTable: { method: string; url: string }[];
   }
@@ -83,6 +94,8 @@ export function redactUrl(url: string): string {
 }
 
 export const JSON_BODY_LIMIT = 256 * 1024;
+/** how often the alert index is read for what other processes wrote */
+const ALERT_SCAN_MS = 2000;
 
 export interface BuildOptions {
   /** replaces the configured reply engine (tests) */
@@ -141,22 +154,46 @@ export async function buildApp(
     allowInternal: config.webhookAllowInternal,
     timeoutMs: config.webhookTimeoutMs,
   });
-  const family = createFamilyEvents(db, app.log, webhooks);
-  // Risk alerts are found in the conversation as it is written; the timer also catches other writers.
-  const alertScan = setInterval(() => family.scanRiskAlerts(), 2000);
-  alertScan.unref();
-  app.addHook('preClose', async () => {
-    clearInterval(alertScan);
-    await webhooks.stop();
+  const exchanges = createExchangeEvents(app.log);
+  const family = createFamilyEvents(db, app.log, webhooks, exchanges);
+  app.decorate('family', family);
+  const push = createPushQueue(db, app.log, {
+    keys: loadVapidKeys(config.dataDir),
+    subject: config.pushSubject,
+    retryBaseMs: config.pushRetryMs,
+    pollMs: Math.min(1000, config.pushRetryMs),
+    timeoutMs: config.pushTimeoutMs,
+    allowInternal: config.pushAllowInternal,
+    timeZone: config.timeZone,
+    now,
   });
-  app.addHook('onResponse', (request, _reply, done) => {
-    if (request.method === 'POST' && request.url.startsWith('/api/chat')) family.scanRiskAlerts();
+  const stopPushing = pushFamilyEvents(db, family, push);
+  const checkins = createCheckins(db, app.log, {
+    push,
+    kickWebhooks: () => webhooks.kick(),
+    timeZone: config.timeZone,
+    now,
+  });
+  app.decorate('checkins', checkins);
+  // Alerts are heard as the chat stores them; the start catches up, the timer hears other writers.
+  app.addHook('onReady', (done) => {
+    family.start(ALERT_SCAN_MS);
+    push.kick();
+    checkins.start();
     done();
+  });
+  app.addHook('preClose', async () => {
+    family.stop();
+    checkins.stop();
+    stopPushing();
+    await Promise.all([webhooks.stop(), push.stop()]);
   });
 
   const deps: Deps = {
     db,
     family,
+    push,
+    exchanges,
     config,
     engine: options.engine ?? createEngine(config.llm, app.log),
     photoReader,
@@ -169,6 +206,8 @@ export async function buildApp(
     publicBase: (via) => config.publicBase || listeningOrigin(app, config, via),
   };
   fs.mkdirSync(deps.cardsDir, { recursive: true });
+  const addressWarning = updatesAddressWarning(config, db);
+  if (addressWarning) app.log.warn(addressWarning);
 
   const sweep = () =>
     sweepExpired(db, deps.cardsDir, now(), config.loginLimit.windowMs).catch((err: unknown) =>
@@ -186,7 +225,8 @@ export async function buildApp(
     if (err.validation) return reply.code(400).send({ error: `invalid request: ${err.message}` });
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) {
+    // Our own refusals (a busy reader) say themselves what to do; anything else stays unexplained.
+    if (status >= 500 && (err as { expose?: unknown }).expose !== true) {
       request.log.error({ err }, 'request failed');
       return reply.code(status).send({ error: 'internal error' });
     }
@@ -261,8 +301,7 @@ export async function buildApp(
     { prefix: '/api' },
   );
 
-  await app.register(async (scope) => familyConsole(scope, deps));
-  family.scanRiskAlerts();
+  await app.register(async (scope) => familyConsole(scope, deps, [pushRoutes]));
   webhooks.kick();
 
   const webFallback = await registerWeb(app, config.webDir);
@@ -290,8 +329,9 @@ function listeningOrigin(app: FastifyInstance, config: Config, via?: RequestOrig
   let host = config.host;
   const wildcard = host === '0.0.0.0' || host === '::' || host === '';
   // Listening on every interface, the phone reached us by some address of this machine: the one it used
-  // is the one it can fetch the card from (127.0.0.1 would point at the phone itself).
-  if (wildcard && via && HOST_HEADER_RE.test(via.host))
+  // is the one it can fetch the card from (127.0.0.1 would point at the phone itself). Behind a trusted
+  // reverse proxy, the host and scheme it forwards are the ones the phone used.
+  if ((wildcard || config.trustProxy > 0) && via && HOST_HEADER_RE.test(via.host))
     return `${via.protocol === 'https' ? 'https' : 'http'}://${via.host}`;
   if (wildcard) host = '127.0.0.1';
   if (host.includes(':')) host = `[${host}]`;

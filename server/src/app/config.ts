@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
 import type { LlmConfig } from '../persona/types.ts';
 import { DEFAULT_QUOTAS, type QuotaConfig } from '../lib/quotas.ts';
+import { defaultOcrMemoryMb, defaultOcrWorkers } from '../photos/poolSize.ts';
 
 export const REPO_ROOT = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -33,11 +34,37 @@ export interface OcrConfig {
   maxQueue: number;
   /** the longer side a photo is scaled down to before reading */
   maxSide: number;
-  /** threads the model may use */
+  /** threads the model may use, in each reader */
   threads: number;
+  /** reading processes, each with its own model */
+  workers: number;
+  /** memory for all readers together, in MB; a reader that stays above its share is replaced */
+  memoryMb: number;
 }
 
-export const DEFAULT_OCR: OcrConfig = { timeoutMs: 15_000, maxQueue: 8, maxSide: 1600, threads: 2 };
+const OCR_MEMORY_MB = defaultOcrMemoryMb();
+
+export const DEFAULT_OCR: OcrConfig = {
+  timeoutMs: 15_000,
+  maxQueue: 8,
+  maxSide: 1600,
+  threads: 2,
+  workers: defaultOcrWorkers(OCR_MEMORY_MB, 2),
+  memoryMb: OCR_MEMORY_MB,
+};
+
+function ocrSettings(env: NodeJS.ProcessEnv): OcrConfig {
+  const threads = intSetting(env, 'TAVIK_OCR_THREADS', DEFAULT_OCR.threads, 1, 64);
+  const memoryMb = intSetting(env, 'TAVIK_OCR_MEMORY_MB', OCR_MEMORY_MB, 256, 1_048_576);
+  return {
+    timeoutMs: intSetting(env, 'TAVIK_OCR_TIMEOUT_MS', DEFAULT_OCR.timeoutMs, 1000, 55_000),
+    maxQueue: intSetting(env, 'TAVIK_OCR_QUEUE', DEFAULT_OCR.maxQueue, 0, 1000),
+    maxSide: intSetting(env, 'TAVIK_OCR_MAX_SIDE', DEFAULT_OCR.maxSide, 320, 4096),
+    threads,
+    workers: intSetting(env, 'TAVIK_OCR_WORKERS', defaultOcrWorkers(memoryMb, threads), 1, 256),
+    memoryMb,
+  };
+}
 
 export interface Config {
   port: number;
@@ -69,7 +96,19 @@ export interface Config {
   webhookTimeoutMs: number;
   /** web hooks may point at this machine or the local network */
   webhookAllowInternal: boolean;
+  /** memory for chat history pages kept ready to send, in MB (the newest page of 10,000 users takes about 90) */
+  historyCacheMb: number;
+  /** who runs this server, told to push services with each push: a mailto: or https: address */
+  pushSubject: string;
+  /** first wait before a failed push is tried again; it doubles each time */
+  pushRetryMs: number;
+  /** a push service gets this long to answer before the push is tried again later */
+  pushTimeoutMs: number;
+  /** push endpoints may be plain http on this machine or the local network (tests only) */
+  pushAllowInternal: boolean;
 }
+
+export const DEFAULT_HISTORY_CACHE_MB = 128;
 
 export const DEFAULT_LOGIN_LIMIT: LoginLimitConfig = {
   perUser: 10,
@@ -102,6 +141,11 @@ export function makeConfig(overrides: Partial<Config> & { dataDir: string }): Co
     webhookRetryMs: 30_000,
     webhookTimeoutMs: 10_000,
     webhookAllowInternal: false,
+    historyCacheMb: DEFAULT_HISTORY_CACHE_MB,
+    pushSubject: DEFAULT_PUSH_SUBJECT,
+    pushRetryMs: 30_000,
+    pushTimeoutMs: 10_000,
+    pushAllowInternal: false,
     ...overrides,
   };
 }
@@ -123,6 +167,14 @@ function intSetting(
 }
 
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+export const DEFAULT_PUSH_SUBJECT = 'mailto:family@tavik.invalid';
+
+function pushSubjectSetting(env: NodeJS.ProcessEnv): string {
+  const subject = env.TAVIK_PUSH_SUBJECT?.trim() || DEFAULT_PUSH_SUBJECT;
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(subject))
+    throw new Error(`TAVIK_PUSH_SUBJECT must be a mailto: or https: address, got "${subject}"`);
+  return subject;
+}
 
 function timeZoneSetting(env: NodeJS.ProcessEnv): string {
   const zone = env.TAVIK_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE;
@@ -171,15 +223,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
       ? resolveFrom(cwd, env.TAVIK_UPDATES_FILE.trim())
       : '',
     llm,
-    ocr:
-      env.TAVIK_OCR === '0'
-        ? null
-        : {
-            timeoutMs: intSetting(env, 'TAVIK_OCR_TIMEOUT_MS', DEFAULT_OCR.timeoutMs, 1000, 55_000),
-            maxQueue: intSetting(env, 'TAVIK_OCR_QUEUE', DEFAULT_OCR.maxQueue, 0, 1000),
-            maxSide: intSetting(env, 'TAVIK_OCR_MAX_SIDE', DEFAULT_OCR.maxSide, 320, 4096),
-            threads: intSetting(env, 'TAVIK_OCR_THREADS', DEFAULT_OCR.threads, 1, 64),
-          },
+    ocr: env.TAVIK_OCR === '0' ? null : ocrSettings(env),
     demoPassword: env.TAVIK_DEMO_PASSWORD ?? '',
     familyPassword: env.TAVIK_FAMILY_PASSWORD ?? '',
     seedDemo: env.TAVIK_SEED_DEMO !== '0',
@@ -210,5 +254,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
     webhookRetryMs: intSetting(env, 'TAVIK_WEBHOOK_RETRY_MS', 30_000, 100, 3_600_000),
     webhookTimeoutMs: intSetting(env, 'TAVIK_WEBHOOK_TIMEOUT_MS', 10_000, 100, 120_000),
     webhookAllowInternal: env.TAVIK_WEBHOOK_ALLOW_INTERNAL === '1',
+    historyCacheMb: intSetting(env, 'TAVIK_HISTORY_CACHE_MB', DEFAULT_HISTORY_CACHE_MB, 0, 4096),
+    pushSubject: pushSubjectSetting(env),
+    pushRetryMs: intSetting(env, 'TAVIK_PUSH_RETRY_MS', 30_000, 100, 3_600_000),
+    pushTimeoutMs: intSetting(env, 'TAVIK_PUSH_TIMEOUT_MS', 10_000, 100, 60_000),
+    pushAllowInternal: env.TAVIK_PUSH_ALLOW_INTERNAL === '1',
   };
 }

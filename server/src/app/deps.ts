@@ -2,6 +2,8 @@ import type { CardPool } from '../cards/cardPool.ts';
 import type { Config } from './config.ts';
 import type { Db } from '../lib/db.ts';
 import type { FamilyEvents } from '../family/events.ts';
+import type { PushQueue } from '../family/push/queue.ts';
+import type { ExchangeEvents } from '../lib/exchangeEvents.ts';
 import type { LoginLimiter } from '../accounts/loginLimiter.ts';
 import type { ReplyEngine } from '../persona/types.ts';
 import type { PhotoReader } from '../photos/reader.ts';
@@ -22,6 +24,10 @@ export interface Deps {
   now: () => number;
   /** new forwards and risk alerts, out to the family's console and web hooks */
   family: FamilyEvents;
+  /** Web Push to family members' phones */
+  push: PushQueue;
+  /** every exchange the chat stores, heard after its commit */
+  exchanges: ExchangeEvents;
   /** absolute origin for addresses the phone fetches outside the API (card pictures), given how the request came */
   publicBase: (via?: RequestOrigin) => string;
 }

@@ -5,6 +5,10 @@ import { deleteFailuresUpTo } from '../accounts/tables/loginFailures.ts';
 import { cardIdsBefore, deleteCard } from '../cards/tables/cards.ts';
 import type { Db } from '../lib/db.ts';
 import { deleteSpentUsage } from '../lib/tables/usage.ts';
+import { deleteOldPushes } from '../family/tables/pushDeliveries.ts';
+
+/** Pushes sent or given up are kept this long, for looking into a complaint. */
+export const PUSH_KEEP_MS = 7 * 86_400_000;
 
 /** Card pictures are links sent to the family; after this they are gone. */
 export const CARD_MAX_AGE_MS = 30 * 86_400_000;
@@ -12,7 +16,7 @@ const BATCH = 500;
 
 /**
  * Removes what has outlived its use: expired tokens, card pictures past their age (file and row),
- * spent usage counts and sign-in failures older than the window.
+ * spent usage counts, sign-in failures older than the window, and pushes long done.
  */
 export async function sweepExpired(
   db: Db,
@@ -23,6 +27,7 @@ export async function sweepExpired(
   deleteExpiredTokens(db, nowMs);
   deleteSpentUsage(db, nowMs);
   deleteFailuresUpTo(db, nowMs - loginWindowMs);
+  deleteOldPushes(db, new Date(nowMs - PUSH_KEEP_MS).toISOString());
   const cutoff = new Date(nowMs - CARD_MAX_AGE_MS).toISOString();
   for (;;) {
     const old = cardIdsBefore(db, cutoff, BATCH);

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   CHAT_TEXT_MAX,
   type GuardrailLevel,
@@ -17,6 +17,8 @@ import { createHistoryCache } from './historyCache.ts';
 import { shareableMemories } from './tables/memories.ts';
 import { historyRows, insertMessage, recentMessages } from './tables/messages.ts';
 import { clientMessageId, storedReply, storeExchangeOnce } from './idempotency.ts';
+import type { StoredExchange } from '../lib/exchangeEvents.ts';
+import type { Reply } from '../persona/types.ts';
 import { type Answer, respond, type RespondContext } from '../persona/respond.ts';
 import type { PhotoInput } from '../persona/types.ts';
 import { takeQuota } from '../lib/quotas.ts';
@@ -25,6 +27,13 @@ import { clampLimit, type Deps } from '../app/deps.ts';
 import { type RouteOf, schemaOf } from '../lib/schema.ts';
 
 export const PHOTO_MAX_BYTES = 10 * 1024 * 1024;
+/** Every reader busy and the line full: the photo is refused, to be sent again. */
+export const PHOTO_NOT_LOOKED_AT = '这张图我还没来得及看, 请过一分钟再发一次';
+
+function photoNotLookedAt(res: FastifyReply): Error {
+  res.header('Retry-After', '60');
+  return httpError(503, PHOTO_NOT_LOOKED_AT);
+}
 
 type MessageRow = HistoryMessage;
 
@@ -40,8 +49,8 @@ function storeMessage(
   level: GuardrailLevel,
   imageFile: string | null = null,
   photoText: string | null = null,
-): void {
-  insertMessage(deps.db, {
+): number {
+  return insertMessage(deps.db, {
     userId,
     role,
     content,
@@ -51,6 +60,51 @@ function storeMessage(
     photoText,
     createdAt: nowIso(),
   });
+}
+
+interface Question {
+  content: string;
+  level: GuardrailLevel;
+  imageFile?: string;
+  photoText?: string;
+}
+
+/**
+ * Stores the elder's message and the reply once per client id, then tells the listeners of stored
+ * exchanges (the family's alerts among them) after the commit. Answers the earlier reply when the
+ * same send was already stored.
+ */
+function storeExchange(
+  deps: Deps,
+  userId: number,
+  clientId: string | null,
+  question: Question,
+  reply: Reply,
+): Reply | null {
+  const written: StoredExchange[] = [];
+  const earlier = storeExchangeOnce(deps.db, userId, clientId, () => {
+    const questionId = storeMessage(
+      deps,
+      userId,
+      'user',
+      question.content,
+      '',
+      question.level,
+      question.imageFile ?? null,
+      question.photoText ?? null,
+    );
+    const replyId = storeMessage(
+      deps,
+      userId,
+      'assistant',
+      reply.reply,
+      reply.verdict,
+      reply.guardrail_level,
+    );
+    written.push({ userId, questionId, replyId, verdict: reply.verdict });
+  });
+  for (const e of written) deps.exchanges.stored(e);
+  return earlier;
 }
 
 function replyContext(
@@ -105,7 +159,7 @@ const IMAGE_SIGNATURES: { ext: string; test: (b: Buffer) => boolean }[] = [
 ];
 
 export function chatRoutes(app: FastifyInstance, deps: Deps): void {
-  const historyCache = createHistoryCache(deps.db);
+  const historyCache = createHistoryCache(deps.db, deps.config.historyCacheMb * 1024 * 1024);
   app.post<RouteOf<'chat'>>('/chat', { schema: schemaOf('chat') }, async (request) => {
     assertOwnUser(request, request.body.user_id);
     const text = request.body.text.trim();
@@ -115,10 +169,13 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     const earlier = storedReply(deps.db, userId, clientId);
     if (earlier) return earlier;
     const { reply, questionLevel } = await answer(deps, userId, text, request);
-    const stored = storeExchangeOnce(deps.db, userId, clientId, () => {
-      storeMessage(deps, userId, 'user', text, '', questionLevel);
-      storeMessage(deps, userId, 'assistant', reply.reply, reply.verdict, reply.guardrail_level);
-    });
+    const stored = storeExchange(
+      deps,
+      userId,
+      clientId,
+      { content: text, level: questionLevel },
+      reply,
+    );
     return stored ?? reply;
   });
 
@@ -164,31 +221,32 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     const clientId = clientMessageId(request);
     const earlier = storedReply(deps.db, userId, clientId);
     if (earlier) return earlier;
+    // Turned away before it counts or is kept: the elder sends it again in a minute.
+    if (!deps.photoReader.hasRoom(userId)) throw photoNotLookedAt(res);
     takeQuota(deps.db, deps.config.quotas, res, userId, 'photo', photo.length, deps.now());
     const dir = path.join(deps.uploadsDir, String(userId));
     await fs.promises.mkdir(dir, { recursive: true });
     const file = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
     await fs.promises.writeFile(path.join(dir, file), photo);
 
-    const photoText = await deps.photoReader.read(photo);
+    const photoText = await deps.photoReader.read(photo, userId);
+    if (photoText === null) {
+      // Not looked at is not stored: the photo comes again.
+      await fs.promises.rm(path.join(dir, file), { force: true });
+      throw photoNotLookedAt(res);
+    }
     const { reply, questionLevel } = await answer(deps, userId, text, request, {
       text: photoText,
       bytes: photo,
       mime: `image/${kind.ext === 'jpg' ? 'jpeg' : kind.ext}`,
     });
-    const stored = storeExchangeOnce(deps.db, userId, clientId, () => {
-      storeMessage(
-        deps,
-        userId,
-        'user',
-        text ? `[图片] ${text}` : '[图片] 看这张图',
-        '',
-        questionLevel,
-        `${userId}/${file}`,
-        photoText,
-      );
-      storeMessage(deps, userId, 'assistant', reply.reply, reply.verdict, reply.guardrail_level);
-    });
+    const question = {
+      content: text ? `[图片] ${text}` : '[图片] 看这张图',
+      level: questionLevel,
+      imageFile: `${userId}/${file}`,
+      photoText,
+    };
+    const stored = storeExchange(deps, userId, clientId, question, reply);
     return stored ?? reply;
   });
 

@@ -65,6 +65,9 @@ import { type StreamCursor, formatCursor, parseCursor } from './streamCursor.ts'
 import type { ConsoleEvent } from './events.ts';
 import { readCursor } from './tables/eventCursors.ts';
 import { findFamilySession } from './tables/familySessions.ts';
+import type { ConsolePages } from './consolePages.ts';
+import { lastTalkedAt } from './tables/activity.ts';
+import { lastTalkedText } from './checkin/lastTalked.ts';
 import {
   accountPage,
   alertList,
@@ -148,7 +151,11 @@ function notFound(
 }
 
 /** The family console under /family: server-rendered pages, one small script, no framework. */
-export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<void> {
+export async function familyConsole(
+  app: FastifyInstance,
+  deps: Deps,
+  more: readonly ConsolePages[] = [],
+): Promise<void> {
   const { db } = deps;
   setConsoleTimeZone(deps.config.timeZone);
   const sweep = setInterval(() => deleteExpiredFamilySessions(db, deps.now()), 60_000);
@@ -302,6 +309,11 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
         ...link,
         unreadForwards: countUnreadForwards(db, familyId, link.user_id),
         newAlerts: countRiskAlertsAfter(db, link.user_id, link.alerts_seen_id),
+        lastTalked: lastTalkedText(
+          lastTalkedAt(db, link.user_id),
+          deps.now(),
+          deps.config.timeZone,
+        ),
       };
     }
 
@@ -833,6 +845,8 @@ export async function familyConsole(app: FastifyInstance, deps: Deps): Promise<v
       request.log.info({ familyId, host: new URL(url).host }, 'web hook set');
       return redirectWith(request, reply, '/family/settings', { done: '保存好了.', secret });
     });
+
+    for (const pages of more) pages({ open: app, signedIn: priv }, { deps, frameOf, sendPage });
     done();
   });
 }

@@ -1,3 +1,4 @@
+import type { BuildOptions } from '../app/buildApp.ts';
 import type { Config } from '../app/config.ts';
 import { makeUser, type Session, startServer, type TestServer } from '../lib/testing.ts';
 import { addFamilyMember } from './accounts.ts';
@@ -149,12 +150,15 @@ export async function readEvents(
 }
 
 /** A fresh server with one elder, "yeye", and their family member "erzi" signed in to the console. */
-export async function familyOfOne(overrides: Partial<Config> = {}): Promise<{
+export async function familyOfOne(
+  overrides: Partial<Config> = {},
+  options: BuildOptions = {},
+): Promise<{
   s: TestServer;
   elder: Session;
   c: ConsoleClient;
 }> {
-  const s = await startServer(overrides);
+  const s = await startServer(overrides, options);
   const elder = await makeUser(s, 'yeye');
   await addFamilyMember(s.app.db, { username: 'erzi', password: 'erzi-pass', elders: ['yeye'] });
   return { s, elder, c: await signInConsole(s, 'erzi', 'erzi-pass') };

@@ -23,6 +23,8 @@ export const CONSOLE_NAME = 'Tavik 家人后台';
 export interface ElderSummary extends LinkedElder {
   unreadForwards: number;
   newAlerts: number;
+  /** when the elder last talked to the persona, as the family reads it */
+  lastTalked: string;
 }
 
 export interface Frame {
@@ -66,7 +68,11 @@ function shell(title: string, alerts: number, body: Html, attrs: Html = html``):
         <meta name="referrer" content="same-origin" />
         <title>${alerts > 0 ? `(${alerts}) ` : ''}${full}</title>
         <link rel="stylesheet" href="/family/console.css" />
+        <link rel="manifest" href="/family/manifest.webmanifest" />
+        <link rel="icon" href="/family/icon-192.png" />
+        <meta name="theme-color" content="#9a4514" />
         <script src="/family/console.js" defer></script>
+        <script src="/family/push.js" defer></script>
       </head>
       <body data-title="${full}" data-alerts="${alerts}" ${attrs}>
         ${body}
@@ -111,6 +117,7 @@ export function page(title: string, frame: Frame, content: Html, live?: string):
     html`<header class="top">
         <a class="home" href="/family/">${CONSOLE_NAME}</a>
         <span class="who">${frame.memberName}</span>
+        <a class="button plain" href="/family/notifications">手机通知</a>
         <a class="button plain" href="/family/settings">提醒设置</a>
         <form method="post" action="/family/logout" class="inline">
           ${csrfField(frame.csrf)}<button type="submit" class="plain">退出</button>
@@ -244,7 +251,8 @@ export function homePage(frame: Frame): string {
                 <span class="meta"
                   >${e.unreadForwards ? `${e.unreadForwards} 条转发没看` : '转发都看过了'} ·
                   ${e.newAlerts ? `${e.newAlerts} 条新风险提醒` : '没有新风险提醒'}</span
-                ></a
+                >
+                <span class="meta">最后一次聊天: ${e.lastTalked}</span></a
               >
             </li>`,
         )}

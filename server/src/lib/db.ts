@@ -190,6 +190,46 @@ const MIGRATIONS: string[] = [
   `,
   // The text read on a user's photo, for the persona only: the history never returns it.
   `ALTER TABLE messages ADD COLUMN photo_text TEXT;`,
+  // Risk alerts are read by id past a cursor; only flagged replies are in this index.
+  `CREATE INDEX messages_risk_alerts ON messages(id)
+     WHERE role = 'assistant' AND verdict IN ('danger', 'refused');`,
+  // Web Push to family members' phones: their subscriptions, what they want to hear and when,
+  // a queue of deliveries, and the daily check-in per elder.
+  `
+  CREATE TABLE push_subscriptions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    family_id INTEGER NOT NULL REFERENCES family_members(id) ON DELETE CASCADE,
+    endpoint TEXT NOT NULL UNIQUE,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX push_subscriptions_family ON push_subscriptions(family_id);
+  CREATE TABLE push_deliveries (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    subscription_id INTEGER NOT NULL REFERENCES push_subscriptions(id) ON DELETE CASCADE,
+    body TEXT NOT NULL,
+    urgent INTEGER NOT NULL DEFAULT 0,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_attempt_ms INTEGER NOT NULL,
+    last_error TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    delivered_at TEXT,
+    gave_up_at TEXT
+  );
+  CREATE INDEX push_deliveries_due ON push_deliveries(next_attempt_ms)
+    WHERE delivered_at IS NULL AND gave_up_at IS NULL;
+  ALTER TABLE family_members ADD COLUMN push_kinds TEXT NOT NULL DEFAULT 'alert,forward,checkin,summary';
+  ALTER TABLE family_members ADD COLUMN quiet_start INTEGER NOT NULL DEFAULT -1;
+  ALTER TABLE family_members ADD COLUMN quiet_end INTEGER NOT NULL DEFAULT -1;
+  ALTER TABLE family_links ADD COLUMN checkin_hour INTEGER NOT NULL DEFAULT -1;
+  ALTER TABLE family_links ADD COLUMN summary_hour INTEGER NOT NULL DEFAULT -1;
+  ALTER TABLE family_links ADD COLUMN checkin_day TEXT NOT NULL DEFAULT '';
+  ALTER TABLE family_links ADD COLUMN summary_day TEXT NOT NULL DEFAULT '';
+  -- Alerts recorded before this version are not pushed to phones.
+  INSERT INTO event_cursors (name, last_id)
+    SELECT 'push_alerts', COALESCE((SELECT last_id FROM event_cursors WHERE name = 'risk_alerts'), 0);
+  `,
   // The family's shared work: who took on or closed an alert or forward, who a forward is for,
   // whose name a post carries, and whether the elder's password was last set by the family.
   `

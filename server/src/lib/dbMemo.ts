@@ -27,7 +27,8 @@ export function dbStamp(db: Db): string {
  * took when it began, to check the database once however many memos it reads. Only found answers
  * are kept, and the whole set is dropped when it reaches `maxEntries`.
  */
-export function createDbMemo<K, V>(db: Db, maxEntries = 10_000) {
+// Enough for every signed-in user of a large server: a memo that overflows starts again empty.
+export function createDbMemo<K, V>(db: Db, maxEntries = 100_000) {
   const held = new Map<K, V>();
   let heldAt = '';
 

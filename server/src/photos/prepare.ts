@@ -10,6 +10,17 @@ export interface PrepareLimits {
 export const MAX_PIXELS = 60_000_000;
 export const MAX_SIDE_IN = 20_000;
 const MIN_SIDE_IN = 8;
+// What the reading model gets at most: a phone screenshot (1080 × 2400) scaled to a long side of
+// 1600 is 1.15 MP, and the model's memory grows with the pixels it is given (about 1.4 GB of it at
+// 1600 × 1600, a square photo at the longest side).
+export const READ_PIXELS = 1_200_000;
+
+/** The longer side the photo is scaled to: at most `maxSide`, at most READ_PIXELS in all, never up. */
+export function readSide(width: number, height: number, maxSide: number): number {
+  const long = Math.max(width, height);
+  const scale = Math.min(1, maxSide / long, Math.sqrt(READ_PIXELS / (width * height)));
+  return Math.max(1, Math.floor(long * scale));
+}
 
 /**
  * Reads the photo's header first, so that a bomb or a broken file never gets decoded, then turns it
@@ -32,13 +43,21 @@ export async function prepareImage(bytes: Uint8Array, limits: PrepareLimits): Pr
   if (width < MIN_SIDE_IN || height < MIN_SIDE_IN)
     throw new Error(`the photo is too small (${width}×${height})`);
   try {
-    return await sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
+    const side = readSide(width, height, limits.maxSide);
+    // Read top to bottom once, shrunk while decoding where the format allows it (JPEG, WebP), so
+    // the whole photo is never held at its full size.
+    return await sharp(bytes, {
+      limitInputPixels: MAX_PIXELS,
+      failOn: 'error',
+      sequentialRead: true,
+    })
       .rotate()
       .resize({
-        width: limits.maxSide,
-        height: limits.maxSide,
+        width: side,
+        height: side,
         fit: 'inside',
         withoutEnlargement: true,
+        fastShrinkOnLoad: true,
       })
       .flatten({ background: '#ffffff' })
       .normalise()

@@ -1,10 +1,18 @@
-import { Worker } from 'node:worker_threads';
+import { type ChildProcess, fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import type { OcrConfig } from '../app/config.ts';
+import { createFairQueue } from './fairQueue.ts';
 
-/** Reads the text on a photo. Never fails: '' when there is none or it could not be read. */
+/**
+ * Reads the text on a photo: '' when there is none or it could not be read, null when it could not
+ * be looked at yet (every reader busy and the line full, or its turn did not come in time). Never
+ * fails.
+ */
 export interface PhotoReader {
-  read(bytes: Buffer): Promise<string>;
-  /** Answers every waiting photo with '' and stops the reading thread. */
+  read(bytes: Buffer, owner: number): Promise<string | null>;
+  /** false when a photo of this owner would be turned away at once as things stand */
+  hasRoom(owner: number): boolean;
+  /** Answers every waiting photo with '' and stops the readers. */
   close(): Promise<void>;
 }
 
@@ -18,133 +26,191 @@ export interface WorkerJob {
   id: number;
   bytes: Uint8Array;
 }
-export type WorkerAnswer = { id: number; modelLoadMs?: number } & (
+/** `rss`: the reading process's resident memory after the photo, in MB */
+export type WorkerAnswer = { id: number; modelLoadMs?: number; rss?: number } & (
   { text: string } | { error: string }
 );
 
 interface Job {
   id: number;
+  owner: number;
   bytes: Buffer;
-  resolve: (text: string) => void;
+  resolve: (text: string | null) => void;
   timer?: NodeJS.Timeout;
 }
 
+/** One reading process and the photo it reads. */
+interface Slot {
+  child: ChildProcess | null;
+  current: Job | null;
+  /** answers in a row after which its memory was above the limit */
+  highAnswers: number;
+  idleTimer?: NodeJS.Timeout;
+}
+
+/** A reader left open must not keep the server's process alive; one reading a photo does. */
+function idle(child: ChildProcess | null): void {
+  child?.unref();
+  child?.channel?.unref();
+}
+
 const WORKER_URL = new URL('./worker.mjs', import.meta.url);
+/** A reader idle this long gives its memory back; the next photo starts a fresh one. */
+export const IDLE_STOP_MS = 30_000;
+/** A reader whose memory stays above its share this many answers in a row is replaced. */
+const HIGH_ANSWERS = 2;
 
 /** A reader that reads nothing: photo reading turned off. */
 export const NO_PHOTO_READER: PhotoReader = {
   read: () => Promise.resolve(''),
+  hasRoom: () => true,
   close: () => Promise.resolve(),
 };
 
 /**
- * One reading thread, started at the first photo and kept warm; photos wait their turn in a short
- * queue. A photo may wait `timeoutMs` for its turn, else it is answered unread, and may then take
- * `timeoutMs` to be read: past that it takes the thread down with it (the model cannot be
- * interrupted), and the next photo gets a fresh thread. So no photo is answered later than twice
- * the limit, well within what the phone waits.
+ * A pool of `config.workers` reading processes, each started at the photo that needs it, holding
+ * its own model, and stopped after a while without work. Photos wait in one line taken in turns
+ * across users, at most `maxQueue` per reader; a photo beyond that is not looked at (null). A photo
+ * may wait `timeoutMs` for its turn (else null) and may then take `timeoutMs` to be read: past that
+ * its process is ended (the model cannot be interrupted) and the photo is answered ''. A process
+ * whose memory stays above `memoryMb / workers` after reading is replaced, which gives the memory
+ * the decoder and the model kept back to the machine. Processes, not threads: a reader's memory is
+ * its own, measured and freed on its own, and a crash costs only its photo.
  */
 export function createPhotoReader(
   config: OcrConfig,
   log: ReaderLog,
   workerUrl: URL = WORKER_URL,
 ): PhotoReader {
-  const waiting: Job[] = [];
-  let current: Job | null = null;
-  let worker: Worker | null = null;
+  const waiting = createFairQueue<Job>();
+  const slots: Slot[] = Array.from({ length: Math.max(1, config.workers) }, () => ({
+    child: null,
+    current: null,
+    highAnswers: 0,
+  }));
+  const limitMb = config.memoryMb / slots.length;
   let nextId = 1;
   let closed = false;
 
-  function finish(job: Job, text: string): void {
+  function stopChild(slot: Slot): void {
+    const child = slot.child;
+    slot.child = null;
+    slot.highAnswers = 0;
+    clearTimeout(slot.idleTimer);
+    // Gone already is as good as stopped.
+    child?.kill('SIGKILL');
+  }
+
+  function finish(slot: Slot | null, job: Job, text: string | null): void {
     clearTimeout(job.timer);
     job.resolve(text);
-    if (current === job) current = null;
+    if (slot && slot.current === job) {
+      slot.current = null;
+      idle(slot.child);
+      if (slot.child) {
+        clearTimeout(slot.idleTimer);
+        slot.idleTimer = setTimeout(() => stopChild(slot), IDLE_STOP_MS).unref();
+      }
+    }
     pump();
   }
 
-  function stopWorker(): void {
-    const w = worker;
-    worker = null;
-    // Its own failure to stop changes nothing for us: the thread is no longer used.
-    void w?.terminate().catch(() => undefined);
-  }
-
-  function startWorker(): Worker {
+  function startChild(slot: Slot): ChildProcess {
     const settings: WorkerSettings = { maxSide: config.maxSide, threads: config.threads };
-    const w = new Worker(workerUrl, { workerData: settings });
-    // A reader left open must not keep the process alive.
-    w.unref();
-    w.on('message', (answer: WorkerAnswer) => {
-      const job = current;
-      if (w !== worker || !job || answer.id !== job.id) return;
+    const child = fork(fileURLToPath(workerUrl), [JSON.stringify(settings)], {
+      execArgv: [], // the server's own flags (a test runner's, a profiler's) are not the reader's
+      serialization: 'advanced',
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    idle(child);
+    child.on('message', (answer: WorkerAnswer) => {
+      const job = slot.current;
+      if (child !== slot.child || !job || answer.id !== job.id) return;
       if (answer.modelLoadMs !== undefined)
         log.info({ ms: answer.modelLoadMs }, 'photo reader model loaded');
+      if (answer.rss !== undefined && answer.rss > limitMb) slot.highAnswers++;
+      else slot.highAnswers = 0;
+      if (slot.highAnswers >= HIGH_ANSWERS) {
+        log.info({ rssMb: answer.rss, limitMb }, 'photo reader replaced: its memory stayed high');
+        stopChild(slot);
+      }
       if ('error' in answer) {
         log.warn({ reason: answer.error }, 'photo not read');
-        finish(job, '');
-      } else finish(job, answer.text);
+        finish(slot, job, '');
+      } else finish(slot, job, answer.text);
     });
-    w.on('error', (err) => {
-      if (w !== worker) return;
+    child.on('error', (err) => {
+      if (child !== slot.child) return;
       log.warn({ reason: err.message }, 'photo reader failed');
-      worker = null;
-      if (current) finish(current, '');
+      stopChild(slot);
+      if (slot.current) finish(slot, slot.current, '');
     });
-    w.on('exit', (code) => {
-      if (w !== worker) return;
+    child.on('exit', (code) => {
+      if (child !== slot.child) return;
       log.warn({ code }, 'photo reader stopped');
-      worker = null;
-      if (current) finish(current, '');
+      slot.child = null;
+      if (slot.current) finish(slot, slot.current, '');
     });
-    return w;
+    return child;
   }
 
   function pump(): void {
-    if (closed || current || waiting.length === 0) return;
-    const job = waiting.shift()!;
-    current = job;
-    clearTimeout(job.timer);
-    job.timer = setTimeout(() => timedOut(job), config.timeoutMs).unref();
-    worker ??= startWorker();
-    const message: WorkerJob = { id: job.id, bytes: job.bytes };
-    worker.postMessage(message);
+    if (closed) return;
+    for (const slot of slots) {
+      if (slot.current) continue;
+      const job = waiting.shift();
+      if (!job) return;
+      slot.current = job;
+      clearTimeout(slot.idleTimer);
+      clearTimeout(job.timer);
+      job.timer = setTimeout(() => readTooLong(slot, job), config.timeoutMs).unref();
+      slot.child ??= startChild(slot);
+      slot.child.ref();
+      slot.child.channel?.ref();
+      const message: WorkerJob = { id: job.id, bytes: job.bytes };
+      slot.child.send(message);
+    }
   }
 
-  function timedOut(job: Job): void {
-    const queued = waiting.indexOf(job);
-    if (queued >= 0) {
-      waiting.splice(queued, 1);
-      log.warn({ timeoutMs: config.timeoutMs }, 'photo not read: waited too long');
-      finish(job, '');
-      return;
-    }
-    if (current !== job) return;
-    log.warn({ timeoutMs: config.timeoutMs }, 'photo not read: reading took too long');
-    stopWorker();
-    finish(job, '');
+  function waitedTooLong(job: Job): void {
+    if (!waiting.remove(job.owner, job)) return;
+    log.warn({ timeoutMs: config.timeoutMs }, 'photo not read: waited too long');
+    finish(null, job, null);
   }
+
+  function readTooLong(slot: Slot, job: Job): void {
+    if (slot.current !== job) return;
+    log.warn({ timeoutMs: config.timeoutMs }, 'photo not read: reading took too long');
+    stopChild(slot);
+    finish(slot, job, '');
+  }
+
+  const busy = () => slots.every((s) => s.current !== null);
+  const lineFull = () => waiting.size >= config.maxQueue * slots.length;
 
   return {
-    read(bytes) {
+    read(bytes, owner) {
       if (closed) return Promise.resolve('');
-      if (waiting.length >= config.maxQueue && current) {
-        log.warn({ waiting: waiting.length }, 'photo not read: too many photos waiting');
-        return Promise.resolve('');
+      if (busy() && lineFull()) {
+        log.warn({ waiting: waiting.size }, 'photo not read: too many photos waiting');
+        return Promise.resolve(null);
       }
-      return new Promise<string>((resolve) => {
-        const job: Job = { id: nextId++, bytes, resolve };
-        job.timer = setTimeout(() => timedOut(job), config.timeoutMs).unref();
-        waiting.push(job);
+      return new Promise<string | null>((resolve) => {
+        const job: Job = { id: nextId++, owner, bytes, resolve };
+        job.timer = setTimeout(() => waitedTooLong(job), config.timeoutMs).unref();
+        waiting.push(owner, job);
         pump();
       });
     },
-    async close() {
+    hasRoom: () => closed || !busy() || !lineFull(),
+    close() {
       closed = true;
-      for (const job of waiting.splice(0)) finish(job, '');
-      if (current) finish(current, '');
-      const w = worker;
-      worker = null;
-      await w?.terminate();
+      for (const job of waiting.drain()) finish(null, job, '');
+      for (const slot of slots) {
+        if (slot.current) finish(slot, slot.current, '');
+        stopChild(slot);
+      }
+      return Promise.resolve();
     },
   };
 }

@@ -1,9 +1,14 @@
-// The photo reader's thread: the model lives here, so reading never holds up a request.
-import { parentPort, workerData } from 'node:worker_threads';
+// A photo reader's process: the model lives here, so reading never holds up a request, and its
+// memory is its own to measure and to give back by ending.
+import sharp from 'sharp';
 import { loadOcr, type OcrModel, readPhotoText } from './ocr.ts';
 import type { WorkerAnswer, WorkerJob, WorkerSettings } from './reader.ts';
 
-const settings = workerData as WorkerSettings;
+const settings = JSON.parse(process.argv[2] ?? '{}') as WorkerSettings;
+// One photo at a time here: libvips keeps no cache of decoded images and no thread pool of its own
+// beyond what one photo needs; the pool's processes are the parallelism.
+sharp.cache(false);
+sharp.concurrency(1);
 let model: Promise<OcrModel> | null = null;
 let loadMs: number | undefined;
 
@@ -25,14 +30,17 @@ function loadedModel(): Promise<OcrModel> {
 }
 
 function reply(answer: WorkerAnswer): void {
-  parentPort?.postMessage({ ...answer, modelLoadMs: loadMs });
+  const rss = Math.round(process.memoryUsage.rss() / 1048576);
+  process.send?.({ ...answer, modelLoadMs: loadMs, rss });
   loadMs = undefined;
 }
 
-parentPort?.on('message', (job: WorkerJob) => {
+process.on('message', (job: WorkerJob) => {
   readPhotoText(loadedModel, job.bytes, settings).then(
     (text) => reply({ id: job.id, text }),
     (err: unknown) =>
       reply({ id: job.id, error: err instanceof Error ? err.message : String(err) }),
   );
 });
+// The server went away: nothing is left to read for.
+process.on('disconnect', () => process.exit(0));

@@ -18,19 +18,27 @@ async function tool(args: string[], env: NodeJS.ProcessEnv = {}) {
   const code = await runCli([...args, '--data-dir', path.join(dir, 'data')], {
     readPassword: () => Promise.resolve(''),
     out: (l) => lines.push(l),
-    env: { INIT_CWD: dir, ...env },
+    env: { INIT_CWD: dir, TAVIK_PUBLIC_BASE: SERVER, ...env },
   });
   return { code, out: lines.join('\n') };
 }
 
+/** The family's server, whose address the bundles made for it carry. */
+const SERVER = 'https://family.example';
+
 /** A minimal export: metadata.json, a bundle and one picture, as `expo export` lays them out. */
 const CONFIG = { name: 'Tavik', version: '1.0.0', runtimeVersion: '2' };
 
-function makeExport(name: string, metadata?: unknown, expoConfig: unknown = CONFIG): string {
+function makeExport(
+  name: string,
+  metadata?: unknown,
+  expoConfig: unknown = CONFIG,
+  bundle = `bundle bytes\0${SERVER}/api\0`,
+): string {
   const root = path.join(dir, name);
   fs.mkdirSync(path.join(root, '_expo/static/js/android'), { recursive: true });
   fs.mkdirSync(path.join(root, 'assets'));
-  fs.writeFileSync(path.join(root, '_expo/static/js/android/index-1.hbc'), 'bundle bytes');
+  fs.writeFileSync(path.join(root, '_expo/static/js/android/index-1.hbc'), bundle);
   fs.writeFileSync(path.join(root, 'assets/0123'), 'png bytes');
   const meta = metadata ?? {
     version: 0,
@@ -129,6 +137,69 @@ describe('update commands of the family tool', () => {
       assert.match(r.out, message, name);
     }
     assert.match((await tool(['list-updates'])).out, /No updates published/);
+  });
+
+  it('publish-update refuses a bundle made for another server than the one phones use', async () => {
+    const cases: [string, string, string[], NodeJS.ProcessEnv, RegExp][] = [
+      [
+        'another server',
+        'x\0https://other.example/api\0',
+        [],
+        {},
+        /the bundle was not made for https:\/\/family.example\/api: configure the app with npm run android:configure -- --server https:\/\/family.example and export again/,
+      ],
+      [
+        'no configured server',
+        'x\0https://api.tavik.app\0',
+        [],
+        {},
+        /\(it talks to https:\/\/api.tavik.app, the address of a build without a configured server\)/,
+      ],
+      [
+        'a server named with --server',
+        `x\0${SERVER}/api\0`,
+        ['--server', 'https://home.example/'],
+        {},
+        /not made for https:\/\/home.example\/api/,
+      ],
+      [
+        'no server known',
+        `x\0${SERVER}/api\0`,
+        [],
+        { TAVIK_PUBLIC_BASE: '' },
+        /which server must the update talk to\? Pass --server/,
+      ],
+      [
+        'a malformed --server',
+        `x\0${SERVER}/api\0`,
+        ['--server', 'family.example'],
+        {},
+        /--server takes/,
+      ],
+    ];
+    for (const [name, bundle, extra, env, message] of cases) {
+      const r = await tool(
+        ['publish-update', makeExport(name, undefined, CONFIG, bundle), ...extra],
+        env,
+      );
+      assert.equal(r.code, 1, name);
+      assert.match(r.out, message, name);
+    }
+    const wrongUpdates = makeExport('updates', undefined, {
+      ...CONFIG,
+      updates: { url: 'https://other.example/api/updates/manifest' },
+    });
+    const r = await tool(['publish-update', wrongUpdates]);
+    assert.match(
+      r.out,
+      /fetches updates from https:\/\/other.example\/api\/updates\/manifest, not https:\/\/family.example\/api\/updates\/manifest/,
+    );
+    assert.match((await tool(['list-updates'])).out, /No updates published/);
+
+    const named = await tool(['publish-update', makeExport('named'), '--server', `${SERVER}/api`], {
+      TAVIK_PUBLIC_BASE: '',
+    });
+    assert.equal(named.code, 0, named.out);
   });
 
   it('publish-update takes the runtime version from the app configuration', async () => {

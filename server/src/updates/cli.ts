@@ -8,7 +8,7 @@ import { generateSigningKey, KEY_ID, SIGNATURE_ALG } from './signing.ts';
 import { listUpdates, publishRollback, publishUpdate } from './store.ts';
 
 export const UPDATE_USAGE = `  updates-keygen [--app-certificate <file>] [--replace]   signing key (kept in the data directory) and the certificate the app embeds
-  publish-update <export dir> [--runtime-version 2] [--message <text>]   output of npx expo export --platform android
+  publish-update <export dir> [--server <address>] [--runtime-version 2] [--message <text>]   output of npx expo export --platform android, made for this server
   rollback --runtime-version <v> [--message <text>]   phones of that runtime version go back to the bundle in their package
   list-updates
   set-app-version <version> --url <package address> [--force] [--note <text>]   the newer package the app offers`;
@@ -30,9 +30,47 @@ export interface UpdateCliContext {
   /** where relative paths typed by the user start */
   cwd: string;
   dataDir: (option: string | undefined) => string;
-  config: Pick<Config, 'updatesFile'>;
+  config: Pick<Config, 'updatesFile' | 'publicBase'>;
   /** the app's certificate file, written by updates-keygen unless --app-certificate says otherwise */
   appCertificate: string;
+  /** the app's build settings (app/.env.local, written by android:configure) */
+  appEnvFile: string;
+}
+
+/** "https://host" or "https://host/api" (a trailing "/" aside) as the app's server base address. */
+function serverBase(address: string): string {
+  const trimmed = address.trim().replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/?#\s]+(\/api)?$/.test(trimmed))
+    throw new Error(
+      `--server takes the server's address, such as https://tavik.example.org (not ${address})`,
+    );
+  return trimmed.endsWith('/api') ? trimmed : `${trimmed}/api`;
+}
+
+/** The server address the app's build was configured with, from its env file; null without one. */
+function configuredAppServer(envFile: string): string | null {
+  let text: string;
+  try {
+    text = fs.readFileSync(envFile, 'utf8');
+  } catch {
+    return null;
+  }
+  const m = /^\s*EXPO_PUBLIC_TAVIK_API_BASE\s*=\s*["']?([^"'\s]+)["']?\s*$/m.exec(text);
+  return m ? serverBase(m[1]) : null;
+}
+
+/**
+ * The server base address an update's bundle must talk to: --server, else this server's public
+ * address, else the one the app was configured with on this machine.
+ */
+function expectedServer(option: string | undefined, ctx: UpdateCliContext): string {
+  if (option) return serverBase(option);
+  if (ctx.config.publicBase) return serverBase(ctx.config.publicBase);
+  const configured = configuredAppServer(ctx.appEnvFile);
+  if (configured) return configured;
+  throw new Error(
+    'which server must the update talk to? Pass --server https://your-server (the address given to android:configure), or set TAVIK_PUBLIC_BASE',
+  );
 }
 
 function withDb(dataDir: string, use: (db: Db) => void): void {
@@ -51,6 +89,7 @@ export function runUpdateCli(argv: string[], ctx: UpdateCliContext): number {
     allowPositionals: true,
     options: {
       'data-dir': { type: 'string' },
+      server: { type: 'string' },
       'app-certificate': { type: 'string' },
       replace: { type: 'boolean' },
       'runtime-version': { type: 'string' },
@@ -80,11 +119,13 @@ export function runUpdateCli(argv: string[], ctx: UpdateCliContext): number {
     }
     case 'publish-update': {
       if (!arg) throw new Error('publish-update needs the export folder');
+      const serverAddress = expectedServer(v.server, ctx);
       withDb(dataDir, (db) => {
         const row = publishUpdate(db, dataDir, path.resolve(ctx.cwd, arg), {
           runtimeVersion: v['runtime-version'],
           platform: v.platform,
           message: v.message,
+          serverAddress,
         });
         const count = (row.manifest?.assets.length ?? 0) + 1;
         ctx.out(

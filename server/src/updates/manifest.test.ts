@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
+import zlib from 'node:zlib';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { runCli } from '../cli.ts';
@@ -14,6 +16,7 @@ import type { StoredAsset } from './store.ts';
 const APP_DIR = path.join(REPO_ROOT, 'app');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-ota-'));
 const exportDir = path.join(work, 'export');
+const APP_SERVER = 'https://tavik-test.invalid/api';
 
 interface Part {
   headers: Record<string, string>;
@@ -100,7 +103,8 @@ async function askParts(server: TestServer, headers: Record<string, string> = {}
 
 async function family(server: TestServer, ...args: string[]): Promise<string> {
   const lines: string[] = [];
-  const code = await runCli([...args, '--data-dir', server.dataDir], {
+  const server_ = args[0] === 'publish-update' ? ['--server', APP_SERVER] : [];
+  const code = await runCli([...args, ...server_, '--data-dir', server.dataDir], {
     readPassword: () => Promise.resolve(''),
     out: (l) => lines.push(l),
   });
@@ -108,18 +112,47 @@ async function family(server: TestServer, ...args: string[]): Promise<string> {
   return lines.join('\n');
 }
 
+/** A GET that shows the answer as sent: no decoding of a compressed body. */
+function rawGet(url: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+    (resolve, reject) => {
+      http
+        .get(url, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
+          res.on('error', reject);
+        })
+        .on('error', reject);
+    },
+  );
+}
+
 let server: TestServer;
 let certificate: crypto.X509Certificate;
 
 before(async () => {
+  // Made as a family makes it: for their server (android:configure writes this setting).
+  const build = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    EXPO_PUBLIC_TAVIK_API_BASE: APP_SERVER,
+  };
   execFileSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', exportDir], {
     cwd: APP_DIR,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: build,
     stdio: 'ignore',
   });
   const config = execFileSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
     cwd: APP_DIR,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: build,
   });
   fs.writeFileSync(path.join(exportDir, 'expoConfig.json'), config);
   server = await startServer();
@@ -197,6 +230,109 @@ describe('update server', () => {
     const extensions = partNamed(parts, 'extensions');
     assert.ok(extensions);
     assert.deepEqual(JSON.parse(extensions.body.toString()), { assetRequestHeaders: {} });
+  });
+
+  it('sends the bundle compressed as the client asks, and whole to one that does not', async () => {
+    const { parts } = await askParts(server);
+    const manifest = parseJson<ServedManifest>(partNamed(parts, 'manifest')!.body.toString());
+    const launch = manifest.launchAsset;
+    const cases: [string | undefined, string | undefined][] = [
+      ['br, gzip', 'br'],
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip;q=0.5', 'gzip'],
+      ['gzip;q=0.2, br;q=0.1', 'gzip'],
+      ['identity', undefined],
+      [undefined, undefined],
+    ];
+    const sizes = new Map<string | undefined, number>();
+    for (const [accept, encoding] of cases) {
+      const got = await rawGet(launch.url, accept ? { 'accept-encoding': accept } : {});
+      assert.equal(got.status, 200);
+      assert.equal(got.headers['content-encoding'], encoding, String(accept));
+      assert.equal(got.headers.vary, 'accept-encoding');
+      const bytes =
+        encoding === 'br'
+          ? zlib.brotliDecompressSync(got.body)
+          : encoding === 'gzip'
+            ? zlib.gunzipSync(got.body)
+            : got.body;
+      assert.equal(crypto.createHash('sha256').update(bytes).digest('base64url'), launch.hash);
+      sizes.set(encoding, got.body.length);
+    }
+    // The bundle goes out at well under half its size.
+    assert.ok(sizes.get('gzip')! < sizes.get(undefined)! / 2, JSON.stringify([...sizes]));
+    assert.ok(sizes.get('br')! < sizes.get('gzip')!, JSON.stringify([...sizes]));
+  });
+
+  it('offers no update whose files are gone from the data directory', async () => {
+    const { parts } = await askParts(server);
+    const manifest = parseJson<ServedManifest>(partNamed(parts, 'manifest')!.body.toString());
+    const file = path.join(server.dataDir, 'updates', 'assets', manifest.assets[0].hash);
+    const kept = fs.readFileSync(file);
+    fs.rmSync(file);
+    try {
+      const again = await askParts(server);
+      assert.equal(partNamed(again.parts, 'manifest'), undefined);
+      assert.deepEqual(JSON.parse(partNamed(again.parts, 'directive')!.body.toString()), {
+        type: 'noUpdateAvailable',
+      });
+    } finally {
+      fs.writeFileSync(file, kept);
+    }
+    assert.ok(partNamed((await askParts(server)).parts, 'manifest'));
+  });
+
+  it('behind a trusted proxy, asset addresses follow the forwarded host and scheme', async () => {
+    const proxied = await startServer({ dataDir: server.dataDir, trustProxy: 1 });
+    try {
+      const forwarded = { 'x-forwarded-host': 'tavik.example.org', 'x-forwarded-proto': 'https' };
+      const { parts } = await askParts(proxied, forwarded);
+      const manifest = parseJson<ServedManifest>(partNamed(parts, 'manifest')!.body.toString());
+      for (const asset of [manifest.launchAsset, ...manifest.assets])
+        assert.ok(asset.url.startsWith('https://tavik.example.org/api/updates/assets/'), asset.url);
+      assert.doesNotMatch(proxied.logs(), /TAVIK_PUBLIC_BASE is not set/);
+    } finally {
+      await proxied.close();
+    }
+    // Without trust, forwarded headers are anyone's to write and change nothing.
+    const { parts } = await askParts(server, { 'x-forwarded-host': 'evil.example' });
+    const manifest = parseJson<ServedManifest>(partNamed(parts, 'manifest')!.body.toString());
+    assert.ok(manifest.launchAsset.url.startsWith(`${server.base}/api/updates/assets/`));
+  });
+
+  it('warns at start when updates are published and the public address is unknown', async () => {
+    const cases: [Partial<Parameters<typeof startServer>[0]>, boolean][] = [
+      [{}, true],
+      [{ publicBase: 'https://tavik.example.org' }, false],
+      [{ trustProxy: 1 }, false],
+    ];
+    for (const [overrides, warned] of cases) {
+      const again = await startServer({ dataDir: server.dataDir, ...overrides });
+      await again.close();
+      assert.equal(
+        /updates are published, but TAVIK_PUBLIC_BASE is not set/.test(again.logs()),
+        warned,
+        JSON.stringify(overrides),
+      );
+    }
+    const fresh = await startServer();
+    await fresh.close();
+    assert.doesNotMatch(fresh.logs(), /TAVIK_PUBLIC_BASE is not set/);
+  });
+
+  it('hands out the certificate of its signing key, and says when it has none', async () => {
+    const got = await fetch(`${server.base}/api/updates/certificate`);
+    assert.equal(got.status, 200);
+    assert.equal(await got.text(), fs.readFileSync(path.join(work, 'certificate.pem'), 'utf8'));
+    const fresh = await startServer();
+    try {
+      const none = await fetch(`${fresh.base}/api/updates/certificate`);
+      assert.equal(none.status, 404);
+      assert.match(await none.text(), /run updates-keygen on the server/);
+    } finally {
+      await fresh.close();
+    }
   });
 
   it('sends no signature to a client that does not ask for one', async () => {

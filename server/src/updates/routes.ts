@@ -2,13 +2,17 @@ import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../app/deps.ts';
 import { encodeMultipart, type Part } from './multipart.ts';
-import { loadSigner, type Signer } from './signing.ts';
+import { certificatePath, loadSigner, type Signer } from './signing.ts';
 import {
+  ASSET_ENCODINGS,
   assetContentType,
   assetFile,
+  compressedAssetFile,
   HASH_RE,
   latestUpdate,
+  missingAssetFiles,
   PLATFORMS,
+  type AssetEncoding,
   type StoredAsset,
   type UpdateRow,
 } from './store.ts';
@@ -30,6 +34,25 @@ function accepts(request: FastifyRequest, type: string): boolean {
     .split(',')
     .map((t) => t.split(';')[0].trim().toLowerCase())
     .some((t) => t === type || t === '*/*' || t === 'multipart/*');
+}
+
+/** The best stored encoding the client accepts (Accept-Encoding, with q-values), or identity. */
+function chooseEncoding(request: FastifyRequest, file: string): AssetEncoding | null {
+  const accept = header(request, 'accept-encoding');
+  if (!accept) return null;
+  const weights = new Map<string, number>();
+  for (const item of accept.split(',')) {
+    const [name, ...params] = item.split(';').map((p) => p.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    const weight = q ? Number(q.slice(2)) : 1;
+    if (name) weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (e: string) => weights.get(e) ?? weights.get('*') ?? 0;
+  const usable = ASSET_ENCODINGS.filter(
+    (e) => weightOf(e) > 0 && fs.existsSync(compressedAssetFile(file, e)),
+  );
+  usable.sort((a, b) => weightOf(b) - weightOf(a));
+  return usable[0] ?? null;
 }
 
 function manifestBody(row: UpdateRow, origin: string): Record<string, unknown> {
@@ -80,8 +103,20 @@ export function otaRoutes(app: FastifyInstance, deps: Deps): void {
 
     const latest = latestUpdate(deps.db, runtimeVersion, platform);
     const current = header(request, 'expo-current-update-id');
+    // An update whose files are gone from the store would fail on every phone half-way through
+    // its download: it is not offered until it is published again.
+    const missing = latest?.manifest ? missingAssetFiles(deps.config.dataDir, latest.manifest) : [];
+    if (missing.length)
+      request.log.error(
+        { update: latest!.id, missing },
+        'the newest update lacks files in the data directory; publish it again',
+      );
     let directive: Directive | null = null;
-    if (!latest || (latest.kind === 'update' && protocol === '1' && current === latest.id))
+    if (
+      !latest ||
+      missing.length > 0 ||
+      (latest.kind === 'update' && protocol === '1' && current === latest.id)
+    )
       directive = { type: 'noUpdateAvailable' };
     else if (latest.kind === 'rollback')
       directive = { type: 'rollBackToEmbedded', parameters: { commitTime: latest.createdAt } };
@@ -118,6 +153,20 @@ export function otaRoutes(app: FastifyInstance, deps: Deps): void {
     return reply.code(406).send({ error: 'the manifest comes as multipart/mixed or JSON' });
   });
 
+  // The public half of the signing key, for the build to embed (android:configure fetches it):
+  // a package with another certificate would refuse every update this server signs.
+  app.get('/updates/certificate', async (_request, reply) => {
+    let pem: string;
+    try {
+      pem = fs.readFileSync(certificatePath(deps.config.dataDir), 'utf8');
+    } catch {
+      return reply
+        .code(404)
+        .send({ error: 'no update signing key yet: run updates-keygen on the server' });
+    }
+    return reply.type('application/x-pem-file').header('cache-control', 'no-cache').send(pem);
+  });
+
   app.get<{ Params: { hash: string } }>(
     '/updates/assets/:hash',
     async (request, reply: FastifyReply) => {
@@ -126,10 +175,15 @@ export function otaRoutes(app: FastifyInstance, deps: Deps): void {
       if (!contentType) return reply.code(404).send({ error: 'no such asset' });
       const file = assetFile(deps.config.dataDir, hash);
       if (!fs.existsSync(file)) return reply.code(404).send({ error: 'no such asset' });
-      return reply
+      const encoding = chooseEncoding(request, file);
+      reply
         .type(contentType)
         .header('cache-control', 'public, max-age=31536000, immutable')
-        .send(fs.createReadStream(file));
+        .header('vary', 'accept-encoding');
+      if (!encoding) return reply.send(fs.createReadStream(file));
+      return reply
+        .header('content-encoding', encoding)
+        .send(fs.createReadStream(compressedAssetFile(file, encoding)));
     },
   );
 }

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Db } from '../lib/db.ts';
 import { updatesDir } from './signing.ts';
 import { assetContentTypeOf, insertAsset } from './tables/otaAssets.ts';
@@ -133,6 +134,39 @@ export interface PublishOptions {
   message?: string;
 }
 
+export interface PublishUpdateOptions extends PublishOptions {
+  /** the server base address the app's bundle must talk to, such as https://tavik.example.org/api */
+  serverAddress: string;
+}
+
+/** The address the app was built without a configured server; no family runs it. */
+const PLACEHOLDER_SERVER = 'https://api.tavik.app';
+
+/**
+ * A bundle carries its server address for good: one made for another server would move every
+ * phone that runs it to that server. The address is a plain string in JavaScript and in Hermes
+ * bytecode alike.
+ */
+function checkBundleServer(
+  bundle: Buffer,
+  serverAddress: string,
+  expoClient: Record<string, unknown>,
+): void {
+  const configure = `configure the app with npm run android:configure -- --server ${serverAddress.replace(/\/api$/, '')} and export again`;
+  if (!bundle.includes(Buffer.from(serverAddress))) {
+    const other = bundle.includes(Buffer.from(PLACEHOLDER_SERVER))
+      ? ` (it talks to ${PLACEHOLDER_SERVER}, the address of a build without a configured server)`
+      : '';
+    throw new Error(`the bundle was not made for ${serverAddress}${other}: ${configure}`);
+  }
+  const updates = expoClient.updates as { url?: unknown } | undefined;
+  const wanted = `${serverAddress}/updates/manifest`;
+  if (updates && typeof updates.url === 'string' && updates.url !== wanted)
+    throw new Error(
+      `expoConfig.json fetches updates from ${updates.url}, not ${wanted}: ${configure}`,
+    );
+}
+
 function checkPlatform(platform: string): asserts platform is Platform {
   if (!(PLATFORMS as readonly string[]).includes(platform))
     throw new Error(`unknown platform "${platform}"`);
@@ -168,6 +202,48 @@ function readJson(file: string, what: string): unknown {
   }
 }
 
+function writeAside(target: string, content: Buffer): void {
+  const temp = `${target}.${process.pid}.tmp`;
+  fs.writeFileSync(temp, content);
+  fs.renameSync(temp, target);
+}
+
+/** The encodings an asset may be stored in beside itself, best first, as Accept-Encoding names them. */
+export const ASSET_ENCODINGS = ['br', 'gzip'] as const;
+export type AssetEncoding = (typeof ASSET_ENCODINGS)[number];
+
+export function compressedAssetFile(file: string, encoding: AssetEncoding): string {
+  return `${file}.${encoding === 'br' ? 'br' : 'gz'}`;
+}
+
+/**
+ * Keeps brotli and gzip copies of an asset that they make smaller (the bundle shrinks to well under
+ * half), so that phones download less; pictures that are compressed already are kept as they are.
+ */
+function storeCompressed(target: string, content: Buffer): void {
+  for (const encoding of ASSET_ENCODINGS) {
+    const file = compressedAssetFile(target, encoding);
+    if (fs.existsSync(file)) continue;
+    const packed =
+      encoding === 'br'
+        ? zlib.brotliCompressSync(content, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+            },
+          })
+        : zlib.gzipSync(content, { level: 9 });
+    if (packed.length < content.length * 0.9) writeAside(file, packed);
+  }
+}
+
+/** The asset files an update names that the store no longer holds. */
+export function missingAssetFiles(dataDir: string, manifest: StoredManifest): string[] {
+  return [manifest.launchAsset, ...manifest.assets]
+    .map((a) => a.hash)
+    .filter((hash) => !fs.existsSync(assetFile(dataDir, hash)));
+}
+
 /** Copies one file into the asset store under its hash; the same content is kept once. */
 function storeAsset(
   db: Db,
@@ -180,12 +256,9 @@ function storeAsset(
   const hash = crypto.createHash('sha256').update(content).digest('base64url');
   const key = crypto.createHash('md5').update(content).digest('hex');
   const target = assetFile(dataDir, hash);
-  if (!fs.existsSync(target)) {
-    fs.mkdirSync(assetsDir(dataDir), { recursive: true });
-    const temp = `${target}.${process.pid}.tmp`;
-    fs.writeFileSync(temp, content);
-    fs.renameSync(temp, target);
-  }
+  fs.mkdirSync(assetsDir(dataDir), { recursive: true });
+  if (!fs.existsSync(target)) writeAside(target, content);
+  storeCompressed(target, content);
   insertAsset(db, hash, contentType, content.length);
   return { hash, key, contentType, fileExtension: ext ? `.${ext}` : '' };
 }
@@ -199,7 +272,7 @@ export function publishUpdate(
   db: Db,
   dataDir: string,
   exportDir: string,
-  { runtimeVersion, platform = 'android', message = '' }: PublishOptions = {},
+  { runtimeVersion, platform = 'android', message = '', serverAddress }: PublishUpdateOptions,
 ): UpdateRow {
   checkPlatform(platform);
   const dir = path.resolve(exportDir);
@@ -234,6 +307,7 @@ export function publishUpdate(
   if (!runtime) throw new Error('expoConfig.json has no runtime version');
   if (runtimeVersion !== undefined && runtimeVersion !== runtime)
     throw new Error(`the export is for runtime version ${runtime}, not ${runtimeVersion}`);
+  checkBundleServer(fs.readFileSync(bundle), serverAddress, expoClient);
 
   return db.transaction(() => {
     const launchAsset = storeAsset(db, dataDir, bundle, 'bundle', 'application/javascript');

@@ -27,6 +27,8 @@ export const WEB_CSP = [
   "frame-ancestors 'self'",
 ].join('; ');
 
+const COMPRESSED_COPY = /\.(br|gz)$/;
+
 /** Serves the exported web app at "/" and answers every other page address with its index.html. */
 export async function registerWeb(
   app: FastifyInstance,
@@ -39,10 +41,14 @@ export async function registerWeb(
       root: webDir,
       index: 'index.html',
       dotfiles: 'deny',
+      // The build writes .br and .gz copies beside each text file: sent as they are to a browser
+      // that takes them, with Content-Encoding and Vary: Accept-Encoding, no work per request.
+      preCompressed: true,
       setHeaders(res, filePath) {
+        const served = filePath.replace(COMPRESSED_COPY, '');
         // Bundles carry content hashes in their names; the page itself must always be fresh.
-        if (filePath.endsWith('.html')) res.header('Cache-Control', 'no-cache');
-        else if (filePath.includes(`${path.sep}_expo${path.sep}`))
+        if (served.endsWith('.html')) res.header('Cache-Control', 'no-cache');
+        else if (served.includes(`${path.sep}_expo${path.sep}`))
           res.header('Cache-Control', 'public, max-age=31536000, immutable');
       },
     });

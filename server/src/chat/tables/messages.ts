@@ -12,6 +12,8 @@ export interface RiskAlertRow {
   created_at: string;
 }
 
+// Matches the partial index messages_risk_alerts term for term, so that reads of alerts only
+// ever touch flagged replies, however long the conversation.
 // The question is the elder's message after the previous reply and before this one; the
 // conversation around it never leaves this query.
 const ALERT_SELECT = `SELECT a.id, a.user_id, a.content AS reply, a.verdict, a.guardrail_level, a.created_at,
@@ -41,7 +43,7 @@ export function riskAlertsPage(
   );
 }
 
-/** Alerts of every elder written after message `afterId`, oldest first. */
+/** Alerts of every elder written after message `afterId`, oldest first (read from the alert index). */
 export function riskAlertsAfter(db: Db, afterId: number, limit: number): RiskAlertRow[] {
   return sql(db, `${ALERT_SELECT} WHERE a.id > ? AND ${IS_ALERT} ORDER BY a.id LIMIT ?`).all(
     afterId,
@@ -104,8 +106,9 @@ export interface NewMessage {
   createdAt: string;
 }
 
-export function insertMessage(db: Db, m: NewMessage): void {
-  sql(
+/** Stores one message; answers its id. */
+export function insertMessage(db: Db, m: NewMessage): number {
+  const { lastInsertRowid } = sql(
     db,
     'INSERT INTO messages (user_id, role, content, verdict, guardrail_level, image_file, photo_text, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   ).run(
@@ -118,6 +121,7 @@ export function insertMessage(db: Db, m: NewMessage): void {
     m.photoText,
     m.createdAt,
   );
+  return Number(lastInsertRowid);
 }
 
 /** The last `limit` messages of one elder, oldest first: what the persona reads as the talk so far. */

@@ -1,0 +1,17 @@
+// Stand-in for expo-modules-core 56.0.27, android/src/main/java/expo/modules/kotlin/Promise.kt:
+// the same members, without the React bridge conversion.
+package expo.modules.kotlin
+
+import expo.modules.kotlin.exception.CodedException
+
+interface Promise {
+  fun resolve(value: Any?)
+
+  fun resolve() = resolve(null)
+
+  fun reject(code: String?, message: String?, cause: Throwable?)
+
+  fun reject(exception: CodedException) {
+    reject(exception.code, exception.localizedMessage, exception.cause)
+  }
+}

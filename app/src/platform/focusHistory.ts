@@ -1,0 +1,4 @@
+// Phones give the focus back after their own dialogs; no history is kept.
+export function recentFocus(): HTMLElement[] {
+  return [];
+}
