@@ -8,5 +8,9 @@ export interface HttpError extends Error {
 
 /** An error whose status and short text (and code, if any) go to the client as they are. */
 export function httpError(statusCode: number, message: string, code?: string): HttpError {
-  return Object.assign(new Error(message), { statusCode, expose: true as const }, code ? { code } : {});
+  return Object.assign(
+    new Error(message),
+    { statusCode, expose: true as const },
+    code ? { code } : {},
+  );
 }
