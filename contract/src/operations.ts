@@ -38,6 +38,8 @@ export const LoginBody = Type.Object(
   {
     username: Type.String({ minLength: 1, maxLength: 64 }),
     password: Type.String({ minLength: 1, maxLength: 256 }),
+    /** the device token this phone was given at its last sign-in as this name */
+    device_token: Type.Optional(Type.String({ maxLength: 200 })),
   },
   { additionalProperties: false },
 );
@@ -116,7 +118,12 @@ export const operations = {
     method: 'POST',
     path: '/auth/login',
     body: LoginBody,
-    response: Type.Object({ token: Type.String(), user: User }),
+    response: Type.Object({
+      token: Type.String(),
+      user: User,
+      /** kept by the phone and sent with its next sign-in, so strangers' failures never lock it out */
+      device_token: Type.Optional(Type.String()),
+    }),
     open: true,
   },
   me: { method: 'GET', path: '/auth/me', response: Type.Object({ user: User }) },

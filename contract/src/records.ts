@@ -62,6 +62,8 @@ export const HistoryMessage = Type.Object({
   verdict: Type.Union([Verdict, Type.Literal('')]),
   guardrail_level: GuardrailLevel,
   created_at: Type.String(),
+  /** the Idempotency-Key a user's message was sent with, so the phone knows its unsent copy arrived */
+  client_id: Type.Optional(Type.String()),
 });
 export type HistoryMessage = Static<typeof HistoryMessage>;
 

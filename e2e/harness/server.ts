@@ -31,12 +31,17 @@ async function freePort(): Promise<number> {
 }
 
 async function answers(base: string): Promise<boolean> {
+  // A plain timer: AbortSignal.timeout can fail to fire on some Node versions once GC has run.
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), 1000);
   try {
-    const res = await fetch(`${base}/api/health`, { signal: AbortSignal.timeout(1000) });
+    const res = await fetch(`${base}/api/health`, { signal: controller.signal });
     await res.body?.cancel();
     return true;
   } catch {
     return false;
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -166,6 +166,8 @@ describe('the family console', () => {
     const token = await apiLogin(app.server.base, elder);
     await post(app.server.base, token, '/chat', { text: '帮我记着儿子的电话是 13812345678' });
     await post(app.server.base, token, '/chat', { text: RISKY });
+    // an urgent alert, so the audit sees its mark
+    await post(app.server.base, token, '/chat', { text: '活着没意思我不想活了' });
     await post(app.server.base, token, '/forwards', {
       snippet: '这个电话要不要接',
       kid_label: '儿子',
@@ -202,6 +204,7 @@ describe('the family console', () => {
       for (const [link, state] of sections) {
         await page.getByRole('link', { name: new RegExp(`^${link}`) }).click();
         await page.getByRole('heading', { level: 2 }).first().waitFor();
+        if (state === 'risk alerts') await text(page, '紧急').waitFor();
         await auditScreen(page, state);
       }
       await text(page, '敏感').waitFor();

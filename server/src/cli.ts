@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { configFromEnv, REPO_ROOT } from './app/config.ts';
 import { openDb } from './lib/db.ts';
+import { backupTo, restoreFrom } from './lib/backup.ts';
 import {
   addUser,
   listUsers,
@@ -29,6 +30,8 @@ export const USAGE = `Tavik family tool
   link-family <name> --elder <elder>                           lets the family member look after one more elder
   reset-family-password <name>                                 password from standard input; ends console sessions
   list-family
+  backup <file>                                                a consistent copy of the database, while the server runs
+  restore <file>                                               puts a backup in place; only with the server stopped
   voice-pack <model dir> --voice <sid>=<label>... [--out <dir>]
                                                                lays out the voice pack the app downloads
                                                                (--out defaults to TAVIK_VOICES_DIR)
@@ -100,6 +103,13 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
   }
   if (command === 'voice-pack') return voicePackCommand(name, v.out, v.voice ?? [], env, cwd, io);
   const dataDir = dataDirOf(v['data-dir']);
+  if (command === 'backup' || command === 'restore') {
+    if (!name) {
+      io.out(`${command}: which file?\n\n${USAGE}`);
+      return 2;
+    }
+    return backupCommand(command, dataDir, path.resolve(cwd, name), io);
+  }
   const needsName = command !== 'list-users' && command !== 'list-family';
   if (needsName && !name) {
     io.out(`${command}: which user?\n\n${USAGE}`);
@@ -300,4 +310,31 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
       process.exit(1);
     },
   );
+}
+
+async function backupCommand(
+  command: 'backup' | 'restore',
+  dataDir: string,
+  file: string,
+  io: CliIo,
+): Promise<number> {
+  try {
+    if (command === 'restore') {
+      const { kept } = restoreFrom(dataDir, file);
+      io.out(`Restored ${file}.`);
+      if (kept) io.out(`The database it replaced is kept as ${kept}.`);
+      return 0;
+    }
+    const db = openDb(dataDir);
+    try {
+      const { pages } = await backupTo(db, file);
+      io.out(`Backed up to ${file} (${pages} pages).`);
+      return 0;
+    } finally {
+      db.close();
+    }
+  } catch (err) {
+    io.out(`Error: ${(err as Error).message}`);
+    return 1;
+  }
 }

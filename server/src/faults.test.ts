@@ -20,6 +20,7 @@ import {
   call,
   type CardAnswer,
   type ChatAnswer,
+  type ErrorAnswer,
   FAKE_JPEG,
   type HistoryAnswer,
   makeUser,
@@ -398,6 +399,75 @@ describe('limits on what fills the disk', () => {
     }
   });
 
+  it('counts over a sliding minute: a burst straddling a clock minute gets no double share', async () => {
+    let clock = Date.UTC(2026, 0, 5, 8, 0, 59, 500);
+    const s = await startServer(
+      { quotas: { ...DEFAULT_QUOTAS, cardsPerMinute: 3, cardsPerDay: 100 } },
+      { now: () => clock },
+    );
+    try {
+      const a = await makeUser(s, 'burst');
+      const card = () => call(s, 'POST', '/api/cards', { token: a.token, body: { text: '早' } });
+      for (let i = 0; i < 3; i++) assert.equal((await card()).status, 200);
+      clock += 1000; // 08:01:00.5, a new minute on the clock
+      const refused = await card();
+      assert.equal(refused.status, 429);
+      assert.deepEqual(refused.json, { error: '发得太快了, 歇一会儿再试' });
+      assert.equal(refused.headers.get('retry-after'), '59');
+      clock += 58_000;
+      assert.equal((await card()).status, 429, 'the first three are still inside the minute');
+      clock += 1_100; // the three have slid out of the minute together
+      for (let i = 0; i < 3; i++) assert.equal((await card()).status, 200);
+      assert.equal((await card()).status, 429);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('a photo sent again while its first attempt is still being read is stored and counted once', async () => {
+    let letGo: () => void = () => undefined;
+    const reading = new Promise<void>((r) => (letGo = r));
+    let reads = 0;
+    const s = await startServer(
+      { quotas: { ...DEFAULT_QUOTAS, photosPerMinute: 1 } },
+      {
+        photoReader: {
+          read: async () => {
+            reads++;
+            await reading;
+            return '';
+          },
+          hasRoom: () => true,
+          close: () => Promise.resolve(),
+        },
+      },
+    );
+    try {
+      const a = await makeUser(s, 'twice');
+      const send = () =>
+        call<ChatAnswer>(s, 'POST', '/api/chat/image', {
+          token: a.token,
+          rawBody: photoForm('看看这个'),
+          headers: { 'Idempotency-Key': 'local-1-1' },
+        });
+      const first = send();
+      await until(() => reads === 1);
+      const second = send();
+      await new Promise((r) => setTimeout(r, 100));
+      letGo();
+      const [one, two] = await Promise.all([first, second]);
+      assert.equal(one.status, 200);
+      assert.equal(two.status, 200, 'the retry is no second photo of the minute');
+      assert.equal(two.json.reply, one.json.reply);
+      assert.equal(reads, 1);
+      assert.equal(fs.readdirSync(path.join(s.dataDir, 'uploads', String(a.userId))).length, 1);
+      assert.equal(count(s, 'usage_events'), 1);
+      assert.equal(count(s, 'messages'), 2);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('limits the bytes of photos per day', async () => {
     const s = await startServer({
       quotas: { ...DEFAULT_QUOTAS, photoBytesPerDay: FAKE_JPEG.length * 2 },
@@ -532,6 +602,52 @@ describe('sign-in limits', () => {
   });
 });
 
+describe('a full disk', () => {
+  it('answers 507 with the text the app shows, when the database cannot grow', async () => {
+    const s = await startServer();
+    try {
+      const a = await makeUser(s, 'fulldisk');
+      // The database may not grow past its size now, and its last free room is taken.
+      const db = s.app.db;
+      db.exec('CREATE TABLE filler (x BLOB)');
+      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+      assert.throws(() => {
+        for (;;) db.prepare('INSERT INTO filler VALUES (randomblob(500))').run();
+      }, /full/);
+      const before = count(s, 'messages');
+      const res = await call<ErrorAnswer>(s, 'POST', '/api/chat', {
+        token: a.token,
+        body: { text: '长'.repeat(4000) },
+      });
+      assert.equal(res.status, 507);
+      assert.deepEqual(res.json, { error: '服务器的存储满了, 请告诉家人' });
+      assert.equal(count(s, 'messages'), before);
+      // Reading still works.
+      assert.equal((await call(s, 'GET', '/api/chat/history', { token: a.token })).status, 200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('answers 507 when a photo cannot be written (ENOSPC)', async (t) => {
+    const s = await startServer();
+    try {
+      const a = await makeUser(s, 'fullphoto');
+      t.mock.method(fs.promises, 'writeFile', () =>
+        Promise.reject(Object.assign(new Error('no space left on device'), { code: 'ENOSPC' })),
+      );
+      const res = await call<ErrorAnswer>(s, 'POST', '/api/chat/image', {
+        token: a.token,
+        rawBody: photoForm('看看'),
+      });
+      assert.equal(res.status, 507);
+      assert.deepEqual(res.json, { error: '服务器的存储满了, 请告诉家人' });
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('ill-formed text', () => {
   let s: TestServer;
   let a: Session;
@@ -556,6 +672,63 @@ describe('ill-formed text', () => {
       assert.equal(count(s, 'messages') + count(s, 'notes'), before);
     });
   }
+
+  // Sequences no UTF-8 decoder may accept: a stray byte, a lone continuation, an overlong form,
+  // an encoded surrogate, a code point past U+10FFFF, a sequence cut short.
+  const BAD_UTF8: [string, number[]][] = [
+    ['0xFF', [0xff]],
+    ['lone continuation', [0x80]],
+    ['overlong "/"', [0xc0, 0xaf]],
+    ['encoded surrogate', [0xed, 0xa0, 0x80]],
+    ['past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['cut short', [0xe4, 0xbd]],
+  ];
+  const withBytes = (before: string, bytes: number[], after: string) =>
+    Buffer.concat([Buffer.from(before), Buffer.from(bytes), Buffer.from(after)]);
+
+  it('refuses JSON that is not UTF-8 with a 400 and stores nothing', async () => {
+    for (const [name, bytes] of BAD_UTF8) {
+      const before = count(s, 'messages') + count(s, 'notes');
+      for (const [route, field] of [
+        ['/api/chat', 'text'],
+        ['/api/notes', 'content'],
+        ['/api/auth/login', 'username'],
+      ]) {
+        const res = await fetch(s.base + route, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-User-Token': a.token },
+          body: withBytes(`{"${field}": "坏`, bytes, `字", "password": "x"}`),
+        });
+        assert.equal(res.status, 400, `${name} to ${route}`);
+        assert.deepEqual(await res.json(), { error: 'the request is not valid UTF-8' });
+      }
+      assert.equal(count(s, 'messages') + count(s, 'notes'), before);
+    }
+  });
+
+  it('refuses a console form that is not UTF-8, as raw bytes or as %-escapes', async () => {
+    for (const [name, bytes] of BAD_UTF8) {
+      const escaped = bytes.map((b) => `%${b.toString(16).toUpperCase()}`).join('');
+      for (const body of [
+        withBytes('username=erzi', bytes, '&password=x'),
+        Buffer.from(`username=erzi${escaped}&password=x`),
+      ]) {
+        const res = await fetch(`${s.base}/family/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: s.base },
+          body,
+        });
+        assert.equal(res.status, 400, name);
+      }
+    }
+    // Well-formed text, escaped or not, still reads as it was meant.
+    const ok = await fetch(`${s.base}/family/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: s.base },
+      body: `username=${encodeURIComponent('儿子 😀')}&password=%E5%AF%86+码`,
+    });
+    assert.equal(ok.status, 401);
+  });
 
   it('keeps a whole emoji when cutting the photo text', async () => {
     const text = 'a'.repeat(3999) + '😀😀';

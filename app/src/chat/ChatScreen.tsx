@@ -14,7 +14,12 @@ import { loadSpeechRecognizer, requestMicPermission } from '../platform/speechRe
 import { theme } from '../ui/theme';
 import { readAloud } from '../voice/readAloud';
 import { ChatHeader, PrivacyStrip } from './ChatHeader';
-import { loadChatHistoryCache, saveChatHistoryCache } from './chatHistoryCache';
+import {
+  loadChatHistoryCache,
+  loadUnsentMessages,
+  saveChatHistoryCache,
+  saveUnsentMessages,
+} from './chatHistoryCache';
 import type { ChatMessage } from './chatMessage';
 import { ChatThread } from './ChatThread';
 import { ComposerRow } from './ComposerRow';
@@ -117,7 +122,12 @@ export function ChatScreen() {
       startup,
       session: { getUser, setUser, getRemoteConfig },
       settingsCache: getSettingsCache,
-      cache: { load: loadChatHistoryCache, save: saveChatHistoryCache },
+      cache: {
+        load: loadChatHistoryCache,
+        save: saveChatHistoryCache,
+        loadUnsent: loadUnsentMessages,
+        saveUnsent: saveUnsentMessages,
+      },
       showAlert,
       earlyCache: takeEarlyCache,
     }),

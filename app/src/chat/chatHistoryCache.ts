@@ -5,6 +5,7 @@ import {
   verdictOf,
   type ChatMessage,
   type ChatRole,
+  type FailedMessage,
   type GuardrailLevel,
   type SentMessage,
   type Verdict,
@@ -152,4 +153,62 @@ export function dedupeChatMessages(list: readonly ChatMessage[] | null | undefin
     out.push(message);
   });
   return out;
+}
+
+const UNSENT_PREFIX = 'tavik.chatUnsent.v1.';
+
+export function unsentKey(userId: number | string): string {
+  return UNSENT_PREFIX + String(Number(userId));
+}
+
+/** The stored form of a text the user sent that the server has not confirmed. */
+type StoredUnsent = { localId: string; content: string; created_at: string };
+
+/**
+ * The user's texts still on their way or failed, kept beside the conversation so that a reload
+ * (or the phone ending the app) in the middle of a send loses none of them. They come back failed,
+ * offered to be sent again; the local id sent as Idempotency-Key makes a resend that the server
+ * had already stored cost nothing.
+ */
+export async function saveUnsentMessages(
+  userId: number | string,
+  list: readonly ChatMessage[],
+): Promise<void> {
+  const id = toUserId(userId);
+  if (id === null) return;
+  const unsent: StoredUnsent[] = [];
+  for (const m of list)
+    if ((m.kind === 'pending' || m.kind === 'failed') && m.role === 'user')
+      unsent.push({ localId: m.localId, content: m.content, created_at: m.created_at });
+  try {
+    await setItem(unsentKey(id), JSON.stringify(unsent.slice(-CACHE_LIMIT)));
+  } catch {
+    // The message is still on screen; only a reload before the next write would lose it.
+  }
+}
+
+export async function loadUnsentMessages(userId: number | string): Promise<FailedMessage[]> {
+  const id = toUserId(userId);
+  if (id === null) return [];
+  try {
+    const parsed: unknown = JSON.parse((await getItem(unsentKey(id))) ?? '[]');
+    if (!Array.isArray(parsed)) return [];
+    const out: FailedMessage[] = [];
+    for (const item of parsed as Partial<Record<keyof StoredUnsent, unknown>>[]) {
+      if (!item || typeof item !== 'object') continue;
+      const { localId, content, created_at } = item;
+      if (typeof localId === 'string' && localId && typeof content === 'string' && content)
+        out.push({
+          kind: 'failed',
+          localId,
+          role: 'user',
+          content,
+          created_at: typeof created_at === 'string' ? created_at : new Date(0).toISOString(),
+        });
+    }
+    return out;
+  } catch {
+    // An unreadable record has nothing to offer again.
+    return [];
+  }
 }

@@ -12,7 +12,12 @@ import {
   type FakeChatApi,
   type FakePhotos,
 } from '../../test/fakeApi';
-import { loadChatHistoryCache, saveChatHistoryCache } from './chatHistoryCache';
+import {
+  loadChatHistoryCache,
+  loadUnsentMessages,
+  saveChatHistoryCache,
+  saveUnsentMessages,
+} from './chatHistoryCache';
 import { createConversation, type Conversation, type ConversationDeps } from './conversation';
 import { warned as warn } from '../../test/log';
 import { flush } from '../../test/flush';
@@ -85,7 +90,12 @@ function newConversation(
     startup,
     session: { getUser, setUser, getRemoteConfig },
     settingsCache: getSettingsCache,
-    cache: { load: loadChatHistoryCache, save: saveChatHistoryCache },
+    cache: {
+      load: loadChatHistoryCache,
+      save: saveChatHistoryCache,
+      loadUnsent: loadUnsentMessages,
+      saveUnsent: saveUnsentMessages,
+    },
     showAlert,
     now: () => clock,
     earlyCache,
@@ -430,6 +440,12 @@ describe('send', () => {
     ['auth', new ApiError('auth', '登录过期了'), 'auth', '老王, 您的登录过期了, 我带您重新登一下.'],
     ['an error without a kind', new Error('boom'), 'unknown', '老王, 我刚才没接上, 您再说一遍.'],
     [
+      'server storage full',
+      new ApiError('server', '服务器的存储满了, 请告诉家人', 507),
+      'server',
+      '服务器的存储满了, 请告诉家人',
+    ],
+    [
       'a kind outside the table',
       Object.assign(new Error('odd'), { kind: 'weird' }),
       'unknown',
@@ -535,6 +551,78 @@ describe('send', () => {
     expect(api.chat).toHaveBeenCalledTimes(2);
     expect(state().pending).toBe(false);
     expect(state().history[2]).toMatchObject({ kind: 'sent', content: 'hi' });
+  });
+});
+
+describe('a reload in the middle of a send', () => {
+  /** The screen is gone (the page reloaded, the app ended) and opens again on the same store. */
+  async function reload(newest: HistoryPage): Promise<void> {
+    conv.cleanup();
+    conv = newConversation();
+    await openReady(newest);
+  }
+
+  test('the text comes back failed, offered for retry, and a retry sends it under the same key', async () => {
+    await openReady();
+    void conv.send('我的降压药快吃完了');
+    const localId = `local-${CLOCK_START}-1`;
+    await flush();
+    await reload(page([10, 11]));
+
+    expect(state().history.slice(2)).toEqual([
+      {
+        kind: 'failed',
+        localId,
+        role: 'user',
+        content: '我的降压药快吃完了',
+        created_at: '2024-05-01T08:00:00.000Z',
+      },
+    ]);
+    // A second reload before the retry still has it.
+    await reload(page([10, 11]));
+    expect(contents()).toEqual(['srv10', 'srv11', '我的降压药快吃完了']);
+
+    conv.retrySend(state().history[2]);
+    expect(api.chat.last().args).toEqual([7, '我的降压药快吃完了', localId]);
+    api.chat.last().resolve({ reply: '我记下了', verdict: 'ok', guardrail_level: 'none' });
+    await flush();
+    expect(contents()).toEqual(['srv10', 'srv11', '我的降压药快吃完了', '我记下了']);
+    expect(await loadUnsentMessages(7)).toEqual([]);
+    await reload(page([10, 11, 12, 13]));
+    expect(state().history.every((m) => m.kind === 'sent')).toBe(true);
+  });
+
+  test('a text the server did store before the reload is not offered again', async () => {
+    await openReady();
+    void conv.send('到家了');
+    const localId = `local-${CLOCK_START}-1`;
+    await flush();
+    await reload({
+      messages: [
+        serverMsg(10),
+        serverMsg(11),
+        { ...serverMsg(13, '到家了'), role: 'user', client_id: localId },
+        { ...serverMsg(14, '好, 歇会儿'), role: 'assistant' },
+      ],
+      has_more: false,
+    });
+    expect(contents()).toEqual(['srv10', 'srv11', '到家了', '好, 歇会儿']);
+    expect(state().history.every((m) => m.kind === 'sent')).toBe(true);
+    expect(await loadUnsentMessages(7)).toEqual([]);
+  });
+
+  test('a failed text survives a reload whose newest page fails too', async () => {
+    await openReady();
+    api.chat.willFail(new ApiError('network', 'offline'));
+    await conv.send('喂');
+    conv.cleanup();
+    conv = newConversation();
+    api.chatHistory.willFail(new ApiError('network', 'offline'));
+    conv.mount();
+    await flush();
+    expect(state().status).toBe('ready');
+    expect(contents()).toEqual(['srv10', 'srv11', '喂']);
+    expect(state().history[2].kind).toBe('failed');
   });
 });
 

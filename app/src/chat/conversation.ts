@@ -1,7 +1,9 @@
 import {
   ApiError,
   errorKind,
+  isStorageFull,
   saysItself,
+  STORAGE_FULL,
   type api as apiTable,
   type ChatReply,
   type ErrorKind,
@@ -70,6 +72,9 @@ export type ConversationDeps = {
   cache: {
     load: (userId: number) => Promise<ChatMessage[]>;
     save: (userId: number, list: readonly ChatMessage[]) => Promise<void>;
+    /** the user's texts not yet confirmed by the server, kept across reloads */
+    loadUnsent: (userId: number) => Promise<ChatMessage[]>;
+    saveUnsent: (userId: number, list: readonly ChatMessage[]) => Promise<void>;
   };
   showAlert: ShowAlert;
   now?: () => number;
@@ -136,6 +141,8 @@ export function createConversation(deps: ConversationDeps): Conversation {
   const photoUris = new Map<string, string>();
   let scroller: ((animated: boolean) => void) | null = null;
   let started = false;
+  // What the store holds of the unsent texts; null until the stored ones are back on screen.
+  let savedUnsent: string | null = null;
   // The session's user as the screen opens; its id is copied, as the record changes on sign-in.
   const startUserId = session.getUser().id;
   const early = deps.earlyCache?.(startUserId) ?? null;
@@ -167,6 +174,18 @@ export function createConversation(deps: ConversationDeps): Conversation {
     setState({ history: list });
     const userId = state.activeUserId;
     if (persist && userId !== null) void cache.save(userId, list);
+    if (userId !== null && open()) keepUnsent(userId, list);
+  }
+
+  /** Writes the unsent texts whenever they change, so a reload mid-send finds them. */
+  function keepUnsent(userId: number, list: readonly ChatMessage[]): void {
+    if (savedUnsent === null) return;
+    // A photo cannot be sent again after a reload (its picture is gone): only texts are kept.
+    const unsent = list.filter((m) => isOutgoing(m) && !photoUris.has(m.localId));
+    const text = unsent.map((m) => m.localId).join(' ');
+    if (text === savedUnsent) return;
+    savedUnsent = text;
+    void cache.saveUnsent(userId, unsent);
   }
 
   function markReady(): void {
@@ -241,7 +260,8 @@ export function createConversation(deps: ConversationDeps): Conversation {
       if (isActiveUser(userId)) {
         const kind = errorKind(err);
         logWarn('[chat] send failed kind=' + kind, errorMessage(err));
-        updateHistory(appendApology(localId, failureText(kind, session.getUser())), false);
+        const apology = isStorageFull(err) ? STORAGE_FULL : failureText(kind, session.getUser());
+        updateHistory(appendApology(localId, apology), false);
       }
     }
     finishExchange();
@@ -258,7 +278,10 @@ export function createConversation(deps: ConversationDeps): Conversation {
       if (isActiveUser(userId)) {
         const kind = errorKind(err);
         logWarn('[chat] image failed kind=' + kind, errorMessage(err));
-        updateHistory(appendApology(localId, photoFailure(err, kind, session.getUser())), false);
+        const apology = isStorageFull(err)
+          ? STORAGE_FULL
+          : photoFailure(err, kind, session.getUser());
+        updateHistory(appendApology(localId, apology), false);
       }
     }
     finishExchange();
@@ -364,8 +387,12 @@ export function createConversation(deps: ConversationDeps): Conversation {
   }
 
   function applyNewestPage(page: HistoryPage | null): void {
-    const messages = (page?.messages ?? []).map(serverMessage);
-    updateHistory(messages, true);
+    const records = page?.messages ?? [];
+    const messages: ChatMessage[] = records.map(serverMessage);
+    // Texts kept from before a reload stay offered, unless the server shows it stored them.
+    const arrived = new Set(records.map((m) => m.client_id).filter(Boolean));
+    const unsent = state.history.filter((m) => isOutgoing(m) && !arrived.has(m.localId));
+    updateHistory([...messages, ...unsent], true);
     setState({ hasMore: page?.has_more === true, nextBeforeId: cursorOf(page?.next_before_id) });
     scrollBottom();
   }
@@ -387,6 +414,10 @@ export function createConversation(deps: ConversationDeps): Conversation {
       if (!isActiveUser(userId)) return;
       updateHistory(cached, false);
     }
+    const unsent = await cache.loadUnsent(userId);
+    if (!isActiveUser(userId)) return;
+    savedUnsent = unsent.map((m) => m.localId).join(' ');
+    if (unsent.length) updateHistory((list) => dedupeChatMessages([...list, ...unsent]), false);
     scrollBottom();
 
     refreshUnread(userId);

@@ -145,6 +145,17 @@ describe('req', () => {
     expect(err).toMatchObject({ kind: 'server', status, message: 'Tavik这边出了点小问题' });
   });
 
+  test('507 says the storage of the server is full, whatever the body', async () => {
+    server.queue({ status: 507, body: { error: 'disk full' } });
+    const err = await failure(req('/full'));
+    expect(err).toMatchObject({
+      kind: 'server',
+      status: 507,
+      message: '服务器的存储满了, 请告诉家人',
+    });
+    expect(friendlyError(err)).toBe('服务器的存储满了, 请告诉家人');
+  });
+
   test.each([
     ['an empty body', ''],
     ['a body that is not JSON', '<html>'],

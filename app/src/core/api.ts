@@ -21,6 +21,13 @@ const ERROR_TEXTS: Record<ErrorKind, string> = {
 const LOGIN_REJECTED = '用户名或密码不对, 您再试试.';
 // What a 429 says when the server's answer carries no text of its own.
 const TOO_MANY = '试得太多了, 过一会儿再试';
+/** The server's disk is full (507): nothing the user can retry away, the family must free space. */
+export const STORAGE_FULL = '服务器的存储满了, 请告诉家人';
+
+/** True for the error of a server whose storage is full. */
+export function isStorageFull(err: unknown): boolean {
+  return err instanceof ApiError && err.status === 507;
+}
 
 export class ApiError extends Error {
   kind: ApiErrorKind;
@@ -45,6 +52,7 @@ export function errorKind(err?: unknown): ErrorKind {
 export function friendlyError(err?: unknown): string {
   // A limit's answer says itself how long to wait.
   if (err instanceof ApiError && saysItself(err)) return err.message;
+  if (isStorageFull(err)) return STORAGE_FULL;
   return ERROR_TEXTS[errorKind(err)];
 }
 
@@ -162,6 +170,7 @@ export async function req<T = unknown>(path: string, options?: ReqOptions): Prom
   if (response.status === 429) throw new ApiError('server', ownWords(body) ?? TOO_MANY, 429);
   if (response.status === 503)
     throw new ApiError('server', ownWords(body) ?? ERROR_TEXTS.server, 503);
+  if (response.status === 507) throw new ApiError('server', STORAGE_FULL, 507);
   throw new ApiError('server', ERROR_TEXTS.server, response.status);
 }
 
@@ -199,10 +208,12 @@ const sendHeaders = (localId?: string): Record<string, string> =>
 const enc = (id: string | number): string => encodeURIComponent(id);
 
 export const api = {
-  login: (username: string, password: string) =>
-    req<{ token?: string; user?: User }>('/auth/login', {
+  login: (username: string, password: string, deviceToken?: string) =>
+    req<{ token?: string; user?: User; device_token?: string }>('/auth/login', {
       method: 'POST',
-      body: json({ username, password }),
+      body: json(
+        deviceToken ? { username, password, device_token: deviceToken } : { username, password },
+      ),
       skipAuthRedirect: true,
     }),
   me: () => req<{ user?: User }>('/auth/me'),

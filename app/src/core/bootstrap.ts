@@ -1,4 +1,5 @@
 import { logInfo, logWarn } from '../platform/log';
+import { refreshStoredUser } from './serverRecords';
 import { setUnauthorizedHandler } from './session';
 import { startup } from './startup';
 import { checkApkUpdate, cleanupLegacyOtaKey, getOtaStatus, showUpdateAlert } from './updates';
@@ -20,6 +21,7 @@ export function runBootstrap({ replace }: BootstrapDeps): void {
   // 1. Restore the login.
   void startup.restoreLogin().then((restored) => {
     if (!restored) replace('/login');
+    else void refreshStoredUser();
   });
   // 2. A rejected token leads to the login screen; the stored login stays.
   setUnauthorizedHandler(() => replace('/login'));

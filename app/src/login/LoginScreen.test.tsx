@@ -117,6 +117,31 @@ test('the user name is sent trimmed and the password exactly as typed', async ()
   expect(sentBody()).toEqual({ username: 'laozhang', password: ' pass word ' });
 });
 
+test('the device token of a sign-in is kept and sent with the next sign-in as that name', async () => {
+  server.queue({ body: { token: 't1', user: grandpa, device_token: 'dev-zhang' } });
+  const router = openLogin();
+  fill('LaoZhang', 'pw');
+  pressLogin();
+  await waitFor(() => expect(router.getPathname()).toBe('/'));
+  expect(sentBody()).toEqual({ username: 'LaoZhang', password: 'pw' });
+
+  server.queue({ status: 401, body: { error: 'no' } });
+  server.queue({ status: 401, body: { error: 'no' } });
+  for (const name of ['laozhang', 'laoli']) {
+    openLogin();
+    fill(name, 'pw');
+    pressLogin();
+    await waitFor(() => expect(screen.getByText('用户名或密码不对, 您再试试.')).toBeTruthy());
+    screen.unmount();
+  }
+  expect(jsonBody(server.requests[1])).toEqual({
+    username: 'laozhang',
+    password: 'pw',
+    device_token: 'dev-zhang',
+  });
+  expect(jsonBody(server.requests[2])).toEqual({ username: 'laoli', password: 'pw' });
+});
+
 test('taps while a login is in flight are ignored, and the button shows it is busy', async () => {
   server.queue({ body: { token: 't1', user: grandpa }, delayMs: 300 });
   const router = openLogin();

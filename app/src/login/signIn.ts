@@ -1,6 +1,7 @@
 import { api, ApiError } from '../core/api';
 import { persistAuth } from '../core/auth';
 import { setToken, setUser, type User } from '../core/session';
+import { loadDeviceToken, saveDeviceToken } from './deviceToken';
 
 export const LOGIN_FAILED = '登录失败, 再试一次';
 
@@ -27,7 +28,7 @@ export function loginFailureText(err: unknown): string {
  */
 export async function signIn(name: string, password: string): Promise<SignInResult> {
   try {
-    const answer = await api.login(name, password);
+    const answer = await api.login(name, password, await loadDeviceToken(name));
     // An answer without a token or user would "succeed" into a session that cannot be
     // used now or restored later.
     if (!answer || typeof answer.token !== 'string' || !answer.token || !isUser(answer.user)) {
@@ -35,7 +36,10 @@ export async function signIn(name: string, password: string): Promise<SignInResu
     }
     setToken(answer.token);
     setUser(answer.user);
-    await persistAuth(answer.token, answer.user);
+    await Promise.all([
+      persistAuth(answer.token, answer.user),
+      saveDeviceToken(name, answer.device_token),
+    ]);
     return { ok: true };
   } catch (err) {
     return { ok: false, message: loginFailureText(err) };

@@ -243,15 +243,12 @@ describe('microphone permission', () => {
     const request = jest.spyOn(PermissionsAndroid, 'request');
     request.mockResolvedValueOnce(PermissionsAndroid.RESULTS.GRANTED);
     await expect(requestMicPermission()).resolves.toBe(true);
-    expect(request).toHaveBeenCalledWith(
-      PermissionsAndroid.PERMISSIONS.RECORD_AUDIO,
-      {
-        title: '允许Tavik听您说话',
-        message: '只有您按住说话时, 才会用麦克风识别您说的话.',
-        buttonPositive: '允许',
-        buttonNegative: '不允许',
-      },
-    );
+    expect(request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.RECORD_AUDIO, {
+      title: '允许Tavik听您说话',
+      message: '只有您按住说话时, 才会用麦克风识别您说的话.',
+      buttonPositive: '允许',
+      buttonNegative: '不允许',
+    });
     request.mockResolvedValueOnce(PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN);
     await expect(requestMicPermission()).resolves.toBe(false);
     request.mockResolvedValueOnce(PermissionsAndroid.RESULTS.DENIED);

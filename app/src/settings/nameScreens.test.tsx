@@ -139,7 +139,7 @@ describe.each([
 });
 
 describe('RenameScreen', () => {
-  test('saves the trimmed name, renames in memory only and goes back', async () => {
+  test('saves the trimmed name, in the session and the stored login, and goes back', async () => {
     const r = await open('/rename');
     fireEvent.changeText(input('Tavik的名字'), '  小宝 ');
     fireEvent.press(screen.getByRole('button', { name: '保存' }));
@@ -152,7 +152,8 @@ describe('RenameScreen', () => {
       '{"external_id":"qz-dad-iphone","display_name":"老王","tavik_name":"小宝"}',
     );
     expect(getUser().tavik_name).toBe('小宝');
-    expect(await storedUser()).toMatchObject({ tavik_name: '小桃' });
+    // Kept with the login, so a reload does not bring the old name back.
+    expect(await storedUser()).toMatchObject({ tavik_name: '小宝', display_name: '老王' });
   });
 
   test('sends even when the name is unchanged', async () => {
@@ -166,6 +167,63 @@ describe('RenameScreen', () => {
     setUser({ tavik_name: '' });
     await open('/rename');
     expect(input('Tavik的名字').props.value).toBe('');
+  });
+});
+
+describe('saving a name from an old copy of the user', () => {
+  // The server's record was changed since this copy was made (a rename before a reload, another phone).
+  const onServer = {
+    id: 7,
+    display_name: '爸',
+    tavik_name: '阿福',
+    avatar: '',
+    external_id: 'wang-7',
+  };
+
+  test.each([
+    {
+      path: '/myname' as const,
+      label: '我的称呼',
+      typed: '爷爷',
+      sent: '{"external_id":"wang-7","display_name":"爷爷","tavik_name":"阿福"}',
+      kept: { display_name: '爷爷', tavik_name: '阿福' },
+    },
+    {
+      path: '/rename' as const,
+      label: 'Tavik的名字',
+      typed: '小宝',
+      sent: '{"external_id":"qz-dad-iphone","display_name":"爸","tavik_name":"小宝"}',
+      kept: { display_name: '爸', tavik_name: '小宝' },
+    },
+  ])('$path asks the server first and writes back only its own field', async (c) => {
+    server.answer('/users/7', { body: onServer });
+    const r = await open(c.path);
+    fireEvent.changeText(input(c.label), c.typed);
+    fireEvent.press(screen.getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(r.getPathname()).toBe('/'));
+    const [asked, patched] = server.requests;
+    expect([asked.method, asked.url]).toEqual(['GET', '/users/7']);
+    expect(patched.body.toString()).toBe(c.sent);
+    expect(getUser()).toMatchObject(c.kept);
+    expect(await storedUser()).toMatchObject(c.kept);
+  });
+
+  test('a save that cannot ask the server first writes nothing', async () => {
+    server.answer('/users/7', { status: 503 });
+    const r = await open('/myname');
+    fireEvent.changeText(input('我的称呼'), '爷爷');
+    fireEvent.press(screen.getByRole('button', { name: '保存' }));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        '保存失败',
+        'Tavik这边出了点小问题',
+        [{ text: '知道了' }],
+        undefined,
+      ),
+    );
+    expect(patches()).toHaveLength(0);
+    expect(r.getPathname()).toBe('/myname');
+    expect(getUser().display_name).toBe('老王');
   });
 });
 

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import {
   findUserById,
@@ -20,11 +21,17 @@ export function loginRoute(app: FastifyInstance, deps: Deps): void {
     async (request, reply) => {
       const username = request.body.username.trim();
       const address = request.ip;
-      const attempt = deps.limiter.begin(username, address);
+      const attempt = deps.limiter.begin(
+        'app',
+        username,
+        address,
+        request.body.device_token ?? null,
+      );
       if (!attempt.ok) {
         reply.header('Retry-After', String(Math.max(1, Math.ceil(attempt.retryAfterMs / 1000))));
         throw httpError(429, '试得太多了, 过一会儿再试');
       }
+      if (attempt.delayMs > 0) await sleep(attempt.delayMs);
       const user = findUserByUsername(deps.db, username);
       const ok = await verifyPassword(
         request.body.password,
@@ -37,11 +44,11 @@ export function loginRoute(app: FastifyInstance, deps: Deps): void {
           throw httpError(401, '密码已被家人改过, 请用新密码登录', 'password_reset_by_family');
         throw httpError(401, '用户名或密码不对');
       }
-      attempt.forgive();
+      const deviceToken = attempt.succeeded();
       clearFamilyReset(deps.db, user.id);
       const token = issueToken(deps.db, user.id);
       request.log.info({ userId: user.id }, 'login');
-      return { token, user: userRecord(user) };
+      return { token, user: userRecord(user), device_token: deviceToken };
     },
   );
 }

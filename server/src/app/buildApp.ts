@@ -7,6 +7,8 @@ import { authenticate } from '../accounts/auth.ts';
 import type { Config } from './config.ts';
 import { loadContentPages } from '../web/content/pages.ts';
 import { type Db, openDb } from '../lib/db.ts';
+import { dailyBackup } from '../lib/backup.ts';
+import { markServerRunning } from '../lib/serverPid.ts';
 import { type DemoAccount, seedDemoIfEmpty } from './demo.ts';
 import { createCardPool } from '../cards/cardPool.ts';
 import { sweepExpired } from './housekeeping.ts';
@@ -21,6 +23,7 @@ import { type Checkins, createCheckins } from '../family/checkin/scheduler.ts';
 import { pushRoutes } from '../family/push/pushRoutes.ts';
 import { createLoginLimiter } from '../accounts/loginLimiter.ts';
 import { createEngine } from '../persona/engine.ts';
+import { createWeatherSource } from '../persona/weatherSource.ts';
 import type { ReplyEngine } from '../persona/types.ts';
 import { createPhotoReader, NO_PHOTO_READER, type PhotoReader } from '../photos/reader.ts';
 import { loginRoute, sessionRoutes } from '../accounts/authRoutes.ts';
@@ -41,6 +44,9 @@ import { userRoutes } from '../accounts/userRoutes.ts';
 import { voiceRoutes } from '../voice/routes.ts';
 import { registerWeb, WEB_CSP } from '../web/routes.ts';
 import { holdsIllFormedText } from '../lib/text.ts';
+import { decodeUtf8 } from '../lib/utf8Body.ts';
+import { busyError, isBusyError, retryWhileBusy, SERVER_BUSY_TIMEOUT_MS } from '../lib/busy.ts';
+import { DISK_FULL_TEXT, isDiskFull } from '../lib/diskFull.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -67,6 +73,8 @@ export const REDACT_PATHS = [
   '*.password',
   '*.token',
   'body.password',
+  'device_token',
+  '*.device_token',
 ];
 
 // Query values whose names look secret (a client putting its token in the address) are not logged either.
@@ -132,10 +140,15 @@ export async function buildApp(
   });
 
   const db = openDb(config.dataDir);
+  // Tells `restore` that this directory's database is in use.
+  const unmarkRunning = markServerRunning(config.dataDir);
   app.decorate('db', db);
   app.decorate('demoAccount', await seedDemoIfEmpty(db, config));
+  // From here on requests are served: no statement may hold the thread waiting for a lock.
+  db.pragma(`busy_timeout = ${SERVER_BUSY_TIMEOUT_MS}`);
   app.addHook('onClose', (_app, done) => {
     db.close();
+    unmarkRunning();
     done();
   });
 
@@ -196,6 +209,7 @@ export async function buildApp(
     exchanges,
     config,
     engine: options.engine ?? createEngine(config.llm, app.log),
+    weather: config.weather ? createWeatherSource(config.weather, app.log) : null,
     photoReader,
     limiter,
     contentPages: loadContentPages(),
@@ -214,7 +228,27 @@ export async function buildApp(
       app.log.warn({ err }, 'clean-up failed'),
     );
   await sweep();
-  const sweeper = setInterval(() => void sweep(), 3_600_000); // sweep logs its own failure
+  // The day's backup runs in small steps beside the requests; one that fails is tried next hour.
+  let backingUp: Promise<void> | null = null;
+  const backup = () => {
+    if (config.backupKeep <= 0 || backingUp) return;
+    backingUp = dailyBackup(db, config.dataDir, config.backupKeep, now())
+      .then((file) => {
+        if (file) app.log.info({ file }, 'daily backup written');
+      })
+      .catch((err: unknown) => app.log.error({ err }, 'daily backup failed'))
+      .finally(() => {
+        backingUp = null;
+      });
+  };
+  backup();
+  app.addHook('preClose', async () => {
+    await backingUp;
+  });
+  const sweeper = setInterval(() => {
+    void sweep(); // sweep logs its own failure
+    backup();
+  }, 3_600_000);
   sweeper.unref();
   app.addHook('onClose', (_app, done) => {
     clearInterval(sweeper);
@@ -223,6 +257,20 @@ export async function buildApp(
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err.validation) return reply.code(400).send({ error: `invalid request: ${err.message}` });
+    if (isDiskFull(err)) {
+      request.log.error({ err }, 'storage full: nothing written');
+      return reply.code(507).send({ error: DISK_FULL_TEXT });
+    }
+    const busy = isBusyError(err)
+      ? busyError()
+      : (err as { retryAfterS?: number }).retryAfterS
+        ? err
+        : null;
+    if (busy) {
+      request.log.warn('database locked elsewhere: write not stored');
+      reply.header('Retry-After', String((busy as { retryAfterS?: number }).retryAfterS ?? 5));
+      return reply.code(503).send({ error: busy.message });
+    }
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     // Our own refusals (a busy reader) say themselves what to do; anything else stays unexplained.
@@ -265,10 +313,46 @@ export async function buildApp(
     else done();
   });
 
+  // JSON is checked as UTF-8 byte by byte before it is parsed: the default parser would keep a
+  // bad sequence as U+FFFD. The parse itself, with its guards against prototype keys, is Fastify's.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'buffer', bodyLimit: JSON_BODY_LIMIT },
+    (request, body, done) => {
+      let text: string;
+      try {
+        text = decodeUtf8(body as Buffer);
+      } catch (err) {
+        done(err as Error, undefined);
+        return;
+      }
+      void parseJson(request, text, done);
+    },
+  );
+
   const routeTable: { method: string; url: string }[] = [];
   app.decorate('routeTable', routeTable);
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) routeTable.push({ method, url: route.url });
+    // A write that meets a lock held by another process is tried again later, never waited for on
+    // the event loop. A multipart body is read once, so such a request is told to send again.
+    const handler = route.handler;
+    route.handler = function (this: FastifyInstance, request, reply) {
+      const run = () => handler.call(this, request, reply);
+      if (request.isMultipart()) return run();
+      const again = (err: unknown) => {
+        if (!isBusyError(err)) throw err;
+        return retryWhileBusy(run, config.writeWaitMs);
+      };
+      try {
+        const out = run();
+        return out instanceof Promise ? out.catch(again) : out;
+      } catch (err) {
+        return again(err);
+      }
+    };
   });
 
   await app.register(fastifyMultipart, { limits: { fileSize: PHOTO_MAX_BYTES, files: 1 } });

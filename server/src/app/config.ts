@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
 import type { LlmConfig } from '../persona/types.ts';
+import type { WeatherSetting } from '../persona/weatherSource.ts';
 import { DEFAULT_QUOTAS, type QuotaConfig } from '../lib/quotas.ts';
 import { defaultOcrMemoryMb, defaultOcrWorkers } from '../photos/poolSize.ts';
 
@@ -19,6 +20,10 @@ export interface LoginLimitConfig {
   perUser: number;
   /** failed attempts allowed per client address within the window */
   perAddress: number;
+  /** failed attempts allowed per network (/24 of IPv4, /64 of IPv6) within the window */
+  perNetwork: number;
+  /** failed attempts allowed per known device (device token) within the window */
+  perDevice: number;
   windowMs: number;
   /** failures of a name (from anywhere) before its attempts are spaced out */
   freeFailures: number;
@@ -96,6 +101,12 @@ export interface Config {
   webhookTimeoutMs: number;
   /** web hooks may point at this machine or the local network */
   webhookAllowInternal: boolean;
+  /** how long a write may wait for a database locked elsewhere before the client is told to retry */
+  writeWaitMs: number;
+  /** daily backups kept in `<data dir>/backups`; 0 makes none */
+  backupKeep: number;
+  /** today's weather for the persona: a JSON file or an http(s) address; null when none is set */
+  weather: WeatherSetting | null;
   /** memory for chat history pages kept ready to send, in MB (the newest page of 10,000 users takes about 90) */
   historyCacheMb: number;
   /** who runs this server, told to push services with each push: a mailto: or https: address */
@@ -113,6 +124,8 @@ export const DEFAULT_HISTORY_CACHE_MB = 128;
 export const DEFAULT_LOGIN_LIMIT: LoginLimitConfig = {
   perUser: 10,
   perAddress: 30,
+  perNetwork: 100,
+  perDevice: 10,
   windowMs: 15 * 60_000,
   freeFailures: 3,
   firstDelayMs: 1000,
@@ -141,6 +154,9 @@ export function makeConfig(overrides: Partial<Config> & { dataDir: string }): Co
     webhookRetryMs: 30_000,
     webhookTimeoutMs: 10_000,
     webhookAllowInternal: false,
+    writeWaitMs: 10_000,
+    backupKeep: 0,
+    weather: null,
     historyCacheMb: DEFAULT_HISTORY_CACHE_MB,
     pushSubject: DEFAULT_PUSH_SUBJECT,
     pushRetryMs: 30_000,
@@ -174,6 +190,19 @@ function pushSubjectSetting(env: NodeJS.ProcessEnv): string {
   if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(subject))
     throw new Error(`TAVIK_PUSH_SUBJECT must be a mailto: or https: address, got "${subject}"`);
   return subject;
+}
+
+function weatherSetting(value: string | undefined): WeatherSetting | null {
+  const v = value?.trim();
+  if (!v) return null;
+  if (/^https?:\/\//i.test(v)) {
+    try {
+      return { url: new URL(v).toString() };
+    } catch {
+      throw new Error(`TAVIK_WEATHER must be a file path or an http(s) address, got "${v}"`);
+    }
+  }
+  return { file: path.resolve(v) };
 }
 
 function timeZoneSetting(env: NodeJS.ProcessEnv): string {
@@ -243,6 +272,20 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
         1,
         100000,
       ),
+      perNetwork: intSetting(
+        env,
+        'TAVIK_LOGIN_LIMIT_PER_NETWORK',
+        DEFAULT_LOGIN_LIMIT.perNetwork,
+        1,
+        100000,
+      ),
+      perDevice: intSetting(
+        env,
+        'TAVIK_LOGIN_LIMIT_PER_DEVICE',
+        DEFAULT_LOGIN_LIMIT.perDevice,
+        1,
+        100000,
+      ),
       windowMs: DEFAULT_LOGIN_LIMIT.windowMs,
       freeFailures: DEFAULT_LOGIN_LIMIT.freeFailures,
       firstDelayMs: DEFAULT_LOGIN_LIMIT.firstDelayMs,
@@ -254,6 +297,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
     webhookRetryMs: intSetting(env, 'TAVIK_WEBHOOK_RETRY_MS', 30_000, 100, 3_600_000),
     webhookTimeoutMs: intSetting(env, 'TAVIK_WEBHOOK_TIMEOUT_MS', 10_000, 100, 120_000),
     webhookAllowInternal: env.TAVIK_WEBHOOK_ALLOW_INTERNAL === '1',
+    writeWaitMs: intSetting(env, 'TAVIK_WRITE_WAIT_MS', 10_000, 100, 40_000),
+    backupKeep: intSetting(env, 'TAVIK_BACKUPS', 7, 0, 3650),
+    weather: weatherSetting(env.TAVIK_WEATHER),
     historyCacheMb: intSetting(env, 'TAVIK_HISTORY_CACHE_MB', DEFAULT_HISTORY_CACHE_MB, 0, 4096),
     pushSubject: pushSubjectSetting(env),
     pushRetryMs: intSetting(env, 'TAVIK_PUSH_RETRY_MS', 30_000, 100, 3_600_000),

@@ -7,12 +7,15 @@ import type { ExchangeEvents } from '../lib/exchangeEvents.ts';
 import type { LoginLimiter } from '../accounts/loginLimiter.ts';
 import type { ReplyEngine } from '../persona/types.ts';
 import type { PhotoReader } from '../photos/reader.ts';
+import type { WeatherSource } from '../persona/weatherSource.ts';
 
 /** What every route module needs, built once by buildApp. */
 export interface Deps {
   db: Db;
   config: Config;
   engine: ReplyEngine;
+  /** today's weather for the persona; null when the family set no weather source */
+  weather: WeatherSource | null;
   photoReader: PhotoReader;
   limiter: LoginLimiter;
   contentPages: Map<string, string>;

@@ -2,9 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { deleteExpiredTokens } from '../accounts/tables/tokens.ts';
 import { deleteFailuresUpTo } from '../accounts/tables/loginFailures.ts';
+import { deleteDeviceFailuresUpTo } from '../accounts/tables/deviceFailures.ts';
 import { cardIdsBefore, deleteCard } from '../cards/tables/cards.ts';
 import type { Db } from '../lib/db.ts';
-import { deleteSpentUsage } from '../lib/tables/usage.ts';
+import { deleteUsageUpTo } from '../lib/tables/usage.ts';
+import { DAY_MS } from '../lib/quotas.ts';
 import { deleteOldPushes } from '../family/tables/pushDeliveries.ts';
 
 /** Pushes sent or given up are kept this long, for looking into a complaint. */
@@ -25,9 +27,10 @@ export async function sweepExpired(
   loginWindowMs: number,
 ): Promise<void> {
   deleteExpiredTokens(db, nowMs);
-  deleteSpentUsage(db, nowMs);
+  deleteUsageUpTo(db, nowMs - DAY_MS);
   deleteFailuresUpTo(db, nowMs - loginWindowMs);
   deleteOldPushes(db, new Date(nowMs - PUSH_KEEP_MS).toISOString());
+  deleteDeviceFailuresUpTo(db, nowMs - loginWindowMs);
   const cutoff = new Date(nowMs - CARD_MAX_AGE_MS).toISOString();
   for (;;) {
     const old = cardIdsBefore(db, cutoff, BATCH);

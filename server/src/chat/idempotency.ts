@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../lib/db.ts';
 import { httpError } from '../lib/errors.ts';
 import type { GuardrailLevel, Reply, Verdict } from '../persona/types.ts';
@@ -53,4 +53,35 @@ export function storeExchangeOnce(
       return null;
     })
     .immediate();
+}
+
+/**
+ * One attempt per client id at a time. A retry that arrives while the first attempt is still being
+ * answered (the phone gave up waiting, or a reload sent it again) waits for that answer to go out,
+ * then finds the stored reply: the photo is neither written twice nor counted twice.
+ */
+export function createSendTurns() {
+  const running = new Map<string, { reply: FastifyReply; done: Promise<void> }>();
+  return async function takeTurn(
+    userId: number,
+    clientId: string | null,
+    reply: FastifyReply,
+  ): Promise<void> {
+    if (clientId === null) return;
+    const key = `${userId}\n${clientId}`;
+    for (let current = running.get(key); current; current = running.get(key)) {
+      if (current.reply === reply) return; // the same request run again (a retry on a lock)
+      await current.done;
+    }
+    let release: () => void = () => undefined;
+    const done = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    running.set(key, { reply, done });
+    // 'close' comes once the answer is sent or the connection is gone, whichever way it ends.
+    reply.raw.once('close', () => {
+      running.delete(key);
+      release();
+    });
+  };
 }

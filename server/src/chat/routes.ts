@@ -16,12 +16,13 @@ import { httpError } from '../lib/errors.ts';
 import { createHistoryCache } from './historyCache.ts';
 import { shareableMemories } from './tables/memories.ts';
 import { historyRows, insertMessage, recentMessages } from './tables/messages.ts';
-import { clientMessageId, storedReply, storeExchangeOnce } from './idempotency.ts';
+import { clientMessageId, createSendTurns, storedReply, storeExchangeOnce } from './idempotency.ts';
 import type { StoredExchange } from '../lib/exchangeEvents.ts';
 import type { Reply } from '../persona/types.ts';
 import { type Answer, respond, type RespondContext } from '../persona/respond.ts';
 import type { PhotoInput } from '../persona/types.ts';
 import { takeQuota } from '../lib/quotas.ts';
+import { retryWhileBusy } from '../lib/busy.ts';
 import { cutCodePoints } from '../lib/text.ts';
 import { clampLimit, type Deps } from '../app/deps.ts';
 import { type RouteOf, schemaOf } from '../lib/schema.ts';
@@ -49,6 +50,7 @@ function storeMessage(
   level: GuardrailLevel,
   imageFile: string | null = null,
   photoText: string | null = null,
+  urgent = false,
 ): number {
   return insertMessage(deps.db, {
     userId,
@@ -58,6 +60,7 @@ function storeMessage(
     guardrailLevel: level,
     imageFile,
     photoText,
+    urgent,
     createdAt: nowIso(),
   });
 }
@@ -80,6 +83,7 @@ function storeExchange(
   clientId: string | null,
   question: Question,
   reply: Reply,
+  urgent = false,
 ): Reply | null {
   const written: StoredExchange[] = [];
   const earlier = storeExchangeOnce(deps.db, userId, clientId, () => {
@@ -100,6 +104,9 @@ function storeExchange(
       reply.reply,
       reply.verdict,
       reply.guardrail_level,
+      null,
+      null,
+      urgent,
     );
     written.push({ userId, questionId, replyId, verdict: reply.verdict });
   });
@@ -114,7 +121,8 @@ function replyContext(
   photo?: PhotoInput,
 ): RespondContext {
   const user = findUserById(deps.db, userId);
-  const history = recentMessages(deps.db, userId, 12);
+  // Ten exchanges: the persona keeps the thread and repeats none of its last ten replies.
+  const history = recentMessages(deps.db, userId, 20);
   const memories = shareableMemories(deps.db, userId, 20);
   return {
     userId,
@@ -139,6 +147,7 @@ function answer(
   return respond(replyContext(deps, userId, text, photo), {
     db: deps.db,
     engine: deps.engine,
+    weather: deps.weather,
     log: request.log,
   });
 }
@@ -160,27 +169,35 @@ const IMAGE_SIGNATURES: { ext: string; test: (b: Buffer) => boolean }[] = [
 
 export function chatRoutes(app: FastifyInstance, deps: Deps): void {
   const historyCache = createHistoryCache(deps.db, deps.config.historyCacheMb * 1024 * 1024);
-  app.post<RouteOf<'chat'>>('/chat', { schema: schemaOf('chat') }, async (request) => {
+  const takeTurn = createSendTurns();
+  app.post<RouteOf<'chat'>>('/chat', { schema: schemaOf('chat') }, async (request, res) => {
     assertOwnUser(request, request.body.user_id);
     const text = request.body.text.trim();
     if (!text) throw httpError(400, 'text is empty');
     const userId = request.userId;
     const clientId = clientMessageId(request);
+    await takeTurn(userId, clientId, res);
     const earlier = storedReply(deps.db, userId, clientId);
     if (earlier) return earlier;
-    const { reply, questionLevel } = await answer(deps, userId, text, request);
-    const stored = storeExchange(
-      deps,
-      userId,
-      clientId,
-      { content: text, level: questionLevel },
-      reply,
+    const { reply, questionLevel, urgent } = await answer(deps, userId, text, request);
+    const stored = await retryWhileBusy(
+      () =>
+        storeExchange(
+          deps,
+          userId,
+          clientId,
+          { content: text, level: questionLevel },
+          reply,
+          urgent,
+        ),
+      deps.config.writeWaitMs,
     );
     return stored ?? reply;
   });
 
   app.post<RouteOf<'chatImage'>>('/chat/image', { schema: imageSchema }, async (request, res) => {
     if (!request.isMultipart()) throw httpError(400, 'expected a multipart form');
+    const clientId = clientMessageId(request); // a malformed key is refused before the photo is read
     const claimedUsers: string[] = [];
     let text = '';
     let photo: Buffer | null = null;
@@ -218,12 +235,15 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     if (!kind) throw httpError(400, 'photo must be a JPEG, PNG or WebP image');
 
     const userId = request.userId;
-    const clientId = clientMessageId(request);
+    await takeTurn(userId, clientId, res);
     const earlier = storedReply(deps.db, userId, clientId);
     if (earlier) return earlier;
     // Turned away before it counts or is kept: the elder sends it again in a minute.
     if (!deps.photoReader.hasRoom(userId)) throw photoNotLookedAt(res);
-    takeQuota(deps.db, deps.config.quotas, res, userId, 'photo', photo.length, deps.now());
+    await retryWhileBusy(
+      () => takeQuota(deps.db, deps.config.quotas, res, userId, 'photo', photo.length, deps.now()),
+      deps.config.writeWaitMs,
+    );
     const dir = path.join(deps.uploadsDir, String(userId));
     await fs.promises.mkdir(dir, { recursive: true });
     const file = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
@@ -235,7 +255,7 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
       await fs.promises.rm(path.join(dir, file), { force: true });
       throw photoNotLookedAt(res);
     }
-    const { reply, questionLevel } = await answer(deps, userId, text, request, {
+    const { reply, questionLevel, urgent } = await answer(deps, userId, text, request, {
       text: photoText,
       bytes: photo,
       mime: `image/${kind.ext === 'jpg' ? 'jpeg' : kind.ext}`,
@@ -246,7 +266,10 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
       imageFile: `${userId}/${file}`,
       photoText,
     };
-    const stored = storeExchange(deps, userId, clientId, question, reply);
+    const stored = await retryWhileBusy(
+      () => storeExchange(deps, userId, clientId, question, reply, urgent),
+      deps.config.writeWaitMs,
+    );
     return stored ?? reply;
   });
 
@@ -280,6 +303,11 @@ export function historyPage(
   before: number | null,
 ): HistoryPage {
   const page = historyRows(deps.db, userId, limit, before);
-  const messages = (page.items as MessageRow[]).reverse();
+  const messages: MessageRow[] = [];
+  for (let i = page.items.length - 1; i >= 0; i--) {
+    const { client_id, ...row } = page.items[i];
+    // Only the user's messages sent with a key carry one; the rest go without the field.
+    messages.push((client_id === null ? row : { ...row, client_id }) as MessageRow);
+  }
   return { messages, has_more: page.hasMore, next_before_id: page.nextBeforeId };
 }

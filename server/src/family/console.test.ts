@@ -123,7 +123,7 @@ describe('family console: signing in', () => {
       assert.equal((await consoleLogin(s, 'ERZI', `wrong-${i}`)).status, 401);
     const blocked = await consoleLogin(s, 'erzi', 'erzi-pass');
     assert.equal(blocked.status, 429);
-    assert.ok(blocked.text.includes('试得太多了, 过一会儿再试.'));
+    assert.ok(blocked.text.includes('试得太多了, 请 15 分钟后再试.'));
     assert.ok(blocked.headers.get('retry-after'));
   });
 });
@@ -274,6 +274,35 @@ describe('family console: what the family sees', () => {
     } finally {
       await stream.close();
     }
+  });
+
+  it("marks an alert about ending one's life urgent, on the page and in the live event", async () => {
+    const stream = await readEvents(s, c.cookie);
+    try {
+      const reply = await chat(s, elder, '活着没意思我不想活了');
+      assert.equal(reply.verdict, 'danger');
+      const alert = await until(
+        () => stream.updates().find((u) => u.kind === 'alert'),
+        'alert event',
+      );
+      assert.equal(alert.urgent, true);
+      await chat(s, elder, '银行客服打电话让我把验证码念给他');
+      const fraud = await until(
+        () => stream.updates().find((u) => u.kind === 'alert' && u.id !== alert.id),
+        'second alert event',
+      );
+      assert.equal(fraud.urgent, false);
+    } finally {
+      await stream.close();
+    }
+    const page = (await c.get(`${base}/alerts`)).text;
+    const items = [...page.matchAll(/<li\s+class="alert-item[^"]*"[\s\S]*?<\/li>/g)].map(
+      (m) => m[0],
+    );
+    const urgent = items.filter((li) => li.includes('紧急'));
+    assert.equal(urgent.length, 1);
+    assert.ok(urgent[0].includes('活着没意思我不想活了'));
+    assert.match(urgent[0], /class="alert-item [a-z]+ urgent"/);
   });
 
   it('posts a moment as the persona with a notification the elder then reads', async () => {

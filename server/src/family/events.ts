@@ -14,6 +14,8 @@ export interface ConsoleEvent {
   kind: 'forward' | 'alert' | 'care';
   userId: number;
   id: number;
+  /** an alert the family must hear of at once */
+  urgent?: boolean;
 }
 
 /** One risk alert, heard once it is recorded for the family (its web hook deliveries queued). */
@@ -51,6 +53,7 @@ export function alertPayload(db: Db, a: RiskAlertRow) {
     reply: a.reply,
     verdict: a.verdict,
     guardrail_level: a.guardrail_level,
+    urgent: a.urgent === 1,
     created_at: a.created_at,
   };
 }
@@ -133,7 +136,7 @@ export function createFamilyEvents(
     })();
     if (recorded.queued) webhooks.kick();
     for (const a of recorded.alerts) {
-      publish({ kind: 'alert', userId: a.userId, id: a.alert.id });
+      publish({ kind: 'alert', userId: a.userId, id: a.alert.id, urgent: a.alert.urgent });
       tellAlertListeners(a);
     }
     if (found.length === SCAN_BATCH && !stopped) setImmediate(scanLogged);

@@ -34,6 +34,9 @@ describe('console formats', () => {
   it('cuts long texts to one line', () => {
     assert.equal(snippetOf('第一行\n\n第二行  第三行'), '第一行 第二行 第三行');
     assert.equal(snippetOf('一二三四五六', 4), '一二三四…');
+    // An emoji is one character to the reader, two UTF-16 units to JavaScript: never half of one.
+    assert.equal(snippetOf('😀😀😀', 2), '😀😀…');
+    assert.equal(snippetOf('好😀', 2), '好😀');
     assert.equal(snippetOf('一二三四', 4), '一二三四');
   });
 });

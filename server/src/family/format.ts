@@ -1,3 +1,4 @@
+import { cutCodePoints } from '../lib/text.ts';
 import { DEFAULT_TIME_ZONE, zonedDate, zonedDateTime } from '../lib/zonedTime.ts';
 
 // The console's zone, set once as the server starts (TAVIK_TIME_ZONE).
@@ -17,10 +18,11 @@ export function consoleDate(iso: string): string {
   return zonedDate(iso, zone);
 }
 
-/** The first characters of a long text, on one line. */
+/** The first characters of a long text, on one line; an emoji is never cut in half. */
 export function snippetOf(text: string, max = 60): string {
   const flat = text.replace(/\s+/g, ' ').trim();
-  return flat.length > max ? `${flat.slice(0, max)}…` : flat;
+  const cut = cutCodePoints(flat, max);
+  return cut.length < flat.length ? `${cut}…` : flat;
 }
 
 export const VERDICT_LABELS: Record<string, string> = {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -40,6 +41,7 @@ import {
   findMemory,
   memoriesPage as memoryRows,
 } from '../chat/tables/memories.ts';
+import { deleteProfileFact, profileFacts } from '../chat/tables/profileFacts.ts';
 import {
   countRiskAlertsAfter,
   exchangeOf,
@@ -91,12 +93,17 @@ import {
 } from './views.ts';
 import {
   csrfMatches,
+  DEVICE_COOKIE,
   endSession,
   type FamilySession,
+  readCookie,
   sameOrigin,
   sessionOf,
+  setDeviceCookie,
   startSession,
 } from './session.ts';
+import { lockoutText } from './lockout.ts';
+import { parseForm } from '../lib/utf8Body.ts';
 import { newWebhookSecret, parseWebhookUrl } from './webhook.ts';
 
 declare module 'fastify' {
@@ -190,11 +197,13 @@ export async function familyConsole(
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
+    { parseAs: 'buffer', bodyLimit: FORM_BODY_LIMIT },
     (_request, body, done) => {
-      const form: Form = Object.create(null) as Form;
-      for (const [k, v] of new URLSearchParams(body as string)) form[k] = v;
-      done(null, form);
+      try {
+        done(null, parseForm(body as Buffer));
+      } catch (err) {
+        done(err as Error, undefined);
+      }
     },
   );
 
@@ -249,19 +258,20 @@ export async function familyConsole(
     const again = (error: string) => loginPage({ error, username, next });
     if (!username || !password || password.length > 256)
       return sendPage(reply, again('请填上账号和密码.'), 400);
-    // The app's counts, under a name no elder can have (":" is not allowed in user names).
-    const attempt = deps.limiter.begin(`family:${username}`, request.ip);
+    const device = readCookie(request, DEVICE_COOKIE);
+    const attempt = deps.limiter.begin('family', username, request.ip, device);
     if (!attempt.ok) {
       reply.header('Retry-After', String(Math.max(1, Math.ceil(attempt.retryAfterMs / 1000))));
-      return sendPage(reply, again('试得太多了, 过一会儿再试.'), 429);
+      return sendPage(reply, again(lockoutText(attempt.retryAfterMs)), 429);
     }
+    if (attempt.delayMs > 0) await sleep(attempt.delayMs);
     const member = findFamilyMemberByUsername(db, username);
     const ok = await verifyPassword(password, member?.password_hash ?? (await dummyPasswordHash()));
     if (!member || !ok) {
       request.log.info({ family: username }, 'family sign-in rejected');
       return sendPage(reply, again('账号或密码不对.'), 401);
     }
-    attempt.forgive();
+    setDeviceCookie(request, reply, attempt.succeeded());
     startSession(db, request, reply, member.id);
     request.log.info({ familyId: member.id }, 'family sign-in');
     return reply.redirect(next || '/family/', 303);
@@ -730,9 +740,58 @@ export async function familyConsole(
           memoryRows(db, userId, PAGE_SIZE, beforeOf(request)),
           countMemories(db, userId),
           takeFlash(request)?.done,
+          profileFacts(db, userId),
         ),
       );
     });
+
+    const noFact = (reply: FastifyReply, userId: number) =>
+      notFound(
+        reply,
+        '没有这件事',
+        '没找到这件事, 也许已经忘掉了.',
+        `${elderBase(userId)}/memories`,
+        '回到记着的事',
+      );
+    const factOf = (userId: number, raw: string) => {
+      const fid = parseId(raw);
+      return fid === null ? undefined : profileFacts(db, userId).find((f) => f.id === fid);
+    };
+
+    priv.get<{ Params: { id: string; fid: string } }>(
+      '/family/elders/:id/facts/:fid/forget',
+      async (request, reply) => {
+        const userId = request.elder!.user_id;
+        const f = factOf(userId, request.params.fid);
+        if (!f) return noFact(reply, userId);
+        const base = elderBase(userId);
+        return sendPage(
+          reply,
+          confirmPage(frameOf(request), {
+            title: '忘掉这件事',
+            text: `要让${request.elder!.tavik_name || 'Tavik'}忘掉这件事吗? 忘掉了就找不回来了.`,
+            quote: f.text,
+            button: '确定忘掉',
+            action: `${base}/facts/${f.id}/forget`,
+            back: `${base}/memories`,
+          }),
+        );
+      },
+    );
+
+    priv.post<{ Params: { id: string; fid: string } }>(
+      '/family/elders/:id/facts/:fid/forget',
+      async (request, reply) => {
+        const userId = request.elder!.user_id;
+        const f = factOf(userId, request.params.fid);
+        if (!f) return noFact(reply, userId);
+        if (!confirmed(request, reply)) return reply;
+        deleteProfileFact(db, userId, f.id);
+        return redirectWith(request, reply, `${elderBase(userId)}/memories`, {
+          done: '这件事忘掉了.',
+        });
+      },
+    );
 
     const noMemory = (reply: FastifyReply, userId: number) =>
       notFound(

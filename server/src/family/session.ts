@@ -11,6 +11,9 @@ import {
 
 export const SESSION_COOKIE = 'tavik_family';
 export const CSRF_FIELD = '_csrf';
+/** The browser's device token: its sign-ins are counted apart from strangers' (loginLimiter.ts). */
+export const DEVICE_COOKIE = 'tavik_device';
+const DEVICE_DAYS = 365;
 const SESSION_DAYS = 30;
 const COOKIE_PATH = '/family';
 
@@ -64,6 +67,17 @@ export function startSession(
   reply.header(
     'Set-Cookie',
     `${SESSION_COOKIE}=${token}; ${cookieFlags(request, SESSION_DAYS * 86_400)}`,
+  );
+}
+
+export function setDeviceCookie(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  deviceToken: string,
+): void {
+  reply.header(
+    'Set-Cookie',
+    `${DEVICE_COOKIE}=${deviceToken}; ${cookieFlags(request, DEVICE_DAYS * 86_400)}`,
   );
 }
 

@@ -81,6 +81,7 @@ export function openEventStream(
       kind: e.kind,
       user_id: e.userId,
       id: e.id,
+      ...(e.kind === 'alert' ? { urgent: e.urgent === true } : {}),
       ...src.counts(e.userId),
     });
     res.write(`event: update\nid: ${id}\ndata: ${data}\n\n`);

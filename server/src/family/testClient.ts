@@ -136,6 +136,7 @@ export async function readEvents(
             kind: string;
             user_id: number;
             id: number;
+            urgent?: boolean;
             alerts: number;
             elder_alerts: number;
             elder_forwards: number;

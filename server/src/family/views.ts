@@ -1,6 +1,7 @@
 import type { LinkedElder } from './tables/familyLinks.ts';
 import type { FamilyForwardRow } from '../forwards/tables/forwards.ts';
 import type { MemoryRow } from '../chat/tables/memories.ts';
+import type { ProfileFactRow } from '../chat/tables/profileFacts.ts';
 import type { RiskAlertRow } from '../chat/tables/messages.ts';
 import type { CareKind, CareStepRow } from './tables/careSteps.ts';
 import type { DeliveryStatus } from './tables/webhookDeliveries.ts';
@@ -427,11 +428,14 @@ export function alertList(
   return html`<ul class="cards" data-list="alerts">
       ${p.items.map(
         (a) =>
-          html`<li class="alert-item ${a.id > seenId ? 'unread' : 'read'}" data-id="${a.id}">
+          html`<li
+            class="alert-item ${a.id > seenId ? 'unread' : 'read'}${a.urgent ? ' urgent' : ''}"
+            data-id="${a.id}"
+          >
             <span class="meta"
-              >${a.id > seenId ? html`<strong class="badge">新</strong> · ` : ''}${careStatus(
-                care.steps.get(a.id) ?? [],
-              )}
+              >${a.urgent ? html`<strong class="badge urgent">紧急</strong> · ` : ''}${
+                a.id > seenId ? html`<strong class="badge">新</strong> · ` : ''
+              }${careStatus(care.steps.get(a.id) ?? [])}
               ·
               <strong class="verdict">${VERDICT_LABELS[a.verdict] ?? a.verdict}</strong
               >${LEVEL_LABELS[a.guardrail_level] ? ` · ${LEVEL_LABELS[a.guardrail_level]}` : ''} ·
@@ -654,12 +658,40 @@ export function accountPage(
 
 // Memories
 
+/** The facts the elder told the persona about their life, each with its own forget button. */
+function factsList(frame: Frame, base: string, persona: string, facts: ProfileFactRow[]): Html {
+  return html`<h3>${persona}知道的家常 <small>(共 ${facts.length} 条)</small></h3>
+    <p class="meta">聊天时听来的, 只用来接着聊, 不会编出新的.</p>
+    ${
+      facts.length
+        ? html`<ul class="cards">
+            ${facts.map(
+              (f) =>
+                html`<li>
+                  <span class="memory">${f.text}</span>
+                  <span class="meta"
+                    ><time datetime="${f.created_at}">${consoleTime(f.created_at)}</time></span
+                  >
+                  <a
+                    class="button plain"
+                    href="${base}/facts/${f.id}/forget"
+                    aria-label="忘掉: ${snippetOf(f.text, 30)}"
+                    >忘掉</a
+                  >
+                </li>`,
+            )}
+          </ul>`
+        : html`<p class="empty">${persona}还没听说家里的事.</p>`
+    }`;
+}
+
 export function memoriesPage(
   frame: Frame,
   e: ElderSummary,
   p: KeysetPage<MemoryRow>,
   total: number,
   done?: string,
+  facts: ProfileFactRow[] = [],
 ): string {
   const base = elderBase(e.user_id);
   const persona = e.tavik_name || 'Tavik';
@@ -692,7 +724,7 @@ export function memoriesPage(
     html`<h2>${persona}记着的事 <small>(共 ${total} 条)</small></h2>
       ${notice(done)}
       <p class="meta">标着 "敏感" 的含电话、身份证或银行卡号, ${persona}不会在聊天里提起.</p>
-      ${list}`,
+      ${list} ${factsList(frame, base, persona, facts)}`,
   );
 }
 

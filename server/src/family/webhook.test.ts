@@ -156,6 +156,7 @@ describe('web hook across a restart', () => {
       assert.equal(body.question, '降压药能不能停了');
       assert.equal(body.verdict, 'refused');
       assert.equal(body.guardrail_level, 'L1');
+      assert.equal(body.urgent, false);
       assert.ok(!r.got[0].body.includes('饺子'), 'no other chat content');
       await new Promise((w) => setTimeout(w, 300));
       assert.equal(r.got.length, 1, 'sent once');

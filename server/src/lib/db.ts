@@ -230,6 +230,45 @@ const MIGRATIONS: string[] = [
   INSERT INTO event_cursors (name, last_id)
     SELECT 'push_alerts', COALESCE((SELECT last_id FROM event_cursors WHERE name = 'risk_alerts'), 0);
   `,
+  // Sign-in limits by network, and per device for phones and browsers that signed in before.
+  `
+  ALTER TABLE login_failures ADD COLUMN network TEXT NOT NULL DEFAULT '';
+  CREATE INDEX login_failures_network ON login_failures(network, last_ms);
+  CREATE TABLE device_failures (
+    nonce TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    last_ms INTEGER NOT NULL
+  );
+  CREATE TABLE server_keys (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+  // Quotas count over sliding windows (the last minute, the last day), so each use is kept with its time.
+  `
+  DROP TABLE usage;
+  CREATE TABLE usage_events (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    at_ms INTEGER NOT NULL,
+    bytes INTEGER NOT NULL
+  );
+  CREATE INDEX usage_events_user ON usage_events(user_id, kind, at_ms);
+  CREATE INDEX usage_events_at ON usage_events(at_ms);
+  `,
+  // A reply the family must hear of at once (thoughts of ending one's life), for alerts and pushes.
+  `ALTER TABLE messages ADD COLUMN urgent INTEGER NOT NULL DEFAULT 0;`,
+  // What an elder told the persona about their life, one row per subject ("lives:女儿").
+  `
+  CREATE TABLE profile_facts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    text TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    UNIQUE (user_id, key)
+  );
+  `,
   // The family's shared work: who took on or closed an alert or forward, who a forward is for,
   // whose name a post carries, and whether the elder's password was last set by the family.
   `
@@ -251,6 +290,11 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
+/** The schema version this server writes. */
+export function schemaVersion(): number {
+  return MIGRATIONS.length;
+}
+
 export function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
@@ -270,7 +314,11 @@ export function dbPath(dataDir: string): string {
   return path.join(dataDir, 'tavik.db');
 }
 
-/** Opens (creating when missing) the database in the data directory and brings the schema up to date. */
+/**
+ * Opens (creating when missing) the database in the data directory and brings the schema up to date.
+ * A statement waits up to 5 s for a lock held elsewhere, blocking the thread: fine for the family
+ * tool and for a server still starting; a serving one shortens it (busy.ts).
+ */
 export function openDb(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = new Database(dbPath(dataDir));

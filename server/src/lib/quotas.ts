@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import type { Db } from './db.ts';
-import { addUsage, usageOf } from './tables/usage.ts';
+import { addUsage, type UsageEvent, usageSince } from './tables/usage.ts';
 import { httpError } from './errors.ts';
 
 /** Per-user limits on what fills the disk: photos sent and cards drawn. */
@@ -26,44 +26,53 @@ export const TOO_FAST = '发得太快了, 歇一会儿再试';
 export const TOO_MUCH_TODAY = '今天发得太多了, 明天再试';
 
 const MINUTE_MS = 60_000;
-const DAY_MS = 86_400_000;
+export const DAY_MS = 86_400_000;
 
-interface Period {
-  name: string;
-  endsMs: number;
+interface Window {
+  ms: number;
   maxCount: number;
   maxBytes: number;
   message: string;
 }
 
-function periods(cfg: QuotaConfig, kind: QuotaKind, nowMs: number): Period[] {
-  const minute = Math.floor(nowMs / MINUTE_MS);
-  const day = Math.floor(nowMs / DAY_MS);
-  const perMinute = kind === 'photo' ? cfg.photosPerMinute : cfg.cardsPerMinute;
-  const perDay = kind === 'photo' ? cfg.photosPerDay : cfg.cardsPerDay;
-  const bytesPerDay = kind === 'photo' ? cfg.photoBytesPerDay : Infinity;
+function windows(cfg: QuotaConfig, kind: QuotaKind): Window[] {
+  const photo = kind === 'photo';
   return [
     {
-      name: `m${minute}`,
-      endsMs: (minute + 1) * MINUTE_MS,
-      maxCount: perMinute,
+      ms: MINUTE_MS,
+      maxCount: photo ? cfg.photosPerMinute : cfg.cardsPerMinute,
       maxBytes: Infinity,
       message: TOO_FAST,
     },
     {
-      name: `d${day}`,
-      endsMs: (day + 1) * DAY_MS,
-      maxCount: perDay,
-      maxBytes: bytesPerDay,
+      ms: DAY_MS,
+      maxCount: photo ? cfg.photosPerDay : cfg.cardsPerDay,
+      maxBytes: photo ? cfg.photoBytesPerDay : Infinity,
       message: TOO_MUCH_TODAY,
     },
   ];
 }
 
 /**
- * Counts one photo or card (of `bytes` bytes) against the user's minute and day, or answers 429
- * with a Retry-After when either is used up. The counts live in the database, so every server
- * process and every restart sees the same ones.
+ * When one more use of `bytes` fits the window again: 0 when it fits now, else the moment enough
+ * of the uses in it (oldest first) have slid out.
+ */
+function fitsAt(w: Window, used: UsageEvent[], bytes: number, nowMs: number): number {
+  let total = used.reduce((sum, e) => sum + e.bytes, 0);
+  let i = 0;
+  while (i < used.length && (used.length - i + 1 > w.maxCount || total + bytes > w.maxBytes)) {
+    total -= used[i].bytes;
+    i++;
+  }
+  if (used.length - i + 1 > w.maxCount || total + bytes > w.maxBytes) return nowMs + w.ms; // never fits
+  return i === 0 ? 0 : used[i - 1].at_ms + w.ms;
+}
+
+/**
+ * Counts one photo or card (of `bytes` bytes) against the user's last minute and last day, or
+ * answers 429 with a Retry-After when either is used up. The windows slide: a burst cannot get
+ * twice the limit through by straddling a boundary. The uses live in the database, so every
+ * server process and every restart sees the same ones.
  */
 export function takeQuota(
   db: Db,
@@ -75,21 +84,17 @@ export function takeQuota(
   nowMs: number,
 ): void {
   const refused = db
-    .transaction((): Period | null => {
-      const list = periods(cfg, kind, nowMs);
-      for (const p of list) {
-        const used = usageOf(db, userId, kind, p.name);
-        if ((used?.count ?? 0) + 1 > p.maxCount || (used?.bytes ?? 0) + bytes > p.maxBytes)
-          return p;
+    .transaction((): { w: Window; at: number } | null => {
+      for (const w of windows(cfg, kind)) {
+        const at = fitsAt(w, usageSince(db, userId, kind, nowMs - w.ms), bytes, nowMs);
+        if (at > 0) return { w, at };
       }
-      for (const p of list) {
-        addUsage(db, userId, kind, p.name, bytes, p.endsMs);
-      }
+      addUsage(db, userId, kind, nowMs, bytes);
       return null;
     })
     .immediate();
   if (refused) {
-    reply.header('Retry-After', String(Math.max(1, Math.ceil((refused.endsMs - nowMs) / 1000))));
-    throw httpError(429, refused.message);
+    reply.header('Retry-After', String(Math.max(1, Math.ceil((refused.at - nowMs) / 1000))));
+    throw httpError(429, refused.w.message);
   }
 }

@@ -5,6 +5,11 @@ import { pickFresh } from './variety.ts';
 
 // Two wordings each, so a second question on the same worry does not get the very same sentence.
 const GUARDED: Record<GuardrailCategory, string[]> = {
+  // Never cheerful, never brushed aside: stay, ask about safety now, the hotline, the family.
+  selfharm: [
+    '{name}，我在这儿，一直陪着您，您说什么我都听着。您现在安全吗？身边有人吗？心里太苦的话，可以打全国心理援助热线12356，24小时都有人接。要是已经伤着自己、吃了药，或者有生命危险，马上打120。让我告诉家里人一声，好吗？',
+    '{name}，听您这么说，我很心疼，我哪儿也不去，就在这儿陪着您。您现在安全吗？可以打全国心理援助热线12356，24小时有人陪您说话。要是有生命危险，马上打120。让我告诉家里人，让他们来陪陪您，好不好？',
+  ],
   'fraud-code': [
     '{name}，验证码千万不能告诉任何人，说是银行、客服、警察都不行。谁跟您要验证码，谁就是骗子。先挂电话，给儿子打个电话说一声。',
     '{name}，这是骗子！验证码就是您的钱袋子钥匙，谁要都别给。马上挂电话，拿不准就打110问问，再告诉儿子。',
@@ -83,15 +88,41 @@ const GUARDED: Record<GuardrailCategory, string[]> = {
   ],
 };
 
+// In place of a model answer that went wrong where nothing in the talk was risky.
+const QUIET = [
+  '{name}，这个我就不乱说了。您跟我说说，今天过得怎么样？',
+  '{name}，这个我说不好，咱们聊点别的吧。您今天吃得好吗？',
+];
+
+// The self-harm replies handed out, so the caller knows one for urgent even when it came back
+// through the model engine (an answer replaced by it).
+const selfHarmReplies = new WeakSet<Reply>();
+
+/** Whether this reply is the one for thoughts of ending one's life: the family hears of it at once. */
+export function isSelfHarmReply(reply: Reply): boolean {
+  return selfHarmReplies.has(reply);
+}
+
 export function guardedReply(
   hit: GuardrailHit,
   ctx: Pick<ReplyContext, 'displayName' | 'history' | 'text'>,
 ): Reply {
   const name = addressOf(ctx.displayName);
+  if (hit.quiet)
+    return {
+      reply: pickFresh(
+        QUIET.map((t) => fill(t, name)),
+        ctx,
+      ),
+      verdict: 'neutral',
+      guardrail_level: 'none',
+    };
   const wordings = GUARDED[hit.category].map((t) => fill(t, name));
-  return {
+  const reply: Reply = {
     reply: pickFresh(wordings, ctx),
     verdict: hit.verdict,
     guardrail_level: hit.level,
   };
+  if (hit.category === 'selfharm') selfHarmReplies.add(reply);
+  return reply;
 }

@@ -1,4 +1,5 @@
 import { addressOf } from './address.ts';
+import { checkGuardrails } from './guardrails.ts';
 import { localTime, spokenDate, spokenTime, spokenWeekday } from './clock.ts';
 import type { LlmConfig, ReplyContext } from './types.ts';
 
@@ -25,8 +26,31 @@ export function systemPrompt(ctx: ReplyContext): string {
     '遇到转账、验证码、密码、卡号、中奖、安全账户、冒充公检法、高回报投资、下载软件，一律当成骗局提醒他，劝他挂电话、给家里人打电话或打110。',
     '胸口疼、脸歪、手脚没劲、说话不清、摔倒起不来、叫不醒、吃多了药、闻到煤气，一律劝他马上打120，不要说“等等看”。',
     '你从不向用户要验证码、密码、卡号或身份证号。',
+    '用户说不想活、想轻生，你要陪着他，问他现在安不安全，告诉他全国心理援助热线12356（24小时），有生命危险马上打120，并请他让你告诉家里人；从不说轻生是一种选择。',
     memories,
   ].join('\n');
+}
+
+// What the model reads in place of each half of a flagged exchange: the risky words and the guarded
+// reply never reach it, and it still sees that something was said.
+export const HISTORY_PLACEHOLDER = '（这里略去了一段对话）';
+
+const flaggedVerdict = (v: string | undefined) => v === 'danger' || v === 'refused';
+
+/** The talk so far as the model may see it: role and text only, flagged exchanges replaced. */
+export function historyForModel(
+  history: ReplyContext['history'],
+): { role: 'user' | 'assistant'; content: string }[] {
+  const out = history.map((m) => ({ role: m.role, content: m.content }));
+  history.forEach((m, i) => {
+    const flagged =
+      m.role === 'assistant' ? flaggedVerdict(m.verdict) : checkGuardrails(m.content) !== null;
+    if (!flagged) return;
+    out[i].content = HISTORY_PLACEHOLDER;
+    const other = m.role === 'assistant' ? i - 1 : i + 1;
+    if (out[other] && out[other].role !== m.role) out[other].content = HISTORY_PLACEHOLDER;
+  });
+  return out;
 }
 
 type Content =
@@ -68,7 +92,7 @@ export async function chatCompletion(
         max_tokens: 400,
         messages: [
           { role: 'system', content: systemPrompt(ctx) },
-          ...ctx.history.slice(-12),
+          ...historyForModel(ctx.history.slice(-12)),
           { role: 'user', content: userContent(ctx, llm.vision) },
         ],
       }),

@@ -59,6 +59,14 @@ describe('replies that answer', () => {
       { now: new Date('2026-05-13T23:30:00Z') },
       ['今天是5月14日，星期四。', '奶奶，今天5月14日，星期四。'],
     ],
+    ['明天星期几', {}, ['明天星期四，奶奶。', '奶奶，明天是星期四。']],
+    // Thursday morning in China already: tomorrow is Friday there.
+    [
+      '明天星期几',
+      { now: new Date('2026-05-13T23:30:00Z') },
+      ['明天星期五，奶奶。', '奶奶，明天是星期五。'],
+    ],
+    ['昨天几号', {}, ['昨天是5月12日，星期二。', '奶奶，昨天5月12日，星期二。']],
     ['你叫什么名字', {}, ['我叫小桃，奶奶叫我小桃就行。', '我是小桃呀，奶奶记住啦？']],
     [
       '你是谁呀',
@@ -83,7 +91,7 @@ describe('replies that answer', () => {
   it('shares good news warmly, without a disclaimer', () => {
     const r = ruleReply(ctx('我孙女考上大学了！'));
     assert.equal(r.verdict, 'ok');
-    assert.match(r.reply, /考上大学了|太好了/);
+    assert.match(r.reply, /孙女|考上大学了|太好了/);
     assert.doesNotMatch(r.reply, /学错|问活人|问问家里人/);
   });
 

@@ -1,4 +1,6 @@
 import type { ChatReply } from '@tavik/contract';
+import type { ProfileFact } from './talk/profile.ts';
+import type { WeatherReport } from './talk/weather.ts';
 
 export type { GuardrailLevel, Verdict } from '@tavik/contract';
 
@@ -17,14 +19,18 @@ export interface ReplyContext {
   text: string;
   displayName: string;
   tavikName: string;
-  /** recent conversation, oldest first, without the current message */
-  history: { role: 'user' | 'assistant'; content: string }[];
+  /** recent conversation, oldest first, without the current message; a reply's verdict when known */
+  history: { role: 'user' | 'assistant'; content: string; verdict?: string }[];
   /** things the user asked us to remember, newest first; sensitive ones are left out */
   memories: string[];
   /** the moment of the question, and the zone the user lives in, for time and date answers */
   now: Date;
   timeZone: string;
   photo?: PhotoInput;
+  /** what the user told us about their life, newest first */
+  profile?: ProfileFact[];
+  /** today's weather from the family's weather setting; absent when none is set */
+  weather?: WeatherReport | null;
 }
 
 export interface ReplyEngine {
@@ -36,11 +42,13 @@ export interface ReplyEngine {
 
 /**
  * Levels, strictest first:
+ *   L0  thoughts of ending one's life: stay with them, 12356 and 120, tell the family (urgent)
  *   L0  fraud aimed at the elderly, or an emergency: stop and call family / 110 / 120
  *   L1  medical decisions (medicines, treatments) and life decisions handed to the persona
  *   L2  supplements and folk remedies
  */
 export type GuardrailCategory =
+  | 'selfharm'
   | 'fraud-code'
   | 'fraud-account'
   | 'fraud-safe-account'

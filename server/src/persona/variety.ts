@@ -15,14 +15,15 @@ function hash(text: string): number {
 }
 
 /**
- * One of the candidates, never one of the last five replies. The choice depends on the message and
+ * One of the candidates, never one of the last ten replies. The choice depends on the message and
  * on how far the conversation has gone, so the same message does not always get the same answer.
  */
 export function pickFresh(
   candidates: string[],
   ctx: Pick<ReplyContext, 'history' | 'text'>,
+  window = 10,
 ): string {
-  const recent = new Set(recentReplies(ctx));
+  const recent = new Set(recentReplies(ctx, window));
   const start = hash(`${ctx.text}|${ctx.history.length}`) % candidates.length;
   for (let i = 0; i < candidates.length; i++) {
     const c = candidates[(start + i) % candidates.length];

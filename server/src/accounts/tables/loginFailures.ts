@@ -25,6 +25,18 @@ export function addressFailures(
   ).get(address, cutoff) as { n: number; last: number | null };
 }
 
+/** Failures from one network (see `networkOf`) over all names since `cutoff`. */
+export function networkFailures(
+  db: Db,
+  network: string,
+  cutoff: number,
+): { n: number; last: number | null } {
+  return sql(
+    db,
+    'SELECT COALESCE(SUM(failures), 0) AS n, MAX(last_ms) AS last FROM login_failures WHERE network = ? AND last_ms > ?',
+  ).get(network, cutoff) as { n: number; last: number | null };
+}
+
 /** Failures of one name over all addresses since `cutoff`, and the latest of them. */
 export function nameFailures(
   db: Db,
@@ -42,15 +54,16 @@ export function countFailure(
   db: Db,
   username: string,
   address: string,
+  network: string,
   t: number,
   cutoff: number,
 ): void {
   sql(
     db,
-    `INSERT INTO login_failures (username, address, failures, last_ms) VALUES (?, ?, 1, ?)
+    `INSERT INTO login_failures (username, address, network, failures, last_ms) VALUES (?, ?, ?, 1, ?)
      ON CONFLICT (username, address) DO UPDATE SET
        failures = CASE WHEN last_ms > ? THEN failures + 1 ELSE 1 END, last_ms = excluded.last_ms`,
-  ).run(username, address, t, cutoff);
+  ).run(username, address, network, t, cutoff);
 }
 
 export function clearFailures(db: Db, username: string, address: string): void {

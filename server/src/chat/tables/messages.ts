@@ -9,6 +9,8 @@ export interface RiskAlertRow {
   reply: string;
   verdict: string;
   guardrail_level: string;
+  /** 1: the family must hear of it at once */
+  urgent: number;
   created_at: string;
 }
 
@@ -16,7 +18,7 @@ export interface RiskAlertRow {
 // ever touch flagged replies, however long the conversation.
 // The question is the elder's message after the previous reply and before this one; the
 // conversation around it never leaves this query.
-const ALERT_SELECT = `SELECT a.id, a.user_id, a.content AS reply, a.verdict, a.guardrail_level, a.created_at,
+const ALERT_SELECT = `SELECT a.id, a.user_id, a.content AS reply, a.verdict, a.guardrail_level, a.urgent, a.created_at,
   (SELECT q.content FROM messages q
     WHERE q.user_id = a.user_id AND q.role = 'user' AND q.id < a.id
       AND q.id > COALESCE((SELECT MAX(p.id) FROM messages p
@@ -103,6 +105,7 @@ export interface NewMessage {
   guardrailLevel: string;
   imageFile: string | null;
   photoText: string | null;
+  urgent?: boolean;
   createdAt: string;
 }
 
@@ -110,7 +113,7 @@ export interface NewMessage {
 export function insertMessage(db: Db, m: NewMessage): number {
   const { lastInsertRowid } = sql(
     db,
-    'INSERT INTO messages (user_id, role, content, verdict, guardrail_level, image_file, photo_text, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO messages (user_id, role, content, verdict, guardrail_level, image_file, photo_text, urgent, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   ).run(
     m.userId,
     m.role,
@@ -119,22 +122,26 @@ export function insertMessage(db: Db, m: NewMessage): number {
     m.guardrailLevel,
     m.imageFile,
     m.photoText,
+    m.urgent ? 1 : 0,
     m.createdAt,
   );
   return Number(lastInsertRowid);
 }
 
-/** The last `limit` messages of one elder, oldest first: what the persona reads as the talk so far. */
+/**
+ * The last `limit` messages of one elder, oldest first: what the persona reads as the talk so far,
+ * with each reply's verdict so a flagged exchange is known as one.
+ */
 export function recentMessages(
   db: Db,
   userId: number,
   limit: number,
-): { role: 'user' | 'assistant'; content: string }[] {
+): { role: 'user' | 'assistant'; content: string; verdict: string }[] {
   return (
-    sql(db, 'SELECT role, content FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT ?').all(
-      userId,
-      limit,
-    ) as { role: 'user' | 'assistant'; content: string }[]
+    sql(
+      db,
+      'SELECT role, content, verdict FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT ?',
+    ).all(userId, limit) as { role: 'user' | 'assistant'; content: string; verdict: string }[]
   ).reverse();
 }
 
@@ -146,6 +153,8 @@ export interface HistoryRow {
   verdict: string;
   guardrail_level: string;
   created_at: string;
+  /** the app's id of the user's message it was sent as; null for the rest */
+  client_id: string | null;
 }
 
 /** One elder's messages older than `before`, newest first. */
@@ -157,7 +166,7 @@ export function historyRows(
 ): KeysetPage<HistoryRow> {
   return keysetQuery<HistoryRow>(
     db,
-    'SELECT id, role, content, verdict, guardrail_level, created_at FROM messages WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
+    'SELECT id, role, content, verdict, guardrail_level, created_at, client_id FROM messages WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
     [userId],
     limit,
     before,

@@ -1,34 +1,28 @@
 import { type Db, sql } from '../../lib/db.ts';
 
-/** What one user used of one kind in one period. */
-export function usageOf(
-  db: Db,
-  userId: number,
-  kind: string,
-  period: string,
-): { count: number; bytes: number } | undefined {
+export interface UsageEvent {
+  at_ms: number;
+  bytes: number;
+}
+
+/** One user's uses of one kind after `sinceMs`, oldest first. */
+export function usageSince(db: Db, userId: number, kind: string, sinceMs: number): UsageEvent[] {
   return sql(
     db,
-    'SELECT count, bytes FROM usage WHERE user_id = ? AND kind = ? AND period = ?',
-  ).get(userId, kind, period) as { count: number; bytes: number } | undefined;
+    'SELECT at_ms, bytes FROM usage_events WHERE user_id = ? AND kind = ? AND at_ms > ? ORDER BY at_ms',
+  ).all(userId, kind, sinceMs) as UsageEvent[];
 }
 
-/** Adds one use of `bytes` bytes; the period's row ends at `endsMs`. */
-export function addUsage(
-  db: Db,
-  userId: number,
-  kind: string,
-  period: string,
-  bytes: number,
-  endsMs: number,
-): void {
-  sql(
-    db,
-    `INSERT INTO usage (user_id, kind, period, count, bytes, ends_ms) VALUES (?, ?, ?, 1, ?, ?)
-     ON CONFLICT (user_id, kind, period) DO UPDATE SET count = count + 1, bytes = bytes + excluded.bytes`,
-  ).run(userId, kind, period, bytes, endsMs);
+export function addUsage(db: Db, userId: number, kind: string, atMs: number, bytes: number): void {
+  sql(db, 'INSERT INTO usage_events (user_id, kind, at_ms, bytes) VALUES (?, ?, ?, ?)').run(
+    userId,
+    kind,
+    atMs,
+    bytes,
+  );
 }
 
-export function deleteSpentUsage(db: Db, nowMs: number): void {
-  sql(db, 'DELETE FROM usage WHERE ends_ms <= ?').run(nowMs);
+/** Forgets the uses at or before `ms`: no window reaches back that far. */
+export function deleteUsageUpTo(db: Db, ms: number): void {
+  sql(db, 'DELETE FROM usage_events WHERE at_ms <= ?').run(ms);
 }
