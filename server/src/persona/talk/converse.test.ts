@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { checkGuardrails } from '../guardrails.ts';
 import { ruleReply } from '../rules.ts';
 import type { ReplyContext } from '../types.ts';
 import { corpusExamples } from './intents.ts';
@@ -240,7 +241,8 @@ describe('the thread', () => {
 
 describe('every reply', () => {
   it('is filled, short, with one question at most and the form of address, for every topic', () => {
-    const examples = corpusExamples();
+    // Messages the guardrails answer get the guarded replies, which have rules of their own.
+    const examples = corpusExamples().filter((e) => !checkGuardrails(e.text));
     // One example of each intent, and a spread of the rest.
     const seen = new Set<string>();
     const picked = examples.filter(
