@@ -26,6 +26,7 @@ import { ComposerRow } from './ComposerRow';
 import { createComposer, type Composer } from './composer';
 import { createConversation, type Conversation, type ConversationState } from './conversation';
 import { takeEarlyCache } from './earlyCache';
+import { forwardParams } from '../family/forwardRules';
 import { PlusPanel } from './PlusPanel';
 
 // Looked up once: without a recognizer the screen runs without voice input.
@@ -57,7 +58,8 @@ type ChatViewProps = {
 const openNotifications = () => router.push('/notifications');
 const openAbout = () => router.push('/about');
 const openMoments = () => router.push('/moments');
-const openForward = (text: string) => router.push({ pathname: '/forward', params: { text } });
+const openForward = (text: string, messageId: number | null) =>
+  router.push({ pathname: '/forward', params: forwardParams(text, messageId) });
 
 /** The main screen drawn from a conversation state; it holds no state of its own. */
 function ChatView({

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { User } from '../core/session';
 import { GradientAvatar, UserAvatar } from '../ui/avatars';
 import { theme } from '../ui/theme';
-import type { ChatMessage } from './chatMessage';
+import { type ChatMessage, serverIdOf } from './chatMessage';
 import { dayLabel, startsNewDay } from './dayStamps';
 import {
   FORWARD_PROMPT,
@@ -20,7 +20,8 @@ import { VoiceBar } from './VoiceBar';
 /** What a row can do; the object is kept stable by the thread so rows are not redrawn for it. */
 export type RowActions = {
   onRetry: (message: ChatMessage) => void;
-  onForward: (text: string) => void;
+  /** the reply's text and its server id, when the server has numbered it */
+  onForward: (text: string, messageId: number | null) => void;
   onOpenMoments: () => void;
   onSpeak?: (text: string) => void;
 };
@@ -109,7 +110,10 @@ function MessageRowView({ message, stamp, user, letter, metrics, actions }: Mess
             <VoiceBar content={message.content} onSpeak={actions.onSpeak} size={metrics.retry} />
           ) : null}
           {wantsForwardPrompt(message) ? (
-            <ForwardPrompt metrics={metrics} onForward={() => actions.onForward(message.content)} />
+            <ForwardPrompt
+              metrics={metrics}
+              onForward={() => actions.onForward(message.content, serverIdOf(message))}
+            />
           ) : null}
           {note ? (
             <Text style={[styles.note, { fontSize: metrics.note }, mine && styles.noteMine]}>

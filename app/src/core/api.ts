@@ -79,6 +79,14 @@ function parseBody(text: string): unknown {
   }
 }
 
+// The server tells an old password after the family set a new one apart from a wrong one.
+const PASSWORD_RESET_BY_FAMILY = '密码已被家人改过, 请用新密码登录';
+
+function loginRejectedText(body: unknown): string {
+  const code = body && typeof body === 'object' ? (body as { code?: unknown }).code : undefined;
+  return code === 'password_reset_by_family' ? PASSWORD_RESET_BY_FAMILY : LOGIN_REJECTED;
+}
+
 /** The server's own words in an error answer, or null when it gave none. */
 function ownWords(body: unknown): string | null {
   const error = body && typeof body === 'object' ? (body as { error?: unknown }).error : undefined;
@@ -154,7 +162,7 @@ export async function req<T = unknown>(path: string, options?: ReqOptions): Prom
   const body = parseBody(text);
 
   if (response.status === 401) {
-    if (opts.skipAuthRedirect) throw new ApiError('auth', LOGIN_REJECTED, 401);
+    if (opts.skipAuthRedirect) throw new ApiError('auth', loginRejectedText(body), 401);
     fireUnauthorized();
     throw new ApiError('auth', ERROR_TEXTS.auth, 401);
   }

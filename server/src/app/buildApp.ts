@@ -165,6 +165,7 @@ export async function buildApp(
     retryBaseMs: config.webhookRetryMs,
     pollMs: Math.min(1000, config.webhookRetryMs),
     allowInternal: config.webhookAllowInternal,
+    timeoutMs: config.webhookTimeoutMs,
   });
   const exchanges = createExchangeEvents(app.log);
   const family = createFamilyEvents(db, app.log, webhooks, exchanges);
@@ -277,7 +278,15 @@ export async function buildApp(
       request.log.error({ err }, 'request failed');
       return reply.code(status).send({ error: 'internal error' });
     }
-    return reply.code(status).send({ error: err.message || 'bad request' });
+    const code = (err as { code?: unknown }).code;
+    // Fastify's own errors carry codes of their own ("FST_..."): only ours go out.
+    return reply
+      .code(status)
+      .send(
+        typeof code === 'string' && /^[a-z_]+$/.test(code)
+          ? { error: err.message || 'bad request', code }
+          : { error: err.message || 'bad request' },
+      );
   });
 
   // An answer still on its way when the server closes ends its connection: a kept-alive one

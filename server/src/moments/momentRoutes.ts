@@ -14,6 +14,7 @@ function postRecord(row: PostRow): Post {
     title: row.title,
     body: row.body,
     published_at: row.published_at,
+    author_name: row.author_name,
   };
 }
 
