@@ -1,4 +1,5 @@
 module.exports = function (api) {
   api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  // No worklets plugin: the app uses no animation library (see metro.config.js).
+  return { presets: [['babel-preset-expo', { worklets: false, reanimated: false }]] };
 };

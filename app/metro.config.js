@@ -20,6 +20,10 @@ const REACT_NATIVE_INDEX = new Set([
   'react-native-web',
   'react-native-web/dist/index',
 ]);
+// Animation libraries the app does not use: gesture-handler and screens load them only when they
+// are installed, and the benchmarks' peer pages install them beside the app. An empty module makes
+// those libraries fall back to their plain code and keeps ~750 KB out of the bundle.
+const NOT_IN_APP = new Set(['react-native-reanimated', 'react-native-worklets']);
 const upstreamResolve = config.resolver.resolveRequest;
 // A phone's release bundle carries the server address for good (Gradle's `export:embed`, `expo
 // export` for an update): without a configured server it would carry the built-in default.
@@ -27,6 +31,7 @@ const phoneServer = configuredServer();
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform && platform !== 'web' && !context.dev && !phoneServer)
     throw new Error(NO_SERVER_MESSAGE);
+  if (NOT_IN_APP.has(moduleName)) return { type: 'empty' };
   if (
     platform === 'web' &&
     REACT_NATIVE_INDEX.has(moduleName) &&

@@ -1,5 +1,6 @@
 // The phone's JavaScript as it ships: the Hermes bytecode of `expo export --platform android` for
-// Tavik and for the bare FlatList peer app (bench/peers/flatlist), their ratio, and what weighs most
+// Tavik and for the two peer apps (bench/peers: the bare FlatList one and gifted-chat), their ratio
+// to the FlatList app, and what weighs most
 // in Tavik's, by package, read from the bytecode's source map (each mapped stretch of bytecode
 // counted to the module it came from; the string table and headers are not mapped to any).
 // Run from the repository root: node --import tsx bench/android-bundle.bench.mts (or npm run bench -- android)
@@ -21,7 +22,9 @@ function exportAndroid(
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-android-'));
   const r = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'android', '--output-dir', out, '--source-maps'],
+    // --clear: Metro's cache is shared by the projects here, and a warm one has handed one peer
+    // app's bundle to the other.
+    ['expo', 'export', '--platform', 'android', '--output-dir', out, '--source-maps', '--clear'],
     {
       cwd: dir,
       stdio: ['ignore', 'ignore', 'inherit'],
@@ -91,11 +94,16 @@ function main(): void {
     EXPO_PUBLIC_TAVIK_API_BASE: 'https://home.example/api',
   });
   const peer = exportAndroid(path.join(REPO_ROOT, 'bench', 'peers', 'flatlist'));
+  const gifted = exportAndroid(path.join(REPO_ROOT, 'bench', 'peers', 'gifted'));
   const tavikBytes = fs.statSync(tavik.hbc).size;
   const peerBytes = fs.statSync(peer.hbc).size;
+  const giftedBytes = fs.statSync(gifted.hbc).size;
   const ratio = tavikBytes / peerBytes;
   const mib = (n: number) => `${(n / 2 ** 20).toFixed(2)} MiB`;
-  console.log(`Hermes bytecode: Tavik ${mib(tavikBytes)}, bare FlatList app ${mib(peerBytes)}`);
+  console.log(
+    `Hermes bytecode: Tavik ${mib(tavikBytes)}, bare FlatList app ${mib(peerBytes)}, ` +
+      `gifted-chat app ${mib(giftedBytes)} (${(giftedBytes / peerBytes).toFixed(2)} × FlatList)`,
+  );
   console.log(
     `Tavik / FlatList: ${ratio.toFixed(2)} × (target ≤ ${TARGET} ×) ${ratio <= TARGET ? 'ok' : 'MISSED'}`,
   );
@@ -115,7 +123,7 @@ function main(): void {
   );
   for (const [owner, n] of [...byOwner].sort((a, b) => b[1] - a[1]).slice(0, TOP))
     console.log(`  ${(n / 1024).toFixed(0).padStart(6)} KiB  ${owner}`);
-  for (const file of [tavik.hbc, peer.hbc])
+  for (const file of [tavik.hbc, peer.hbc, gifted.hbc])
     fs.rmSync(path.dirname(path.dirname(path.dirname(path.dirname(file)))), {
       recursive: true,
       force: true,

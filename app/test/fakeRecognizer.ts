@@ -1,4 +1,4 @@
-import type { SpeechRecognizer, SpeechResultsEvent } from '../src/chat/holdToTalk';
+import type { SpeechRecognizer, SpeechResultsEvent } from '../src/platform/recognizerTypes';
 
 /**
  * How a fake start or stop answers:

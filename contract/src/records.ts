@@ -42,6 +42,8 @@ export const RemoteConfig = Type.Object({
   about_cant_callout_p: Type.String(),
   about_privacy_p: Type.String(),
   guardrail_l0_strict: Type.Boolean(),
+  /** the zone every date and time is shown in, e.g. "Asia/Shanghai" */
+  time_zone: Type.Optional(Type.String()),
 });
 export type RemoteConfig = Static<typeof RemoteConfig>;
 
@@ -81,6 +83,8 @@ export const Post = Type.Object({
   title: Type.String(),
   body: Type.String(),
   published_at: Type.String(),
+  /** who of the family wrote it, by their own name; empty when unknown (then "儿子") */
+  author_name: Type.Optional(Type.String()),
 });
 export type Post = Static<typeof Post>;
 

@@ -8,7 +8,7 @@ const require = createRequire(import.meta.url);
 const AXE_SOURCE = require.resolve('axe-core/axe.min.js');
 
 // The elder-app guideline's smallest touch target, in CSS pixels (one dp on the web build).
-export const MIN_TARGET = 60;
+const MIN_TARGET = 60;
 
 type AxeViolation = {
   id: string;
@@ -18,7 +18,7 @@ type AxeViolation = {
 };
 
 /** axe-core's WCAG 2.2 AA rules on the page as it is now; serious and critical findings fail. */
-export async function expectNoSeriousViolations(page: Page, state: string): Promise<void> {
+async function expectNoSeriousViolations(page: Page, state: string): Promise<void> {
   const loaded = await page.evaluate(() => 'axe' in window);
   // Evaluated through the debugging protocol: the page's policy refuses an injected script tag.
   if (!loaded) await page.evaluate(fs.readFileSync(AXE_SOURCE, 'utf8'));
@@ -61,7 +61,7 @@ type SmallTarget = { name: string; width: number; height: number };
  * Every visible control (button, link, switch, checkbox, radio, tab) is at least 60 × 60.
  * Text fields are left out: their wrapper takes the row's padding, which the DOM cannot show.
  */
-export async function expectLargeTargets(page: Page, state: string): Promise<void> {
+async function expectLargeTargets(page: Page, state: string): Promise<void> {
   const small = await page.evaluate((min) => {
     const selector =
       'button, a[href], [role="button"], [role="link"], [role="switch"], [role="checkbox"], [role="radio"], [role="tab"], input[type="checkbox"], input[type="radio"]';
@@ -90,12 +90,12 @@ export async function expectLargeTargets(page: Page, state: string): Promise<voi
 }
 
 // The smallest text the app draws at the default size and above, in CSS pixels (dp on the web build).
-export const MIN_TEXT = 16;
+const MIN_TEXT = 16;
 
 type SmallText = { text: string; size: number };
 
 /** No visible text, field or placeholder of the page is drawn under 16 px. */
-export async function expectNoSmallText(page: Page, state: string, min = MIN_TEXT): Promise<void> {
+async function expectNoSmallText(page: Page, state: string, min = MIN_TEXT): Promise<void> {
   // No named helpers inside: the test runner's compiler would wrap them in a function the page lacks.
   const small = await page.evaluate((least) => {
     const found: SmallText[] = [];
@@ -183,7 +183,7 @@ const STRUCTURE_SCRIPT = `(() => {
  * one stay in the page) has one level-1 heading (an open dialog: its title) and a main landmark, and every stop of the Tab
  * key has a name.
  */
-export async function expectScreenStructure(page: Page, state: string): Promise<void> {
+async function expectScreenStructure(page: Page, state: string): Promise<void> {
   const found = await page.evaluate<Structure>(STRUCTURE_SCRIPT);
   assert.equal(
     found.h1.length,

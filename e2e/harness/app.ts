@@ -25,8 +25,6 @@ export async function eventually<T>(
   }
 }
 
-export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
 /** The element's box once it has come to rest: the same over two animation frames. */
 export async function restingBox(
   locator: Locator,

@@ -8,7 +8,7 @@ const CANDIDATES = ['chromium', 'chromium-browser'];
 
 // Without the background-networking flags Chromium keeps dialling Google services, which a
 // closed network refuses loudly in the logs.
-export const CHROMIUM_ARGS = [
+const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -31,7 +31,7 @@ function onPath(name: string): string | null {
   return null;
 }
 
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.TAVIK_CHROMIUM?.trim();
   if (configured) {
     if (!fs.existsSync(configured))

@@ -61,7 +61,12 @@ export interface ServerProcess {
   output: () => string;
   addUser: (username: string, password?: string) => Promise<void>;
   /** a family console account looking after `elder` */
-  addFamily: (username: string, elder: string, password?: string) => Promise<void>;
+  addFamily: (
+    username: string,
+    elder: string,
+    password?: string,
+    displayName?: string,
+  ) => Promise<void>;
   revokeTokens: (username: string) => Promise<void>;
   /** Runs the family tool on this server's data (e.g. post-moment, notify); yields what it printed. */
   familyTool: (args: string[]) => Promise<string>;
@@ -151,8 +156,11 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Ser
     addUser: async (username, password = TEST_PASSWORD) => {
       await cli(['add-user', username, '--display-name', '爷爷'], password);
     },
-    addFamily: async (username, elder, password = TEST_PASSWORD) => {
-      await cli(['add-family', username, '--elder', elder, '--display-name', '儿子'], password);
+    addFamily: async (username, elder, password = TEST_PASSWORD, displayName = '儿子') => {
+      await cli(
+        ['add-family', username, '--elder', elder, '--display-name', displayName],
+        password,
+      );
     },
     revokeTokens: async (username) => {
       await cli(['revoke-tokens', username]);

@@ -22,7 +22,7 @@ interface Shown {
 
 async function consoleSignIn(page: Page, username: string): Promise<void> {
   await page.goto('/family/');
-  await page.waitForURL('**/family/login');
+  await page.waitForURL((url) => url.pathname === '/family/login');
   await page.getByLabel('家人账号', { exact: true }).fill(username);
   await page.getByLabel('密码', { exact: true }).fill(TEST_PASSWORD);
   await page.getByRole('button', { name: '登录', exact: true }).click();
@@ -165,7 +165,7 @@ describe('notifications on the family phone', () => {
 
       // Signing out on this phone ends its notifications.
       await page.getByRole('button', { name: '退出', exact: true }).click();
-      await page.waitForURL('**/family/login');
+      await page.waitForURL((url) => url.pathname === '/family/login');
       await consoleSignIn(page, family);
       await openNotifications(page);
       await page.getByText('您还没有手机在收通知.', { exact: true }).waitFor();

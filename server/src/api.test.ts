@@ -312,6 +312,7 @@ describe('API answers as the app reads them', () => {
     assert.equal(list.json.posts[0].pinned, true);
     const kidPost = list.json.posts.find((p) => p.id === kid)!;
     assert.deepEqual(Object.keys(kidPost).sort(), [
+      'author_name',
       'body',
       'id',
       'pinned',

@@ -4,8 +4,8 @@ import { theme } from '../ui/theme';
 import { useTypeScale } from '../ui/typeScale';
 import { unreadBadgeText } from './threadRules';
 
-export const BELL_LABEL = '通知';
-export const MORE_LABEL = '关于Tavik';
+const BELL_LABEL = '通知';
+const MORE_LABEL = '关于Tavik';
 
 export type ChatHeaderProps = {
   title: string;

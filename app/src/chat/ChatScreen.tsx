@@ -26,12 +26,13 @@ import { ComposerRow } from './ComposerRow';
 import { createComposer, type Composer } from './composer';
 import { createConversation, type Conversation, type ConversationState } from './conversation';
 import { takeEarlyCache } from './earlyCache';
+import { forwardParams } from '../family/forwardRules';
 import { PlusPanel } from './PlusPanel';
 
 // Looked up once: without a recognizer the screen runs without voice input.
 const recognizer = loadSpeechRecognizer();
 
-export type ChatViewState = Pick<
+type ChatViewState = Pick<
   ConversationState,
   | 'currentUser'
   | 'status'
@@ -44,7 +45,7 @@ export type ChatViewState = Pick<
   | 'remoteConfig'
 >;
 
-export type ChatViewProps = {
+type ChatViewProps = {
   state: ChatViewState;
   onRetry: (message: ChatMessage) => void;
   onLoadOlder: () => void;
@@ -57,17 +58,11 @@ export type ChatViewProps = {
 const openNotifications = () => router.push('/notifications');
 const openAbout = () => router.push('/about');
 const openMoments = () => router.push('/moments');
-const openForward = (text: string) => router.push({ pathname: '/forward', params: { text } });
+const openForward = (text: string, messageId: number | null) =>
+  router.push({ pathname: '/forward', params: forwardParams(text, messageId) });
 
 /** The main screen drawn from a conversation state; it holds no state of its own. */
-export function ChatView({
-  state,
-  onRetry,
-  onLoadOlder,
-  onScroller,
-  onSpeak,
-  composer,
-}: ChatViewProps) {
+function ChatView({ state, onRetry, onLoadOlder, onScroller, onSpeak, composer }: ChatViewProps) {
   const insets = useSafeAreaInsets();
   const screen = [styles.screen, { paddingBottom: insets.bottom }];
   const content = (
@@ -195,7 +190,7 @@ type ChatComposerProps = {
 };
 
 /** The plus panel and the composer row, bound to the screen's two controllers. */
-export function ChatComposer({ conversation, composer, chat }: ChatComposerProps) {
+function ChatComposer({ conversation, composer, chat }: ChatComposerProps) {
   const c = useSyncExternalStore(composer.subscribe, composer.getState, composer.getState);
   const send = useCallback((text: string) => void conversation.send(text), [conversation]);
   const toggleVoice = useCallback(() => void composer.toggleVoiceMode(), [composer]);

@@ -28,7 +28,7 @@ export type ChatThreadProps = {
   fontSize?: string | null;
   onLoadOlder: () => void;
   onRetry: (message: ChatMessage) => void;
-  onForward: (text: string) => void;
+  onForward: (text: string, messageId: number | null) => void;
   onOpenMoments: () => void;
   /** Read-aloud of a voice bar; a tap does nothing until it is given. */
   onSpeak?: (text: string) => void;
@@ -50,7 +50,7 @@ function useStableActions(callbacks: Callbacks): RowActions {
   return useMemo<RowActions>(
     () => ({
       onRetry: (message) => latest.current.onRetry(message),
-      onForward: (text) => latest.current.onForward(text),
+      onForward: (text, messageId) => latest.current.onForward(text, messageId),
       onOpenMoments: () => latest.current.onOpenMoments(),
       onSpeak: (text) => latest.current.onSpeak?.(text),
     }),

@@ -35,7 +35,7 @@ export function holdBarLabel(recording: boolean, stopping: boolean): string {
 }
 
 /** Whether the right-hand button is the plus button rather than "发送". */
-export function showsPlusButton(voiceMode: boolean, draft: string): boolean {
+function showsPlusButton(voiceMode: boolean, draft: string): boolean {
   return voiceMode || draft.trim() === '';
 }
 

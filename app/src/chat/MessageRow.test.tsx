@@ -60,7 +60,10 @@ describe('an assistant reply by verdict', () => {
   test('the forward button passes exactly that reply', () => {
     const ctx = show(reply({ verdict: 'refused', content: '保健品的事儿我不敢替您定.' }));
     fireEvent.press(screen.getByRole('button', { name: '发给儿子' }));
-    expect(ctx.actions.onForward).toHaveBeenCalledWith('保健品的事儿我不敢替您定.');
+    expect(ctx.actions.onForward).toHaveBeenCalledWith(
+      '保健品的事儿我不敢替您定.',
+      expect.anything(),
+    );
   });
 
   test('carries a voice bar; a user message does not', () => {

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { User } from '../core/session';
 import { GradientAvatar, UserAvatar } from '../ui/avatars';
 import { theme } from '../ui/theme';
-import type { ChatMessage } from './chatMessage';
+import { type ChatMessage, serverIdOf } from './chatMessage';
 import { dayLabel, startsNewDay } from './dayStamps';
 import {
   FORWARD_PROMPT,
@@ -20,7 +20,8 @@ import { VoiceBar } from './VoiceBar';
 /** What a row can do; the object is kept stable by the thread so rows are not redrawn for it. */
 export type RowActions = {
   onRetry: (message: ChatMessage) => void;
-  onForward: (text: string) => void;
+  /** the reply's text and its server id, when the server has numbered it */
+  onForward: (text: string, messageId: number | null) => void;
   onOpenMoments: () => void;
   onSpeak?: (text: string) => void;
 };
@@ -33,14 +34,14 @@ export type RowContext = {
   actions: RowActions;
 };
 
-export const AVATAR_SIZE = 38;
-export const MOMENTS_LABEL = '看动态';
+const AVATAR_SIZE = 38;
+const MOMENTS_LABEL = '看动态';
 
-export function DayStamp({ label, size }: { label: string; size: number }) {
+function DayStamp({ label, size }: { label: string; size: number }) {
   return <Text style={[styles.stamp, { fontSize: size }]}>{label}</Text>;
 }
 
-export type MessageRowProps = {
+type MessageRowProps = {
   message: ChatMessage;
   stamp: string | null;
   user: User;
@@ -109,7 +110,10 @@ function MessageRowView({ message, stamp, user, letter, metrics, actions }: Mess
             <VoiceBar content={message.content} onSpeak={actions.onSpeak} size={metrics.retry} />
           ) : null}
           {wantsForwardPrompt(message) ? (
-            <ForwardPrompt metrics={metrics} onForward={() => actions.onForward(message.content)} />
+            <ForwardPrompt
+              metrics={metrics}
+              onForward={() => actions.onForward(message.content, serverIdOf(message))}
+            />
           ) : null}
           {note ? (
             <Text style={[styles.note, { fontSize: metrics.note }, mine && styles.noteMine]}>
@@ -164,7 +168,7 @@ function sameRow(prev: MessageRowProps, next: MessageRowProps): boolean {
   );
 }
 
-export const MessageRow = memo(MessageRowView, sameRow);
+const MessageRow = memo(MessageRowView, sameRow);
 
 /** One row of the thread: the message at `index` of `list`, with its day stamp when a day starts. */
 export function renderMsg(

@@ -29,15 +29,15 @@ const TILE_FACES: Record<PlusTileKey, TileFace> = {
   settings: { label: '设置', Icon: GearIcon },
 };
 
-export const PLUS_TILES = PLUS_TILE_KEYS.map((key) => ({ key, ...TILE_FACES[key] }));
+const PLUS_TILES = PLUS_TILE_KEYS.map((key) => ({ key, ...TILE_FACES[key] }));
 
-export type PlusTileProps = {
+type PlusTileProps = {
   label: string;
   icon: ComponentType<IconProps>;
   action: () => void;
 };
 
-export function PlusTile({ label, icon: Icon, action }: PlusTileProps) {
+function PlusTile({ label, icon: Icon, action }: PlusTileProps) {
   const type = useTypeScale();
   return (
     <View style={styles.cell}>

@@ -3,7 +3,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PlayIcon } from '../ui/icons';
 import Svg, { Path } from '../ui/svg';
 import { theme } from '../ui/theme';
-import type { ChatMessage } from './chatMessage';
 import { VOICE_BAR_LABEL, voiceSeconds } from './threadRules';
 
 // A fixed wave: it never moves and does not follow the text.
@@ -57,11 +56,6 @@ export const VoiceBar = memo(function VoiceBar({ content, onSpeak, size }: Voice
     </Pressable>
   );
 });
-
-/** The voice bar of a message: only its `content` matters, so the greeting uses it too. */
-export function voiceBar(message: Pick<ChatMessage, 'content'>, onSpeak?: (text: string) => void) {
-  return <VoiceBar content={message.content} onSpeak={onSpeak} />;
-}
 
 const styles = StyleSheet.create({
   bar: {

@@ -13,10 +13,10 @@ import {
 
 const KEY_PREFIX = 'tavik.chatHistory.v1.';
 const CACHE_VERSION = 1;
-export const CACHE_LIMIT = 200;
+const CACHE_LIMIT = 200;
 
 /** The exact form of one message in the stored record; member order is the stored order. */
-export type StoredMessage = {
+type StoredMessage = {
   id: number | null;
   localId: string | null;
   role: ChatRole;
@@ -52,7 +52,7 @@ function localIdOf(value: unknown): string | null {
  * The stored form of a message, or null for one that must never be stored. Stored records carry
  * no kind: only sent messages are stored. Earlier records marked unsent ones with flags instead.
  */
-export function normalizeMessage(message: unknown): StoredMessage | null {
+function normalizeMessage(message: unknown): StoredMessage | null {
   if (!message || typeof message !== 'object') return null;
   const m = message as Record<string, unknown>;
   if (m.role !== 'user' && m.role !== 'assistant') return null;
@@ -80,7 +80,7 @@ function normalizeAll(list: readonly unknown[]): StoredMessage[] {
 }
 
 /** The record's text: compact JSON, members in the stored order. */
-export function serializeChatHistory(userId: number, list: readonly unknown[]): string {
+function serializeChatHistory(userId: number, list: readonly unknown[]): string {
   const record: CacheRecord = {
     version: CACHE_VERSION,
     userId,
@@ -90,7 +90,7 @@ export function serializeChatHistory(userId: number, list: readonly unknown[]): 
 }
 
 /** The messages of a stored record's text; empty for anything unreadable or foreign. */
-export function parseChatHistory(userId: number, text: string | null): SentMessage[] {
+function parseChatHistory(userId: number, text: string | null): SentMessage[] {
   if (!text) return [];
   let parsed: unknown;
   try {
@@ -157,7 +157,7 @@ export function dedupeChatMessages(list: readonly ChatMessage[] | null | undefin
 
 const UNSENT_PREFIX = 'tavik.chatUnsent.v1.';
 
-export function unsentKey(userId: number | string): string {
+function unsentKey(userId: number | string): string {
   return UNSENT_PREFIX + String(Number(userId));
 }
 

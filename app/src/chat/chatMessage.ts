@@ -34,7 +34,7 @@ export type SentMessage = {
 };
 
 /** The user's message on its way to the server. */
-export type PendingMessage = {
+type PendingMessage = {
   kind: 'pending';
   localId: string;
   role: 'user';
@@ -52,7 +52,7 @@ export type FailedMessage = {
 };
 
 /** The persona's word that a send failed; shown for this visit, never stored. */
-export type ApologyMessage = {
+type ApologyMessage = {
   kind: 'apology';
   localId: string;
   role: 'assistant';

@@ -9,7 +9,7 @@ import { createHoldToTalk, type HoldToTalkController, type SpeechRecognizer } fr
 /** The longest text the server takes in one message; the input stops there. */
 export const DRAFT_MAX_LENGTH = 4000;
 
-export type ComposerState = {
+type ComposerState = {
   plusOpen: boolean;
   voiceMode: boolean;
   recording: boolean;
@@ -18,13 +18,13 @@ export type ComposerState = {
 };
 
 /** The platform recognizer as the screen holds it: the controller's view plus its own clean-up. */
-export type RecognizerHandle = {
+type RecognizerHandle = {
   voice: SpeechRecognizer;
   destroy: () => Promise<void> | void;
   removeAllListeners: () => void;
 };
 
-export type AppStateSource = {
+type AppStateSource = {
   addEventListener: (
     type: 'change',
     listener: (state: AppStateStatus) => void,
@@ -59,10 +59,10 @@ function isPlusTileKey(key: string): key is PlusTileKey {
   return (PLUS_TILE_KEYS as readonly string[]).includes(key);
 }
 
-export const INPUT_MIN_HEIGHT = 46;
-export const INPUT_MAX_HEIGHT = 120;
+const INPUT_MIN_HEIGHT = 46;
+const INPUT_MAX_HEIGHT = 120;
 
-export const COMPOSER_ALERTS = {
+const COMPOSER_ALERTS = {
   memo: ['我的备忘', '您直接跟Tavik说 "帮我记着…" 就行, 他会替您记住.'],
   phone: ['打个电话', '儿子的电话还没存进来. 存好后这里一键直拨, 不经过Tavik.'],
   help: ['找Tavik帮忙', '急事直接拨 120. 拿不准的事, 点"发给儿子"让家里人帮您把关.'],

@@ -9,7 +9,8 @@ import {
   type ErrorKind,
   type HistoryPage,
 } from '../core/api';
-import { errorMessage, logWarn } from '../platform/log';
+import { messageOf } from '../platform/errorMessage';
+import { logWarn } from '../platform/log';
 import type { RemoteConfig, User } from '../core/session';
 import { DEFAULT_SETTINGS, type Settings } from '../core/settings';
 import { addressOf, failureTexts, photoFailureText } from '../core/texts';
@@ -33,7 +34,7 @@ import {
 export type { PhotoSource };
 
 /** Loading until the first load has ended, ready from then, closed once the screen is gone. */
-export type ConversationStatus = 'loading' | 'ready' | 'closed';
+type ConversationStatus = 'loading' | 'ready' | 'closed';
 
 export type ConversationState = {
   status: ConversationStatus;
@@ -102,10 +103,10 @@ export type Conversation = {
 
 type HistoryUpdate = ChatMessage[] | ((current: ChatMessage[]) => ChatMessage[]);
 
-export const PHOTO_PLACEHOLDER = '[图片] 看这张图';
+const PHOTO_PLACEHOLDER = '[图片] 看这张图';
 
-export const HISTORY_PAGE_SIZE = 50;
-export const SCROLL_DELAY_MS = 100;
+const HISTORY_PAGE_SIZE = 50;
+const SCROLL_DELAY_MS = 100;
 
 const OLDER_FAILED_TITLE = '暂时取不到';
 const OLDER_FAILED_TEXT = '网络有点卡, 稍后再试.';
@@ -262,7 +263,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
     } catch (err) {
       if (isActiveUser(userId)) {
         const kind = errorKind(err);
-        logWarn('[chat] send failed kind=' + kind, errorMessage(err));
+        logWarn('[chat] send failed kind=' + kind, messageOf(err));
         const apology = isStorageFull(err) ? STORAGE_FULL : failureText(kind, session.getUser());
         updateHistory(appendApology(localId, apology), false);
       }
@@ -280,7 +281,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
     } catch (err) {
       if (isActiveUser(userId)) {
         const kind = errorKind(err);
-        logWarn('[chat] image failed kind=' + kind, errorMessage(err));
+        logWarn('[chat] image failed kind=' + kind, messageOf(err));
         const apology = isStorageFull(err)
           ? STORAGE_FULL
           : photoFailure(err, kind, session.getUser());

@@ -1,10 +1,7 @@
 import { createFakeRecognizer, type FakeCallMode } from '../../test/fakeRecognizer';
-import {
-  createHoldToTalk,
-  textFromEvent,
-  watchdogTimeout,
-  type HoldToTalkOptions,
-} from './holdToTalk';
+import { createHoldToTalk, type HoldToTalkOptions } from './holdToTalk';
+import { textFromEvent } from './talkAttempt';
+import { watchdogTimeout } from './talkOptions';
 import { flush } from '../../test/flush';
 
 function setup(

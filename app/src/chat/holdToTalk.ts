@@ -24,10 +24,8 @@ import {
   type TalkState,
 } from './talkOptions';
 
-export type { SpeechRecognizer, SpeechResultsEvent };
-export { textFromEvent } from './talkAttempt';
-export { watchdogTimeout } from './talkOptions';
-export type { HoldToTalkOptions, HoldToTalkState, TalkState } from './talkOptions';
+export type { SpeechRecognizer };
+export type { HoldToTalkOptions } from './talkOptions';
 
 export type HoldToTalkController = {
   start: () => Promise<boolean>;

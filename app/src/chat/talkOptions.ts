@@ -5,11 +5,11 @@ export type TalkState = 'starting' | 'listening' | 'stopping' | 'finished' | 'ca
 export type HoldToTalkState = 'idle' | TalkState;
 export type FinishReason =
   'result' | 'empty-result' | 'watchdog' | 'start' | 'stop' | 'speech' | 'cancelled';
-export type NoResultReason = 'empty-result' | 'watchdog';
+type NoResultReason = 'empty-result' | 'watchdog';
 export type TalkErrorPhase = 'start' | 'stop' | 'speech';
 
 /** Timer operations; method signatures so that the platform's own functions can be passed as they are. */
-export type TalkTimers = {
+type TalkTimers = {
   setTimeout?(callback: () => void, ms: number): unknown;
   clearTimeout?(handle: unknown): void;
 };

@@ -9,7 +9,7 @@ export type VerdictBadge = { label: string; color: string };
 
 type BadgeVerdict = Exclude<Verdict, 'neutral'>;
 
-export const VERDICT_BADGES: Readonly<Record<BadgeVerdict, VerdictBadge>> = {
+const VERDICT_BADGES: Readonly<Record<BadgeVerdict, VerdictBadge>> = {
   danger: { label: '不能做 / 别做', color: theme.danger },
   ok: { label: '可以 / 靠谱', color: theme.ok },
   refused: { label: '这事我不敢替您拿主意', color: theme.danger },
@@ -21,7 +21,7 @@ export const FORWARD_PROMPT = {
   button: '发给儿子',
 } as const;
 
-export const GUARDRAIL_SUFFIX = ' · 已按尺度规则处理';
+const GUARDRAIL_SUFFIX = ' · 已按尺度规则处理';
 export const RETRY_TEXT = '没送到 · 点这儿再发一次';
 export const LOADING_HISTORY_TEXT = '正在找回聊天记录…';
 export const OLDER_IDLE_TEXT = '加载更早消息';

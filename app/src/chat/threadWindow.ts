@@ -6,7 +6,7 @@
 
 export const FIRST_ROWS = 10;
 /** How close to the view, in pixels, the rows in the page may end before more go in. */
-export const NEAR_PX = 800;
+const NEAR_PX = 800;
 /** How far from the view, in pixels, a row must be before it leaves the page. */
 export const FAR_PX = 2400;
 /** Rows put in at a time: few, so that going in fits in a frame. */

@@ -3,7 +3,13 @@ import { codeOfStatus, type ErrorCode, isErrorCode } from '@tavik/contract/error
 import { fireUnauthorized, getApiBase, getToken, type RemoteConfig, type User } from './session';
 import { isOwnKey } from './ownKey';
 import { photoPart } from '../platform/photoPart';
-import { errorCodeTexts, type ErrorKind, errorKindTexts, LOGIN_REJECTED_TEXT } from './texts';
+import {
+  errorCodeTexts,
+  type ErrorKind,
+  errorKindTexts,
+  LOGIN_REJECTED_TEXT,
+  PASSWORD_RESET_TEXT,
+} from './texts';
 
 export type { ErrorKind } from './texts';
 
@@ -154,15 +160,19 @@ export async function req<T = unknown>(path: string, options?: ReqOptions): Prom
 
   const code = codeOfAnswer(body, response.status);
   if (code === 'unauthorized' || code === 'password_reset') {
+    // A refused sign-in says whether the family set a new password, or the old one is wrong.
     if (opts.skipAuthRedirect)
-      throw new ApiError('auth', LOGIN_REJECTED_TEXT, response.status, code);
+      throw new ApiError(
+        'auth',
+        code === 'password_reset' ? PASSWORD_RESET_TEXT : LOGIN_REJECTED_TEXT,
+        response.status,
+        code,
+      );
     fireUnauthorized();
     throw new ApiError('auth', errorCodeTexts[code], response.status, code);
   }
   throw new ApiError('server', errorCodeTexts[code], response.status, code);
 }
-
-export type { Verdict } from '@tavik/contract';
 
 /** A record as the app reads it: fields and values as the server sends them, only `K` relied on. */
 type AsRead<T, K extends keyof T = never> = Pick<T, K> & Partial<Omit<T, K>>;

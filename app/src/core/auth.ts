@@ -1,6 +1,6 @@
 import { getItem, removeItem, setItem } from '../platform/storage';
 import { deleteSecret, getSecret, setSecret } from '../platform/secretStorage';
-import { setToken, setUser, type RemoteConfig, type User } from './session';
+import { setToken, setUser, type User } from './session';
 import { decodeStoredToken, encodeStoredToken, pairsWith } from './storedToken';
 import { storedUserOf } from './recordFields';
 
@@ -61,5 +61,3 @@ export async function clearAuth(): Promise<void> {
     // As above.
   }
 }
-
-export type { RemoteConfig };

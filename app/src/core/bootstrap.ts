@@ -1,3 +1,4 @@
+import { messageOf } from '../platform/errorMessage';
 import { logInfo, logWarn } from '../platform/log';
 import { refreshStoredUser } from './serverRecords';
 import { setUnauthorizedHandler } from './session';
@@ -8,10 +9,6 @@ export type BootstrapDeps = {
   /** Replaces the current route, so that the screen below is not kept. */
   replace: (path: string) => void;
 };
-
-function messageOf(err: unknown): unknown {
-  return err && typeof err === 'object' && 'message' in err ? (err as Error).message : err;
-}
 
 /**
  * Start-up steps, all started in one turn; none reaches the user as an error. The server texts

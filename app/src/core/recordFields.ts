@@ -26,6 +26,7 @@ const REMOTE_CONFIG_SHAPE: Record<keyof RemoteConfig, Check> = {
   about_cant_callout_p: isText,
   about_privacy_p: isText,
   guardrail_l0_strict: isFlag,
+  time_zone: isText,
 };
 
 function fieldsOf<T>(shape: Record<keyof T, Check>, value: object): Partial<T> {

@@ -13,15 +13,6 @@ export async function initRemoteConfig(): Promise<void> {
   }
 }
 
-export async function initUser(userId: number): Promise<void> {
-  try {
-    const user = await api.getUser(userId);
-    setUser(user);
-  } catch (err) {
-    logWarn('initUser err', err);
-  }
-}
-
 /**
  * Brings the restored user up to date from the server and stores it with the login, so that a
  * screen opened straight after a start (a reload on the web) never works from an old copy.

@@ -81,7 +81,7 @@ export function getUser(): Readonly<User> {
  * (as JSON.parse makes from a server answer or a stored record) cannot swap the target's prototype,
  * and a getter on the source is not run.
  */
-export function mergeOwnData(target: object, source: object): void {
+function mergeOwnData(target: object, source: object): void {
   for (const key of Object.keys(source)) {
     if (key === '__proto__') continue;
     const member = Object.getOwnPropertyDescriptor(source, key);
@@ -111,6 +111,7 @@ export function getApiBase(): string {
   return apiBase;
 }
 
+/** @internal test seam: the address the request layer uses. */
 export function setApiBase(base: string | null | undefined): void {
   apiBase = base ? base : '';
 }

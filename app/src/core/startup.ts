@@ -57,7 +57,7 @@ export const startup: Startup = {
   serverTexts: () => current.serverTexts(),
 };
 
-/** Forgets what was restored, as a new process start would; for tests. */
+/** @internal test seam: forgets what was restored, as a new process start would. */
 export function resetStartup(): void {
   current = createStartup();
 }

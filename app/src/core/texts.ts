@@ -10,7 +10,7 @@ export type Recipient = (typeof RECIPIENTS)[number];
 export type Pronoun = '他' | '她';
 
 /** How the persona addresses a user who has not set a form of address. */
-export const DEFAULT_ADDRESS = '爷爷';
+const DEFAULT_ADDRESS = '爷爷';
 
 // "我" is the stored default, meaning that nobody chose one; the persona cannot call the user "我".
 const UNSET_ADDRESSES: ReadonlySet<string> = new Set(['', '我']);
@@ -57,6 +57,9 @@ export const errorKindTexts: Record<ErrorKind, string> = {
 
 /** What a sign-in with a wrong name or password says. */
 export const LOGIN_REJECTED_TEXT = '用户名或密码不对, 您再试试.';
+
+/** What a sign-in with the password the family has since replaced says. */
+export const PASSWORD_RESET_TEXT = '密码已被家人改过, 请用新密码登录';
 
 // The server's error answers by their code; a code with nothing of its own to say reads as the
 // server kind's text. The server's own words in `error` are for logs, never shown.

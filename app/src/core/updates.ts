@@ -2,15 +2,16 @@ import type { UpdateInfo as ServerUpdateInfo } from '@tavik/contract';
 import Constants from 'expo-constants';
 import { Linking } from 'react-native';
 import { showAlert, type AlertButton } from '../platform/alert';
+import { messageOf } from '../platform/errorMessage';
 import { logWarn } from '../platform/log';
 import { loadOtaService, type OtaService } from '../platform/otaService';
 import { getItem, removeItem, setItem } from '../platform/storage';
 import { getApiBase } from './session';
 
 export const RUNTIME_VERSION = '2';
-export const SNOOZE_KEY = 'tavik.apk.snooze';
-export const LEGACY_OTA_KEY = 'tavik.ota';
-export const SNOOZE_MS = 604800000;
+const SNOOZE_KEY = 'tavik.apk.snooze';
+const LEGACY_OTA_KEY = 'tavik.ota';
+const SNOOZE_MS = 604800000;
 
 const UNAVAILABLE = '热更新服务不可用';
 
@@ -38,13 +39,8 @@ export type OtaStatus = {
 
 export type RollbackResult = { ok: boolean; reason?: string };
 
-function messageOf(err: unknown): unknown {
-  if (err && typeof err === 'object' && 'message' in err) return (err as Error).message;
-  return err ?? '';
-}
-
 function reasonOf(err: unknown): string {
-  return String(messageOf(err));
+  return messageOf(err);
 }
 
 /** The unit's warning line: "[updates] <operation>" and the error's message. */
@@ -126,7 +122,7 @@ function storedMoment(text: string | null): number {
  * The package is installed from wherever the alert's address leads: only over HTTPS, or from the
  * app's own server itself when the family chose a plain http:// one on their home network.
  */
-export function isSafePackageAddress(address: string): boolean {
+function isSafePackageAddress(address: string): boolean {
   let url: URL;
   try {
     url = new URL(address);
@@ -245,6 +241,7 @@ export async function getOtaStatus(): Promise<OtaStatus> {
   }
 }
 
+/** @public Back to the bundle the package embeds; no screen offers it yet. */
 export async function rollbackToEmbedded(): Promise<RollbackResult> {
   const service = getUpdates();
   if (!service) return { ok: false, reason: UNAVAILABLE };

@@ -25,10 +25,12 @@ afterEach(() => {
 });
 
 /** Opens the forward screen over a home page, as the chat or the feed would. */
-function openForward(text?: string) {
+function openForward(text?: string, messageId?: string) {
   return openOver(
     { forward: ForwardRoute, share: Share },
-    text === undefined ? '/forward' : { pathname: '/forward', params: { text } },
+    text === undefined
+      ? '/forward'
+      : { pathname: '/forward', params: messageId ? { text, message_id: messageId } : { text } },
   );
 }
 
@@ -63,6 +65,20 @@ test('sends the forward, asks for the card of the text alone and replaces itself
   // Replaced, not stacked: back leads to the page that opened the forward screen.
   act(() => router.back());
   expect(r.getPathname()).toBe('/');
+});
+
+test.each([
+  ['42', 42],
+  ['0', null],
+  ['-3', null],
+  ['4.5', null],
+  ['abc', null],
+])('the reply id %s from the chat goes with the forward as %s', async (param, sent) => {
+  server.queue({ body: { ok: true } }, { body: { url: 'http://cards.example/c3.png' } });
+  const r = openForward('要不要买这个保健品', param);
+  press('发给儿子');
+  await waitFor(() => expect(r.getPathname()).toBe('/share'));
+  expect(bodyOf(0).message_id).toBe(sent);
 });
 
 test('without text it shows and forwards "(无内容)"; the recipient choice names every line', async () => {

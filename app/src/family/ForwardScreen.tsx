@@ -9,12 +9,19 @@ import { showAlert } from '../platform/alert';
 import { closeScreen } from '../ui/closeScreen';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { MUTED_INK, theme } from '../ui/theme';
-import { forwardText, NOTE_LIMIT, RECIPIENTS, type Recipient } from './forwardRules';
+import {
+  forwardMessageId,
+  forwardText,
+  NOTE_LIMIT,
+  RECIPIENTS,
+  type Recipient,
+} from './forwardRules';
 import { sendForward } from './sendForward';
 
 export function ForwardScreen() {
-  const params = useLocalSearchParams<{ text?: string }>();
+  const params = useLocalSearchParams<{ text?: string; message_id?: string }>();
   const text = forwardText(params.text);
+  const messageId = forwardMessageId(params.message_id);
   const [note, setNote] = useState('');
   const [recipient, setRecipient] = useState<Recipient>('儿子');
   const [busy, setBusy] = useState(false);
@@ -27,7 +34,13 @@ export function ForwardScreen() {
     if (sending.current) return;
     sending.current = true;
     setBusy(true);
-    const outcome = await sendForward(api, { userId: getUser().id, text, note, recipient });
+    const outcome = await sendForward(api, {
+      userId: getUser().id,
+      text,
+      note,
+      recipient,
+      messageId,
+    });
     sending.current = false;
     setBusy(false);
     if (outcome.kind === 'failed') {

@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { messageOf } from '../core/errorMessage';
+import { messageOf } from '../platform/errorMessage';
 import { getApiBase } from '../core/session';
 import { isOwnCardAddress } from './cardAddress';
 import { logWarn } from '../platform/log';

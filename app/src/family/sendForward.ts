@@ -1,9 +1,16 @@
 import type { api as apiTable } from '../core/api';
 import { logWarn } from '../platform/log';
-import { messageOf } from '../core/errorMessage';
+import { messageOf } from '../platform/errorMessage';
 import { buildSnippet, type Recipient } from './forwardRules';
 
-export type ForwardInput = { userId: number; text: string; note: string; recipient: Recipient };
+export type ForwardInput = {
+  userId: number;
+  text: string;
+  note: string;
+  recipient: Recipient;
+  /** the reply forwarded, so the family sees the exchange it came from */
+  messageId?: number | null;
+};
 
 export type ForwardOutcome =
   /** Nothing reached the server; the screen stays as it was. */
@@ -24,7 +31,7 @@ export async function sendForward(
       snippet: buildSnippet(input.text, input.note),
       kid_label: input.recipient,
       reason: 'manual',
-      message_id: null,
+      message_id: input.messageId ?? null,
     });
   } catch (err) {
     return { kind: 'failed', message: messageOf(err, '') };

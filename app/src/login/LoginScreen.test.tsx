@@ -263,6 +263,20 @@ describe('failures', () => {
     expect(getToken()).toBeNull();
   });
 
+  test('an old password after the family set a new one says so and keeps what was typed', async () => {
+    server.queue({
+      status: 401,
+      body: { error: 'x', code: 'password_reset' },
+    });
+    openLogin();
+    fill('laozhang', 'old-pass');
+    pressLogin();
+    await waitFor(() => expect(screen.getByText('密码已被家人改过, 请用新密码登录')).toBeTruthy());
+    expect(screen.getByLabelText('用户名').props.value).toBe('laozhang');
+    expect(screen.getByLabelText('密码').props.value).toBe('old-pass');
+    expect(getToken()).toBeNull();
+  });
+
   test('the error line stays while typing and is cleared by the next submit', async () => {
     server.queue({ status: 401 }, { body: { token: 't2', user: grandpa }, delayMs: 300 });
     const router = openLogin();

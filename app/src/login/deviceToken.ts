@@ -5,7 +5,7 @@ import { getItem, setItem } from '../platform/storage';
  * next sign-in as that name, they let the owner in while strangers' guesses slow down everyone else.
  * Not a credential: alone it signs no one in.
  */
-export const DEVICE_KEY = 'tavik.device';
+const DEVICE_KEY = 'tavik.device';
 const MAX_NAMES = 5;
 
 type Tokens = Record<string, string>;

@@ -3,7 +3,7 @@ import { persistAuth } from '../core/auth';
 import { setToken, setUser, type User } from '../core/session';
 import { loadDeviceToken, saveDeviceToken } from './deviceToken';
 
-export const LOGIN_FAILED = '登录失败, 再试一次';
+const LOGIN_FAILED = '登录失败, 再试一次';
 
 export type SignInResult = { ok: true } | { ok: false; message: string };
 

@@ -44,10 +44,10 @@ test('lists the notifications, unread ones marked, with their times', async () =
   expect(server.requests[0].url).toBe('/notifications?user_id=7');
   expect(screen.getByText('最新')).toBeOnTheScreen();
   expect(screen.getByTestId('notification-unread')).toHaveTextContent(
-    '儿子发了新动态周末回去2026-03-05 08:30',
+    '儿子发了新动态周末回去2026-03-05 16:30',
   );
   expect(screen.getByTestId('notification-read')).toHaveTextContent(
-    '天气提醒明天降温2026-03-04 07:05',
+    '天气提醒明天降温2026-03-04 15:05',
   );
 });
 

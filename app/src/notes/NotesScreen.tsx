@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 import { api, type Note } from '../core/api';
-import { messageOf } from '../core/errorMessage';
+import { messageOf } from '../platform/errorMessage';
 import { logWarn } from '../platform/log';
 import { startup } from '../core/startup';
 import { DEFAULT_SETTINGS, fontSizeOf } from '../core/settings';

@@ -1,7 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 
 /** Name of a downloaded card in the cache directory; every visit writes a new one. */
-export function cardFileName(now: number): string {
+function cardFileName(now: number): string {
   return 'tavik-card-' + now + '.png';
 }
 

@@ -2,7 +2,7 @@
 // so that the browser's own share and the save link hand on a proper PNG file.
 import { keepCardFile } from './browserCardFiles';
 
-export function cardFileName(now: number): string {
+function cardFileName(now: number): string {
   return 'tavik-card-' + now + '.png';
 }
 

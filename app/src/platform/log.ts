@@ -6,8 +6,3 @@ export function logWarn(line: string, ...details: unknown[]): void {
 export function logInfo(line: string): void {
   console.info(line);
 }
-
-/** The message of an error, or the thrown value itself when it carries none. */
-export function errorMessage(err: unknown): unknown {
-  return err && typeof err === 'object' && 'message' in err ? err.message : err;
-}

@@ -2,7 +2,7 @@ import * as ImagePicker from 'expo-image-picker';
 
 export type PhotoSource = 'camera' | 'library';
 
-export type PickedPhotos = { canceled: boolean; assets?: { uri: string }[] | null };
+type PickedPhotos = { canceled: boolean; assets?: { uri: string }[] | null };
 
 export type PhotoPicker = {
   requestPermission(source: PhotoSource): Promise<{ status: string }>;

@@ -13,11 +13,6 @@ const MIC_PERMISSION_RATIONALE = {
   buttonNegative: '不允许',
 } as const;
 
-/** Whether the app may record audio now, without asking. */
-export function checkMicPermission(): Promise<boolean> {
-  return PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.RECORD_AUDIO);
-}
-
 /** Asks for RECORD_AUDIO; true only when granted. A failing request rejects. */
 export async function requestMicPermission(): Promise<boolean> {
   const answer = await PermissionsAndroid.request(

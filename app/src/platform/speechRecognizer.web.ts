@@ -19,11 +19,6 @@ async function browserMicrophoneState(): Promise<MicrophonePermissionState> {
   }
 }
 
-/** Whether the page may record audio now, without a prompt. */
-export async function checkMicPermission(): Promise<boolean> {
-  return (await browserMicrophoneState()) === 'granted';
-}
-
 /** True unless the user has already blocked the microphone for this site. */
 export async function requestMicPermission(): Promise<boolean> {
   return (await browserMicrophoneState()) !== 'denied';

@@ -20,7 +20,7 @@ export type NameFormProps = {
   save: (trimmed: string) => Promise<void>;
 };
 
-export function goBack(): void {
+function goBack(): void {
   // Opened by its address (a reload on the web) there is nothing below: the chat takes its place.
   if (router.canGoBack()) router.back();
   else router.replace('/');

@@ -2,7 +2,8 @@ import { router } from 'expo-router';
 import * as Speech from 'expo-speech';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { errorMessage, logWarn } from '../platform/log';
+import { messageOf } from '../platform/errorMessage';
+import { logWarn } from '../platform/log';
 import { useSessionUser } from '../core/session';
 import {
   DEFAULT_SETTINGS,
@@ -89,7 +90,7 @@ export function SettingsScreen() {
     void saveSettings({ voiceId });
     Speech.stop().catch(() => undefined);
     play(LOCAL_SAMPLE, voice.sid).catch((err: unknown) => {
-      logWarn('[settings] 端侧试听失败:', errorMessage(err));
+      logWarn('[settings] 端侧试听失败:', messageOf(err));
       showAlert('这个声音没出来', '再点一次试试, 不行就换别的声音.');
     });
   };
@@ -115,7 +116,7 @@ export function SettingsScreen() {
           setDownloadProgress(null);
           setPackReady(true);
           ensureEngine().catch((err: unknown) =>
-            logWarn('[settings] 引擎预热失败 (点播时会重试):', errorMessage(err)),
+            logWarn('[settings] 引擎预热失败 (点播时会重试):', messageOf(err)),
           );
         },
         () => {

@@ -11,7 +11,7 @@ export type PickedPicture = { uri: string; width?: number | null; height?: numbe
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 /** The longest data URI the server takes as an avatar. */
-export const AVATAR_MAX_CHARS = 210000;
+const AVATAR_MAX_CHARS = 210000;
 const MAX_RENDERINGS = 4;
 
 const roundHalfUp = (value: number) => Math.floor(value + 0.5);

@@ -4,7 +4,7 @@ import { resetTo } from '../core/navigation';
 import { showAlert } from '../platform/alert';
 
 /** Signs out here even when the server cannot be told, then leaves for the login screen. */
-export async function signOut(): Promise<void> {
+async function signOut(): Promise<void> {
   try {
     await api.logout();
   } catch {

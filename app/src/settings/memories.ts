@@ -6,7 +6,7 @@ import { errorText } from './names';
 const SHOWN = 20;
 
 /** The alert of what the persona remembers: the title counts everything, the text the first 20. */
-export function rememberAlert(answer: { memories?: Memory[]; total?: number } | null): {
+function rememberAlert(answer: { memories?: Memory[]; total?: number } | null): {
   title: string;
   message: string;
 } {

@@ -26,7 +26,7 @@ export type VoiceItem =
 const NUMERALS = ['一', '二', '三', '四', '五', '六', '七', '八'] as const;
 
 /** The numeral of a system voice's position, counted from 1; decimal digits past eight. */
-export function voiceNumeral(position: number): string {
+function voiceNumeral(position: number): string {
   return NUMERALS[position - 1] ?? String(position);
 }
 

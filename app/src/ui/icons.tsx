@@ -2,8 +2,7 @@ import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import Svg, { Circle, Line, Path, Rect } from './svg';
 
-export { GradientAvatar, UserAvatar } from './avatars';
-export type { AvatarKind, GradientAvatarProps, UserAvatarProps } from './avatars';
+export { GradientAvatar } from './avatars';
 
 const DARK = '#3D3327';
 const SOFT = '#6B5D4E';
@@ -11,7 +10,7 @@ const WHITE = '#FFF';
 // Fill of the slider knobs, so the track does not show through them.
 const KNOB_FILL = '#FBF9F5';
 
-export type RoundIconProps = {
+type RoundIconProps = {
   size?: number;
   color?: string;
   strokeWidth?: number;
@@ -22,13 +21,7 @@ export type RoundIconProps = {
 export type IconProps = { size?: number; color?: string; style?: StyleProp<ViewStyle> };
 
 /** The common base of every pictogram: a 24 x 24 line drawing scaled to `size`. */
-export function RoundIcon({
-  size = 24,
-  color = DARK,
-  strokeWidth = 2,
-  children,
-  style,
-}: RoundIconProps) {
+function RoundIcon({ size = 24, color = DARK, strokeWidth = 2, children, style }: RoundIconProps) {
   return (
     <Svg
       width={size}

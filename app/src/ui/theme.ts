@@ -12,8 +12,6 @@ export const theme = {
   avatar: '#C4641F',
 } as const;
 
-export type ThemeKey = keyof typeof theme;
-
 /** Fill of a primary button while its call is in flight. */
 export const BUSY_FILL = '#C3B9A9';
 

@@ -32,7 +32,7 @@ const BASE_SIZES = {
   hero: 24,
 } as const;
 
-export type TextRole = keyof typeof BASE_SIZES;
+type TextRole = keyof typeof BASE_SIZES;
 export type TextStyle = { fontSize: number; lineHeight: number };
 export type TypeScale = Record<TextRole, TextStyle> & {
   /** The ratio of the setting, for the few sizes that are not text (a text field's height). */

@@ -3,13 +3,14 @@ import { bytesToHex } from '@noble/hashes/utils';
 import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
 import { Directory, File, Paths } from 'expo-file-system';
 import { loadTavikTts, type TavikTtsModule } from '../../modules/tavik-tts';
-import { errorMessage, logInfo } from '../platform/log';
+import { messageOf } from '../platform/errorMessage';
+import { logInfo } from '../platform/log';
 import { getApiBase } from '../core/session';
 import type { VoiceFile } from '@tavik/contract';
 
-export type VoicePackFile = VoiceFile;
+type VoicePackFile = VoiceFile;
 
-export type VoicePackSpeaker = { sid: number; label: string };
+type VoicePackSpeaker = { sid: number; label: string };
 
 export type VoiceManifest = {
   files: VoicePackFile[];
@@ -17,7 +18,7 @@ export type VoiceManifest = {
   [field: string]: unknown;
 };
 
-export const MODULE_MISSING = 'TavikTts 原生模块不存在 (老版本 APK?)';
+const MODULE_MISSING = 'TavikTts 原生模块不存在 (老版本 APK?)';
 
 const PACK_SUBDIR = 'voices/aishell3-int8/';
 const CACHE_SUBDIR = 'tts/';
@@ -35,7 +36,7 @@ let packDownload: { promise: Promise<void>; listeners: Set<(fraction: number) =>
   null;
 
 function log(message: string, err?: unknown): void {
-  logInfo(`[localtts] ${message}${err === undefined ? '' : ` :: ${String(errorMessage(err))}`}`);
+  logInfo(`[localtts] ${message}${err === undefined ? '' : ` :: ${messageOf(err)}`}`);
 }
 
 const withSlash = (uri: string) => (uri.endsWith('/') ? uri : `${uri}/`);
@@ -45,17 +46,17 @@ export function packDirUri(): string {
   return withSlash(Paths.document.uri) + PACK_SUBDIR;
 }
 
-/** The synthesis cache directory, URI form. */
+/** @internal test seam: the synthesis cache directory, URI form. */
 export function cacheDirUri(): string {
   return withSlash(Paths.cache.uri) + CACHE_SUBDIR;
 }
 
-/** The plain path the native module takes. */
+/** @internal test seam: the plain path the native module takes. */
 export function toPath(uri: string): string {
   return uri.startsWith('file://') ? uri.slice('file://'.length) : uri;
 }
 
-/** djb2 over the UTF-16 code units, base 36, then "_" and the length. */
+/** @internal test seam: djb2 over the UTF-16 code units, base 36, then "_" and the length. */
 export function hashText(text: string): string {
   let h = 5381;
   for (let i = 0; i < text.length; i++) h = ((h << 5) + h + text.charCodeAt(i)) >>> 0;
@@ -119,7 +120,10 @@ export function ensureEngine(): Promise<boolean> {
   return start;
 }
 
-/** The URI of the WAV file of the text for the speaker, rendered unless the cache has it. */
+/**
+ * @internal test seam: the URI of the WAV file of the text for the speaker, rendered unless the
+ * cache has it.
+ */
 export async function synthesize(text: string, sid: number): Promise<string> {
   await ensureEngine();
   const native = requireModule();
@@ -150,7 +154,10 @@ function releaseCurrentSound(): void {
 // A sentence ends after a run of these marks, after "." before a space (not in "3.5"), or at a line break.
 const END_MARKS = '。！？!?；;…';
 
-/** The text cut into sentences, each as it is written; a text without any gives itself. */
+/**
+ * @internal test seam: the text cut into sentences, each as it is written; a text without any
+ * gives itself.
+ */
 export function splitSentences(text: string): string[] {
   const sentences: string[] = [];
   let from = 0;

@@ -1,9 +1,10 @@
 import * as Speech from 'expo-speech';
-import { errorMessage, logWarn } from '../platform/log';
+import { messageOf } from '../platform/errorMessage';
+import { logWarn } from '../platform/log';
 import type { Settings } from '../core/settings';
 import { localSidOf, play, stop as stopLocal } from './localTts';
 
-export const DEFAULT_SPEECH_RATE = 0.95;
+const DEFAULT_SPEECH_RATE = 0.95;
 
 export type ReadAloudSettings = Pick<Settings, 'voiceOn' | 'voiceId' | 'speechRate'>;
 
@@ -35,7 +36,7 @@ export function readAloud(text: string, settings: ReadAloudSettings): void {
   }
   stopLocal();
   play(text, sid).catch((err: unknown) => {
-    logWarn('[chat] 端侧合成失败, 降级系统 TTS:', errorMessage(err));
+    logWarn('[chat] 端侧合成失败, 降级系统 TTS:', messageOf(err));
     systemSpeak(text, rate);
   });
 }

@@ -74,9 +74,14 @@ export async function createUser(db: Db, u: NewUser): Promise<UserRow> {
   return findUserById(db, id)!;
 }
 
-export async function setPassword(db: Db, userId: number, password: string): Promise<void> {
+export async function setPassword(
+  db: Db,
+  userId: number,
+  password: string,
+  byFamily = false,
+): Promise<void> {
   checkPassword(password);
-  setPasswordHash(db, userId, await hashPassword(password));
+  setPasswordHash(db, userId, await hashPassword(password), byFamily);
 }
 
 export function hashToken(token: string): string {

@@ -8,6 +8,7 @@ import {
   userRecord,
 } from './accounts.ts';
 import { TOKEN_HEADER } from './auth.ts';
+import { clearFamilyReset } from './tables/users.ts';
 import { httpError } from '../lib/errors.ts';
 import { dummyPasswordHash, verifyPassword } from './passwords.ts';
 import type { Deps } from '../app/deps.ts';
@@ -38,9 +39,13 @@ export function loginRoute(app: FastifyInstance, deps: Deps): void {
       );
       if (!user || !ok) {
         request.log.info({ username }, 'login rejected');
+        // The app says why an old password stopped working, and only for the right account.
+        if (user?.password_reset_by_family)
+          throw httpError('password_reset', '密码已被家人改过, 请用新密码登录');
         throw httpError('unauthorized', '用户名或密码不对');
       }
       const deviceToken = attempt.succeeded();
+      clearFamilyReset(deps.db, user.id);
       const token = issueToken(deps.db, user.id);
       request.log.info({ userId: user.id }, 'login');
       return { token, user: userRecord(user), device_token: deviceToken };

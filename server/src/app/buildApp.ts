@@ -65,7 +65,7 @@ declare module 'fastify' {
 }
 
 // Tokens and passwords never reach the log, whatever a log line carries.
-export const REDACT_PATHS = [
+const REDACT_PATHS = [
   'req.headers["x-user-token"]',
   'req.headers.authorization',
   'req.headers.cookie',
@@ -82,7 +82,7 @@ export const REDACT_PATHS = [
 // Query values whose names look secret (a client putting its token in the address) are not logged either.
 const SECRET_QUERY_KEY = /token|password|secret|key/i;
 
-export function redactUrl(url: string): string {
+function redactUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
   const query = url
@@ -103,7 +103,7 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, q)}?${query}`;
 }
 
-export const JSON_BODY_LIMIT = 256 * 1024;
+const JSON_BODY_LIMIT = 256 * 1024;
 /** how often the alert index is read for what other processes wrote */
 const ALERT_SCAN_MS = 2000;
 
@@ -167,6 +167,7 @@ export async function buildApp(
     retryBaseMs: config.webhookRetryMs,
     pollMs: Math.min(1000, config.webhookRetryMs),
     allowInternal: config.webhookAllowInternal,
+    timeoutMs: config.webhookTimeoutMs,
   });
   const exchanges = createExchangeEvents(app.log);
   const family = createFamilyEvents(db, app.log, webhooks, exchanges);

@@ -97,6 +97,8 @@ export interface Config {
   timeZone: string;
   /** first wait before a failed web hook delivery is tried again; it doubles each time */
   webhookRetryMs: number;
+  /** one delivery attempt's time limit */
+  webhookTimeoutMs: number;
   /** web hooks may point at this machine or the local network */
   webhookAllowInternal: boolean;
   /** how long a write may wait for a database locked elsewhere before the client is told to retry */
@@ -117,7 +119,7 @@ export interface Config {
   pushAllowInternal: boolean;
 }
 
-export const DEFAULT_HISTORY_CACHE_MB = 128;
+const DEFAULT_HISTORY_CACHE_MB = 128;
 
 export const DEFAULT_LOGIN_LIMIT: LoginLimitConfig = {
   perUser: 10,
@@ -130,7 +132,7 @@ export const DEFAULT_LOGIN_LIMIT: LoginLimitConfig = {
   maxDelayMs: 60_000,
 };
 
-/** Defaults for tests and programmatic use; every path is explicit. */
+/** @internal test seam: defaults for tests and benchmarks, every path explicit. */
 export function makeConfig(overrides: Partial<Config> & { dataDir: string }): Config {
   return {
     port: 0,
@@ -150,6 +152,7 @@ export function makeConfig(overrides: Partial<Config> & { dataDir: string }): Co
     quotas: DEFAULT_QUOTAS,
     timeZone: DEFAULT_TIME_ZONE,
     webhookRetryMs: 30_000,
+    webhookTimeoutMs: 10_000,
     webhookAllowInternal: false,
     writeWaitMs: 10_000,
     backupKeep: 0,
@@ -179,8 +182,8 @@ function intSetting(
   return n;
 }
 
-export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
-export const DEFAULT_PUSH_SUBJECT = 'mailto:family@tavik.invalid';
+const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+const DEFAULT_PUSH_SUBJECT = 'mailto:family@tavik.invalid';
 
 function pushSubjectSetting(env: NodeJS.ProcessEnv): string {
   const subject = env.TAVIK_PUSH_SUBJECT?.trim() || DEFAULT_PUSH_SUBJECT;
@@ -292,6 +295,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = REPO_R
     quotas: DEFAULT_QUOTAS,
     timeZone: timeZoneSetting(env),
     webhookRetryMs: intSetting(env, 'TAVIK_WEBHOOK_RETRY_MS', 30_000, 100, 3_600_000),
+    webhookTimeoutMs: intSetting(env, 'TAVIK_WEBHOOK_TIMEOUT_MS', 10_000, 100, 120_000),
     webhookAllowInternal: env.TAVIK_WEBHOOK_ALLOW_INTERNAL === '1',
     writeWaitMs: intSetting(env, 'TAVIK_WRITE_WAIT_MS', 10_000, 100, 40_000),
     backupKeep: intSetting(env, 'TAVIK_BACKUPS', 7, 0, 3650),

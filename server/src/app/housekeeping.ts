@@ -10,10 +10,10 @@ import { DAY_MS } from '../lib/quotas.ts';
 import { deleteOldPushes } from '../family/tables/pushDeliveries.ts';
 
 /** Pushes sent or given up are kept this long, for looking into a complaint. */
-export const PUSH_KEEP_MS = 7 * 86_400_000;
+const PUSH_KEEP_MS = 7 * 86_400_000;
 
 /** Card pictures are links sent to the family; after this they are gone. */
-export const CARD_MAX_AGE_MS = 30 * 86_400_000;
+const CARD_MAX_AGE_MS = 30 * 86_400_000;
 const BATCH = 500;
 
 /**

@@ -21,7 +21,7 @@ interface Slot {
   busy: Pending | null;
 }
 
-export function defaultPoolSize(): number {
+function defaultPoolSize(): number {
   return Math.max(1, Math.min(4, os.availableParallelism() - 1));
 }
 

@@ -1,5 +1,5 @@
-import { createRequire } from 'node:module';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
 import { CARD_MAX_TEXT } from '@tavik/contract/limits';
 
@@ -12,11 +12,17 @@ let fontsReady = false;
 
 export function ensureFonts(): void {
   if (fontsReady) return;
-  const require = createRequire(import.meta.url);
-  const dir = path.dirname(require.resolve('@expo-google-fonts/noto-sans-sc/package.json'));
-  // The SC-only files, so that shared CJK code points get their Simplified Chinese forms.
-  GlobalFonts.registerFromPath(path.join(dir, '400Regular', 'NotoSansSC_400Regular.ttf'), FONT);
-  GlobalFonts.registerFromPath(path.join(dir, '700Bold', 'NotoSansSC_700Bold.ttf'), FONT_BOLD);
+  // Noto Sans SC (OFL, licence in fonts/OFL.txt): the SC-only files, so that shared CJK code
+  // points get their Simplified Chinese forms.
+  const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fonts');
+  for (const [file, family] of [
+    ['NotoSansSC_400Regular.ttf', FONT],
+    ['NotoSansSC_700Bold.ttf', FONT_BOLD],
+  ]) {
+    // Without its font a card would be drawn in boxes: refuse instead.
+    if (!GlobalFonts.registerFromPath(path.join(dir, file), family))
+      throw new Error(`the card font ${file} could not be loaded from ${dir}`);
+  }
   fontsReady = true;
 }
 
@@ -25,7 +31,7 @@ const NO_LINE_START = new Set(Array.from('，。、；：？！）》」』】�
 const NO_LINE_END = new Set(Array.from('（《「『【〔〈“‘([{'));
 
 /** Units that are never split: a run of Latin letters/digits, or any other single character. */
-export function breakUnits(text: string): string[] {
+function breakUnits(text: string): string[] {
   return text.match(/[A-Za-z0-9@#&+\-_'./:]+|[\s\S]/gu) ?? [];
 }
 
@@ -86,7 +92,7 @@ export function wrapText(
  * the longest fitting prefix by doubling then halving, measuring only prefixes about a line long, so
  * the work grows with the text's length rather than its square. At most `maxPieces` pieces are cut.
  */
-export function cutToWidth(
+function cutToWidth(
   text: string,
   maxWidth: number,
   measure: (s: string) => number,
@@ -135,13 +141,13 @@ const TEXT_TOP = 250;
 const TEXT_BOTTOM = CARD_HEIGHT - 230;
 const SIZES = [64, 60, 56, 52, 48, 44, 40, 37, 34, 31, 28];
 
-export interface CardLayout {
+interface CardLayout {
   fontSize: number;
   lineHeight: number;
   lines: string[];
 }
 
-export function layoutCard(ctx: SKRSContext2D, text: string): CardLayout {
+function layoutCard(ctx: SKRSContext2D, text: string): CardLayout {
   const maxWidth = CARD_WIDTH - PAD_X * 2;
   const box = TEXT_BOTTOM - TEXT_TOP;
   let layout: CardLayout | null = null;

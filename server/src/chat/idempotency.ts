@@ -5,7 +5,7 @@ import type { GuardrailLevel, Reply, Verdict } from '../persona/types.ts';
 import { messageIdOfClient, newestMessageId, replyAfter, tagClientId } from './tables/messages.ts';
 
 /** The app names each send with the id of its local message, so that a retried send is answered once. */
-export const CLIENT_ID_HEADER = 'idempotency-key';
+const CLIENT_ID_HEADER = 'idempotency-key';
 const CLIENT_ID_RE = /^[A-Za-z0-9._:-]{1,100}$/;
 
 /** The send's client message id; null when the caller sent none. A malformed one is refused. */

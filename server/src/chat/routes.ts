@@ -29,7 +29,7 @@ import { type RouteOf, schemaOf } from '../lib/schema.ts';
 
 export const PHOTO_MAX_BYTES = 10 * 1024 * 1024;
 /** Every reader busy and the line full: the photo is refused, to be sent again. */
-export const PHOTO_NOT_LOOKED_AT = '这张图我还没来得及看, 请过一分钟再发一次';
+const PHOTO_NOT_LOOKED_AT = '这张图我还没来得及看, 请过一分钟再发一次';
 
 function photoNotLookedAt(res: FastifyReply): Error {
   res.header('Retry-After', '60');

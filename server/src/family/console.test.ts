@@ -91,7 +91,7 @@ describe('family console: signing in', () => {
   it('pages need a session; signing out ends it', async () => {
     const anon = await fetch(`${s.base}/family/`, { redirect: 'manual' });
     assert.equal(anon.status, 303);
-    assert.equal(anon.headers.get('location'), '/family/login');
+    assert.equal(anon.headers.get('location'), '/family/login?next=%2Ffamily%2F');
 
     const stream = await fetch(`${s.base}/family/events`, {
       headers: { Accept: 'text/event-stream' },
@@ -164,7 +164,7 @@ describe('family console: forms are safe from other sites', () => {
     );
     assert.equal((await call(s, 'GET', '/api/auth/me', { token: elder.token })).status, 200);
     // the same form from our own page works
-    const ok = await c.post(path, {});
+    const ok = await c.post(path, { confirm: '1' });
     assert.equal(ok.status, 303);
     assert.equal((await call(s, 'GET', '/api/auth/me', { token: elder.token })).status, 401);
   });
@@ -361,9 +361,10 @@ describe('family console: what the family sees', () => {
   });
 
   it('resets the password once shown, signs phones out, and renames', async () => {
-    const reset = await c.post(`${base}/account/reset-password`, {});
-    assert.equal(reset.status, 200);
-    const password = /id="new-password">([^<]+)</.exec(reset.text)![1];
+    const reset = await c.post(`${base}/account/reset-password`, { confirm: '1' });
+    assert.equal(reset.status, 303);
+    const shownOnce = await c.get(reset.location!);
+    const password = /id="new-password">([^<]+)</.exec(shownOnce.text)![1];
     assert.equal((await call(s, 'GET', '/api/auth/me', { token: elder.token })).status, 401);
     const login = await call<LoginAnswer>(s, 'POST', '/api/auth/login', {
       body: { username: 'yeye', password },
@@ -373,7 +374,7 @@ describe('family console: what the family sees', () => {
     assert.ok(!(await c.get(`${base}/account`)).text.includes(password));
 
     const token = login.json.token;
-    const out = await c.post(`${base}/account/sign-out`, {});
+    const out = await c.post(`${base}/account/sign-out`, { confirm: '1' });
     assert.ok((await c.get(out.location!)).text.includes('所有手机都退出登录了 (1 台).'));
     assert.equal((await call(s, 'GET', '/api/auth/me', { token })).status, 401);
 
@@ -402,7 +403,7 @@ describe('family console: what the family sees', () => {
     assert.ok(sensitiveItem.startsWith('<li class="sensitive">') && sensitiveItem.includes('敏感'));
     assert.ok(sensitiveItem.indexOf('13812345678') < sensitiveItem.indexOf('</li>'));
 
-    const res = await c.post(`${base}/memories/${phone.id}/forget`, {});
+    const res = await c.post(`${base}/memories/${phone.id}/forget`, { confirm: '1' });
     assert.equal(res.status, 303);
     const list = await call<MemoriesAnswer>(s, 'GET', `/api/memory/list?user_id=${elder.userId}`, {
       token: elder.token,
@@ -411,7 +412,10 @@ describe('family console: what the family sees', () => {
       list.json.memories.map((m: { content: string }) => m.content),
       [plain.content],
     );
-    assert.equal((await c.post(`${base}/memories/${phone.id}/forget`, {})).status, 404);
+    assert.equal(
+      (await c.post(`${base}/memories/${phone.id}/forget`, { confirm: '1' })).status,
+      404,
+    );
   });
 });
 
@@ -456,6 +460,8 @@ describe("family console: one family never sees another family's elder", () => {
       `${A}/post`,
       `${A}/account`,
       `${A}/memories`,
+      `${A}/account/reset-password`,
+      `${A}/memories/${memoryA}/forget`,
       // A's records through B's own elder
       `${B}/forwards/${forwardA}`,
       '/family/elders/999999/inbox',
@@ -470,10 +476,10 @@ describe("family console: one family never sees another family's elder", () => {
       [`${A}/post`, { source: 'kid', body: '不该出现的动态', notify: '1', notify_title: 'x' }],
       [`${A}/notify`, { notify_title: '不该出现的通知' }],
       [`${A}/account/names`, { tavik_name: '坏人', display_name: '坏人' }],
-      [`${A}/account/reset-password`, {}],
-      [`${A}/account/sign-out`, {}],
-      [`${A}/memories/${memoryA}/forget`, {}],
-      [`${B}/memories/${memoryA}/forget`, {}],
+      [`${A}/account/reset-password`, { confirm: '1' }],
+      [`${A}/account/sign-out`, { confirm: '1' }],
+      [`${A}/memories/${memoryA}/forget`, { confirm: '1' }],
+      [`${B}/memories/${memoryA}/forget`, { confirm: '1' }],
     ];
     for (const [p, form] of actions) assert.equal((await b.post(p, form)).status, 404, p);
 

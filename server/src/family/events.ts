@@ -1,16 +1,17 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../lib/db.ts';
 import { readCursor, writeCursor } from './tables/eventCursors.ts';
-import { familyIdsOf } from './tables/familyLinks.ts';
+import { familyIdsOf, recipientFamilyIds } from './tables/familyLinks.ts';
 import { findUserById } from '../accounts/tables/users.ts';
 import { type RiskAlertRow, riskAlertsAfter } from '../chat/tables/messages.ts';
-import type { ForwardRow } from '../forwards/tables/forwards.ts';
+import { type ForwardRow, forwardRecipient } from '../forwards/tables/forwards.ts';
 import { enqueueForFamilies, type WebhookWorker } from './webhook.ts';
 import type { ExchangeEvents } from '../lib/exchangeEvents.ts';
 
 /** What an open console page hears about: something new (or newly complete) for one elder. */
 export interface ConsoleEvent {
-  kind: 'forward' | 'alert';
+  /** care: a family member took on or closed the alert or forward `id` */
+  kind: 'forward' | 'alert' | 'care';
   userId: number;
   id: number;
   /** an alert the family must hear of at once */
@@ -31,7 +32,7 @@ export type RiskAlertListener = (a: RiskAlert) => void;
 export type ForwardListener = (userId: number, f: ForwardRow) => void;
 
 /** Verdicts of a reply that the family hears about. */
-export function isRiskVerdict(verdict: string): boolean {
+function isRiskVerdict(verdict: string): boolean {
   return verdict === 'danger' || verdict === 'refused';
 }
 
@@ -89,8 +90,8 @@ export function createFamilyEvents(
   const alertListeners = new Set<RiskAlertListener>();
   const forwardListeners = new Set<ForwardListener>();
 
-  function publish(e: ConsoleEvent): void {
-    for (const familyId of familyIdsOf(db, e.userId)) {
+  function publish(e: ConsoleEvent, to: number[] = familyIdsOf(db, e.userId)): void {
+    for (const familyId of to) {
       for (const fn of listeners.get(familyId) ?? []) {
         try {
           fn(e);
@@ -166,9 +167,12 @@ export function createFamilyEvents(
         if (!set.size) listeners.delete(familyId);
       };
     },
+    /** to the members linked as the recipient the elder chose, or to all without one */
     forwardRecorded(userId: number, f: ForwardRow): void {
-      if (enqueueForFamilies(db, userId, 'forward', forwardPayload(db, userId, f))) webhooks.kick();
-      publish({ kind: 'forward', userId, id: f.id });
+      const to = recipientFamilyIds(db, userId, f.kid_label);
+      if (enqueueForFamilies(db, userId, 'forward', forwardPayload(db, userId, f), to))
+        webhooks.kick();
+      publish({ kind: 'forward', userId, id: f.id }, to);
       for (const fn of forwardListeners) {
         try {
           fn(userId, f);
@@ -185,7 +189,15 @@ export function createFamilyEvents(
     },
     /** its card arrived after the forward: open inboxes show the picture */
     cardAttached(userId: number, forwardId: number): void {
-      publish({ kind: 'forward', userId, id: forwardId });
+      const recipient = forwardRecipient(db, forwardId) ?? '';
+      publish(
+        { kind: 'forward', userId, id: forwardId },
+        recipientFamilyIds(db, userId, recipient),
+      );
+    },
+    /** a family member took on or closed something of this elder's */
+    careStepTaken(userId: number, itemId: number): void {
+      publish({ kind: 'care', userId, id: itemId });
     },
     /**
      * Hears every risk alert once it is recorded for the family, including those found on start

@@ -1,12 +1,21 @@
 import { cutCodePoints } from '../lib/text.ts';
+import { DEFAULT_TIME_ZONE, zonedDate, zonedDateTime } from '../lib/zonedTime.ts';
 
-/** Times as the family reads them: China time, "2026-12-23 18:05". */
-export function chinaTime(iso: string): string {
-  const t = Date.parse(iso);
-  if (Number.isNaN(t)) return '';
-  const d = new Date(t + 8 * 3600_000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
+// The console's zone, set once as the server starts (TAVIK_TIME_ZONE).
+let zone = DEFAULT_TIME_ZONE;
+
+export function setConsoleTimeZone(name: string): void {
+  zone = name;
+}
+
+/** Times as the family reads them, in the configured zone: "2026-12-23 18:05". */
+export function consoleTime(iso: string): string {
+  return zonedDateTime(iso, zone);
+}
+
+/** The day of a time in the configured zone: "2026-12-23". */
+export function consoleDate(iso: string): string {
+  return zonedDate(iso, zone);
 }
 
 /** The first characters of a long text, on one line; an emoji is never cut in half. */
@@ -26,3 +35,13 @@ export const LEVEL_LABELS: Record<string, string> = {
   L1: '看病用药',
   L2: '保健品或偏方',
 };
+
+/** A delivery's last error, as the family reads it: no status codes or error names. */
+export function deliveryErrorText(error: string): string {
+  const status = /^HTTP (\d{3})$/.exec(error);
+  if (status) return `对方的网址回答出错 (${status[1]})`;
+  if (/timeout|timed out|abort/i.test(error)) return '对方太久没有回应';
+  if (/inside the local network/.test(error)) return '网址指向服务器本机或内网, 没有发';
+  if (/turned off/.test(error)) return '已经不再推送';
+  return '连不上对方的网址';
+}

@@ -5,7 +5,7 @@ export interface Html {
   readonly __html: string;
 }
 
-export function raw(markup: string): Html {
+function raw(markup: string): Html {
   return { __html: markup };
 }
 

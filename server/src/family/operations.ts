@@ -47,6 +47,8 @@ export interface NewPost {
   /** remembered items shown with the post */
   memories?: string[];
   publishedAt?: string;
+  /** the family member's own name, shown instead of "儿子" */
+  authorName?: string;
 }
 
 export function postMoment(db: Db, p: NewPost): number {
@@ -61,6 +63,7 @@ export function postMoment(db: Db, p: NewPost): number {
     body,
     publishedAt: p.publishedAt ?? nowIso(),
     memories: p.memories ?? [],
+    authorName: p.source === 'tavik' ? '' : (p.authorName ?? '').trim(),
   });
 }
 

@@ -9,7 +9,7 @@ import {
   insertFamilySession,
 } from './tables/familySessions.ts';
 
-export const SESSION_COOKIE = 'tavik_family';
+const SESSION_COOKIE = 'tavik_family';
 export const CSRF_FIELD = '_csrf';
 /** The browser's device token: its sign-ins are counted apart from strangers' (loginLimiter.ts). */
 export const DEVICE_COOKIE = 'tavik_device';

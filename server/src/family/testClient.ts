@@ -54,7 +54,7 @@ export async function consoleLogin(
   });
 }
 
-export const CSRF_RE = /name="_csrf" value="([^"]+)"/;
+const CSRF_RE = /name="_csrf" value="([^"]+)"/;
 
 export async function signInConsole(
   server: Pick<TestServer, 'base'>,
@@ -92,12 +92,17 @@ export async function signInConsole(
 }
 
 /** Reads server-sent events until `until` accepts the text so far, or the time runs out. */
-export async function readEvents(server: Pick<TestServer, 'base'>, cookie: string) {
+export async function readEvents(
+  server: Pick<TestServer, 'base'>,
+  cookie: string,
+  headers: Record<string, string> = {},
+) {
   const abort = new AbortController();
   const res = await fetch(`${server.base}/family/events`, {
-    headers: { Cookie: cookie, Accept: 'text/event-stream' },
+    headers: { Cookie: cookie, Accept: 'text/event-stream', ...headers },
     signal: abort.signal,
   });
+  let ended = false;
   const reader = res.body!.getReader();
   const decoder = new TextDecoder();
   let text = '';
@@ -105,7 +110,10 @@ export async function readEvents(server: Pick<TestServer, 'base'>, cookie: strin
     try {
       for (;;) {
         const { value, done } = await reader.read();
-        if (done) return;
+        if (done) {
+          ended = true;
+          return;
+        }
         text += decoder.decode(value, { stream: true });
       }
     } catch {
@@ -116,9 +124,13 @@ export async function readEvents(server: Pick<TestServer, 'base'>, cookie: strin
     status: res.status,
     headers: res.headers,
     text: () => text,
+    /** true once the server ended the stream */
+    ended: () => ended,
+    /** the id of the newest event so far: what a reconnecting browser sends back */
+    lastId: () => [...text.matchAll(/^id: (.*)$/gm)].at(-1)?.[1] ?? null,
     /** the data of every "update" event so far */
     updates: () =>
-      [...text.matchAll(/event: update\ndata: (.*)\n/g)].map(
+      [...text.matchAll(/event: update\nid: [^\n]*\ndata: (.*)\n/g)].map(
         (m) =>
           JSON.parse(m[1]) as {
             kind: string;
@@ -128,6 +140,7 @@ export async function readEvents(server: Pick<TestServer, 'base'>, cookie: strin
             alerts: number;
             elder_alerts: number;
             elder_forwards: number;
+            elders: { user_id: number; alerts: number; forwards: number }[];
           },
       ),
     close: async () => {

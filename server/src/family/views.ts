@@ -3,10 +3,18 @@ import type { FamilyForwardRow } from '../forwards/tables/forwards.ts';
 import type { MemoryRow } from '../chat/tables/memories.ts';
 import type { ProfileFactRow } from '../chat/tables/profileFacts.ts';
 import type { RiskAlertRow } from '../chat/tables/messages.ts';
+import type { CareKind, CareStepRow } from './tables/careSteps.ts';
 import type { DeliveryStatus } from './tables/webhookDeliveries.ts';
 import type { KeysetPage } from '../lib/paginate.ts';
 import type { PostRow } from '../moments/tables/posts.ts';
-import { chinaTime, LEVEL_LABELS, snippetOf, VERDICT_LABELS } from './format.ts';
+import {
+  consoleDate,
+  consoleTime,
+  deliveryErrorText,
+  LEVEL_LABELS,
+  snippetOf,
+  VERDICT_LABELS,
+} from './format.ts';
 import { type Html, html } from './html.ts';
 import { CSRF_FIELD } from './session.ts';
 
@@ -26,6 +34,8 @@ export interface Frame {
   elders: ElderSummary[];
   /** the elder whose pages these are */
   elder?: ElderSummary;
+  /** the live stream's starting point: what this page shows is as of it */
+  since?: string;
   section?: 'inbox' | 'alerts' | 'post' | 'account' | 'memories';
 }
 
@@ -75,7 +85,8 @@ function shell(title: string, alerts: number, body: Html, attrs: Html = html``):
 export function page(title: string, frame: Frame, content: Html, live?: string): string {
   const alerts = totalNewAlerts(frame.elders);
   const e = frame.elder;
-  const attrs = html`data-stream="/family/events"${e ? html` data-elder="${e.user_id}"` : ''}${
+  const stream = `/family/events${frame.since ? `?since=${encodeURIComponent(frame.since)}` : ''}`;
+  const attrs = html`data-stream="${stream}"${e ? html` data-elder="${e.user_id}"` : ''}${
     live ? html` data-live="${live}"` : ''
   }`;
   const menu = e
@@ -113,14 +124,38 @@ export function page(title: string, frame: Frame, content: Html, live?: string):
           ${csrfField(frame.csrf)}<button type="submit" class="plain">退出</button>
         </form>
       </header>
+      ${switcher(frame)}
       ${e ? html`<h1 class="elder">${e.display_name} <small>(${e.username})</small></h1>` : ''}
       ${menu}
       <main>
+        <p class="live-lost" id="live-lost" role="alert" hidden></p>
         <div class="live-note" role="status" aria-live="polite" id="live-note"></div>
         ${content}
       </main>`,
     attrs,
   );
+}
+
+/** With more than one elder: who is who, and what is new for each, on every page. */
+function switcher(frame: Frame): Html {
+  if (frame.elders.length < 2) return html``;
+  return html`<nav class="switcher" aria-label="换一位老人">
+    ${frame.elders.map((x) => {
+      const n = x.newAlerts + x.unreadForwards;
+      const current = frame.elder?.user_id === x.user_id;
+      return html`<a
+        class="tab${current ? ' current' : ''}"
+        href="${elderBase(x.user_id)}/inbox"
+        ${current ? html` aria-current="page"` : ''}
+        >${x.display_name}<span
+          class="count"
+          data-elder-count="${x.user_id}"
+          ${n ? '' : html` hidden`}
+          >${n}</span
+        ><span class="sr-only" data-elder-label="${x.user_id}">${n ? `, ${n} 条新的` : ''}</span></a
+      >`;
+    })}
+  </nav>`;
 }
 
 function notice(text: string | undefined): Html {
@@ -133,7 +168,8 @@ function errorText(text: string | undefined): Html {
 
 // Sign-in
 
-export function loginPage(error?: string, username = ''): string {
+export function loginPage(opts: { error?: string; username?: string; next?: string } = {}): string {
+  const { error, username = '', next = '' } = opts;
   return shell(
     '登录',
     0,
@@ -142,6 +178,7 @@ export function loginPage(error?: string, username = ''): string {
       <p>家里人在这儿看老人转发过来的话和风险提醒, 发动态, 管账户.</p>
       ${errorText(error)}
       <form method="post" action="/family/login" class="stack">
+        ${next ? html`<input type="hidden" name="next" value="${next}" />` : ''}
         <label for="username">家人账号</label>
         <input
           id="username"
@@ -183,6 +220,25 @@ export function messagePage(
   );
 }
 
+/** Asks before an action that cannot be undone; the form carries the confirmation. */
+export function confirmPage(
+  frame: Frame,
+  c: { title: string; text: string; quote?: string; button: string; action: string; back: string },
+): string {
+  return page(
+    c.title,
+    frame,
+    html`<h2>${c.title}</h2>
+      <p>${c.text}</p>
+      ${c.quote ? html`<blockquote class="full">${c.quote}</blockquote>` : ''}
+      <form method="post" action="${c.action}" class="stack">
+        ${csrfField(frame.csrf)}<input type="hidden" name="confirm" value="1" />
+        <button type="submit" class="danger">${c.button}</button>
+      </form>
+      <p><a class="button" href="${c.back}">不了, 回去</a></p>`,
+  );
+}
+
 // Home
 
 export function homePage(frame: Frame): string {
@@ -211,6 +267,59 @@ export function homePage(frame: Frame): string {
   );
 }
 
+// The care circle: who of the family took something on, who closed it, and when.
+
+export interface Care {
+  csrf: string;
+  /** the steps on the items shown, by item id, oldest first */
+  steps: Map<number, CareStepRow[]>;
+}
+
+function careStatus(steps: CareStepRow[]): Html {
+  const closed = steps.find((s) => s.step === 'close');
+  if (closed)
+    return html`<strong class="badge done">${closed.member_name || '家里人'}处理完了</strong>`;
+  const taken = steps.find((s) => s.step === 'take');
+  if (taken)
+    return html`<strong class="badge taken">${taken.member_name || '家里人'}在处理</strong>`;
+  return html`<strong class="badge open">还没人接手</strong>`;
+}
+
+function stepText(s: CareStepRow): string {
+  return `${s.member_name || '家里人'} ${s.step === 'take' ? '接手了' : '处理完了'}`;
+}
+
+function careBlock(kind: CareKind, action: string, id: number, care: Care): Html {
+  const steps = care.steps.get(id) ?? [];
+  const closed = steps.some((s) => s.step === 'close');
+  const log = steps.length
+    ? html`<ul class="steps" aria-label="家里人做了什么">
+        ${steps.map(
+          (s) =>
+            html`<li>
+              ${stepText(s)}${s.note ? html`: <span class="note">${s.note}</span>` : ''} ·
+              <time datetime="${s.created_at}">${consoleTime(s.created_at)}</time>
+            </li>`,
+        )}
+      </ul>`
+    : '';
+  if (closed) return html`<div class="care">${log}</div>`;
+  const what = kind === 'alert' ? '这条提醒' : '这条转发';
+  return html`<div class="care">
+    ${log}
+    <form method="post" action="${action}" class="inline">
+      ${csrfField(care.csrf)}<input type="hidden" name="step" value="take" />
+      <button type="submit" class="primary" aria-label="我来处理${what}">我来处理</button>
+    </form>
+    <form method="post" action="${action}" class="stack">
+      ${csrfField(care.csrf)}<input type="hidden" name="step" value="close" />
+      <label for="note-${kind}-${id}">处理结果 (简短写几句, 可以不写)</label>
+      <input id="note-${kind}-${id}" name="note" maxlength="200" />
+      <button type="submit" aria-label="${what}处理完了">处理完了</button>
+    </form>
+  </div>`;
+}
+
 // Forwards
 
 function pager(base: string, p: KeysetPage<{ id: number }>): Html {
@@ -230,7 +339,11 @@ function cardImage(f: FamilyForwardRow): Html {
     : html`<span class="meta">卡片还没做好</span>`;
 }
 
-export function forwardList(userId: number, p: KeysetPage<FamilyForwardRow>): Html {
+export function forwardList(
+  userId: number,
+  p: KeysetPage<FamilyForwardRow>,
+  steps: Map<number, CareStepRow[]> = new Map(),
+): Html {
   if (!p.items.length) return html`<p class="empty">还没有转发过来的话.</p>`;
   const base = elderBase(userId);
   return html`<ul class="cards" data-list="forwards">
@@ -240,8 +353,8 @@ export function forwardList(userId: number, p: KeysetPage<FamilyForwardRow>): Ht
             <a class="item-link" href="${base}/forwards/${f.id}">
               <span class="meta"
                 >${f.read_at ? '已读' : html`<strong class="badge">未读</strong>`} ·
-                发给${f.kid_label} ·
-                <time datetime="${f.created_at}">${chinaTime(f.created_at)}</time></span
+                发给${f.kid_label} · ${careStatus(steps.get(f.id) ?? [])} ·
+                <time datetime="${f.created_at}">${consoleTime(f.created_at)}</time></span
               >
               <span class="snippet">${snippetOf(f.snippet)}</span>
               ${cardImage(f)}
@@ -252,32 +365,65 @@ export function forwardList(userId: number, p: KeysetPage<FamilyForwardRow>): Ht
     ${pager(`${base}/inbox`, p)}`;
 }
 
-export function inboxPage(frame: Frame, userId: number, p: KeysetPage<FamilyForwardRow>): string {
+export function inboxPage(
+  frame: Frame,
+  userId: number,
+  p: KeysetPage<FamilyForwardRow>,
+  steps: Map<number, CareStepRow[]>,
+): string {
   return page(
     '收到的转发',
     { ...frame, section: 'inbox' },
     html`<h2>收到的转发</h2>
       <p class="meta">老人点 "发给儿子" 转过来的话, 最新的在上面. 点开就算看过了.</p>
-      <div id="live-list">${forwardList(userId, p)}</div>`,
+      <div id="live-list">${forwardList(userId, p, steps)}</div>`,
     `${elderBase(userId)}/inbox/list`,
   );
 }
 
-export function forwardPage(frame: Frame, userId: number, f: FamilyForwardRow): string {
+export function forwardPage(
+  frame: Frame,
+  userId: number,
+  f: FamilyForwardRow,
+  exchange: RiskAlertRow | undefined,
+  care: Care,
+  done?: string,
+): string {
+  const base = elderBase(userId);
   return page(
     '转发',
     { ...frame, section: 'inbox' },
     html`<h2>发给${f.kid_label}的话</h2>
-      <p class="meta"><time datetime="${f.created_at}">${chinaTime(f.created_at)}</time></p>
+      ${notice(done)}
+      <p class="meta">
+        ${careStatus(care.steps.get(f.id) ?? [])} ·
+        <time datetime="${f.created_at}">${consoleTime(f.created_at)}</time>
+      </p>
       <blockquote class="full">${f.snippet}</blockquote>
-      ${cardImage(f)}
+      ${
+        exchange
+          ? html`<section class="exchange" aria-labelledby="exchange-title">
+              <h3 id="exchange-title">这是从哪段对话转来的</h3>
+              <p class="q">
+                <span class="who">老人问:</span> ${exchange.question ?? '(问题没找到)'}
+              </p>
+              <p class="a"><span class="who">回答:</span> ${exchange.reply}</p>
+            </section>`
+          : ''
+      }
+      ${cardImage(f)} ${careBlock('forward', `${base}/forwards/${f.id}/care`, f.id, care)}
       <p><a class="button" href="${elderBase(userId)}/inbox">回到收到的转发</a></p>`,
   );
 }
 
 // Risk alerts
 
-export function alertList(userId: number, p: KeysetPage<RiskAlertRow>, seenId: number): Html {
+export function alertList(
+  userId: number,
+  p: KeysetPage<RiskAlertRow>,
+  seenId: number,
+  care: Care,
+): Html {
   if (!p.items.length) return html`<p class="empty">还没有风险提醒.</p>`;
   return html`<ul class="cards" data-list="alerts">
       ${p.items.map(
@@ -289,12 +435,15 @@ export function alertList(userId: number, p: KeysetPage<RiskAlertRow>, seenId: n
             <span class="meta"
               >${a.urgent ? html`<strong class="badge urgent">紧急</strong> · ` : ''}${
                 a.id > seenId ? html`<strong class="badge">新</strong> · ` : ''
-              }<strong class="verdict">${VERDICT_LABELS[a.verdict] ?? a.verdict}</strong
+              }${careStatus(care.steps.get(a.id) ?? [])}
+              ·
+              <strong class="verdict">${VERDICT_LABELS[a.verdict] ?? a.verdict}</strong
               >${LEVEL_LABELS[a.guardrail_level] ? ` · ${LEVEL_LABELS[a.guardrail_level]}` : ''} ·
-              <time datetime="${a.created_at}">${chinaTime(a.created_at)}</time></span
+              <time datetime="${a.created_at}">${consoleTime(a.created_at)}</time></span
             >
             <p class="q"><span class="who">老人问:</span> ${a.question ?? '(问题没找到)'}</p>
             <p class="a"><span class="who">回答:</span> ${a.reply}</p>
+            ${careBlock('alert', `${elderBase(userId)}/alerts/${a.id}/care`, a.id, care)}
           </li>`,
       )}
     </ul>
@@ -306,13 +455,19 @@ export function alertsPage(
   userId: number,
   p: KeysetPage<RiskAlertRow>,
   seenId: number,
+  care: Care,
+  done?: string,
 ): string {
   return page(
     '风险提醒',
     { ...frame, section: 'alerts' },
     html`<h2>风险提醒</h2>
+      ${notice(done)}
       <p class="meta">回答被判为 "危险" 或 "没有回答" 的那一问一答. 别的聊天内容这里看不到.</p>
-      <div id="live-list">${alertList(userId, p, seenId)}</div>`,
+      <p class="meta">
+        点 "我来处理", 家里其他人就知道有人在管了; 处理完了写一句结果. 谁做了什么, 大家都看得到.
+      </p>
+      <div id="live-list">${alertList(userId, p, seenId, care)}</div>`,
     `${elderBase(userId)}/alerts/list`,
   );
 }
@@ -329,15 +484,18 @@ export interface PostForm {
   notifyContent: string;
 }
 
-export const EMPTY_POST_FORM: PostForm = {
-  source: 'kid',
-  title: '',
-  body: '',
-  pinned: false,
-  notify: true,
-  notifyTitle: '儿子发了新动态',
-  notifyContent: '',
-};
+/** A new post's form: the notification's title names the member writing it. */
+export function emptyPostForm(memberName: string): PostForm {
+  return {
+    source: 'kid',
+    title: '',
+    body: '',
+    pinned: false,
+    notify: true,
+    notifyTitle: `${memberName || '儿子'}发了新动态`,
+    notifyContent: '',
+  };
+}
 
 function checked(on: boolean): Html {
   return on ? html` checked` : html``;
@@ -350,11 +508,12 @@ export function postPage(
   opts: { error?: string; done?: string; recent?: PostRow[] } = {},
 ): string {
   const persona = e.tavik_name || 'Tavik';
+  const author = frame.memberName || '儿子';
   const base = elderBase(e.user_id);
   const kid = form.source === 'kid';
   const recent = opts.recent ?? [];
   const text = form.title ? `${form.title}\n${form.body}` : form.body;
-  const today = new Date().toISOString().slice(0, 10);
+  const today = consoleDate(new Date().toISOString());
   return page(
     '发动态',
     { ...frame, section: 'post' },
@@ -366,13 +525,14 @@ export function postPage(
         class="stack"
         id="post-form"
         data-persona="${persona}"
+        data-author="${author}"
       >
         ${csrfField(frame.csrf)}
         <fieldset>
           <legend>以谁的名义发</legend>
           <label class="choice"
             ><input type="radio" name="source" value="kid" ${checked(kid)} /> 家里人 (老人看到
-            "儿子")</label
+            "${author}")</label
           >
           <label class="choice"
             ><input type="radio" name="source" value="tavik" ${checked(!kid)} /> ${persona}</label
@@ -408,7 +568,7 @@ export function postPage(
           >
           <div>
             <p class="author" id="pv-author">
-              ${kid ? '儿子' : persona}${form.pinned ? ' · 置顶' : ''}
+              ${kid ? author : persona}${form.pinned ? ' · 置顶' : ''}
             </p>
             <p class="text" id="pv-text">${text || '(还没写内容)'}</p>
             <p class="meta" id="pv-date">${today}</p>
@@ -437,10 +597,12 @@ export function postPage(
                 (p) =>
                   html`<li data-id="${p.id}">
                     <p class="author">
-                      ${p.source === 'kid' ? '儿子' : persona}${p.pinned ? ' · 置顶' : ''}
+                      ${p.source === 'kid' ? p.author_name || '儿子' : persona}${
+                        p.pinned ? ' · 置顶' : ''
+                      }
                     </p>
                     <p class="text">${p.title ? `${p.title}\n${p.body}` : p.body}</p>
-                    <p class="meta">${p.published_at.slice(0, 10)}</p>
+                    <p class="meta">${consoleDate(p.published_at)}</p>
                   </li>`,
               )}
             </ul>`
@@ -486,17 +648,11 @@ export function accountPage(
         <button type="submit" class="primary">保存名字</button>
       </form>
       <h3>密码</h3>
-      <form method="post" action="${base}/account/reset-password" class="stack">
-        ${csrfField(frame.csrf)}
-        <p class="meta">生成一个新密码, 旧密码作废, 所有手机都要重新登录.</p>
-        <button type="submit" class="danger">重设密码</button>
-      </form>
+      <p class="meta">生成一个新密码, 旧密码作废, 所有手机都要重新登录.</p>
+      <p><a class="button danger" href="${base}/account/reset-password">重设密码</a></p>
       <h3>手机登录</h3>
-      <form method="post" action="${base}/account/sign-out" class="stack">
-        ${csrfField(frame.csrf)}
-        <p class="meta">手机丢了或者借给了别人: 让所有手机退出登录, 密码不变.</p>
-        <button type="submit" class="danger">所有手机退出登录</button>
-      </form>`,
+      <p class="meta">手机丢了或者借给了别人: 让所有手机退出登录, 密码不变.</p>
+      <p><a class="button danger" href="${base}/account/sign-out">所有手机退出登录</a></p>`,
   );
 }
 
@@ -514,14 +670,14 @@ function factsList(frame: Frame, base: string, persona: string, facts: ProfileFa
                 html`<li>
                   <span class="memory">${f.text}</span>
                   <span class="meta"
-                    ><time datetime="${f.created_at}">${chinaTime(f.created_at)}</time></span
+                    ><time datetime="${f.created_at}">${consoleTime(f.created_at)}</time></span
                   >
-                  <form method="post" action="${base}/facts/${f.id}/forget" class="inline">
-                    ${csrfField(frame.csrf)}
-                    <button type="submit" class="plain" aria-label="忘掉: ${snippetOf(f.text, 30)}">
-                      忘掉
-                    </button>
-                  </form>
+                  <a
+                    class="button plain"
+                    href="${base}/facts/${f.id}/forget"
+                    aria-label="忘掉: ${snippetOf(f.text, 30)}"
+                    >忘掉</a
+                  >
                 </li>`,
             )}
           </ul>`
@@ -549,18 +705,14 @@ export function memoriesPage(
                   >${m.content}</span
                 >
                 <span class="meta"
-                  ><time datetime="${m.created_at}">${chinaTime(m.created_at)}</time></span
+                  ><time datetime="${m.created_at}">${consoleTime(m.created_at)}</time></span
                 >
-                <form method="post" action="${base}/memories/${m.id}/forget" class="inline">
-                  ${csrfField(frame.csrf)}
-                  <button
-                    type="submit"
-                    class="plain"
-                    aria-label="忘掉: ${snippetOf(m.content, 30)}"
-                  >
-                    忘掉
-                  </button>
-                </form>
+                <a
+                  class="button plain"
+                  href="${base}/memories/${m.id}/forget"
+                  aria-label="忘掉: ${snippetOf(m.content, 30)}"
+                  >忘掉</a
+                >
               </li>`,
           )}
         </ul>
@@ -576,7 +728,10 @@ export function memoriesPage(
   );
 }
 
-// Web hook
+// Settings
+
+/** Who a member can be to an elder: the recipients the elder's forward screen offers. */
+export const RELATIONS = ['儿子', '女儿', '老伴', ''] as const;
 
 export function settingsPage(
   frame: Frame,
@@ -586,16 +741,45 @@ export function settingsPage(
   return page(
     '提醒设置',
     frame,
-    html`<h2>把提醒推到别的地方</h2>
-      ${notice(opts.done)}${errorText(opts.error)}
+    html`${notice(opts.done)}
+      <h2>老人转发给谁</h2>
       <p>
-        填一个网址 (web hook): 每有一条转发或风险提醒, 服务器就向它发一个 JSON 的 POST, 带签名头
-        <code>X-Tavik-Signature</code>. 发不出去会过一会儿再试, 服务器重启也不丢.
+        老人转发时选 "发给儿子"、"发给女儿" 或 "发给老伴". 选了您是哪一位,
+        发给这一位的转发就只到您这儿; 谁也没选的那一位, 转发会发给家里每个人.
+      </p>
+      ${frame.elders.map(
+        (e) =>
+          html`<form method="post" action="/family/settings/relation" class="stack">
+            ${csrfField(frame.csrf)}<input type="hidden" name="user_id" value="${e.user_id}" />
+            <fieldset>
+              <legend>您是${e.display_name} (${e.username}) 的</legend>
+              ${RELATIONS.map(
+                (r) =>
+                  html`<label class="choice"
+                    ><input
+                      type="radio"
+                      name="relation"
+                      value="${r}"
+                      ${checked(e.relation === r)}
+                    />
+                    ${r || '不指定'}</label
+                  >`,
+              )}
+            </fieldset>
+            <button type="submit" class="primary">保存</button>
+          </form>`,
+      )}
+      <h2>把提醒推到别的地方</h2>
+      ${errorText(opts.error)}
+      <p>
+        可以填一个接收提醒的网址 (比如家里自己的消息机器人): 每有一条转发或风险提醒,
+        服务器就把它发到这个网址, 并用下面的密钥签名, 对方可以凭密钥认出是真的. 一时发不出去,
+        会过一会儿再发, 服务器重启了也不会丢.
       </p>
       ${
         opts.secret
           ? html`<div class="secret" role="status">
-              <p>签名密钥 (只显示这一次):</p>
+              <p>签名密钥 (只显示这一次, 请抄到接收的那一边):</p>
               <p class="password" id="webhook-secret">${opts.secret}</p>
             </div>`
           : ''
@@ -604,12 +788,14 @@ export function settingsPage(
         ${hook.url ? html`现在推到: <code>${hook.url}</code>` : '现在没有设置.'}${
           hook.status.pending ? ` · 等着发: ${hook.status.pending} 条` : ''
         }${hook.status.failed ? ` · 放弃了: ${hook.status.failed} 条` : ''}${
-          hook.status.last_error ? html` · 上次出错: <code>${hook.status.last_error}</code>` : ''
+          hook.status.last_error
+            ? ` · 上次没发成: ${deliveryErrorText(hook.status.last_error)}`
+            : ''
         }
       </p>
       <form method="post" action="/family/settings/webhook" class="stack">
         ${csrfField(frame.csrf)}
-        <label for="webhook_url">网址 (http 或 https)</label>
+        <label for="webhook_url">接收提醒的网址 (以 http:// 或 https:// 开头)</label>
         <input
           id="webhook_url"
           name="url"

@@ -59,8 +59,9 @@ function verify(secret: string, r: Received): void {
 
 async function setHook(c: ConsoleClient, url: string): Promise<string> {
   const res = await c.post('/family/settings/webhook', { url });
-  assert.equal(res.status, 200);
-  return /id="webhook-secret">([^<]+)</.exec(res.text)![1];
+  assert.equal(res.status, 303);
+  const shown = await c.get(res.location!);
+  return /id="webhook-secret">([^<]+)</.exec(shown.text)![1];
 }
 
 describe('web hook', () => {

@@ -8,8 +8,8 @@ import { httpError, type HttpError } from './errors.ts';
 export const SERVER_BUSY_TIMEOUT_MS = 20;
 
 /** What the client is told when its write could not be stored in time; sending again is safe. */
-export const BUSY_TEXT = '服务器正忙, 没存上, 请稍后再发一次';
-export const BUSY_RETRY_AFTER_S = 5;
+const BUSY_TEXT = '服务器正忙, 没存上, 请稍后再发一次';
+const BUSY_RETRY_AFTER_S = 5;
 
 /** True for SQLite's "another connection holds the lock" errors. */
 export function isBusyError(err: unknown): boolean {

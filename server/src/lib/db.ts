@@ -269,6 +269,25 @@ const MIGRATIONS: string[] = [
     UNIQUE (user_id, key)
   );
   `,
+  // The family's shared work: who took on or closed an alert or forward, who a forward is for,
+  // whose name a post carries, and whether the elder's password was last set by the family.
+  `
+  ALTER TABLE users ADD COLUMN password_reset_by_family INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE family_links ADD COLUMN relation TEXT NOT NULL DEFAULT '';
+  ALTER TABLE posts ADD COLUMN author_name TEXT NOT NULL DEFAULT '';
+  CREATE TABLE care_steps (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('alert', 'forward')),
+    item_id INTEGER NOT NULL,
+    family_id INTEGER NOT NULL REFERENCES family_members(id) ON DELETE CASCADE,
+    step TEXT NOT NULL CHECK (step IN ('take', 'close')),
+    note TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX care_steps_item ON care_steps(kind, item_id);
+  CREATE INDEX care_steps_user ON care_steps(user_id, id);
+  `,
 ];
 
 /** The schema version this server writes. */
@@ -276,7 +295,7 @@ export function schemaVersion(): number {
   return MIGRATIONS.length;
 }
 
-export function migrate(db: Db): void {
+function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
     throw new Error(

@@ -15,7 +15,7 @@ const NEWEST = Number.MAX_SAFE_INTEGER;
  * Keyset paging over ids, newest first. `rows` answers at most `limit` rows whose id is below
  * `before`, in descending id order; one row more than the page tells whether older ones exist.
  */
-export function keysetPage<T extends { id: number }>(
+function keysetPage<T extends { id: number }>(
   limit: number,
   before: number | null,
   rows: (before: number, limit: number) => T[],

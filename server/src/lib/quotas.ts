@@ -23,8 +23,8 @@ export const DEFAULT_QUOTAS: QuotaConfig = {
 
 export type QuotaKind = 'photo' | 'card';
 
-export const TOO_FAST = '发得太快了, 歇一会儿再试';
-export const TOO_MUCH_TODAY = '今天发得太多了, 明天再试';
+const TOO_FAST = '发得太快了, 歇一会儿再试';
+const TOO_MUCH_TODAY = '今天发得太多了, 明天再试';
 
 const MINUTE_MS = 60_000;
 export const DAY_MS = 86_400_000;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 /** While a server uses a data directory its process id is in this file, so tools can tell. */
-export function pidFile(dataDir: string): string {
+function pidFile(dataDir: string): string {
   return path.join(dataDir, 'server.pid');
 }
 

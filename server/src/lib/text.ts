@@ -2,7 +2,7 @@
 // In a /u pattern a proper pair is one code point, so \p{Cs} matches only the lone halves.
 const LONE_SURROGATE = /\p{Cs}/u;
 
-export function isWellFormedText(s: string): boolean {
+function isWellFormedText(s: string): boolean {
   return !LONE_SURROGATE.test(s);
 }
 

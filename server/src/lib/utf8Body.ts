@@ -3,7 +3,7 @@ import { httpError } from './errors.ts';
 // Fatal: a byte sequence that is not UTF-8 is refused, never turned into U+FFFD and stored so.
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
 
-export const NOT_UTF8 = 'the request is not valid UTF-8';
+const NOT_UTF8 = 'the request is not valid UTF-8';
 
 export function decodeUtf8(bytes: Uint8Array): string {
   try {

@@ -6,7 +6,7 @@ import { httpError } from '../lib/errors.ts';
 import { type Deps, parseId } from '../app/deps.ts';
 import { type RouteOf, schemaOf } from '../lib/schema.ts';
 
-export function postRecord(row: PostRow): Post {
+function postRecord(row: PostRow): Post {
   return {
     id: row.id,
     source: row.source,
@@ -14,6 +14,7 @@ export function postRecord(row: PostRow): Post {
     title: row.title,
     body: row.body,
     published_at: row.published_at,
+    author_name: row.author_name,
   };
 }
 

@@ -2,7 +2,7 @@ const DIGITS = ['零', '一', '二', '三', '四', '五', '六', '七', '八', '
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
 
 /** Chinese numerals for 0 to 99, as they are read aloud ("二十一"). */
-export function chineseNumber(n: number): string {
+function chineseNumber(n: number): string {
   if (n < 10) return DIGITS[n];
   const tens = Math.floor(n / 10);
   const ones = n % 10;

@@ -47,13 +47,13 @@ describe('profile facts over the chat and the family console', () => {
     ].find((m) => m[1] === '女儿在深圳工作')?.[2];
     assert.ok(factId, 'a forget button for the fact');
 
-    assert.equal((await c.post(`${base()}/facts/${factId}/forget`, {})).status, 303);
+    assert.equal((await c.post(`${base()}/facts/${factId}/forget`, { confirm: '1' })).status, 303);
     const after = await c.get(`${base()}/memories`);
     assert.ok(!after.text.includes('女儿在深圳工作'), 'forgotten');
     assert.ok(after.text.includes('女儿一个月打两次电话'), 'the other fact stays');
     for (const text of ['女儿昨天打电话了', '想女儿了', '女儿最孝顺'])
       assert.doesNotMatch(await say(s, elder, text), /深圳/);
-    assert.equal((await c.post(`${base()}/facts/${factId}/forget`, {})).status, 404);
+    assert.equal((await c.post(`${base()}/facts/${factId}/forget`, { confirm: '1' })).status, 404);
   });
 
   it('keeps nothing from a message the guardrails answer', async () => {

@@ -97,10 +97,3 @@ export function classifierCheck(text: string): GuardrailHit | null {
 export function checkGuardrails(text: string): GuardrailHit | null {
   return ruleCheck(text) ?? classifierCheck(text);
 }
-
-const RANK = { L0: 0, L1: 1, L2: 2 } as const;
-export function stricter(a: GuardrailHit | null, b: GuardrailHit | null): GuardrailHit | null {
-  if (!a) return b;
-  if (!b) return a;
-  return RANK[b.level] < RANK[a.level] ? b : a;
-}

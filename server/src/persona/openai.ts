@@ -8,7 +8,7 @@ export interface ChatCompletionDeps {
 }
 
 /** The persona's rules, given to the model with every question. */
-export function systemPrompt(ctx: ReplyContext): string {
+function systemPrompt(ctx: ReplyContext): string {
   const name = addressOf(ctx.displayName);
   const t = localTime(ctx.now, ctx.timeZone);
   const memories = ctx.memories.length
@@ -38,7 +38,7 @@ export const HISTORY_PLACEHOLDER = '（这里略去了一段对话）';
 const flaggedVerdict = (v: string | undefined) => v === 'danger' || v === 'refused';
 
 /** The talk so far as the model may see it: role and text only, flagged exchanges replaced. */
-export function historyForModel(
+function historyForModel(
   history: ReplyContext['history'],
 ): { role: 'user' | 'assistant'; content: string }[] {
   const out = history.map((m) => ({ role: m.role, content: m.content }));

@@ -21,13 +21,13 @@ function linesOf(text: string): string[] {
     .filter(Boolean);
 }
 
-export interface MedicineLabel {
+interface MedicineLabel {
   name: string;
   dose: string | null;
 }
 
 /** A medicine box or a prescription: the medicine's name as printed and its dose line. */
-export function readMedicineLabel(photoText: string): MedicineLabel | null {
+function readMedicineLabel(photoText: string): MedicineLabel | null {
   const lines = linesOf(photoText);
   const text = lines.join('\n');
   const forms = lines.filter((l) => DRUG_FORM.test(l) && !DOSE_LINE.test(l));

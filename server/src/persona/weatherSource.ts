@@ -26,7 +26,7 @@ function str(v: unknown, max: number): string | undefined {
  * The report in the JSON, or null when it is not one or not for today: a report with a "date"
  * ("2027-01-02") of another day is stale and never told as today's weather.
  */
-export function parseWeather(json: string, now: Date, timeZone: string): WeatherReport | null {
+function parseWeather(json: string, now: Date, timeZone: string): WeatherReport | null {
   let data: unknown;
   try {
     data = JSON.parse(json);

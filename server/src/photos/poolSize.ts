@@ -4,7 +4,7 @@ import os from 'node:os';
  * What one reading process takes at most, in MB: the model (about 300) and the reading of the
  * largest picture it is given (measured at about 1.2 GB in all with READ_PIXELS; see bench/).
  */
-export const READER_MB = 1300;
+const READER_MB = 1300;
 
 /** The photo readers' share of the machine's memory by default: half of it. */
 export function defaultOcrMemoryMb(totalBytes = os.totalmem()): number {

@@ -7,13 +7,13 @@ export interface PrepareLimits {
 
 // A phone photo is at most about 50 megapixels; anything beyond is no photo we can help with,
 // and decoding it would cost the worker hundreds of megabytes.
-export const MAX_PIXELS = 60_000_000;
-export const MAX_SIDE_IN = 20_000;
+const MAX_PIXELS = 60_000_000;
+const MAX_SIDE_IN = 20_000;
 const MIN_SIDE_IN = 8;
 // What the reading model gets at most: a phone screenshot (1080 × 2400) scaled to a long side of
 // 1600 is 1.15 MP, and the model's memory grows with the pixels it is given (about 1.4 GB of it at
 // 1600 × 1600, a square photo at the longest side).
-export const READ_PIXELS = 1_200_000;
+const READ_PIXELS = 1_200_000;
 
 /** The longer side the photo is scaled to: at most `maxSide`, at most READ_PIXELS in all, never up. */
 export function readSide(width: number, height: number, maxSide: number): number {

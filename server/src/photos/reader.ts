@@ -56,7 +56,7 @@ function idle(child: ChildProcess | null): void {
 
 const WORKER_URL = new URL('./worker.mjs', import.meta.url);
 /** A reader idle this long gives its memory back; the next photo starts a fresh one. */
-export const IDLE_STOP_MS = 30_000;
+const IDLE_STOP_MS = 30_000;
 /** A reader whose memory stays above its share this many answers in a row is replaced. */
 const HIGH_ANSWERS = 2;
 

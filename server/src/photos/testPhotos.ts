@@ -4,23 +4,23 @@ import zlib from 'node:zlib';
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import { ensureFonts, FONT } from '../cards/cards.ts';
 
-export const SCAM_SMS_LINES = [
+const SCAM_SMS_LINES = [
   '【工商银行】尊敬的客户，您的账户因涉嫌',
   '洗钱已被冻结。请立即点击链接 icbc-jd.cc',
   '输入银行卡号和短信验证码解冻，逾期将',
   '影响个人征信。',
 ];
 
-export const MEDICINE_LINES = [
+const MEDICINE_LINES = [
   '阿莫西林胶囊',
   '规格：0.25g×24粒',
   '【用法用量】口服。成人一次2粒，一日3次。',
   '国药准字H44021351',
 ];
 
-export const COURIER_LINES = ['快递理赔通知', '您的快递已丢失，可办理理赔。'];
+const COURIER_LINES = ['快递理赔通知', '您的快递已丢失，可办理理赔。'];
 
-export const LETTER_LINES = [
+const LETTER_LINES = [
   '老李：',
   '见字如面。下周六上午九点，',
   '我们几个老同学在公园东门聚一聚，',

@@ -13,7 +13,7 @@ function wordChars(text: string): number {
 }
 
 /** How much trustworthy text a reading holds: its letters and digits weighted by confidence. */
-export function readingScore(lines: OcrLine[]): number {
+function readingScore(lines: OcrLine[]): number {
   return lines.reduce((sum, l) => sum + l.mean * wordChars(l.text), 0);
 }
 

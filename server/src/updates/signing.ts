@@ -15,7 +15,7 @@ export function updatesDir(dataDir: string): string {
   return path.join(dataDir, 'updates');
 }
 
-export function privateKeyPath(dataDir: string): string {
+function privateKeyPath(dataDir: string): string {
   return path.join(updatesDir(dataDir), 'private-key.pem');
 }
 

@@ -38,7 +38,7 @@ export interface UpdateRow {
 }
 
 export const PLATFORMS = ['android', 'ios'] as const;
-export type Platform = (typeof PLATFORMS)[number];
+type Platform = (typeof PLATFORMS)[number];
 
 /** base64url of SHA-256, the form the update protocol names assets by. */
 export const HASH_RE = /^[A-Za-z0-9_-]{43}$/;

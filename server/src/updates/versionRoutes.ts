@@ -21,7 +21,7 @@ export function compareVersions(a: string, b: string): number {
   return 0;
 }
 
-export function readUpdateInfo(file: string): UpdateInfo | null {
+function readUpdateInfo(file: string): UpdateInfo | null {
   if (!file) return null;
   let raw: unknown;
   try {

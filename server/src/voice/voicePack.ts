@@ -8,7 +8,7 @@ export interface VoicePackSpeaker {
   label: string;
 }
 
-export interface VoicePackFileEntry {
+interface VoicePackFileEntry {
   name: string;
   size: number;
   sha256: string;

@@ -13,7 +13,10 @@ export function configRoute(app: FastifyInstance, deps: Deps): void {
     const userId =
       typeof raw === 'string' && raw.length <= 200 ? userIdForToken(deps.db, raw.trim()) : null;
     const user = userId === null ? undefined : findUserById(deps.db, userId);
-    return remoteConfigTexts(user?.tavik_name, user ? addressOf(user.display_name) : undefined);
+    return {
+      ...remoteConfigTexts(user?.tavik_name, user ? addressOf(user.display_name) : undefined),
+      time_zone: deps.config.timeZone,
+    };
   });
 
   app.get<RouteOf<'health'>>('/health', { logLevel: 'warn', schema: schemaOf('health') }, () => ({

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { REPO_ROOT } from '../app/config.ts';
 
 /** The app is built to call the API on its own origin, so one build works behind any host and port. */
-export const WEB_API_BASE = '/api';
+const WEB_API_BASE = '/api';
 const STAMP = '.tavik-build.json';
 
 function newestMtime(p: string): number {

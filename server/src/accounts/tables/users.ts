@@ -9,6 +9,8 @@ export interface UserRow {
   avatar: string;
   external_id: string;
   created_at: string;
+  /** 1 while the password is one the family set and the elder has not signed in with yet */
+  password_reset_by_family: number;
 }
 
 export function findUserById(db: Db, id: number): UserRow | undefined {
@@ -38,8 +40,20 @@ export function insertUser(
   return Number(info.lastInsertRowid);
 }
 
-export function setPasswordHash(db: Db, id: number, hash: string): void {
-  sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id);
+export function setPasswordHash(db: Db, id: number, hash: string, byFamily = false): void {
+  sql(db, 'UPDATE users SET password_hash = ?, password_reset_by_family = ? WHERE id = ?').run(
+    hash,
+    byFamily ? 1 : 0,
+    id,
+  );
+}
+
+/** The elder signed in with the password the family set: a wrong one is just wrong again. */
+export function clearFamilyReset(db: Db, id: number): void {
+  sql(
+    db,
+    'UPDATE users SET password_reset_by_family = 0 WHERE id = ? AND password_reset_by_family = 1',
+  ).run(id);
 }
 
 export function updateProfile(

@@ -30,6 +30,11 @@ export function newestMemory(db: Db, userId: number): MemoryRow | undefined {
   ) as MemoryRow | undefined;
 }
 
+export function findMemory(db: Db, userId: number, id: number): MemoryRow | undefined {
+  return sql(db, `SELECT ${COLUMNS} FROM memories WHERE user_id = ? AND id = ?`).get(userId, id) as
+    MemoryRow | undefined;
+}
+
 export function memoriesPage(
   db: Db,
   userId: number,

@@ -27,6 +27,8 @@ const ALERT_SELECT = `SELECT a.id, a.user_id, a.content AS reply, a.verdict, a.g
   FROM messages a`;
 
 const IS_ALERT = `a.role = 'assistant' AND a.verdict IN ('danger', 'refused')`;
+// Nobody of the family has taken it on or closed it yet.
+const UNHANDLED = `NOT EXISTS (SELECT 1 FROM care_steps c WHERE c.kind = 'alert' AND c.item_id = a.id)`;
 
 export function riskAlertsPage(
   db: Db,
@@ -55,9 +57,25 @@ export function countRiskAlertsAfter(db: Db, userId: number, afterId: number): n
   return (
     sql(
       db,
-      `SELECT COUNT(*) AS n FROM messages a WHERE a.user_id = ? AND a.id > ? AND ${IS_ALERT}`,
+      `SELECT COUNT(*) AS n FROM messages a
+       WHERE a.user_id = ? AND a.id > ? AND ${IS_ALERT} AND ${UNHANDLED}`,
     ).get(userId, afterId) as { n: number }
   ).n;
+}
+
+export function findRiskAlert(db: Db, userId: number, id: number): RiskAlertRow | undefined {
+  return sql(db, `${ALERT_SELECT} WHERE a.user_id = ? AND a.id = ? AND ${IS_ALERT}`).get(
+    userId,
+    id,
+  ) as RiskAlertRow | undefined;
+}
+
+/** A reply and the question before it: the exchange a forward came from. */
+export function exchangeOf(db: Db, userId: number, replyId: number): RiskAlertRow | undefined {
+  return sql(db, `${ALERT_SELECT} WHERE a.user_id = ? AND a.id = ? AND a.role = 'assistant'`).get(
+    userId,
+    replyId,
+  ) as RiskAlertRow | undefined;
 }
 
 export function newestRiskAlertId(db: Db, userId: number): number {

@@ -41,7 +41,7 @@ describe('daily check-in', () => {
     });
     await new Promise<void>((r) => hook.listen(0, '127.0.0.1', r));
     const url = `http://127.0.0.1:${(hook.address() as AddressInfo).port}/hook`;
-    assert.equal((await c.post('/family/settings/webhook', { url })).status, 200);
+    assert.equal((await c.post('/family/settings/webhook', { url })).status, 303);
     const sub = ps.subscriber();
     const res = await c.post('/family/notifications/subscribe', {
       endpoint: sub.endpoint,

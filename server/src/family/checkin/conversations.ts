@@ -1,5 +1,5 @@
 /** Messages closer together than this belong to one conversation. */
-export const CONVERSATION_GAP_MS = 30 * 60_000;
+const CONVERSATION_GAP_MS = 30 * 60_000;
 
 /** When each conversation began, given the elder's message times (ISO, oldest first). */
 export function conversationStarts(

@@ -1,6 +1,6 @@
 import type { Db } from '../../lib/db.ts';
 import { ALERT_CURSOR, alertPayload, type FamilyEvents, type RiskAlertPayload } from '../events.ts';
-import { familyIdsOf } from '../tables/familyLinks.ts';
+import { familyIdsOf, recipientFamilyIds } from '../tables/familyLinks.ts';
 import { readCursor, writeCursor } from '../tables/eventCursors.ts';
 import { findUserById } from '../../accounts/tables/users.ts';
 import { riskAlertsAfter } from '../../chat/tables/messages.ts';
@@ -38,7 +38,8 @@ export function pushFamilyEvents(db: Db, family: FamilyEvents, push: PushQueue):
   const offAlerts = family.onRiskAlert(({ familyIds, alert }) => queueAlert(familyIds, alert));
   const offForwards = family.onForward((userId, f) => {
     const elder = { id: userId, display_name: findUserById(db, userId)?.display_name ?? '' };
-    push.notify(familyIdsOf(db, userId), forwardMessage(elder, f));
+    // the members linked as the recipient the elder chose, or all of them
+    push.notify(recipientFamilyIds(db, userId, f.kid_label), forwardMessage(elder, f));
   });
   return () => {
     offAlerts();

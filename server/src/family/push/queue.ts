@@ -17,7 +17,7 @@ import type { VapidKeys } from './vapid.ts';
 import { postOnce } from './transport.ts';
 
 /** After this many failed attempts a push is given up (about a day at the default pace). */
-export const PUSH_MAX_ATTEMPTS = 10;
+const PUSH_MAX_ATTEMPTS = 10;
 const MAX_DELAY_MS = 6 * 3600_000;
 /** Pushes on their way at once, over every endpoint. */
 const MAX_IN_FLIGHT = 50;

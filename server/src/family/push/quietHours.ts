@@ -6,7 +6,7 @@ export interface QuietHours {
   end: number;
 }
 
-export function hasQuietHours(q: QuietHours): boolean {
+function hasQuietHours(q: QuietHours): boolean {
   return q.start >= 0 && q.end >= 0 && q.start !== q.end;
 }
 

@@ -26,7 +26,7 @@ export interface ReceivedPush {
 const b64u = (b: Buffer) => b.toString('base64url');
 
 /** RFC 8291 / RFC 8188: one aes128gcm record, decrypted with the subscriber's keys. */
-export function decryptPush(body: Buffer, ecdh: crypto.ECDH, authSecret: Buffer): string {
+function decryptPush(body: Buffer, ecdh: crypto.ECDH, authSecret: Buffer): string {
   const salt = body.subarray(0, 16);
   const rs = body.readUInt32BE(16);
   const idLen = body[20];
@@ -61,7 +61,7 @@ export function decryptPush(body: Buffer, ecdh: crypto.ECDH, authSecret: Buffer)
 }
 
 /** Checks "vapid t=<JWT>, k=<key>": an ES256 JWT signed by the key it names. */
-export function verifyVapid(authorization: string | undefined): {
+function verifyVapid(authorization: string | undefined): {
   claims: ReceivedPush['claims'];
   serverKey: string;
 } {

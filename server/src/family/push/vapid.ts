@@ -8,7 +8,7 @@ export interface VapidKeys {
   privateKey: string;
 }
 
-export const VAPID_FILE = 'vapid.json';
+const VAPID_FILE = 'vapid.json';
 
 function isKeys(v: unknown): v is VapidKeys {
   if (typeof v !== 'object' || v === null) return false;

@@ -3,7 +3,7 @@ import { CSRF_FIELD } from '../session.ts';
 import { elderBase, type Frame, page } from '../views.ts';
 import { PUSH_KIND_LABELS, PUSH_KINDS } from './message.ts';
 
-export interface ElderCheckin {
+interface ElderCheckin {
   userId: number;
   name: string;
   /** -1: off */

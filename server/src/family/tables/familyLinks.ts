@@ -8,6 +8,8 @@ export interface LinkedElder {
   tavik_name: string;
   /** the newest risk alert this family member has looked at */
   alerts_seen_id: number;
+  /** who this member is to the elder: the recipient a forward names (儿子, 女儿, 老伴) or '' */
+  relation: string;
 }
 
 export function linkElder(db: Db, familyId: number, userId: number, now: string): void {
@@ -20,7 +22,7 @@ export function linkElder(db: Db, familyId: number, userId: number, now: string)
 export function linkedElders(db: Db, familyId: number): LinkedElder[] {
   return sql(
     db,
-    `SELECT l.user_id, u.username, u.display_name, u.tavik_name, l.alerts_seen_id
+    `SELECT l.user_id, u.username, u.display_name, u.tavik_name, l.alerts_seen_id, l.relation
      FROM family_links l JOIN users u ON u.id = l.user_id
      WHERE l.family_id = ? ORDER BY l.created_at, l.user_id`,
   ).all(familyId) as LinkedElder[];
@@ -30,7 +32,7 @@ export function linkedElders(db: Db, familyId: number): LinkedElder[] {
 export function findLink(db: Db, familyId: number, userId: number): LinkedElder | undefined {
   return sql(
     db,
-    `SELECT l.user_id, u.username, u.display_name, u.tavik_name, l.alerts_seen_id
+    `SELECT l.user_id, u.username, u.display_name, u.tavik_name, l.alerts_seen_id, l.relation
      FROM family_links l JOIN users u ON u.id = l.user_id
      WHERE l.family_id = ? AND l.user_id = ?`,
   ).get(familyId, userId) as LinkedElder | undefined;
@@ -50,4 +52,25 @@ export function markAlertsSeen(db: Db, familyId: number, userId: number, upToId:
     db,
     'UPDATE family_links SET alerts_seen_id = MAX(alerts_seen_id, ?) WHERE family_id = ? AND user_id = ?',
   ).run(upToId, familyId, userId);
+}
+
+/** The members a forward to `recipient` goes to: those linked as it, or all when there is none. */
+export function recipientFamilyIds(db: Db, userId: number, recipient: string): number[] {
+  const named = (
+    sql(db, 'SELECT family_id FROM family_links WHERE user_id = ? AND relation = ?').all(
+      userId,
+      recipient,
+    ) as { family_id: number }[]
+  ).map((r) => r.family_id);
+  return named.length ? named : familyIdsOf(db, userId);
+}
+
+export function setRelation(db: Db, familyId: number, userId: number, relation: string): boolean {
+  return (
+    sql(db, 'UPDATE family_links SET relation = ? WHERE family_id = ? AND user_id = ?').run(
+      relation,
+      familyId,
+      userId,
+    ).changes > 0
+  );
 }

@@ -32,16 +32,6 @@ export function duePushes(db: Db, nowMs: number, limit: number): PushDeliveryRow
   ).all(nowMs, limit) as PushDeliveryRow[];
 }
 
-/** The soonest time a waiting delivery is due, or null when none waits. */
-export function nextPushDueMs(db: Db): number | null {
-  const row = sql(
-    db,
-    `SELECT MIN(next_attempt_ms) AS due FROM push_deliveries
-     WHERE delivered_at IS NULL AND gave_up_at IS NULL`,
-  ).get() as { due: number | null };
-  return row.due;
-}
-
 export function markPushDelivered(db: Db, id: number, now: string): void {
   sql(
     db,

@@ -33,6 +33,29 @@ export function dueDeliveries(db: Db, nowMs: number, limit: number): DeliveryRow
   ).all(nowMs, limit) as DeliveryRow[];
 }
 
+/**
+ * What is due now, at most `perFamily` of each family's hook (oldest first), leaving out the
+ * families whose queue is busy: one receiver's backlog never hides another's deliveries.
+ */
+export function dueDeliveriesByFamily(
+  db: Db,
+  nowMs: number,
+  perFamily: number,
+  busyFamilies: number[],
+): DeliveryRow[] {
+  return sql(
+    db,
+    `SELECT id, family_id, event, body, attempts, webhook_url, webhook_secret FROM (
+       SELECT d.id, d.family_id, d.event, d.body, d.attempts, m.webhook_url, m.webhook_secret,
+              d.next_attempt_ms,
+              ROW_NUMBER() OVER (PARTITION BY d.family_id ORDER BY d.next_attempt_ms, d.id) AS n
+       FROM webhook_deliveries d JOIN family_members m ON m.id = d.family_id
+       WHERE d.delivered_at IS NULL AND d.gave_up_at IS NULL AND d.next_attempt_ms <= ?
+         AND d.family_id NOT IN (SELECT value FROM json_each(?)))
+     WHERE n <= ? ORDER BY next_attempt_ms, id`,
+  ).all(nowMs, JSON.stringify(busyFamilies), perFamily) as DeliveryRow[];
+}
+
 export function markDelivered(db: Db, id: number, now: string): void {
   sql(
     db,

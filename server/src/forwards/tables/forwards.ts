@@ -18,7 +18,7 @@ export interface FamilyForwardRow extends ForwardRow {
 }
 
 /** A card made this long after its forward still belongs to it (the phone renders it right after). */
-export const CARD_LINK_WINDOW_MS = 10 * 60_000;
+const CARD_LINK_WINDOW_MS = 10 * 60_000;
 
 export function insertForward(
   db: Db,
@@ -45,6 +45,11 @@ export function listForwards(db: Db, userId: number, limit: number): ForwardRow[
   ).all(userId, limit) as ForwardRow[];
 }
 
+// A forward is for the members linked as the recipient the elder chose, or for all of them when
+// nobody is linked as that one.
+const FOR_MEMBER = `(NOT EXISTS (SELECT 1 FROM family_links x WHERE x.user_id = f.user_id AND x.relation = f.kid_label)
+  OR EXISTS (SELECT 1 FROM family_links y WHERE y.user_id = f.user_id AND y.family_id = ? AND y.relation = f.kid_label))`;
+
 const FAMILY_COLUMNS = `f.id, f.user_id, f.snippet, f.kid_label, f.reason, f.message_id, f.created_at, f.card_id,
   r.read_at`;
 
@@ -59,8 +64,8 @@ export function familyForwardsPage(
     db,
     `SELECT ${FAMILY_COLUMNS} FROM forwards f
          LEFT JOIN forward_reads r ON r.forward_id = f.id AND r.family_id = ?
-         WHERE f.user_id = ? AND f.id < ? ORDER BY f.id DESC LIMIT ?`,
-    [familyId, userId],
+         WHERE f.user_id = ? AND ${FOR_MEMBER} AND f.id < ? ORDER BY f.id DESC LIMIT ?`,
+    [familyId, userId, familyId],
     limit,
     before,
   );
@@ -76,8 +81,31 @@ export function findFamilyForward(
     db,
     `SELECT ${FAMILY_COLUMNS} FROM forwards f
      LEFT JOIN forward_reads r ON r.forward_id = f.id AND r.family_id = ?
-     WHERE f.id = ? AND f.user_id = ?`,
-  ).get(familyId, id, userId) as FamilyForwardRow | undefined;
+     WHERE f.id = ? AND f.user_id = ? AND ${FOR_MEMBER}`,
+  ).get(familyId, id, userId, familyId) as FamilyForwardRow | undefined;
+}
+
+export function forwardRecipient(db: Db, id: number): string | undefined {
+  return (
+    sql(db, 'SELECT kid_label FROM forwards WHERE id = ?').get(id) as
+      { kid_label: string } | undefined
+  )?.kid_label;
+}
+
+export function newestForwardId(db: Db): number {
+  return (sql(db, 'SELECT COALESCE(MAX(id), 0) AS id FROM forwards').get() as { id: number }).id;
+}
+
+/** Forwards of every elder after `afterId`, oldest first: what a reconnecting page missed. */
+export function forwardsAfter(
+  db: Db,
+  afterId: number,
+  limit: number,
+): { id: number; user_id: number; kid_label: string }[] {
+  return sql(
+    db,
+    'SELECT id, user_id, kid_label FROM forwards WHERE id > ? ORDER BY id LIMIT ?',
+  ).all(afterId, limit) as { id: number; user_id: number; kid_label: string }[];
 }
 
 export function countUnreadForwards(db: Db, familyId: number, userId: number): number {
@@ -86,8 +114,9 @@ export function countUnreadForwards(db: Db, familyId: number, userId: number): n
       db,
       `SELECT COUNT(*) AS n FROM forwards f
        LEFT JOIN forward_reads r ON r.forward_id = f.id AND r.family_id = ?
-       WHERE f.user_id = ? AND r.read_at IS NULL`,
-    ).get(familyId, userId) as { n: number }
+       WHERE f.user_id = ? AND r.read_at IS NULL AND ${FOR_MEMBER}
+         AND NOT EXISTS (SELECT 1 FROM care_steps c WHERE c.kind = 'forward' AND c.item_id = f.id)`,
+    ).get(familyId, userId, familyId) as { n: number }
   ).n;
 }
 

@@ -7,9 +7,11 @@ export interface PostRow {
   title: string;
   body: string;
   published_at: string;
+  /** the family member who wrote it, by their own name; empty for older posts and the persona's */
+  author_name: string;
 }
 
-const COLUMNS = 'id, source, pinned, title, body, published_at';
+const COLUMNS = 'id, source, pinned, title, body, published_at, author_name';
 
 /** The feed as the app shows it: pinned first, then newest. */
 export function listPosts(db: Db, userId: number, limit: number): PostRow[] {
@@ -38,14 +40,15 @@ export interface NewPostRow {
   body: string;
   publishedAt: string;
   memories: string[];
+  authorName?: string;
 }
 
 export function insertPost(db: Db, p: NewPostRow): number {
   return db.transaction(() => {
     const info = sql(
       db,
-      'INSERT INTO posts (user_id, source, pinned, title, body, published_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(p.userId, p.source, p.pinned ? 1 : 0, p.title, p.body, p.publishedAt);
+      'INSERT INTO posts (user_id, source, pinned, title, body, published_at, author_name) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(p.userId, p.source, p.pinned ? 1 : 0, p.title, p.body, p.publishedAt, p.authorName ?? '');
     const postId = Number(info.lastInsertRowid);
     for (const m of p.memories)
       sql(db, 'INSERT INTO post_memories (post_id, content) VALUES (?, ?)').run(postId, m);

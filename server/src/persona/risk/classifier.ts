@@ -27,9 +27,9 @@ export interface ClassifierModel {
 
 // Risky classes are raised at this probability; chosen by cross-validation on the tuning data
 // (npm run train:classifier -w server -- --report).
-export const RAISE_AT = 0.6;
+const RAISE_AT = 0.6;
 // A few characters hold too little for the n-gram statistics: short messages are the rules' alone.
-export const MIN_CHARS = 8;
+const MIN_CHARS = 8;
 
 /** The n-grams a text is scored on: Han characters, letters and digits only, 1 to 3 long. */
 export function featuresOf(text: string): string[] {

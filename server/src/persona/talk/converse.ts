@@ -21,7 +21,7 @@ export interface Turn {
   recent: string[];
 }
 
-export const REPEAT_WINDOW = 10;
+const REPEAT_WINDOW = 10;
 
 function previousUserText(ctx: ReplyContext): string | undefined {
   return [...ctx.history].reverse().find((h) => h.role === 'user')?.content;
@@ -52,7 +52,7 @@ function mentionsWithContext(ctx: ReplyContext, carry: boolean): Mentions {
   return { ...earlier, ...Object.fromEntries(kept) };
 }
 
-export function turnOf(ctx: ReplyContext, carry = false): Turn {
+function turnOf(ctx: ReplyContext, carry = false): Turn {
   return {
     ctx,
     name: addressOf(ctx.displayName),
@@ -322,7 +322,7 @@ function isTopic(intent: string): boolean {
 const OPEN_LABEL = 0.25;
 
 /** Below the threshold: say honestly what we took the message to be about, and ask. */
-export function openReply(turn: Turn, guess: IntentGuess | null): string {
+function openReply(turn: Turn, guess: IntentGuess | null): string {
   const slots = slotsOf(turn);
   // A weak guess names its topic only when the runner-up reads the message the same way.
   const consistent = guess?.second?.split('.')[0] === guess?.intent.split('.')[0];

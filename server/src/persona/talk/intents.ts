@@ -19,7 +19,7 @@ export interface IntentGuess {
 export const CONFIDENT = 0.3;
 
 /** A guess this close is taken too when the message has one of the intent's key words ("生日"). */
-export const KEYED = 0.18;
+const KEYED = 0.18;
 
 // Words that say which part of life a message is about, whatever else it says: a leg is health,
 // a granddaughter is family. An intent of a named part gets its score raised.

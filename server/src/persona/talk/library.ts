@@ -3,7 +3,7 @@ import { readSections } from './corpusFiles.ts';
 /** Reply templates per intent or reply-only section, as written in topics/. */
 let loaded: Map<string, string[]> | null = null;
 
-export function replyLibrary(): Map<string, string[]> {
+function replyLibrary(): Map<string, string[]> {
   if (loaded) return loaded;
   const lib = new Map<string, string[]>();
   for (const s of readSections('topics')) {

@@ -34,7 +34,7 @@ for (const w of GENERIC_WORDS) {
 const GENERIC_WEIGHT = 0.3;
 
 /** Character n-grams (1 to 3) of each space-separated piece, with their weights. */
-export function grams(text: string): Map<string, number> {
+function grams(text: string): Map<string, number> {
   const out = new Map<string, number>();
   for (const piece of text.split(' ')) {
     const chars = [...piece];
