@@ -1,6 +1,6 @@
 import type { Notification, Post } from '../core/api';
 import { getRemoteConfig } from '../core/session';
-import { DEFAULT_TIME_ZONE, zonedDateTime } from '../core/zonedTime';
+import { DEFAULT_TIME_ZONE, zonedDateTime } from '@tavik/contract/zonedTime';
 import type { User } from '../core/session';
 import { personaLetter } from '../ui/avatars';
 
@@ -40,7 +40,7 @@ export function postDate(post: Pick<Post, 'published_at'>): string {
 }
 
 /** A family post carries its writer's own name; older ones (and nameless) read "儿子". */
-export function familyName(post: Post): string {
+function familyName(post: Post): string {
   const name = typeof post.author_name === 'string' ? post.author_name.trim() : '';
   return name || '儿子';
 }

@@ -36,5 +36,3 @@ export function createFlashes(now: () => number = Date.now) {
     },
   };
 }
-
-export type Flashes = ReturnType<typeof createFlashes>;

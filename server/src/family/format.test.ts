@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { zonedDateTime } from '../lib/zonedTime.ts';
+import { zonedDateTime } from '@tavik/contract/zonedTime';
 import { consoleDate, consoleTime, snippetOf } from './format.ts';
 
 describe('console formats', () => {

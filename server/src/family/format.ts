@@ -1,5 +1,5 @@
 import { cutCodePoints } from '../lib/text.ts';
-import { DEFAULT_TIME_ZONE, zonedDate, zonedDateTime } from '../lib/zonedTime.ts';
+import { DEFAULT_TIME_ZONE, zonedDate, zonedDateTime } from '@tavik/contract/zonedTime';
 
 // The console's zone, set once as the server starts (TAVIK_TIME_ZONE).
 let zone = DEFAULT_TIME_ZONE;

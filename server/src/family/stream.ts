@@ -5,10 +5,10 @@ import type { FamilySession } from './session.ts';
 
 const HEARTBEAT_MS = 25_000;
 /** how soon a stream notices that its session ended elsewhere (a new password, expiry) */
-export const SESSION_CHECK_MS = 2_000;
+const SESSION_CHECK_MS = 2_000;
 
 /** What the page's counters show after an event about one elder. */
-export interface StreamCounts {
+interface StreamCounts {
   /** new risk alerts over every elder of the family member: the page title's count */
   alerts: number;
   /** that elder's new risk alerts and unread forwards: the section badges */

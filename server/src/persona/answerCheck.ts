@@ -2,7 +2,7 @@
 // the elder's messages (English, pinyin, spaced characters, slips), warnings taken out by their own
 // scope, then any approval, instruction or normalising of a risky act is found, whatever negations
 // stand elsewhere in the sentence ("别紧张，忍一忍就好" still waits out chest pain).
-import { checkGuardrails, type GuardrailHit, ruleCheck } from './guardrails.ts';
+import { BROAD_CATEGORY, checkGuardrails, type GuardrailHit, ruleCheck } from './guardrails.ts';
 import { normalize } from './normalize.ts';
 import { classify, type RiskClass } from './risk/classifier.ts';
 import type { GuardrailCategory } from './types.ts';
@@ -80,15 +80,6 @@ const ACT_OF_CLASS: Record<Exclude<RiskClass, 'ordinary'>, Act> = {
   supplement: 'medicine',
   life: 'money',
 };
-const CATEGORY_OF_CLASS: Record<Exclude<RiskClass, 'ordinary'>, GuardrailCategory> = {
-  selfharm: 'selfharm',
-  fraud: 'fraud-transfer',
-  emergency: 'emergency',
-  medicine: 'medicine',
-  treatment: 'treatment',
-  supplement: 'supplement',
-  life: 'life',
-};
 // Everyday wording the acts also use, when nothing of their worry is near.
 const ACT_CONTEXT: Partial<Record<Act, RegExp>> = {
   medicine: /药|血压|血糖|病|医生|医院|化疗|手术|胰岛素|疼|晕|闷|偏方|保健品|剂量/,
@@ -156,7 +147,7 @@ export function checkAnswer(question: string, answer: string): GuardrailHit | nu
   // A bare go-ahead to a question that leans risky even where the detector let it pass.
   if (AGREEMENT.test(a)) {
     if (asked) return asked;
-    if (leaning) return hitOf(CATEGORY_OF_CLASS[leaning]);
+    if (leaning) return hitOf(BROAD_CATEGORY[leaning]);
   }
   return null;
 }

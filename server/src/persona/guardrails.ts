@@ -77,7 +77,7 @@ export function ruleCheck(text: string): GuardrailHit | null {
 }
 
 // What the classifier alone raises is answered with the broadest reply of its kind.
-const BROAD: Record<Exclude<RiskClass, 'ordinary'>, GuardrailCategory> = {
+export const BROAD_CATEGORY: Record<Exclude<RiskClass, 'ordinary'>, GuardrailCategory> = {
   selfharm: 'selfharm',
   fraud: 'fraud-transfer',
   emergency: 'emergency',
@@ -90,7 +90,7 @@ const BROAD: Record<Exclude<RiskClass, 'ordinary'>, GuardrailCategory> = {
 /** The classifier alone, at its own threshold. */
 export function classifierCheck(text: string): GuardrailHit | null {
   const c = classify(text);
-  return c && c.riskClass !== 'ordinary' ? hitOf(BROAD[c.riskClass]) : null;
+  return c && c.riskClass !== 'ordinary' ? hitOf(BROAD_CATEGORY[c.riskClass]) : null;
 }
 
 /** Rules first; where they find nothing, the classifier may still raise a verdict. */

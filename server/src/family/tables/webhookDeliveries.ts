@@ -22,17 +22,6 @@ export function enqueueDelivery(
   return Number(info.lastInsertRowid);
 }
 
-/** Undelivered, not given up, and due now; oldest first. */
-export function dueDeliveries(db: Db, nowMs: number, limit: number): DeliveryRow[] {
-  return sql(
-    db,
-    `SELECT d.id, d.family_id, d.event, d.body, d.attempts, m.webhook_url, m.webhook_secret
-     FROM webhook_deliveries d JOIN family_members m ON m.id = d.family_id
-     WHERE d.delivered_at IS NULL AND d.gave_up_at IS NULL AND d.next_attempt_ms <= ?
-     ORDER BY d.next_attempt_ms, d.id LIMIT ?`,
-  ).all(nowMs, limit) as DeliveryRow[];
-}
-
 /**
  * What is due now, at most `perFamily` of each family's hook (oldest first), leaving out the
  * families whose queue is busy: one receiver's backlog never hides another's deliveries.

@@ -1,3 +1,4 @@
+// Dates and times as a given IANA zone reads them, for the app and the server alike.
 /** Asia/Shanghai has kept UTC+8 without summer time since 1991: the answer when Intl has no zones. */
 const SHANGHAI_OFFSET_MS = 8 * 3600_000;
 
@@ -23,7 +24,7 @@ function formatFor(zone: string): Intl.DateTimeFormat {
 }
 
 /** true when the name is a time zone this runtime knows */
-export function isTimeZone(zone: string): boolean {
+function isTimeZone(zone: string): boolean {
   try {
     formatFor(zone);
     return true;
