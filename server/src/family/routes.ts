@@ -758,24 +758,34 @@ export async function familyConsole(
       return fid === null ? undefined : profileFacts(db, userId).find((f) => f.id === fid);
     };
 
+    /** Forgetting cannot be undone: the page that asks first, quoting what would be forgotten. */
+    const confirmForget = (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      quote: string,
+      action: string,
+    ) => {
+      const base = elderBase(request.elder!.user_id);
+      return sendPage(
+        reply,
+        confirmPage(frameOf(request), {
+          title: '忘掉这件事',
+          text: `要让${request.elder!.tavik_name || 'Tavik'}忘掉这件事吗? 忘掉了就找不回来了.`,
+          quote,
+          button: '确定忘掉',
+          action: `${base}/${action}`,
+          back: `${base}/memories`,
+        }),
+      );
+    };
+
     priv.get<{ Params: { id: string; fid: string } }>(
       '/family/elders/:id/facts/:fid/forget',
       async (request, reply) => {
         const userId = request.elder!.user_id;
         const f = factOf(userId, request.params.fid);
         if (!f) return noFact(reply, userId);
-        const base = elderBase(userId);
-        return sendPage(
-          reply,
-          confirmPage(frameOf(request), {
-            title: '忘掉这件事',
-            text: `要让${request.elder!.tavik_name || 'Tavik'}忘掉这件事吗? 忘掉了就找不回来了.`,
-            quote: f.text,
-            button: '确定忘掉',
-            action: `${base}/facts/${f.id}/forget`,
-            back: `${base}/memories`,
-          }),
-        );
+        return confirmForget(request, reply, f.text, `facts/${f.id}/forget`);
       },
     );
 
@@ -809,18 +819,7 @@ export async function familyConsole(
         const mid = parseId(request.params.mid);
         const m = mid === null ? undefined : findMemory(db, userId, mid);
         if (!m) return noMemory(reply, userId);
-        const base = elderBase(userId);
-        return sendPage(
-          reply,
-          confirmPage(frameOf(request), {
-            title: '忘掉这件事',
-            text: `要让${request.elder!.tavik_name || 'Tavik'}忘掉这件事吗? 忘掉了就找不回来了.`,
-            quote: m.content,
-            button: '确定忘掉',
-            action: `${base}/memories/${m.id}/forget`,
-            back: `${base}/memories`,
-          }),
-        );
+        return confirmForget(request, reply, m.content, `memories/${m.id}/forget`);
       },
     );
 
