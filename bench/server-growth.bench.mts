@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import autocannon from 'autocannon';
+import { aggregateResult, type SliceResult } from './autocannonResults.mts';
 
 const USERS = 10_000;
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
@@ -49,21 +49,6 @@ interface SizeInfo {
 interface AlertTimes {
   ms: number[];
 }
-
-interface SliceResult {
-  totalCompletedRequests: number;
-  duration: number;
-  errors: number;
-  non2xx: number;
-}
-
-const { aggregateResult } = autocannon as unknown as {
-  aggregateResult(
-    this: void,
-    results: SliceResult[],
-    options: { url: string; connections: number },
-  ): { latency: { p50: number; p99: number } };
-};
 
 type Command = { grow: number } | { trim: true } | { alerts: true };
 

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import autocannon from 'autocannon';
+import { aggregateResult, type SliceResult } from './autocannonResults.mts';
 
 const CONNECTIONS = 50;
 // autocannon reads every answer body into a string: on one thread it spends about as long on a
@@ -40,23 +40,6 @@ interface ServerUsage {
   cpu: number;
   loop: { active: number; idle: number };
 }
-
-/** What the bench reads of one client thread's autocannon result (run with skipAggregateResult) */
-interface SliceResult {
-  totalCompletedRequests: number;
-  duration: number;
-  errors: number;
-  non2xx: number;
-}
-
-// autocannon's own merge of results run apart (its type declarations leave it out)
-const { aggregateResult } = autocannon as unknown as {
-  aggregateResult(
-    this: void,
-    results: SliceResult[],
-    options: { url: string; connections: number },
-  ): { latency: { p50: number; p99: number } };
-};
 
 async function serve(): Promise<void> {
   const { buildApp } = await import('../server/src/app/buildApp.ts');
