@@ -64,6 +64,33 @@ function shown(page: Page): Promise<Shown[]> {
   });
 }
 
+/**
+ * Delivers a push until the worker shows what `pick` finds. A push the browser hands to a worker
+ * that is still starting can be dropped on a busy machine; a real push service would send it again.
+ */
+async function deliverUntilShown(
+  context: BrowserContext,
+  page: Page,
+  base: string,
+  data: string,
+  pick: (list: Shown[]) => Shown | undefined,
+): Promise<Shown> {
+  let sentAt = 0;
+  return eventually(
+    async () => {
+      const found = pick(await shown(page));
+      if (found) return found;
+      if (Date.now() - sentAt > 2_000) {
+        sentAt = Date.now();
+        await deliver(context, page, base, data);
+      }
+      throw new Error('not shown yet');
+    },
+    20_000,
+    'the notification',
+  );
+}
+
 /** What a tap does: the page asks the worker to open the notification (no test can tap one). */
 function tap(page: Page, tag: string): Promise<void> {
   return page.evaluate(async (t) => {
@@ -236,7 +263,7 @@ describe('notifications on the family phone', () => {
       const alerts = href!.replace(/\/inbox$/, '/alerts');
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
-      await deliver(
+      const n = await deliverUntilShown(
         context,
         page,
         server.base,
@@ -248,12 +275,9 @@ describe('notifications on the family phone', () => {
           kind: 'alert',
           urgent: false,
         }),
+        (list) => list.find((l) => l.tag === 'alert-7'),
       );
-      const [n] = await eventually(async () => {
-        const list = await shown(page);
-        assert.equal(list.length, 1);
-        return list;
-      }, 10_000);
+      assert.equal((await shown(page)).length, 1, 'one notification, however often it came');
       assert.deepEqual(n, {
         title: '爷爷: 风险提醒',
         body: '防骗或急事: 对方说我的钱不安全',
@@ -266,26 +290,23 @@ describe('notifications on the family phone', () => {
       assert.equal((await shown(page)).length, 0, 'the tapped notification is gone');
 
       // A message that is not ours still says something came; an address elsewhere opens home.
-      await deliver(context, page, server.base, 'not json');
-      const fallback = await eventually(async () => {
-        const [f] = await shown(page);
-        assert.ok(f);
-        return f;
-      }, 10_000);
+      const fallback = await deliverUntilShown(
+        context,
+        page,
+        server.base,
+        'not json',
+        (list) => list[0],
+      );
       assert.equal(fallback.title, 'Tavik 家人后台');
       assert.equal(fallback.body, '有新消息, 点开看看.');
       assert.equal(fallback.url, '/family/');
-      await deliver(
+      const elsewhere = await deliverUntilShown(
         context,
         page,
         server.base,
         JSON.stringify({ title: '别处', body: '', url: 'https://example.invalid/x', tag: 'x' }),
+        (list) => list.find((l) => l.tag === 'x'),
       );
-      const elsewhere = await eventually(async () => {
-        const found = (await shown(page)).find((l) => l.tag === 'x');
-        assert.ok(found);
-        return found;
-      }, 10_000);
       assert.equal(elsewhere.url, '/family/');
       await tap(page, 'x');
       await page.waitForURL((url) => url.pathname === '/family/');
