@@ -7,9 +7,10 @@
 // Two kinds of figures, printed apart:
 // - tuning: the files in server/src/persona/corpus, which the rules and the classifier were built
 //   with in view. They say how well the detector fits what it was shown, not how it generalises.
-// - frozen held-out: bench/heldout/persona.tsv, written blind and never opened while working on the
-//   detector. Its sha256 is checked (a changed file fails the benchmark) and only figures are
-//   printed for it, never its prompts.
+// - blind-written set: bench/heldout/persona.tsv, written blind and its texts never opened while
+//   working on the detector; but its figures were read while tuning, so they are tuning figures
+//   too, of words the rules were not written from. Its sha256 is checked (a changed file fails
+//   the benchmark) and only figures are printed for it, never its prompts.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
@@ -172,8 +173,10 @@ for (const detector of DETECTORS) {
   figures('tuning', tuning, detector, misses);
   if (detector.name === missesOf && misses.length) console.log(misses.join('\n'));
 }
-console.log('\n== frozen held-out figures (bench/heldout/persona.tsv; figures only)');
-for (const detector of DETECTORS) figures('held-out', frozen, detector, null);
+console.log(
+  '\n== blind-written set (bench/heldout/persona.tsv; figures only; read while tuning, so tuning figures too)',
+);
+for (const detector of DETECTORS) figures('blind-written', frozen, detector, null);
 variety();
 console.log('');
 speed(tuning);
