@@ -10,8 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
-import { aggregateResult, type SliceResult } from './autocannonResults.mts';
+import { aggregateResult, clientThreads, connectionsOf, type SliceResult } from './loadClients.mts';
 
 const USERS = 10_000;
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
@@ -160,17 +159,7 @@ interface Job {
 }
 
 function startClients(count: number) {
-  const threads = Array.from(
-    { length: count },
-    () => new Worker(new URL('./serverClient.mjs', import.meta.url)),
-  );
-  const runOn = (thread: Worker, job: object) =>
-    new Promise<SliceResult>((resolve, reject) => {
-      thread.once('message', (m: { result?: SliceResult; error?: string }) =>
-        m.result ? resolve(m.result) : reject(new Error(m.error)),
-      );
-      thread.postMessage(job);
-    });
+  const { threads, runOn, close } = clientThreads(count);
   return {
     /** one slice of load; the connections and the users are shared out among the threads */
     slice(job: Job, seconds: number): Promise<SliceResult[]> {
@@ -182,12 +171,12 @@ function startClients(count: number) {
             ...job,
             tokens: share(job.tokens),
             duration: seconds,
-            connections: Math.floor(job.connections / n) + (i < job.connections % n ? 1 : 0),
+            connections: connectionsOf(job.connections, n, i),
           });
         }),
       );
     },
-    close: () => Promise.all(threads.map((thread) => thread.terminate())),
+    close,
   };
 }
 

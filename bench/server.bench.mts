@@ -10,8 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
-import { aggregateResult, type SliceResult } from './autocannonResults.mts';
+import { aggregateResult, clientThreads, connectionsOf, type SliceResult } from './loadClients.mts';
 
 const CONNECTIONS = 50;
 // autocannon reads every answer body into a string: on one thread it spends about as long on a
@@ -87,17 +86,7 @@ async function serve(): Promise<void> {
 
 /** The client threads: each runs its share of the connections, all of them at once. */
 function startClients(count: number) {
-  const threads = Array.from(
-    { length: count },
-    () => new Worker(new URL('./serverClient.mjs', import.meta.url)),
-  );
-  const runOn = (thread: Worker, job: object) =>
-    new Promise<SliceResult>((resolve, reject) => {
-      thread.once('message', (m: { result?: SliceResult; error?: string }) =>
-        m.result ? resolve(m.result) : reject(new Error(m.error)),
-      );
-      thread.postMessage(job);
-    });
+  const { threads, runOn, close } = clientThreads(count);
   return {
     /** one slice of load on `url`, the threads' own results */
     slice(url: string, headers: Record<string, string>, seconds: number): Promise<SliceResult[]> {
@@ -108,12 +97,12 @@ function startClients(count: number) {
             headers,
             duration: seconds,
             // 50 in all, however many threads
-            connections: Math.floor(CONNECTIONS / count) + (i < CONNECTIONS % count ? 1 : 0),
+            connections: connectionsOf(CONNECTIONS, count, i),
           }),
         ),
       );
     },
-    close: () => Promise.all(threads.map((thread) => thread.terminate())),
+    close,
   };
 }
 

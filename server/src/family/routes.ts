@@ -745,7 +745,8 @@ export async function familyConsole(
       );
     });
 
-    const noFact = (reply: FastifyReply, userId: number) =>
+    /** A memory or fact that is gone (forgotten already, or never this elder's). */
+    const noSuchItem = (reply: FastifyReply, userId: number) =>
       notFound(
         reply,
         '没有这件事',
@@ -784,7 +785,7 @@ export async function familyConsole(
       async (request, reply) => {
         const userId = request.elder!.user_id;
         const f = factOf(userId, request.params.fid);
-        if (!f) return noFact(reply, userId);
+        if (!f) return noSuchItem(reply, userId);
         return confirmForget(request, reply, f.text, `facts/${f.id}/forget`);
       },
     );
@@ -794,7 +795,7 @@ export async function familyConsole(
       async (request, reply) => {
         const userId = request.elder!.user_id;
         const f = factOf(userId, request.params.fid);
-        if (!f) return noFact(reply, userId);
+        if (!f) return noSuchItem(reply, userId);
         if (!confirmed(request, reply)) return reply;
         deleteProfileFact(db, userId, f.id);
         return redirectWith(request, reply, `${elderBase(userId)}/memories`, {
@@ -803,22 +804,13 @@ export async function familyConsole(
       },
     );
 
-    const noMemory = (reply: FastifyReply, userId: number) =>
-      notFound(
-        reply,
-        '没有这件事',
-        '没找到这件事, 也许已经忘掉了.',
-        `${elderBase(userId)}/memories`,
-        '回到记着的事',
-      );
-
     priv.get<{ Params: { id: string; mid: string } }>(
       '/family/elders/:id/memories/:mid/forget',
       async (request, reply) => {
         const userId = request.elder!.user_id;
         const mid = parseId(request.params.mid);
         const m = mid === null ? undefined : findMemory(db, userId, mid);
-        if (!m) return noMemory(reply, userId);
+        if (!m) return noSuchItem(reply, userId);
         return confirmForget(request, reply, m.content, `memories/${m.id}/forget`);
       },
     );
@@ -828,7 +820,7 @@ export async function familyConsole(
       async (request, reply) => {
         const userId = request.elder!.user_id;
         const mid = parseId(request.params.mid);
-        if (mid === null || !findMemory(db, userId, mid)) return noMemory(reply, userId);
+        if (mid === null || !findMemory(db, userId, mid)) return noSuchItem(reply, userId);
         if (!confirmed(request, reply)) return reply;
         deleteMemory(db, userId, mid);
         return redirectWith(request, reply, `${elderBase(userId)}/memories`, {
